@@ -1,0 +1,36 @@
+import type { AssetType } from './Settings/asset_type';
+
+// Every address is fixed when the app is built. EXPO_PUBLIC_BACKEND moves all of them to
+// one reference backend at once; each address can still be given on its own.
+// The literal `process.env.EXPO_PUBLIC_*` reads are required: the bundler inlines only those.
+const backend = trimSlash(process.env.EXPO_PUBLIC_BACKEND || 'http://127.0.0.1:8080');
+
+function trimSlash(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+function withSlash(url: string | undefined, fallback: string): string {
+  const value = url && url.length > 0 ? url : fallback;
+  return value.endsWith('/') ? value : value + '/';
+}
+
+export class Sys {
+  static authBaseUrl = withSlash(process.env.EXPO_PUBLIC_AUTH_BASE_URL, `${backend}/auth/`);
+  static apiBaseUrl2024 = withSlash(process.env.EXPO_PUBLIC_API_BASE_URL_2024, `${backend}/2024/`);
+  static apiBaseUrl2023 = withSlash(process.env.EXPO_PUBLIC_API_BASE_URL_2023, `${backend}/2023/`);
+  static fileBaseUrl2024 = withSlash(process.env.EXPO_PUBLIC_FILE_BASE_URL_2024, `${backend}/files/`);
+  static fileBaseUrl2023 = withSlash(process.env.EXPO_PUBLIC_FILE_BASE_URL_2023, `${backend}/files/`);
+  /** Host of the two installation packages of the update roads. */
+  static downloadBaseUrl = withSlash(process.env.EXPO_PUBLIC_DOWNLOAD_BASE_URL, `${backend}/download/`);
+  // Development defaults of the reference backend; a real build passes its own.
+  static clientId = process.env.EXPO_PUBLIC_CLIENT_ID || 'demo-client';
+  static clientKey = process.env.EXPO_PUBLIC_CLIENT_KEY || 'demo-client-key';
+  static appVersion = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.1';
+
+  /** Set together, once, by the start-up type-list load. */
+  static type2024: AssetType | undefined;
+  static type2023: AssetType | undefined;
+}
+
+/** True for a development build (Metro's `__DEV__`); false in an exported release bundle. */
+export const isDevBuild: boolean = typeof __DEV__ !== 'undefined' ? __DEV__ : true;

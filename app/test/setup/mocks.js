@@ -1,0 +1,8 @@
+/* Native modules that do not exist under Jest. */
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: { config: () => ({ fetch: () => Promise.reject(new Error('no download manager under test')) }), fs: { dirs: {} }, android: {} },
+}));
