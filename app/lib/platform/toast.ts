@@ -1,0 +1,39 @@
+import { Platform, ToastAndroid } from 'react-native';
+
+export type ToastDuration = 'short' | 'long';
+export type ToastGravity = 'bottom' | 'center';
+
+export interface ToastMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly duration: ToastDuration;
+  readonly gravity: ToastGravity;
+}
+
+/** The same lengths as Android's own toasts. */
+export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+type Listener = (message: ToastMessage) => void;
+const listeners = new Set<Listener>();
+let nextId = 1;
+
+/** Android shows its own toast; elsewhere the toast host of the root draws it. */
+export function showToast(text: string, duration: ToastDuration, gravity: ToastGravity): void {
+  if (Platform.OS === 'android') {
+    ToastAndroid.showWithGravity(
+      text,
+      duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT,
+      gravity === 'center' ? ToastAndroid.CENTER : ToastAndroid.BOTTOM,
+    );
+    return;
+  }
+  const message = { id: nextId++, text, duration, gravity };
+  for (const listener of [...listeners]) listener(message);
+}
+
+export function onToast(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
