@@ -1,0 +1,3 @@
+export function bottomLoader(): null {
+  return null;
+}

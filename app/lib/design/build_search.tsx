@@ -1,0 +1,3 @@
+export function buildSearch(): null {
+  return null;
+}

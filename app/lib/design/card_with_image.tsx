@@ -1,0 +1,3 @@
+export function cardWithImage(): null {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function customText(_text: string, _options: { fontSize?: number; maxLines?: number } = {}): null {
+  return null;
+}

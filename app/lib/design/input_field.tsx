@@ -1,0 +1,3 @@
+export function inputField(): null {
+  return null;
+}

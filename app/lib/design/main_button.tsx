@@ -1,0 +1,3 @@
+export function mainButton(_onPress: () => void, _size: { width: number; height: number }, _label: string): null {
+  return null;
+}
