@@ -1,0 +1,123 @@
+// The reference backend, run inside the test process on the port the web app was built for,
+// with a fresh copy of the seeded data for every start and a log of every request it served.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildServer } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { seedIfEmpty } from '../../server/src/seed.ts';
+import { repoRoot, tmpDir } from './paths.ts';
+
+export interface RequestRecord {
+  readonly method: string;
+  readonly url: string;
+  /** performance.now() when the request arrived. */
+  readonly startedAt: number;
+  /** performance.now() when the reply was fully sent; unset while it is open or when it was cut off. */
+  endedAt?: number;
+  status?: number;
+}
+
+export interface Backend {
+  readonly origin: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Every request, in the order it arrived. */
+  readonly requests: RequestRecord[];
+  stop(): Promise<void>;
+}
+
+export interface BackendOptions {
+  /** Backend settings (REQUIRED_VERSION, FORCE_UPDATE, DOWNLOAD_THROTTLE_BPS, ...). */
+  env?: Record<string, string>;
+}
+
+const defaults: Record<string, string> = { HOST: '127.0.0.1' };
+
+export function e2ePort(): number {
+  const port = Number(process.env.E2E_PORT);
+  if (!Number.isInteger(port) || port <= 0) {
+    throw new Error('E2E_PORT is not set: run the browser tests through `npm test -w e2e`.');
+  }
+  return port;
+}
+
+export function e2eWebDir(): string {
+  const dir = process.env.E2E_WEB_DIR;
+  if (!dir) throw new Error('E2E_WEB_DIR is not set: run the browser tests through `npm test -w e2e`.');
+  return dir;
+}
+
+function sourceHash(dir: string): string {
+  const hash = createHash('sha256');
+  const walk = (current: string) => {
+    for (const entry of readdirSync(current, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const path = join(current, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) hash.update(path).update(readFileSync(path));
+    }
+  };
+  walk(dir);
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Seeds once per version of the server's code; later starts copy the result. */
+async function seedTemplate(): Promise<string> {
+  const template = join(tmpDir, 'seed-template', sourceHash(join(repoRoot, 'server', 'src')));
+  if (existsSync(template)) return template;
+  mkdirSync(join(tmpDir, 'seed-template'), { recursive: true });
+  const staging = mkdtempSync(join(tmpDir, 'seed-template', 'staging-'));
+  try {
+    await seedIfEmpty(loadConfig({ ...defaults, DATA_DIR: staging, WEB_DIR: e2eWebDir() }));
+    if (!existsSync(template)) renameSync(staging, template);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return template;
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const port = e2ePort();
+  const template = await seedTemplate();
+  mkdirSync(join(tmpDir, 'data'), { recursive: true });
+  const dataDir = mkdtempSync(join(tmpDir, 'data', 'run-'));
+  cpSync(template, dataDir, { recursive: true });
+
+  const config = loadConfig({ ...defaults, ...opts.env, PORT: String(port), WEB_DIR: e2eWebDir(), DATA_DIR: dataDir });
+  const app = await buildServer(config);
+  const requests: RequestRecord[] = [];
+  // Listening on the raw server sees every request, whatever the routes and plugins do.
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const record: RequestRecord = { method: req.method ?? '', url: req.url ?? '', startedAt: performance.now() };
+    requests.push(record);
+    res.once('finish', () => {
+      record.endedAt = performance.now();
+      record.status = res.statusCode;
+    });
+  });
+  await app.listen({ host: '127.0.0.1', port });
+
+  let stopped = false;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    requests,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      const closing = app.close();
+      // Open keep-alive sockets and throttled downloads would hold the port for long.
+      app.server.closeAllConnections();
+      await closing;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The requests whose path (without the query) is `path`, in arrival order. */
+export function requestsTo(backend: Backend, path: string): RequestRecord[] {
+  return backend.requests.filter((r) => r.url.split('?')[0] === path);
+}

@@ -1,0 +1,82 @@
+// Debian's Chromium driven by playwright-core, sized like a phone, with an optional fake
+// camera that plays a Y4M file.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { outputDir } from './paths.ts';
+
+export interface LaunchOptions {
+  /** Path of a Y4M video that the page sees as its camera. */
+  fakeCamera?: string;
+}
+
+export interface LaunchedBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The page's console lines and uncaught errors, for diagnostics when a test fails. */
+  consoleLines: string[];
+  /** Saves a full-page screenshot as e2e/output/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedBrowser> {
+  // Keeps Chromium from calling out to services it cannot reach on a closed network.
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (opts.fakeCamera) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${opts.fakeCamera}`,
+    );
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  const port = process.env.E2E_PORT;
+  if (port) await context.grantPermissions(['camera'], { origin: `http://127.0.0.1:${port}` });
+  const page = await context.newPage();
+
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.message}`));
+
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    async screenshot(name: string) {
+      mkdirSync(outputDir, { recursive: true });
+      const path = join(outputDir, `${name}.png`);
+      await page.screenshot({ path, fullPage: true });
+      return path;
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// Builds the browser version of the app against one backend origin, and skips the build
+// when nothing that goes into the bundle has changed since the last one in that folder.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const stampName = '.build-stamp';
+const skippedDirs = new Set(['node_modules', 'dist', 'test', '.expo', 'android', 'ios', 'web-build', 'coverage']);
+
+function listSources(dir, out) {
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    if (entry.isDirectory()) {
+      if (!skippedDirs.has(entry.name)) listSources(join(dir, entry.name), out);
+    } else if (entry.isFile()) {
+      out.push(join(dir, entry.name));
+    }
+  }
+  return out;
+}
+
+function publicEnv(backend) {
+  const env = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) env[name] = value;
+  }
+  env.EXPO_PUBLIC_BACKEND = backend;
+  return env;
+}
+
+/** Everything the bundle depends on: the settings baked into it, the app's sources and the lock file. */
+export function buildKey(backend) {
+  const hash = createHash('sha256');
+  const env = publicEnv(backend);
+  for (const name of Object.keys(env).sort()) hash.update(`${name}=${env[name]}\n`);
+  hash.update(`APP_VARIANT=${process.env.APP_VARIANT ?? ''}\n`);
+  for (const file of listSources(appDir, [])) {
+    hash.update(relative(root, file) + '\n');
+    hash.update(readFileSync(file));
+  }
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) hash.update(readFileSync(lock));
+  return hash.digest('hex');
+}
+
+function run(command, args, options) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`));
+    });
+  });
+}
+
+/**
+ * Builds the web app with every address pointing at `backend` into `outDir`.
+ * Returns true when a build ran, false when the folder already held this build.
+ */
+export async function buildWeb({ backend, outDir }) {
+  const target = resolve(outDir);
+  const stamp = join(target, stampName);
+  const key = buildKey(backend);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === key && existsSync(join(target, 'index.html'))) {
+    console.log(`Web app in ${relative(root, target) || '.'} is up to date.`);
+    return false;
+  }
+  console.log(`Building the web app for ${backend} into ${relative(root, target)}...`);
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', target], {
+    cwd: appDir,
+    env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1' },
+  });
+  // The QR scanner's fallback decoder loads its WebAssembly from the web root.
+  const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
+  mkdirSync(target, { recursive: true });
+  copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
+  writeFileSync(stamp, key + '\n');
+  return true;
+}
+
+function parseArgs(argv) {
+  const options = {
+    backend: process.env.EXPO_PUBLIC_BACKEND || 'http://127.0.0.1:8080',
+    outDir: join(appDir, 'dist'),
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--backend') options.backend = argv[++i];
+    else if (arg === '--out-dir') options.outDir = argv[++i];
+    else throw new Error(`Unknown argument ${arg}; use --backend <origin> --out-dir <folder>`);
+  }
+  return options;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  try {
+    await buildWeb(parseArgs(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

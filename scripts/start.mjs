@@ -1,0 +1,55 @@
+// `npm start`: builds the web app for this machine's address (cached) and runs the
+// reference backend in the foreground, serving both the API and the web app.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildWeb } from './build-web.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8080';
+if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(`PORT must be a number from 1 to 65535, not "${port}".`);
+  process.exit(1);
+}
+
+// A wildcard listen address is not one the browser can call back to.
+const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const backend = `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${port}`;
+const webDir = join(root, 'app', 'dist');
+
+try {
+  await buildWeb({ backend, outDir: webDir });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const server = spawn(npx, ['tsx', join('server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    HOST: host,
+    PORT: port,
+    WEB_DIR: webDir,
+    DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+
+server.on('error', (error) => {
+  console.error(`Could not start the backend: ${error.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 128 + (signalNumber[signal] ?? 1) : 1));
+});
+
+const signalNumber = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
