@@ -1,3 +1,16 @@
-export function customText(_text: string, _options: { fontSize?: number; maxLines?: number } = {}): null {
-  return null;
+import React from 'react';
+import { Text } from 'react-native-paper';
+
+export interface CustomTextOptions {
+  fontSize?: number;
+  maxLines?: number;
+}
+
+/** A text on at most `maxLines` lines, cut with an ellipsis where it does not fit. */
+export function customText(text: string, { fontSize = 18, maxLines = 1 }: CustomTextOptions = {}): React.JSX.Element {
+  return (
+    <Text numberOfLines={maxLines} ellipsizeMode="tail" style={{ fontSize }}>
+      {text}
+    </Text>
+  );
 }

@@ -1,3 +1,112 @@
-export function inputField(): null {
-  return null;
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { HelperText, TextInput } from 'react-native-paper';
+import { useFormKey } from './form';
+
+/** Returns nothing when the text passes, else an error text (an empty one marks the field only). */
+export type FieldCheck = (text: string) => string | null | undefined;
+
+interface Props {
+  onToggleVisibility: () => void;
+  isPassword: boolean;
+  onSave: (text: string) => void;
+  showText: boolean;
+  label: string;
+  check: FieldCheck;
+}
+
+function icon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
+  function FieldIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} testID={`icon-${name}`} />;
+  }
+  return FieldIcon;
+}
+
+function InputField({ onToggleVisibility, isPassword, onSave, showText, label, check }: Props) {
+  const form = useFormKey();
+  const [text, setText] = useState(() => form.text(label));
+  const [error, setError] = useState<string | null>(null);
+  // The form calls back into the newest props, whatever render registered the field.
+  const latest = useRef({ text, check, onSave });
+  latest.current = { text, check, onSave };
+
+  useEffect(
+    () =>
+      form.register(label, {
+        validate() {
+          const result = latest.current.check(latest.current.text);
+          const failed = result === null || result === undefined ? null : result;
+          setError(failed);
+          return failed === null;
+        },
+        save() {
+          latest.current.onSave(latest.current.text);
+        },
+      }),
+    [form, label],
+  );
+
+  const change = (value: string) => {
+    latest.current.text = value;
+    form.setText(label, value);
+    setText(value);
+  };
+
+  const visibilityIcon = showText ? 'visibility' : 'visibility-off';
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={text}
+        onChangeText={change}
+        secureTextEntry={!showText}
+        error={error !== null}
+        autoCapitalize="none"
+        autoCorrect={false}
+        outlineStyle={{ borderRadius: 4 }}
+        testID={`field-${label}`}
+        accessibilityLabel={label}
+        left={<TextInput.Icon icon={icon(isPassword ? 'password' : 'account-box')} />}
+        right={
+          isPassword ? (
+            <TextInput.Icon
+              icon={icon(visibilityIcon)}
+              onPress={onToggleVisibility}
+              forceTextInputFocus={false}
+              accessibilityLabel={showText ? 'hide password' : 'show password'}
+              testID={`toggle-${label}`}
+            />
+          ) : undefined
+        }
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+/** A text entry field that belongs to the surrounding form: checked and saved only when the form is. */
+export function inputField(
+  onToggleVisibility: () => void,
+  isPassword: boolean,
+  onSave: (text: string) => void,
+  showText: boolean,
+  label: string,
+  check: FieldCheck,
+): React.JSX.Element {
+  return (
+    <InputField
+      key={label}
+      onToggleVisibility={onToggleVisibility}
+      isPassword={isPassword}
+      onSave={onSave}
+      showText={showText}
+      label={label}
+      check={check}
+    />
+  );
 }

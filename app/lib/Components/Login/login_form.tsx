@@ -1,0 +1,55 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Design } from '../../design';
+import { FormContext, type FormKey } from '../../design/form';
+import type { DisplaySize } from '../../design/main_button';
+
+export interface LoginFormProps {
+  formKey: FormKey;
+  showPassword: boolean;
+  size: DisplaySize;
+  onSaveUserName: (text: string) => void;
+  onSavePassword: (text: string) => void;
+  onTogglePasswordVisibility: () => void;
+  onConfirm: () => void;
+}
+
+// Empty fails with an empty text: the field is marked, the message comes as a toast.
+function required(text: string): string | null {
+  return text.length === 0 ? '' : null;
+}
+
+const noToggle = () => undefined;
+
+/** The two fields and Confirm; it checks and saves only when its owner asks through the form key. */
+export function LoginForm({
+  formKey,
+  showPassword,
+  size,
+  onSaveUserName,
+  onSavePassword,
+  onTogglePasswordVisibility,
+  onConfirm,
+}: LoginFormProps) {
+  const { width, height } = size;
+  return (
+    <View style={{ width, height: 0.6 * height }} testID="login-form">
+      <FormContext.Provider value={formKey}>
+        <View style={styles.fields}>
+          {Design.inputField(noToggle, false, onSaveUserName, true, 'username', required)}
+          <View style={styles.gap} />
+          {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, 'password', required)}
+        </View>
+      </FormContext.Provider>
+      <View style={[styles.confirm, { top: 0.55 * 0.9 * height, width }]}>
+        {Design.mainButton(onConfirm, size, 'Confirm')}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { paddingHorizontal: 16, paddingTop: 16 },
+  gap: { height: 16 },
+  confirm: { position: 'absolute', left: 0 },
+});

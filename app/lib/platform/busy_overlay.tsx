@@ -1,0 +1,56 @@
+import React, { createContext, useContext, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useBlockBack } from './back_guard';
+
+export interface BusyOverlay {
+  show(): void;
+  hide(): void;
+}
+
+const BusyContext = createContext<BusyOverlay | null>(null);
+
+/** Show and hide the busy overlay of the surrounding host. */
+export function useBusyOverlay(): BusyOverlay {
+  const overlay = useContext(BusyContext);
+  if (!overlay) throw new Error('useBusyOverlay asked for outside BusyOverlayHost');
+  return overlay;
+}
+
+/**
+ * Fills its screen; while shown, a grey scrim with a spinner covers it, touches stop there
+ * and the back action is swallowed. It appears and goes at once, with no fade.
+ */
+export function BusyOverlayHost({ children }: { children: React.ReactNode }) {
+  const [visible, setVisible] = useState(false);
+  const overlay = useMemo<BusyOverlay>(() => ({ show: () => setVisible(true), hide: () => setVisible(false) }), []);
+  useBlockBack(visible);
+
+  return (
+    <BusyContext.Provider value={overlay}>
+      <View style={styles.fill}>
+        {children}
+        {visible ? (
+          <View style={styles.scrim} testID="busy-overlay" accessibilityLabel="busy" accessibilityViewIsModal>
+            {/* Paper draws the ring a tenth of its size wide: 40 gives a stroke of 4. */}
+            <ActivityIndicator animating size={40} />
+          </View>
+        ) : null}
+      </View>
+    </BusyContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(158, 158, 158, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
