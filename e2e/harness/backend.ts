@@ -34,7 +34,8 @@ export interface BackendOptions {
   env?: Record<string, string>;
 }
 
-const defaults: Record<string, string> = { HOST: '127.0.0.1' };
+// The tests read the request log below; the server's own log lines would only add noise.
+const defaults: Record<string, string> = { HOST: '127.0.0.1', LOG_REQUESTS: 'NO' };
 
 export function e2ePort(): number {
   const port = Number(process.env.E2E_PORT);

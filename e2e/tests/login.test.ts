@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { requestsTo, startBackend, type Backend } from '../harness/backend.ts';
+import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { serveWebApp, type StaticWeb } from '../harness/static_web.ts';
+import { waitFor } from '../harness/wait.ts';
+
+const texts = {
+  emptyFields: 'Mohon isi username / password terlebih dahulu',
+  failed: 'Failed Login',
+  home: 'Company Assets',
+  panelTitle: 'New Application Version',
+  updating: 'Mengunduh, tunggu sampai download selesai',
+  downloading: 'Mengunduh, install hasil download melalui notifikasi',
+  busy: 'Update sedang berjalan...',
+};
+const apkPath = '/download/wms/File/apk/kor_asset.apk';
+// Long toasts stay 3.5 s; waiting for one to go lets the next one be told apart.
+const toastGone = 8_000;
+
+const field = (page: Page, label: 'username' | 'password') => page.getByLabel(label, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, value: string | RegExp): Locator =>
+  page.getByText(value, { exact: typeof value === 'string' }).first();
+
+async function login(page: Page, user: string, password: string): Promise<void> {
+  await field(page, 'username').fill(user);
+  await field(page, 'password').fill(password);
+  await button(page, 'Confirm').click();
+}
+
+/** Shows `value` as a toast, and waits until it has gone again. */
+async function expectToast(page: Page, value: string): Promise<void> {
+  await text(page, value).waitFor({ state: 'visible' });
+  await text(page, value).waitFor({ state: 'hidden', timeout: toastGone });
+}
+
+/** True when whatever is drawn at the centre of `target` is not `target` or inside it. */
+async function isCovered(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && top !== element && !element.contains(top);
+  });
+}
+
+function dumpOnFailure(browser: LaunchedBrowser | undefined): void {
+  if (browser && process.exitCode) console.log(browser.consoleLines.join('\n'));
+}
+
+describe('login with the current app version', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser();
+    page = browser.page;
+    await page.goto(backend.origin);
+    await field(page, 'username').waitFor();
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('shows no update panel', async () => {
+    await waitFor(() => requestsTo(backend, '/2024/Auth/initialUpdateWms').some((r) => r.endedAt), 'the version check');
+    await sleep(500);
+    assert.equal(await text(page, texts.panelTitle).isVisible(), false);
+    await browser.screenshot('login-screen');
+  });
+
+  for (const [user, password] of [
+    ['', ''],
+    ['demo', ''],
+    ['', 'demo'],
+  ]) {
+    it(`asks for both fields when given user "${user}" and password "${password}"`, async () => {
+      await login(page, user, password);
+      await expectToast(page, texts.emptyFields);
+      assert.deepEqual(
+        backend.requests.filter((r) => r.url.startsWith('/auth/')),
+        [],
+        'nothing is sent to the authentication server',
+      );
+    });
+  }
+
+  it('says "Failed Login" for each of two wrong logins in a row', async () => {
+    await login(page, 'demo', 'wrong');
+    await expectToast(page, texts.failed);
+    await login(page, 'nobody', 'demo');
+    await expectToast(page, texts.failed);
+    assert.equal(requestsTo(backend, '/auth/login').length, 2);
+    assert.equal(await text(page, texts.home).isVisible(), false);
+  });
+
+  it('opens the home screen for demo / demo', async () => {
+    await login(page, 'demo', 'demo');
+    await text(page, texts.home).waitFor();
+  });
+});
+
+describe('login when a newer version is required', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  let releaseVersionReply: () => void = () => {};
+
+  before(async () => {
+    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2' } });
+    browser = await launchBrowser();
+    page = browser.page;
+    // Holds the version reply back, so that the user is typing when it arrives.
+    const held = new Promise<void>((resolve) => (releaseVersionReply = resolve));
+    await page.route('**/2024/Auth/initialUpdateWms', async (route) => {
+      await held;
+      await route.continue();
+    });
+  });
+  after(async () => {
+    releaseVersionReply();
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('lays the panel over the form and keeps what was typed', async () => {
+    await page.goto(backend.origin);
+    await field(page, 'username').fill('typed user');
+    await field(page, 'password').fill('typed secret');
+    assert.equal(await text(page, texts.panelTitle).isVisible(), false, 'no panel before the reply');
+    releaseVersionReply();
+
+    await text(page, texts.panelTitle).waitFor();
+    await button(page, 'UPDATE').waitFor();
+    await button(page, 'DOWNLOAD').waitFor();
+    assert.equal(await field(page, 'username').inputValue(), 'typed user');
+    assert.equal(await field(page, 'password').inputValue(), 'typed secret');
+    assert.ok(await isCovered(field(page, 'username')), 'the panel covers the user name field');
+    assert.ok(await isCovered(field(page, 'password')), 'the panel covers the password field');
+    await browser.screenshot('update-panel');
+  });
+
+  it('stays closed once closed, also after later login states', async () => {
+    const close = page.getByRole('button', { name: /close/i }).or(page.getByLabel(/close/i)).first();
+    await close.click();
+    await text(page, texts.panelTitle).waitFor({ state: 'hidden' });
+    assert.equal(await field(page, 'username').inputValue(), 'typed user');
+
+    await login(page, 'demo', 'wrong');
+    await text(page, texts.failed).waitFor();
+    assert.equal(await text(page, texts.panelTitle).isVisible(), false);
+  });
+});
+
+describe('a forced update', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+
+  before(async () => {
+    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2', FORCE_UPDATE: 'YES' } });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('starts at once, without a tap', async () => {
+    await browser.page.goto(backend.origin);
+    await text(browser.page, texts.updating).waitFor();
+    await text(browser.page, texts.panelTitle).waitFor();
+  });
+});
+
+describe('the in-app update from the panel', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    // About eight seconds for the 512 KB package: time to watch the ring and press again.
+    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2', DOWNLOAD_THROTTLE_BPS: '65536' } });
+    browser = await launchBrowser();
+    page = browser.page;
+    await page.goto(backend.origin);
+    await button(page, 'UPDATE').waitFor();
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('shows the percentage climbing, and refuses a second start while it runs', async () => {
+    await button(page, 'UPDATE').click();
+    await text(page, texts.updating).waitFor();
+
+    const ring = text(page, /^\d{1,3}%$/);
+    await ring.waitFor();
+    const seen = new Set<string>();
+    await waitFor(async () => {
+      const value = await ring.textContent().catch(() => null);
+      if (value) seen.add(value);
+      return seen.size >= 2;
+    }, 'two different percentages in the ring');
+    const values = [...seen].map((v) => Number.parseInt(v, 10));
+    assert.ok(values.every((v) => v >= 0 && v <= 100), `percentages ${values.join(', ')}`);
+    assert.ok(values[1] > values[0], `the percentage climbs: ${values.join(' then ')}`);
+    await browser.screenshot('update-progress');
+
+    assert.ok(await ring.isVisible(), 'still downloading');
+    await button(page, 'UPDATE').click();
+    await expectToast(page, texts.busy);
+
+    assert.ok(await ring.isVisible(), 'still downloading');
+    await button(page, 'DOWNLOAD').click();
+    await text(page, texts.busy).waitFor();
+    assert.equal(requestsTo(backend, apkPath).length, 0, 'DOWNLOAD starts nothing while the update runs');
+  });
+});
+
+describe('the download through the download manager', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  let downloads = 0;
+
+  before(async () => {
+    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2' } });
+    browser = await launchBrowser();
+    page = browser.page;
+    page.on('download', () => downloads++);
+    await page.goto(backend.origin);
+    await button(page, 'DOWNLOAD').waitFor();
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('starts one download for two presses, and says nothing the second time', async () => {
+    await button(page, 'DOWNLOAD').click();
+    await waitFor(() => requestsTo(backend, apkPath).length > 0, 'the package request');
+    await expectToast(page, texts.downloading);
+
+    await button(page, 'DOWNLOAD').click();
+    await sleep(1_500);
+    assert.equal(await text(page, texts.downloading).isVisible(), false, 'no toast on the second press');
+    assert.equal(requestsTo(backend, apkPath).length, 1, 'one package request');
+    assert.ok(downloads <= 1, `${downloads} browser downloads`);
+    assert.ok(await text(page, texts.panelTitle).isVisible(), 'the panel stays');
+  });
+});
+
+describe('login with the backend down', () => {
+  let web: StaticWeb;
+  let browser: LaunchedBrowser;
+
+  before(async () => {
+    // The app comes from a server of its own; nothing listens where it sends its requests.
+    web = await serveWebApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await web?.stop();
+  });
+
+  it('shows no update panel and fails the login', async () => {
+    const { page } = browser;
+    const versionFailed = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().includes('/2024/Auth/initialUpdateWms'),
+    });
+    await page.goto(web.origin);
+    await versionFailed;
+    await field(page, 'username').waitFor();
+    await sleep(500);
+    assert.equal(await text(page, texts.panelTitle).isVisible(), false);
+
+    await login(page, 'demo', 'demo');
+    await text(page, texts.failed).waitFor();
+    assert.equal(await text(page, texts.home).isVisible(), false);
+  });
+});
