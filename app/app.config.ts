@@ -26,12 +26,14 @@ const config: ExpoConfig = {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon/tangible-assets.png' },
   plugins: [
     ['expo-camera', { cameraPermission: 'The camera scans asset QR codes and photographs assets.', recordAudioAndroid: false }],
     ['expo-image-picker', { cameraPermission: 'The camera photographs assets.', microphonePermission: false }],
+    ['./plugins/with_cleartext_traffic', { allow: development }],
   ],
   extra: { development },
 };
