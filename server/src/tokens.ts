@@ -1,0 +1,81 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+interface TokenClaims {
+  sub: string;
+  iat: number;
+  exp: number;
+  jti: string;
+}
+
+export type TokenCheck = { ok: true; subject: string } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+
+function b64url(bytes: Buffer): string {
+  return bytes.toString('base64url');
+}
+
+function sign(secret: Buffer, payload: string): Buffer {
+  return createHmac('sha256', secret).update(payload).digest();
+}
+
+/** `<claims>.<HMAC-SHA256 of claims>`, both base64url. */
+export function issueToken(secret: Buffer, subject: string, ttlSeconds: number, now = Date.now()): string {
+  const iat = Math.floor(now / 1000);
+  const claims: TokenClaims = { sub: subject, iat, exp: iat + ttlSeconds, jti: b64url(randomBytes(9)) };
+  const payload = b64url(Buffer.from(JSON.stringify(claims)));
+  return `${payload}.${b64url(sign(secret, payload))}`;
+}
+
+export function verifyToken(secret: Buffer, token: string, now = Date.now()): TokenCheck {
+  const parts = token.split('.');
+  if (parts.length !== 2 || !/^[A-Za-z0-9_-]+$/.test(parts[0]) || !/^[A-Za-z0-9_-]+$/.test(parts[1])) {
+    return { ok: false, reason: 'malformed' };
+  }
+  const given = Buffer.from(parts[1], 'base64url');
+  const expected = sign(secret, parts[0]);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
+  let claims: Partial<TokenClaims>;
+  try {
+    claims = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8')) as Partial<TokenClaims>;
+  } catch {
+    return { ok: false, reason: 'malformed' };
+  }
+  if (typeof claims.exp !== 'number' || typeof claims.sub !== 'string') return { ok: false, reason: 'malformed' };
+  if (Math.floor(now / 1000) >= claims.exp) return { ok: false, reason: 'expired' };
+  return { ok: true, subject: claims.sub };
+}
+
+/** Compares secrets without leaking, through timing, how much of them matched. */
+export function sameSecret(a: string, b: string): boolean {
+  const key = randomBytes(32);
+  const da = createHmac('sha256', key).update(a).digest();
+  const db = createHmac('sha256', key).update(b).digest();
+  return timingSafeEqual(da, db);
+}
+
+/**
+ * The configured secret, or one generated on first start and kept private in the data dir,
+ * so tokens survive a restart without a secret shipped in the code.
+ */
+export async function resolveTokenSecret(dataDir: string, configured?: string): Promise<Buffer> {
+  if (configured !== undefined && configured !== '') return Buffer.from(configured, 'utf8');
+  const path = join(dataDir, 'token-secret');
+  try {
+    const stored = (await readFile(path, 'utf8')).trim();
+    if (stored.length >= 32) return Buffer.from(stored, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(dataDir, { recursive: true });
+  const fresh = randomBytes(48).toString('base64url');
+  try {
+    await writeFile(path, fresh + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process made it first: use theirs.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return resolveTokenSecret(dataDir);
+    throw error;
+  }
+  await chmod(path, 0o600);
+  return Buffer.from(fresh, 'utf8');
+}
