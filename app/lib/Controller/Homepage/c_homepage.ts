@@ -1,0 +1,76 @@
+import type { AssetRecord } from '../../asset_record';
+import { log } from '../../log';
+import { PlatformScanError, scanQr, type ScanSettings } from '../../platform/qr_scanner';
+import { Req } from '../../req';
+
+const PAGE = 20;
+
+export const scanSettings: ScanSettings = {
+  lineColor: '#ff6666',
+  cancelText: 'Cancel',
+  showFlash: true,
+  continuous: false,
+  mode: 'qr',
+};
+
+/** Opens the camera and gives back the text read ('' when none); fails on camera trouble. */
+export type Scanner = (settings: ScanSettings) => Promise<string>;
+
+function isRecord(value: unknown): value is AssetRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A reply of another shape is a type error, which the screens show by the request helper's text.
+function recordsOf(reply: unknown, path: string): AssetRecord[] {
+  if (!Array.isArray(reply)) throw new TypeError(`${path} did not answer with a list`);
+  if (!reply.every(isRecord)) throw new TypeError(`${path} answered with an element that is not a record`);
+  return reply.length > 0 ? reply : [];
+}
+
+/** Server calls and the in-memory lists of both registers; no UI. */
+export class HomeController {
+  loaded2024: AssetRecord[] = [];
+  loaded2023: AssetRecord[] = [];
+  filtered: AssetRecord[] = [];
+  searched: AssetRecord[] = [];
+  resetView = true;
+
+  constructor(private readonly scanner: Scanner = scanQr) {}
+
+  /** The next page of the 2024 register; the caller appends it. */
+  read(): Promise<AssetRecord[]> {
+    return this.readPage(this.loaded2024.length, '2024');
+  }
+
+  read2023(): Promise<AssetRecord[]> {
+    return this.readPage(this.loaded2023.length, '2023');
+  }
+
+  async readScanned(code: string, year: string): Promise<AssetRecord[]> {
+    return recordsOf(await Req.post2({ asset_code: code }, 'MAsset/readScanned', year), 'MAsset/readScanned');
+  }
+
+  async scanQR(): Promise<string> {
+    try {
+      const text = await this.scanner(scanSettings);
+      log(text);
+      return text;
+    } catch (error) {
+      if (error instanceof PlatformScanError) return 'Failed scan!';
+      throw error;
+    }
+  }
+
+  clearSearched(): void {
+    this.searched = [];
+  }
+
+  clearFiltered(): void {
+    this.filtered = [];
+  }
+
+  private async readPage(loaded: number, year: string): Promise<AssetRecord[]> {
+    const body = { pageStart: String(loaded), pageEnd: String(loaded + PAGE) };
+    return recordsOf(await Req.post2(body, 'MAsset/read', year), 'MAsset/read');
+  }
+}

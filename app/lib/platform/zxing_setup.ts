@@ -1,0 +1,2 @@
+// The native scanner needs no decoder module of its own.
+export {};

@@ -1,0 +1,549 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { AssetRecord } from '../lib/asset_record';
+import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
+import {
+  ChipClearFilterEvent,
+  ChipFilterEvent,
+  LoadHomeEvent2023,
+  LoadHomeEvent2024,
+  SearchEvent,
+} from '../lib/BLoC/Homepage/e_homepage';
+import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
+import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
+import { setLogSink } from '../lib/log';
+import { PlatformScanError } from '../lib/platform/qr_scanner';
+import { Debouncer } from '../lib/Settings/debouncer';
+import { Sys } from '../lib/sys';
+
+// ---- a data service of our own, serving crafted replies in the order they were queued ----
+
+interface Raw {
+  status: number;
+  body: string;
+}
+type Reply = unknown | Raw | Promise<unknown | Raw>;
+interface Seen {
+  year: string;
+  path: string;
+  form: Record<string, string>;
+}
+
+function raw(status: number, body: string): Raw {
+  return { status, body };
+}
+function isRaw(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && 'status' in value && 'body' in value && !Array.isArray(value);
+}
+
+class FakeService {
+  readonly requests: Seen[] = [];
+  private readonly queues = new Map<string, Reply[]>();
+  private server!: http.Server;
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', async () => {
+        const [, year, ...rest] = (req.url ?? '').split('/');
+        const path = rest.join('/');
+        this.requests.push({ year, path, form: Object.fromEntries(new URLSearchParams(text)) });
+        const queued = this.queues.get(`${year}/${path}`)?.shift();
+        const reply = await (queued === undefined ? [] : queued);
+        const { status, body } = isRaw(reply) ? reply : { status: 200, body: JSON.stringify(reply) };
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    Sys.apiBaseUrl2024 = `http://127.0.0.1:${port}/2024/`;
+    Sys.apiBaseUrl2023 = `http://127.0.0.1:${port}/2023/`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  queue(year: string, path: string, ...replies: Reply[]): void {
+    const key = `${year}/${path}`;
+    this.queues.set(key, [...(this.queues.get(key) ?? []), ...replies]);
+  }
+
+  pages(year: string, ...pages: Reply[]): void {
+    this.queue(year, 'MAsset/read', ...pages);
+  }
+
+  pageStarts(year: string): string[] {
+    return this.requests.filter((r) => r.year === year && r.path === 'MAsset/read').map((r) => r.form.pageStart);
+  }
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// ---- fixtures ----
+
+function rec(pk: string, subtitle: unknown = `Desc ${pk}`, type = 'Laptop'): AssetRecord {
+  const record: Record<string, unknown> = {
+    pk,
+    title: `T-${pk}`,
+    subtitle1: type,
+    subtitle2: 'Jakarta',
+    subtitle3: 'Floor 1',
+    user: null,
+    asset_date: '2024-01-01',
+  };
+  if (subtitle !== undefined) record.subtitle = subtitle;
+  return record;
+}
+
+function range(prefix: string, from: number, to: number): AssetRecord[] {
+  return Array.from({ length: to - from }, (_, i) => rec(`${prefix}${from + i}`));
+}
+
+function pks(prefix: string, from: number, to: number): string[] {
+  return Array.from({ length: to - from }, (_, i) => `${prefix}${from + i}`);
+}
+
+interface Shown {
+  status: string;
+  pks: string[];
+  reachMax: boolean;
+  filter: string[];
+}
+function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false, filter: string[] = []): Shown {
+  return { status, pks: list, reachMax, filter };
+}
+
+let service: FakeService;
+let restoreLog: (line: string) => void;
+const logLines: string[] = [];
+
+beforeEach(async () => {
+  logLines.length = 0;
+  restoreLog = setLogSink((line) => logLines.push(line));
+  service = new FakeService();
+  await service.start();
+});
+
+afterEach(async () => {
+  setLogSink(restoreLog);
+  await service.stop();
+});
+
+function watch(bloc: HomeBloc): Shown[] {
+  const seen: Shown[] = [];
+  bloc.subscribe((s) =>
+    seen.push({ status: HomeStatus[s.status], pks: s.list.map((r) => String(r.pk)), reachMax: s.reachMax, filter: [...s.filter] }),
+  );
+  return seen;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Sends a load and waits until the states it should publish have arrived. */
+async function load(bloc: HomeBloc, seen: Shown[], year: '2024' | '2023', states: number): Promise<void> {
+  const target = seen.length + states;
+  bloc.add(year === '2024' ? new LoadHomeEvent2024() : new LoadHomeEvent2023());
+  await until(() => seen.length >= target, `${states} states`);
+}
+
+function setup(): { bloc: HomeBloc; seen: Shown[] } {
+  const bloc = new HomeBloc(new HomeController());
+  return { bloc, seen: watch(bloc) };
+}
+
+// ---- the state record ----
+
+describe('HomepageState', () => {
+  it('starts initial, empty, not at the end, with no filter', () => {
+    const s = new HomepageState();
+    expect([s.status, s.list, s.reachMax, s.filter]).toEqual([HomeStatus.initial, [], false, []]);
+  });
+
+  it.each([
+    ['equal records in other objects', [{ pk: 'a', n: [1, { x: 2 }] }], [{ pk: 'a', n: [1, { x: 2 }] }], true],
+    ['a nested value differs', [{ pk: 'a', n: [1, { x: 2 }] }], [{ pk: 'a', n: [1, { x: 3 }] }], false],
+    ['a key is missing on one side', [{ pk: 'a', user: null }], [{ pk: 'a' }], false],
+    ['same keys, other order', [{ pk: 'a', title: 't' }], [{ title: 't', pk: 'a' }], true],
+    ['a number against its text', [{ pk: 1 }], [{ pk: '1' }], false],
+    ['one record more', [{ pk: 'a' }], [{ pk: 'a' }, { pk: 'b' }], false],
+  ])('compares lists by value: %s', (_name, a, b, equal) => {
+    const left = new HomepageState({ status: HomeStatus.success, list: a });
+    const right = new HomepageState({ status: HomeStatus.success, list: b });
+    expect(left.equals(right)).toBe(equal);
+  });
+
+  it('leaves the filter out of equality but not status or reachMax', () => {
+    const base = new HomepageState({ status: HomeStatus.success, list: [rec('a')] });
+    expect(base.equals(base.copyWith({ filter: ['Laptop'] }))).toBe(true);
+    expect(base.equals(base.copyWith({ reachMax: true }))).toBe(false);
+    expect(base.equals(base.copyWith({ status: HomeStatus.failure }))).toBe(false);
+  });
+
+  it('copyWith keeps what is not given and owns a copy of the list it is given', () => {
+    const source = [rec('a')];
+    const s = new HomepageState({ status: HomeStatus.success, list: source, filter: ['Laptop'] });
+    const t = s.copyWith({ reachMax: true });
+    source.push(rec('b'));
+    expect([t.status, t.list.map((r) => r.pk), t.reachMax, t.filter]).toEqual([HomeStatus.success, ['a'], true, ['Laptop']]);
+    expect(t.list).not.toBe(s.list);
+    expect(t.list[0]).toBe(s.list[0]); // the records themselves are shared, never copied
+  });
+});
+
+// ---- paging ----
+
+describe('HomeBloc paging', () => {
+  it('publishes success with an empty list for an empty first page', async () => {
+    const { bloc, seen } = setup();
+    await load(bloc, seen, '2024', 2);
+    expect(seen).toEqual([shown('initial', []), shown('success', [])]);
+    expect(service.requests).toEqual([{ year: '2024', path: 'MAsset/read', form: { pageStart: '0', pageEnd: '20' } }]);
+  });
+
+  it('appends 20 then 7, asks next from 27 to 47, and an empty page sets reachMax', async () => {
+    const { bloc, seen } = setup();
+    service.pages('2024', range('A', 0, 20), range('A', 20, 27), []);
+    await load(bloc, seen, '2024', 2);
+    await load(bloc, seen, '2024', 1);
+    await load(bloc, seen, '2024', 1);
+    expect(seen).toEqual([
+      shown('initial', []),
+      shown('success', pks('A', 0, 20)),
+      shown('success', pks('A', 0, 27)),
+      shown('success', pks('A', 0, 27), true),
+    ]);
+    expect(service.requests.map((r) => r.form)).toEqual([
+      { pageStart: '0', pageEnd: '20' },
+      { pageStart: '20', pageEnd: '40' },
+      { pageStart: '27', pageEnd: '47' },
+    ]);
+    expect(bloc.controller.loaded2024).toHaveLength(27);
+  });
+
+  it('asks again from the same count after the end was reached', async () => {
+    const { bloc, seen } = setup();
+    service.pages('2024', range('A', 0, 3), [], [rec('A3')]);
+    await load(bloc, seen, '2024', 2);
+    await load(bloc, seen, '2024', 1);
+    await load(bloc, seen, '2024', 1);
+    expect(service.pageStarts('2024')).toEqual(['0', '3', '3']);
+    expect(seen.at(-1)).toEqual(shown('success', pks('A', 0, 4)));
+  });
+
+  it.each([
+    ['a refused request', raw(500, '{"message":"no"}')],
+    ['an object instead of a list', { data: [] }],
+    ['an empty body', raw(200, '')],
+    ['a list of texts', ['x']],
+    ['a body that is not JSON', raw(200, '<html>')],
+  ])('turns %s on a next page into failure, keeping records and reachMax', async (_name, reply) => {
+    const { bloc, seen } = setup();
+    service.pages('2024', range('A', 0, 5), reply);
+    await load(bloc, seen, '2024', 2);
+    await load(bloc, seen, '2024', 1);
+    expect(seen).toEqual([shown('initial', []), shown('success', pks('A', 0, 5)), shown('failure', pks('A', 0, 5))]);
+    expect(bloc.controller.loaded2024).toHaveLength(5);
+  });
+
+  it('turns a failed first page into failure and a tab tap recovers from it', async () => {
+    const { bloc, seen } = setup();
+    service.pages('2024', raw(502, 'down'), range('A', 0, 2));
+    await load(bloc, seen, '2024', 2);
+    bloc.changeView(0);
+    await load(bloc, seen, '2024', 2);
+    expect(seen).toEqual([shown('initial', []), shown('failure', []), shown('initial', []), shown('success', pks('A', 0, 2))]);
+  });
+
+  it('restarts a register from 0 after changeView even when it had pages, leaving the other register alone', async () => {
+    const { bloc, seen } = setup();
+    service.pages('2024', range('A', 0, 20));
+    service.pages('2023', range('B', 0, 20), range('B', 20, 25), range('B', 0, 20));
+    await load(bloc, seen, '2024', 2);
+    bloc.changeView(1);
+    await load(bloc, seen, '2023', 2);
+    await load(bloc, seen, '2023', 1);
+    bloc.changeView(1);
+    expect(bloc.state.list).toEqual([]); // dropped at once, before any state is published
+    await load(bloc, seen, '2023', 2);
+    expect(service.pageStarts('2023')).toEqual(['0', '20', '0']);
+    expect(seen.slice(2)).toEqual([
+      shown('initial', []),
+      shown('success', pks('B', 0, 20)),
+      shown('success', pks('B', 0, 25)),
+      shown('initial', []),
+      shown('success', pks('B', 0, 20)),
+    ]);
+    expect(bloc.controller.loaded2024).toHaveLength(20);
+  });
+});
+
+// ---- search, filter, clear ----
+
+describe('HomeBloc search and filter', () => {
+  const records = [
+    rec('r1', 'xABCx', 'Laptop'),
+    rec('r2', 'two words', 'Printer'),
+    rec('r3', undefined, 'Laptop'),
+    rec('r4', 'plain', 'Desk'),
+    rec('r5', 'abc', 'Printer'),
+  ];
+
+  async function loaded(): Promise<{ bloc: HomeBloc; seen: Shown[] }> {
+    const s = setup();
+    service.pages('2024', records);
+    await load(s.bloc, s.seen, '2024', 2);
+    s.seen.length = 0;
+    return s;
+  }
+
+  it.each([
+    ['abc', ['r1', 'r5']],
+    ['ABC', ['r1', 'r5']],
+    [' ', ['r2']],
+    ['nul', ['r3']],
+    ['zzz', []],
+  ])('search %j publishes the matches in order with reachMax true', async (query, expected) => {
+    const { bloc, seen } = await loaded();
+    bloc.add(new SearchEvent(query, '2024'));
+    expect(seen).toEqual([shown('success', expected, true)]);
+    expect(bloc.controller.searched.map((r) => r.pk)).toEqual(expected);
+  });
+
+  it('an empty search shows every loaded record again and empties the hits', async () => {
+    const { bloc, seen } = await loaded();
+    bloc.add(new SearchEvent('abc', '2024'));
+    bloc.add(new SearchEvent('', '2024'));
+    expect(seen).toEqual([shown('success', ['r1', 'r5'], true), shown('success', ['r1', 'r2', 'r3', 'r4', 'r5'])]);
+    expect(bloc.controller.searched).toEqual([]);
+  });
+
+  it('ignores a search or a filter for an unknown year text', async () => {
+    const { bloc, seen } = await loaded();
+    bloc.add(new SearchEvent('abc', '2025'));
+    bloc.add(new ChipFilterEvent('Laptop', ''));
+    expect(seen).toEqual([]);
+  });
+
+  it('filters by exact type, replaces a chosen type and searches all loaded records, not the filter hits', async () => {
+    const { bloc, seen } = await loaded();
+    bloc.add(new ChipFilterEvent('Laptop', '2024'));
+    bloc.add(new ChipFilterEvent('laptop', '2024'));
+    bloc.add(new ChipFilterEvent('Printer', '2024'));
+    bloc.add(new SearchEvent('abc', '2024'));
+    expect(seen).toEqual([
+      shown('success', ['r1', 'r3'], true, ['Laptop']),
+      shown('success', [], true, ['laptop']),
+      shown('success', ['r2', 'r5'], true, ['Printer']),
+      shown('success', ['r1', 'r5'], true, []),
+    ]);
+    expect(bloc.controller.filtered.map((r) => r.pk)).toEqual(['r2', 'r5']);
+  });
+
+  it.each([
+    ['a type matching exactly the records shown', 'Printer', 'Printer'],
+    ['a second type that matches nothing either', 'Chair', 'Sofa'],
+  ])('publishes nothing for %s, so the chip stays as it was', async (_name, first, second) => {
+    const { bloc, seen } = await loaded();
+    bloc.add(new ChipFilterEvent(first, '2024'));
+    if (first === 'Printer') bloc.add(new SearchEvent('nothing', '2024'));
+    const before = seen.length;
+    if (first === 'Printer') {
+      // search hits r2 and r5 shown with reachMax true; choosing Printer would show the same
+      bloc.add(new SearchEvent('', '2024'));
+      bloc.add(new ChipFilterEvent('Printer', '2024'));
+      const now = seen.length;
+      bloc.add(new ChipFilterEvent(second, '2024'));
+      expect(seen.length).toBe(now);
+      expect(bloc.state.filter).toEqual(['Printer']);
+      expect(before).toBeGreaterThan(0);
+      return;
+    }
+    bloc.add(new ChipFilterEvent(second, '2024'));
+    expect(seen).toEqual([shown('success', [], true, [first])]);
+    expect(bloc.state.filter).toEqual([first]);
+  });
+
+  it.each([
+    ['2023', ['B0', 'B1']],
+    ['2025', ['B0', 'B1']],
+    ['', ['B0', 'B1']],
+    ['2024', ['r1', 'r2', 'r3', 'r4', 'r5']],
+  ])('clearing a filter with year %j shows that register\'s loaded records', async (year, expected) => {
+    const { bloc, seen } = await loaded();
+    bloc.controller.loaded2023 = range('B', 0, 2);
+    bloc.add(new ChipFilterEvent('Desk', '2024'));
+    bloc.add(new ChipClearFilterEvent('Desk', year));
+    expect(seen).toEqual([shown('success', ['r4'], true, ['Desk']), shown('success', expected, false, [])]);
+    expect(bloc.controller.filtered).toEqual([]);
+  });
+
+  it('clearing a chip that is not the selected one keeps the selected name', async () => {
+    const { bloc } = await loaded();
+    bloc.add(new ChipFilterEvent('Desk', '2024'));
+    bloc.add(new ChipClearFilterEvent('Laptop', '2024'));
+    expect(bloc.state.filter).toEqual(['Desk']);
+    expect(bloc.state.reachMax).toBe(false);
+  });
+
+  it('after a search is cleared the next page shows every record exactly once', async () => {
+    const { bloc, seen } = setup();
+    service.pages('2024', range('A', 0, 20), range('A', 20, 40));
+    await load(bloc, seen, '2024', 2);
+    bloc.add(new SearchEvent('A1', '2024'));
+    bloc.add(new SearchEvent('', '2024'));
+    await load(bloc, seen, '2024', 1);
+    expect(seen.slice(2)).toEqual([
+      shown('success', ['A1', ...pks('A', 10, 20)], true),
+      shown('success', pks('A', 0, 20)),
+      shown('success', pks('A', 0, 40)),
+    ]);
+  });
+});
+
+// ---- loads that overlap ----
+
+describe('HomeBloc overlapping loads', () => {
+  it('drops a second load of the register while its page is on the way, so no record is shown twice', async () => {
+    const { bloc, seen } = setup();
+    const slow = deferred<unknown>();
+    service.pages('2024', range('A', 0, 20), slow.promise, range('A', 20, 40));
+    await load(bloc, seen, '2024', 2);
+    bloc.add(new LoadHomeEvent2024());
+    await until(() => service.requests.length === 2, 'the second request');
+    bloc.add(new LoadHomeEvent2024());
+    slow.resolve(range('A', 20, 40));
+    await until(() => seen.length === 3, 'the next page');
+    await load(bloc, seen, '2024', 1);
+    expect(service.pageStarts('2024')).toEqual(['0', '20', '40']);
+    expect(seen.slice(1)).toEqual([shown('success', pks('A', 0, 20)), shown('success', pks('A', 0, 40)), shown('success', pks('A', 0, 40), true)]);
+  });
+
+  it('drops a late load of the register that is no longer on view', async () => {
+    const { bloc, seen } = setup();
+    service.pages('2024', range('A', 0, 20));
+    service.pages('2023', range('B', 0, 3));
+    await load(bloc, seen, '2024', 2);
+    bloc.changeView(1);
+    await load(bloc, seen, '2023', 2);
+    bloc.add(new LoadHomeEvent2024()); // a debounced scroll load of the tab just left
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.pageStarts('2024')).toEqual(['0']);
+    expect(seen.slice(2)).toEqual([shown('initial', []), shown('success', pks('B', 0, 3))]);
+  });
+
+  it('never shows a page that was asked for before the register was reopened or switched', async () => {
+    const { bloc, seen } = setup();
+    const stale2024 = deferred<unknown>();
+    const stale2023 = deferred<unknown>();
+    service.pages('2024', range('A', 0, 20), stale2024.promise, range('C', 0, 2));
+    service.pages('2023', stale2023.promise);
+    await load(bloc, seen, '2024', 2);
+    bloc.add(new LoadHomeEvent2024()); // next page of 2024, still waiting
+    await until(() => service.requests.length === 2, 'the next-page request');
+    bloc.changeView(1);
+    bloc.add(new LoadHomeEvent2023()); // first page of 2023, still waiting
+    await until(() => service.requests.length === 3, 'the 2023 request');
+    bloc.changeView(0); // back to 2024 before either answer arrives
+    await load(bloc, seen, '2024', 1);
+    stale2024.resolve(range('X', 0, 20));
+    stale2023.resolve(range('Y', 0, 20));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.pageStarts('2024')).toEqual(['0', '20', '0']);
+    expect(seen.slice(2)).toEqual([shown('initial', []), shown('success', pks('C', 0, 2))]);
+    expect(bloc.controller.loaded2024.map((r) => r.pk)).toEqual(pks('C', 0, 2));
+  });
+});
+
+// ---- the scan lookup ----
+
+describe('HomeController scan', () => {
+  it.each([
+    ['a read code', async () => 'AST-1', 'AST-1'],
+    ['a cancelled scan', async () => '', ''],
+    ['a camera failure', async () => Promise.reject(new PlatformScanError('no camera')), 'Failed scan!'],
+  ])('scanQR returns the text for %s', async (_name, scanner, expected) => {
+    const c = new HomeController(scanner);
+    await expect(c.scanQR()).resolves.toBe(expected);
+  });
+
+  it('opens the scanner with the QR settings, logs the text and passes other errors on', async () => {
+    const asked: unknown[] = [];
+    const c = new HomeController(async (settings) => {
+      asked.push(settings);
+      return 'AST-9';
+    });
+    await c.scanQR();
+    expect(asked).toEqual([{ lineColor: '#ff6666', cancelText: 'Cancel', showFlash: true, continuous: false, mode: 'qr' }]);
+    expect(asked[0]).toBe(scanSettings);
+    expect(logLines).toContain('AST-9');
+    const broken = new HomeController(() => Promise.reject(new Error('bug')));
+    await expect(broken.scanQR()).rejects.toThrow('bug');
+  });
+
+  it('readScanned asks the register of the year and gives back its records', async () => {
+    service.queue('2023', 'MAsset/readScanned', [rec('s1'), rec('s2')], []);
+    const c = new HomeController();
+    await expect(c.readScanned('AST 1&2', '2023')).resolves.toEqual([rec('s1'), rec('s2')]);
+    await expect(c.readScanned('none', '2023')).resolves.toEqual([]);
+    expect(service.requests.map((r) => [r.year, r.path, r.form])).toEqual([
+      ['2023', 'MAsset/readScanned', { asset_code: 'AST 1&2' }],
+      ['2023', 'MAsset/readScanned', { asset_code: 'none' }],
+    ]);
+  });
+
+  it.each([
+    ['an object reply', { pk: 'x' }],
+    ['an empty body', raw(200, '')],
+    ['a refused request', raw(404, '')],
+  ])('readScanned fails on %s', async (_name, reply) => {
+    service.queue('2024', 'MAsset/readScanned', reply);
+    await expect(new HomeController().readScanned('c', '2024')).rejects.toBeTruthy();
+  });
+});
+
+// ---- the debouncer ----
+
+describe('Debouncer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs only the last action of a burst, its full delay after the last call', () => {
+    const d = new Debouncer(500);
+    const ran: string[] = [];
+    d.run(() => ran.push('a'));
+    jest.advanceTimersByTime(300);
+    d.run(() => ran.push('b'));
+    jest.advanceTimersByTime(499);
+    expect(ran).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(ran).toEqual(['b']);
+    expect(d.timer).toBeNull();
+    jest.advanceTimersByTime(5000);
+    expect(ran).toEqual(['b']);
+  });
+
+  it('cancel drops the pending action', () => {
+    const d = new Debouncer(500);
+    const ran: string[] = [];
+    d.run(() => ran.push('a'));
+    expect(d.timer).not.toBeNull();
+    d.cancel();
+    jest.advanceTimersByTime(1000);
+    expect(ran).toEqual([]);
+    expect(d.milliseconds).toBe(500);
+  });
+});
