@@ -1,7 +1,7 @@
 // `npm test -w e2e`: builds the web app for a free local port, then runs every browser test
 // one file at a time against backends that the tests start on that port.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,11 +9,11 @@ import { buildWeb } from '../scripts/build-web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 
-function freePort(): Promise<number> {
+function listenOnce(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
@@ -31,10 +31,28 @@ function testFiles(dir: string): string[] {
   return found.sort();
 }
 
+/** The port of the last run when it is still free, so that its cached web build fits again. */
+async function choosePort(portFile: string): Promise<number> {
+  if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);
+  const last = existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').trim()) : 0;
+  if (Number.isInteger(last) && last > 0) {
+    const free = await listenOnce(last).then(
+      () => true,
+      () => false,
+    );
+    if (free) return last;
+  }
+  return listenOnce(0);
+}
+
 async function main(): Promise<number> {
-  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
-  const webDir = join(e2eDir, '.tmp', 'web');
+  const tmp = join(e2eDir, '.tmp');
+  const webDir = join(tmp, 'web');
+  const portFile = join(tmp, 'port');
+  const port = await choosePort(portFile);
   await buildWeb({ backend: `http://127.0.0.1:${port}`, outDir: webDir });
+  mkdirSync(tmp, { recursive: true });
+  writeFileSync(portFile, `${port}\n`);
 
   // Node 20 takes no glob patterns after --test, so the files are listed here.
   const filter = process.argv.slice(2);

@@ -31,12 +31,18 @@ function publicEnv(backend) {
   return env;
 }
 
-/** Everything the bundle depends on: the settings baked into it, the app's sources and the lock file. */
-export function buildKey(backend) {
+function settingsHash(backend) {
   const hash = createHash('sha256');
   const env = publicEnv(backend);
   for (const name of Object.keys(env).sort()) hash.update(`${name}=${env[name]}\n`);
   hash.update(`APP_VARIANT=${process.env.APP_VARIANT ?? ''}\n`);
+  return hash.digest('hex');
+}
+
+/** Everything the bundle depends on: the settings baked into it, the app's sources and the lock file. */
+export function buildKey(backend) {
+  const hash = createHash('sha256');
+  hash.update(settingsHash(backend));
   for (const file of listSources(appDir, [])) {
     hash.update(relative(root, file) + '\n');
     hash.update(readFileSync(file));
@@ -70,10 +76,14 @@ export async function buildWeb({ backend, outDir }) {
     return false;
   }
   console.log(`Building the web app for ${backend} into ${relative(root, target)}...`);
+  // Metro's transform cache does not see the inlined EXPO_PUBLIC_* values, so a build for
+  // other settings would reuse the old addresses: each set of settings gets a cache of its own.
+  const cacheTmp = join(root, 'node_modules', '.cache', 'web-build', settingsHash(backend).slice(0, 16));
+  mkdirSync(cacheTmp, { recursive: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', target], {
     cwd: appDir,
-    env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheTmp },
   });
   // The QR scanner's fallback decoder loads its WebAssembly from the web root.
   const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');

@@ -25,8 +25,8 @@ try {
   process.exit(1);
 }
 
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const server = spawn(npx, ['tsx', join('server', 'src', 'main.ts')], {
+// Node with the tsx loader straight away, so that signals reach the server without extra layers.
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -43,6 +43,14 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     if (server.exitCode === null) server.kill(signal);
   });
 }
+
+// `npm start` runs this under a shell that does not pass signals on: when that shell goes,
+// this process is handed to another parent, and the server must not outlive it.
+const parent = process.ppid;
+const orphanWatch = setInterval(() => {
+  if (process.ppid !== parent && server.exitCode === null) server.kill('SIGTERM');
+}, 1000);
+orphanWatch.unref();
 
 server.on('error', (error) => {
   console.error(`Could not start the backend: ${error.message}`);
