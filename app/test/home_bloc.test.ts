@@ -17,6 +17,11 @@ import { PlatformScanError } from '../lib/platform/qr_scanner';
 import { Debouncer } from '../lib/Settings/debouncer';
 import { Sys } from '../lib/sys';
 
+// The preset installs the app runtime's fetch, which has no network under Jest; these tests
+// talk to a real server on 127.0.0.1, so they use Node's own fetch, kept aside by that install.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
 // ---- a data service of our own, serving crafted replies in the order they were queued ----
 
 interface Raw {
@@ -89,7 +94,10 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 
 // ---- fixtures ----
 
-function rec(pk: string, subtitle: unknown = `Desc ${pk}`, type = 'Laptop'): AssetRecord {
+/** Stands for a record that has no "subtitle" key at all. */
+const NO_SUBTITLE = Symbol('no subtitle');
+
+function rec(pk: string, subtitle: unknown = `Desc-${pk}`, type = 'Laptop'): AssetRecord {
   const record: Record<string, unknown> = {
     pk,
     title: `T-${pk}`,
@@ -99,7 +107,7 @@ function rec(pk: string, subtitle: unknown = `Desc ${pk}`, type = 'Laptop'): Ass
     user: null,
     asset_date: '2024-01-01',
   };
-  if (subtitle !== undefined) record.subtitle = subtitle;
+  if (subtitle !== NO_SUBTITLE) record.subtitle = subtitle;
   return record;
 }
 
@@ -297,7 +305,7 @@ describe('HomeBloc search and filter', () => {
   const records = [
     rec('r1', 'xABCx', 'Laptop'),
     rec('r2', 'two words', 'Printer'),
-    rec('r3', undefined, 'Laptop'),
+    rec('r3', NO_SUBTITLE, 'Laptop'),
     rec('r4', 'plain', 'Desk'),
     rec('r5', 'abc', 'Printer'),
   ];
@@ -353,28 +361,20 @@ describe('HomeBloc search and filter', () => {
     expect(bloc.controller.filtered.map((r) => r.pk)).toEqual(['r2', 'r5']);
   });
 
-  it.each([
-    ['a type matching exactly the records shown', 'Printer', 'Printer'],
-    ['a second type that matches nothing either', 'Chair', 'Sofa'],
-  ])('publishes nothing for %s, so the chip stays as it was', async (_name, first, second) => {
+  it('publishes nothing for a type whose records are exactly those shown with reachMax true', async () => {
     const { bloc, seen } = await loaded();
-    bloc.add(new ChipFilterEvent(first, '2024'));
-    if (first === 'Printer') bloc.add(new SearchEvent('nothing', '2024'));
-    const before = seen.length;
-    if (first === 'Printer') {
-      // search hits r2 and r5 shown with reachMax true; choosing Printer would show the same
-      bloc.add(new SearchEvent('', '2024'));
-      bloc.add(new ChipFilterEvent('Printer', '2024'));
-      const now = seen.length;
-      bloc.add(new ChipFilterEvent(second, '2024'));
-      expect(seen.length).toBe(now);
-      expect(bloc.state.filter).toEqual(['Printer']);
-      expect(before).toBeGreaterThan(0);
-      return;
-    }
-    bloc.add(new ChipFilterEvent(second, '2024'));
-    expect(seen).toEqual([shown('success', [], true, [first])]);
-    expect(bloc.state.filter).toEqual([first]);
+    bloc.add(new SearchEvent('plain', '2024'));
+    bloc.add(new ChipFilterEvent('Desk', '2024'));
+    expect(seen).toEqual([shown('success', ['r4'], true)]);
+    expect(bloc.state.filter).toEqual([]); // so the chip is not shown selected
+  });
+
+  it('publishes nothing for a second type that matches nothing either, so the first stays selected', async () => {
+    const { bloc, seen } = await loaded();
+    bloc.add(new ChipFilterEvent('Chair', '2024'));
+    bloc.add(new ChipFilterEvent('Sofa', '2024'));
+    expect(seen).toEqual([shown('success', [], true, ['Chair'])]);
+    expect(bloc.state.filter).toEqual(['Chair']);
   });
 
   it.each([
@@ -420,7 +420,7 @@ describe('HomeBloc overlapping loads', () => {
   it('drops a second load of the register while its page is on the way, so no record is shown twice', async () => {
     const { bloc, seen } = setup();
     const slow = deferred<unknown>();
-    service.pages('2024', range('A', 0, 20), slow.promise, range('A', 20, 40));
+    service.pages('2024', range('A', 0, 20), slow.promise, []);
     await load(bloc, seen, '2024', 2);
     bloc.add(new LoadHomeEvent2024());
     await until(() => service.requests.length === 2, 'the second request');

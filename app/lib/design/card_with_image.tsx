@@ -73,12 +73,12 @@ export function cardWithImage(
   const textBox = { width: 0.65 * screen.width };
   return (
     <Surface
-      key={uri}
       elevation={3}
       style={[styles.card, { width: 0.94 * screen.width, height: 0.15 * screen.height }]}
     >
       <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={title} testID="asset-card" style={styles.row}>
-        <Thumbnail uri={uri} screen={screen} />
+        {/* Keyed by address: a recycled row must not keep the previous record's picture state. */}
+        <Thumbnail key={uri} uri={uri} screen={screen} />
         <View style={styles.texts}>
           <Text style={[styles.title, textBox]} numberOfLines={2} ellipsizeMode="tail">
             {title}

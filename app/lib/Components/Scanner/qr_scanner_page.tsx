@@ -1,6 +1,140 @@
-import React from 'react';
-import { Text } from 'react-native';
+import '../../platform/zxing_setup';
+import { useNavigation } from '@react-navigation/native';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { scanSettings } from '../../Controller/Homepage/c_homepage';
+import { currentScan, failScan, finishScan } from '../../platform/qr_scanner';
 
-export function ScannerPage() {
-  return <Text>Scanner</Text>;
+const FRAME = 240;
+
+function ScanLine({ color }: { color: string }) {
+  const sweep = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(sweep, { toValue: 1, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver: Platform.OS !== 'web' }),
+        Animated.timing(sweep, { toValue: 0, duration: 1400, easing: Easing.inOut(Easing.quad), useNativeDriver: Platform.OS !== 'web' }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 2] });
+  return <Animated.View testID="scan-line" style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]} />;
 }
+
+/** The camera over the whole screen; the first QR code read ends the scan. */
+export function ScannerPage() {
+  const navigation = useNavigation();
+  const settings = currentScan() ?? scanSettings;
+  const [permission, requestPermission] = useCameraPermissions();
+  const [torch, setTorch] = useState(false);
+  const done = useRef(false);
+  const asked = useRef(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const leave = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const finish = useCallback(
+    (text: string) => {
+      if (done.current) return;
+      done.current = true;
+      finishScan(text);
+      leave();
+    },
+    [leave],
+  );
+
+  const fail = useCallback(
+    (reason: string) => {
+      if (done.current) return;
+      done.current = true;
+      failScan(reason);
+      leave();
+    },
+    [leave],
+  );
+
+  // Leaving by the back action counts as cancelled; after a result this does nothing.
+  useEffect(() => () => finishScan(''), []);
+
+  useEffect(() => {
+    if (!permission || permission.granted) return;
+    if (asked.current || !permission.canAskAgain) {
+      fail('camera permission denied');
+      return;
+    }
+    asked.current = true;
+    requestPermission().then(
+      (answer) => {
+        if (!answer.granted) fail('camera permission denied');
+      },
+      (error: unknown) => fail(`camera permission request failed: ${String(error)}`),
+    );
+  }, [permission, requestPermission, fail]);
+
+  const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
+
+  return (
+    <View style={styles.screen} testID="scanner">
+      {permission?.granted ? (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          enableTorch={torch}
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={done.current ? undefined : onScanned}
+          onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <Text style={styles.note}>Camera</Text>
+        </View>
+      )}
+      <View style={styles.overlay} pointerEvents="none">
+        <View style={styles.frame}>
+          <ScanLine color={settings.lineColor} />
+        </View>
+      </View>
+      <View style={styles.controls}>
+        <Button mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
+          {settings.cancelText}
+        </Button>
+        {settings.showFlash ? (
+          <IconButton
+            icon={torch ? 'flash' : 'flash-off'}
+            mode="contained"
+            accessibilityLabel="Flash"
+            onPress={() => setTorch((on) => !on)}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  note: { color: '#ffffff' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: 'rgba(255,255,255,0.7)' },
+  line: { height: 2, width: '100%' },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 32,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 16,
+  },
+});
