@@ -1,8 +1,7 @@
-// Placeholder over expo-image; the project's own cache with byte progress and
-// eviction by address replaces it behind the same props.
 import { Image } from 'expo-image';
-import React from 'react';
-import type { ImageStyle, StyleProp } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { imageStore } from './default_store';
 
 export interface CachedImageProps {
   uri: string;
@@ -14,18 +13,60 @@ export interface CachedImageProps {
   testID?: string;
 }
 
-export function CachedImage({ uri, style, contentFit = 'contain', onLoad, onError, testID }: CachedImageProps) {
+type Shown = { key: string; source: string | null; failed: boolean };
+
+/**
+ * An image from the app's own cache: byte progress while it loads, the local copy once
+ * loaded, and a new load whenever its address is evicted while it is on screen.
+ */
+export function CachedImage({ uri, style, contentFit = 'contain', onProgress, onLoad, onError, testID }: CachedImageProps) {
+  const store = imageStore();
+  const watch = useCallback((changed: () => void) => store.watch(uri, changed), [store, uri]);
+  const version = useSyncExternalStore(watch, () => store.version(uri), () => store.version(uri));
+  const key = `${version}:${uri}`;
+  const [shown, setShown] = useState<Shown>(() => ({ key, source: store.peek(uri), failed: false }));
+
+  // Callbacks change on every redraw of the parent; the load must not restart for that.
+  const handlers = useRef({ onProgress, onLoad, onError });
+  handlers.current = { onProgress, onLoad, onError };
+
+  useEffect(() => {
+    let live = true;
+    setShown((now) => (now.key === key && now.source ? now : { key, source: null, failed: false }));
+    void store
+      .load(uri, (received, expected) => {
+        if (live) handlers.current.onProgress?.(received, expected);
+      })
+      .then((result) => {
+        if (!live) return;
+        if (result.ok) {
+          setShown({ key, source: result.source, failed: false });
+        } else {
+          setShown({ key, source: null, failed: true });
+          handlers.current.onError?.();
+        }
+      });
+    return () => {
+      live = false;
+    };
+  }, [store, uri, key]);
+
+  const source = shown.key === key ? shown.source : null;
+  if (!source) return <View style={style as StyleProp<ViewStyle>} testID={testID} />;
   return (
     <Image
-      source={{ uri }}
+      source={{ uri: source }}
+      cachePolicy="none"
       style={style}
       contentFit={contentFit}
       testID={testID}
-      onLoad={(e) => onLoad?.({ width: e.source.width, height: e.source.height })}
-      onError={() => onError?.()}
+      onLoad={(e) => handlers.current.onLoad?.({ width: e.source.width, height: e.source.height })}
+      onError={() => handlers.current.onError?.()}
     />
   );
 }
 
 /** Drops the stored and decoded copies of one address; an address never cached is no error. */
-export async function evict(_uri: string): Promise<void> {}
+export function evict(uri: string): Promise<void> {
+  return imageStore().evict(uri);
+}

@@ -1,0 +1,114 @@
+/** Byte progress of one load; `expected` is null while the total is not known. */
+export type ProgressListener = (received: number, expected: number | null) => void;
+
+export type LoadResult = { readonly ok: true; readonly source: string } | { readonly ok: false };
+
+/**
+ * What a platform supplies: fetch an address into a copy the image view can show, and
+ * drop such a copy again. `fresh` asks to bypass any copy the platform itself may hold.
+ */
+export interface ImageFetcher {
+  fetch(address: string, onProgress: ProgressListener, fresh: boolean): Promise<string>;
+  drop(address: string, source: string): Promise<void>;
+}
+
+interface Entry {
+  promise: Promise<LoadResult>;
+  readonly listeners: Set<ProgressListener>;
+  last: [number, number | null] | null;
+  source: string | null;
+}
+
+/**
+ * The image cache, keyed by the address text exactly as given. Concurrent loads of one
+ * address share one fetch; a failure is not kept, so the next showing tries again.
+ * Eviction drops the copy and tells the address's watchers, which load it anew.
+ */
+export class ImageStore {
+  private readonly entries = new Map<string, Entry>();
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly versions = new Map<string, number>();
+  private readonly evicted = new Set<string>();
+
+  constructor(private readonly fetcher: ImageFetcher) {}
+
+  /** Changes each time the address is evicted; views key their load on it. */
+  version(address: string): number {
+    return this.versions.get(address) ?? 0;
+  }
+
+  /** The source of a finished load, if there is one. */
+  peek(address: string): string | null {
+    return this.entries.get(address)?.source ?? null;
+  }
+
+  load(address: string, onProgress?: ProgressListener): Promise<LoadResult> {
+    const existing = this.entries.get(address);
+    if (existing) {
+      if (onProgress && existing.source === null) {
+        existing.listeners.add(onProgress);
+        if (existing.last) onProgress(existing.last[0], existing.last[1]);
+      }
+      return existing.promise;
+    }
+    const listeners = new Set<ProgressListener>();
+    if (onProgress) listeners.add(onProgress);
+    const entry: Entry = { promise: Promise.resolve({ ok: false }), listeners, last: null, source: null };
+    const report: ProgressListener = (received, expected) => {
+      entry.last = [received, expected];
+      for (const listener of [...listeners]) listener(received, expected);
+    };
+    const fresh = this.evicted.has(address);
+    entry.promise = new Promise<string>((resolve) => resolve(this.fetcher.fetch(address, report, fresh))).then(
+      (source): LoadResult | Promise<LoadResult> => {
+        const waiting = [...listeners];
+        listeners.clear();
+        if (this.entries.get(address) !== entry) {
+          // Evicted while under way: this copy may be the old photo, so fetch again for those waiting.
+          void this.fetcher.drop(address, source).catch(() => undefined);
+          return this.loadAgain(address, waiting);
+        }
+        entry.source = source;
+        return { ok: true, source };
+      },
+      (): LoadResult => {
+        listeners.clear();
+        if (this.entries.get(address) === entry) this.entries.delete(address);
+        return { ok: false };
+      },
+    );
+    this.entries.set(address, entry);
+    return entry.promise;
+  }
+
+  private loadAgain(address: string, listeners: ProgressListener[]): Promise<LoadResult> {
+    const [first, ...rest] = listeners;
+    const promise = this.load(address, first);
+    for (const listener of rest) void this.load(address, listener);
+    return promise;
+  }
+
+  /** Drops the stored and decoded copies of one address; an address never cached is no error. */
+  async evict(address: string): Promise<void> {
+    const entry = this.entries.get(address);
+    this.entries.delete(address);
+    this.evicted.add(address);
+    this.versions.set(address, this.version(address) + 1);
+    if (entry?.source) await this.fetcher.drop(address, entry.source);
+    for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher();
+  }
+
+  /** Called after each eviction of the address. */
+  watch(address: string, watcher: () => void): () => void {
+    let set = this.watchers.get(address);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(address, set);
+    }
+    set.add(watcher);
+    return () => {
+      set.delete(watcher);
+      if (set.size === 0 && this.watchers.get(address) === set) this.watchers.delete(address);
+    };
+  }
+}

@@ -1,0 +1,1 @@
+export { nativeFetcher as platformFetcher } from './native_fetcher';

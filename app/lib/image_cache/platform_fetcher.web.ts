@@ -1,0 +1,1 @@
+export { webFetcher as platformFetcher } from './web_fetcher';

@@ -1,0 +1,50 @@
+import type { ImageFetcher, ProgressListener } from './image_store';
+
+/** The total a reply announces, or null when its length is absent or describes an encoded body. */
+export function expectedLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return null;
+  const text = headers.get('content-length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+/**
+ * Browser copies: the body is streamed for its byte count into a Blob behind an object URL.
+ * After an eviction the browser's HTTP cache is bypassed with a revalidating fetch.
+ */
+export const webFetcher: ImageFetcher = {
+  async fetch(address: string, onProgress: ProgressListener, fresh: boolean): Promise<string> {
+    const reply = await fetch(address, fresh ? { cache: 'no-cache' } : {});
+    if (!reply.ok) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw new Error(`image ${reply.status}`);
+    }
+    let expected = expectedLength(reply.headers);
+    const type = reply.headers.get('content-type') ?? 'image/jpeg';
+    const parts: Uint8Array[] = [];
+    let received = 0;
+    onProgress(0, expected);
+    if (reply.body) {
+      const reader = reply.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        received += value.byteLength;
+        // A length that the body outgrows was not the decoded size after all.
+        if (expected !== null && received > expected) expected = null;
+        onProgress(received, expected);
+      }
+    } else {
+      const whole = new Uint8Array(await reply.arrayBuffer());
+      parts.push(whole);
+      received = whole.byteLength;
+      onProgress(received, expected);
+    }
+    return URL.createObjectURL(new Blob(parts as BlobPart[], { type }));
+  },
+  async drop(_address: string, source: string): Promise<void> {
+    URL.revokeObjectURL(source);
+  },
+};
