@@ -40,6 +40,9 @@ const HomeScope = createProvider<HomeBloc>('HomeBloc');
 /** The state machine of the home page around the caller. */
 export const useHomeBloc = HomeScope.use;
 
+/** Provides a home state machine made by `create` to everything inside. */
+export const HomeBlocProvider = HomeScope.Provider;
+
 interface Tab {
   readonly label: string;
   readonly year: '2024' | '2023';
@@ -304,6 +307,7 @@ function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, state }
           getItemType={(item) => (item === LOADER ? 'loader' : 'card')}
           onScroll={onScroll}
           scrollEventThrottle={16}
+          testID={`scroll-${year}`}
           keyboardShouldPersistTaps="handled"
         />
       </View>
