@@ -1,0 +1,43 @@
+import { photoAddress } from '../../asset_record';
+import { log } from '../../log';
+import { Req } from '../../req';
+import { encodeBase64 } from '../../Settings/base64';
+import type { TakenPhoto } from './taken_photo';
+
+export interface UploadSteps {
+  readBytes(photo: TakenPhoto): Promise<Uint8Array>;
+  post2(body: Record<string, string>, path: string, year: string): Promise<unknown>;
+  deleteImageFromCache(address: string): Promise<void>;
+}
+
+export const defaultPost2: UploadSteps['post2'] = (body, path, year) => Req.post2(body, path, year);
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * Sends all bytes of the photo in base64 as the asset's new photo, then drops both cached
+ * sizes of the old one. True once the data service has accepted it; a failure goes to the
+ * log and gives false, never an exception.
+ */
+export async function uploadPhoto(steps: UploadSteps, photo: TakenPhoto, name: string, year: string): Promise<boolean> {
+  const register = year === '2024' ? '2024' : '2023';
+  try {
+    const bytes = await steps.readBytes(photo);
+    const image = encodeBase64(bytes);
+    await steps.post2({ name, image }, 'MAsset/upload', register);
+  } catch (error) {
+    log(errorText(error));
+    return false;
+  }
+  try {
+    await steps.deleteImageFromCache(photoAddress(name, register, 'thumb'));
+    await steps.deleteImageFromCache(photoAddress(name, register, 'full'));
+  } catch (error) {
+    // The photo is stored all the same; only a stale copy may show until the next start.
+    log(errorText(error));
+  }
+  return true;
+}

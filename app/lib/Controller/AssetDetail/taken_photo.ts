@@ -1,0 +1,7 @@
+/** A photo file as the camera picker left it; the app never copies, moves or deletes it. */
+export interface TakenPhoto {
+  readonly uri: string;
+  /** Pixel size as the picker reports it; 0 when it does not. */
+  readonly width: number;
+  readonly height: number;
+}

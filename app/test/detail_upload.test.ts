@@ -1,0 +1,150 @@
+/** @jest-environment node */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { photoPath } from '../../server/src/photos';
+import { demoFacts, seedIfEmpty } from '../../server/src/seed';
+import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes.web';
+import { setLogSink } from '../lib/log';
+import { Sys } from '../lib/sys';
+import { useNodeWebGlobals } from './support/node_web_globals';
+
+useNodeWebGlobals();
+
+jest.setTimeout(60_000);
+
+let app: FastifyInstance;
+let base = '';
+let dataDir = '';
+const posts: string[] = [];
+const saved = { ...Sys };
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'detail-upload-'));
+  const config = { ...loadConfig({}), dataDir, logRequests: false, tokenSecret: 'upload-test-secret-0123456789abcdef012345' };
+  await seedIfEmpty(config);
+  app = await buildServer(config);
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST') posts.push(request.url);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  base = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+let lines: string[] = [];
+let restoreLog: ((line: string) => void) | null = null;
+
+beforeEach(() => {
+  Object.assign(Sys, saved);
+  Sys.apiBaseUrl2024 = `${base}/2024/`;
+  Sys.apiBaseUrl2023 = `${base}/2023/`;
+  Sys.fileBaseUrl2024 = `${base}/files/`;
+  Sys.fileBaseUrl2023 = `${base}/files/`;
+  posts.length = 0;
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  if (restoreLog) setLogSink(restoreLog);
+  Object.assign(Sys, saved);
+});
+
+async function jpeg(seed: number): Promise<Buffer> {
+  const raw = Buffer.alloc(64 * 48 * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * seed) & 255;
+  return sharp(raw, { raw: { width: 64, height: 48, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+function photoOf(bytes: Buffer): TakenPhoto {
+  return { uri: URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })), width: 64, height: 48 };
+}
+
+/** A controller whose evictions are recorded together with what the server held at that moment. */
+function controllerWatching(storedAt: () => Promise<Buffer | null>) {
+  const evicted: { address: string; stored: Buffer | null }[] = [];
+  const controller = new AssetDetailController({
+    readBytes: readPhotoBytes,
+    evict: async (address) => {
+      evicted.push({ address, stored: await storedAt() });
+    },
+  });
+  return { controller, evicted };
+}
+
+const stored = (year: '2023' | '2024', pk: string) => () => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null);
+
+describe('AssetDetailController.upload against the reference backend', () => {
+  it.each([
+    ['2024', '2024', demoFacts.noPhotoPk2024, 'File/asset2024/'],
+    ['2023', '2023', demoFacts.noPhotoPk2023, 'File/asset/'],
+    // Any other year text names the 2023 register.
+    ['', '2023', demoFacts.firstPk2023, 'File/asset/'],
+  ] as const)('year %j stores the exact bytes in the %s register, then evicts thumb and full', async (year, register, pk, folder) => {
+    const bytes = await jpeg(register === '2024' ? 7 : 11);
+    const { controller, evicted } = controllerWatching(stored(register, pk));
+
+    await expect(controller.upload(photoOf(bytes), pk, year)).resolves.toBe(true);
+
+    expect(posts).toEqual([`/${register}/MAsset/upload`]);
+    expect(await readFile(photoPath(dataDir, register, pk, 'full'))).toEqual(bytes);
+    expect(evicted.map((e) => e.address)).toEqual([
+      `${base}/files/${folder}thumb/${pk}.jpg`,
+      `${base}/files/${folder}${pk}.jpg`,
+    ]);
+    // Both evictions came after the server had the new photo.
+    for (const e of evicted) expect(e.stored).toEqual(bytes);
+  });
+
+  it('the stored photo is served at the address that was evicted', async () => {
+    const bytes = await jpeg(5);
+    const pk = demoFacts.firstPk2024;
+    const { controller, evicted } = controllerWatching(async () => null);
+    await expect(controller.upload(photoOf(bytes), pk, '2024')).resolves.toBe(true);
+    const full = await fetch(evicted[1].address);
+    expect(Buffer.from(await full.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(evicted[0].address)).status).toBe(200);
+  });
+
+  it('an unreadable file sends nothing, evicts nothing and reports failure in the log', async () => {
+    const photo = photoOf(await jpeg(3));
+    URL.revokeObjectURL(photo.uri);
+    const { controller, evicted } = controllerWatching(async () => null);
+    await expect(controller.upload(photo, demoFacts.firstPk2024, '2024')).resolves.toBe(false);
+    expect(posts).toEqual([]);
+    expect(evicted).toEqual([]);
+    expect(lines.length).toBe(1);
+  });
+
+  it.each([
+    ['an unknown asset (404)', 'NOPE-0001', async () => jpeg(2)],
+    ['a file that is not a JPEG (400)', demoFacts.firstPk2023, async () => Buffer.from('not a photo at all')],
+  ])('a refusal for %s reports failure and evicts nothing', async (_name, pk, bytes) => {
+    const before = await stored('2023', pk)();
+    const { controller, evicted } = controllerWatching(async () => null);
+    await expect(controller.upload(photoOf(await bytes()), pk, '2023')).resolves.toBe(false);
+    expect(posts).toEqual(['/2023/MAsset/upload']);
+    expect(evicted).toEqual([]);
+    expect(await stored('2023', pk)()).toEqual(before);
+  });
+
+  it('an unreachable data service reports failure and evicts nothing', async () => {
+    Sys.apiBaseUrl2024 = 'http://127.0.0.1:1/2024/';
+    const { controller, evicted } = controllerWatching(async () => null);
+    await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toBe(false);
+    expect(evicted).toEqual([]);
+    expect(lines.length).toBe(1);
+  });
+});
