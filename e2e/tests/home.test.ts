@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { demoFacts } from '../../server/src/seed.ts';
+import { generateAssets, hasPhoto } from '../../server/src/seed_data.ts';
+import { requestsTo, startBackend, type Backend } from '../harness/backend.ts';
+import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { qrY4m } from '../harness/qr_video.ts';
+import { waitFor } from '../harness/wait.ts';
+
+const assets2024 = generateAssets('2024');
+const scannedTitle = assets2024[2].title; // a seeded code that the 2024 register knows
+
+interface Card {
+  title: string;
+  thumb: string;
+}
+
+/** The cards the list has drawn, top to bottom, with the state of each thumbnail. */
+async function cards(page: Page): Promise<Card[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="asset-card"]')]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => ({ el, top: el.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map(({ el }) => ({
+        title: el.getAttribute('aria-label') ?? '',
+        thumb: el.querySelector('[data-testid^="thumb-"]')?.getAttribute('data-testid') ?? '',
+      })),
+  );
+}
+
+async function titles(page: Page): Promise<string[]> {
+  return (await cards(page)).map((c) => c.title);
+}
+
+async function login(page: Page): Promise<void> {
+  await page.getByLabel('username', { exact: true }).fill('demo');
+  await page.getByLabel('password', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page.getByText('Company Assets', { exact: true }).first().waitFor();
+}
+
+async function wheelOverList(page: Page, dy: number): Promise<void> {
+  await page.mouse.move(206, 600);
+  await page.mouse.wheel(0, dy);
+}
+
+function pageStarts(backend: Backend, year: string): string[] {
+  return requestsTo(backend, `/${year}/MAsset/read`).map((r) => r.url);
+}
+
+const searchField = (page: Page) => page.getByTestId('search-field').filter({ visible: true });
+const chip = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
+
+function dumpOnFailure(browser: LaunchedBrowser | undefined): void {
+  if (browser && process.exitCode) console.log(browser.consoleLines.join('\n'));
+}
+
+describe('the asset registers', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser({ fakeCamera: await qrY4m(scannedTitle) });
+    page = browser.page;
+    await page.goto(backend.origin);
+    await login(page);
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('shows the first 20 cards of 2024 with their thumbnails loaded', async () => {
+    await page.getByLabel(demoFacts.firstTitle2024, { exact: true }).first().waitFor();
+    const seen = new Map<string, string>();
+    // The list draws only the rows near the window; walk down the first page to see each card.
+    for (let step = 0; step < 40 && !seen.has(assets2024[19].title); step++) {
+      await waitFor(async () => (await cards(page)).every((c) => c.thumb !== 'thumb-loading'), 'thumbnails to settle');
+      for (const card of await cards(page)) seen.set(card.title, card.thumb);
+      await wheelOverList(page, 250);
+      await sleep(150);
+    }
+    for (let i = 0; i < 20; i++) {
+      const expected = hasPhoto(i + 1) ? 'thumb-loaded' : 'thumb-failed';
+      assert.equal(seen.get(assets2024[i].title), expected, `thumbnail of ${assets2024[i].title}`);
+    }
+    await browser.screenshot('home-first-page');
+  });
+
+  it('loads the next page at the end of the list and shows 40 records', async () => {
+    const last = assets2024[39].title;
+    await waitFor(async () => {
+      await wheelOverList(page, 2000);
+      return (await titles(page)).includes(last);
+    }, 'the 40th card', 20_000);
+    await sleep(1500); // any further load would have been sent by now
+    await wheelOverList(page, 5000);
+    await sleep(300);
+    const shown = await titles(page);
+    assert.equal(shown.at(-1), last, 'the last card is the 40th record');
+    assert.ok(!shown.includes(assets2024[40].title));
+    assert.deepEqual(pageStarts(backend, '2024').length >= 2, true);
+  });
+
+  it('shows only the matching loaded records for a search', async () => {
+    const query = assets2024[6].subtitle.split(' - ')[0].toLowerCase();
+    const expected = assets2024.slice(0, 40).filter((a) => a.subtitle.toUpperCase().includes(query.toUpperCase()));
+    await searchField(page).fill(query);
+    await waitFor(async () => (await titles(page))[0] === expected[0].title, 'the search hits');
+    const shown = await titles(page);
+    assert.ok(shown.length > 0 && shown.length <= expected.length);
+    assert.deepEqual(shown, expected.slice(0, shown.length).map((a) => a.title));
+    await searchField(page).fill('');
+    await page.getByLabel(demoFacts.firstTitle2024, { exact: true }).first().waitFor();
+  });
+
+  it('filters by a type chip and shows everything again when it is tapped a second time', async () => {
+    const type = 'Kendaraan';
+    const expected = assets2024.slice(0, 40).filter((a) => a.subtitle1 === type).map((a) => a.title);
+    await chip(page, type).click();
+    await page.getByTestId('chip-selected').filter({ visible: true }).waitFor();
+    await waitFor(async () => (await titles(page))[0] === expected[0], 'the filter hits');
+    const shown = await titles(page);
+    assert.deepEqual(shown, expected.slice(0, shown.length));
+    await chip(page, type).click();
+    await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2024, 'every record again');
+    assert.equal(await page.getByTestId('chip-selected').filter({ visible: true }).count(), 0);
+  });
+
+  it('switching to "<= 2023" and back reloads from the first page and empties the search', async () => {
+    await searchField(page).fill('Laptop');
+    const before2024 = pageStarts(backend, '2024').length;
+    await page.getByRole('tab', { name: '<= 2023' }).click();
+    await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
+    assert.equal(await searchField(page).inputValue(), '');
+    await page.getByRole('tab', { name: '>= 2024' }).click();
+    await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2024, 'the 2024 register again');
+    assert.equal(await searchField(page).inputValue(), '');
+    assert.equal(pageStarts(backend, '2024').length, before2024 + 1);
+  });
+
+  it('stays on the home screen when the browser goes back', async () => {
+    await page.goBack().catch(() => undefined);
+    await sleep(800);
+    assert.ok(await page.getByText('Company Assets', { exact: true }).first().isVisible());
+    assert.equal((await titles(page))[0], demoFacts.firstTitle2024);
+    assert.equal(await page.getByLabel('username', { exact: true }).isVisible().catch(() => false), false);
+  });
+
+  it('scans a seeded asset\'s QR code and opens its detail page', async () => {
+    await page.getByLabel('Add', { exact: true }).filter({ visible: true }).click();
+    await waitFor(() => requestsTo(backend, '/2024/MAsset/readScanned').length === 1, 'the lookup of the scanned code', 30_000);
+    await page.getByText(scannedTitle, { exact: true }).filter({ visible: true }).first().waitFor();
+    await waitFor(async () => (await cards(page)).length === 0, 'the home list to be covered');
+    await browser.screenshot('home-scanned-detail');
+  });
+});
+
+describe('a scan of an unknown code', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    backend = await startBackend();
+    browser = await launchBrowser({ fakeCamera: await qrY4m('NO-SUCH-ASSET-42') });
+    page = browser.page;
+    await page.goto(backend.origin);
+    await login(page);
+  });
+  after(async () => {
+    dumpOnFailure(browser);
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  it('says "Asset not found on 2023" on the "<= 2023" tab', async () => {
+    await page.getByRole('tab', { name: '<= 2023' }).click();
+    await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
+    await page.getByLabel('Add', { exact: true }).filter({ visible: true }).click();
+    await page.getByText('Asset not found on 2023', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(requestsTo(backend, '/2023/MAsset/readScanned').length, 1);
+    assert.equal(requestsTo(backend, '/2024/MAsset/readScanned').length, 0);
+    await browser.screenshot('home-scan-not-found');
+  });
+});
