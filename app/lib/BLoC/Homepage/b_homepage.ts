@@ -13,6 +13,18 @@ import {
 import { HomepageState, HomeStatus } from './s_homepage';
 
 type Year = '2024' | '2023';
+
+// Records never change, so each description is upper-cased once, not on every keystroke.
+const upperSubtitles = new WeakMap<AssetRecord, string>();
+
+function upperSubtitle(record: AssetRecord): string {
+  let text = upperSubtitles.get(record);
+  if (text === undefined) {
+    text = textOf(record['subtitle']).toUpperCase();
+    upperSubtitles.set(record, text);
+  }
+  return text;
+}
 type Emit = Emitter<HomepageState>;
 
 /**
@@ -63,7 +75,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     const loaded = this.exactLoadedOf(event.year);
     if (!loaded) return;
     const query = event.query.toUpperCase();
-    const matches = loaded.filter((record) => textOf(record['subtitle']).toUpperCase().includes(query));
+    const matches = loaded.filter((record) => upperSubtitle(record).includes(query));
     c.clearSearched();
     c.searched = matches;
     emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true }));
