@@ -26,7 +26,7 @@ const saved = { ...Sys };
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'detail-upload-'));
-  const config = { ...loadConfig({}), dataDir, logRequests: false, tokenSecret: 'upload-test-secret-0123456789abcdef012345' };
+  const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, tokenSecret: 'upload-test-secret-0123456789abcdef012345' };
   await seedIfEmpty(config);
   app = await buildServer(config);
   app.addHook('onRequest', async (request) => {
@@ -69,7 +69,7 @@ async function jpeg(seed: number): Promise<Buffer> {
 }
 
 function photoOf(bytes: Buffer): TakenPhoto {
-  return { uri: URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' })), width: 64, height: 48 };
+  return { uri: URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })), width: 64, height: 48 };
 }
 
 /** A controller whose evictions are recorded together with what the server held at that moment. */

@@ -1,8 +1,271 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { Text } from 'react-native';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Divider, Snackbar, Text } from 'react-native-paper';
+import type { AssetRecord } from '../../asset_record';
+import { photoAddress } from '../../asset_record';
+import { AssetDetailController, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
+import { errorText } from '../../Controller/AssetDetail/photo_upload';
+import { Design } from '../../design';
+import { CachedImage } from '../../image_cache/cached_image';
+import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
+import { loadingText } from './loading_text';
+import { ZoomablePhoto } from './zoomable_photo';
 
-export function AssetDetailPage({ route }: NativeStackScreenProps<RootStackParams, 'Detail'>) {
-  return <Text>{String(route.params.record.title)}</Text>;
+export const SAVE_SUCCESS = 'Save Success';
+export const SAVE_FAILED = 'Save Failed';
+export const UPLOADING = 'Mengunggah...';
+
+type ServerPhoto =
+  | { status: 'loading'; received: number; expected: number | null }
+  | { status: 'loaded'; width: number; height: number }
+  | { status: 'failed' };
+
+type Message = { id: number; text: string };
+
+export interface AssetDetailProps {
+  record: AssetRecord;
+  year: string;
+  /** Tests pass a controller over their own camera and data service. */
+  createController?: () => AssetDetailController;
+  /** Puts the toolbar's right end in place; without it the page draws that end itself. */
+  setHeaderRight?: (render: () => React.ReactNode) => void;
 }
+
+// The screens expect texts; anything else is shown in its plain text form rather than dropped.
+function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function userOf(record: AssetRecord): string {
+  const user = record.user;
+  return user === undefined || user === null ? '-' : shown(user);
+}
+
+/** The route: the record and year text come with the push and stay fixed while the page is open. */
+export function AssetDetailPage({ route, navigation }: NativeStackScreenProps<RootStackParams, 'Detail'>) {
+  const setHeaderRight = useCallback(
+    (render: () => React.ReactNode) => navigation.setOptions({ headerRight: render }),
+    [navigation],
+  );
+  return <AssetDetail record={route.params.record} year={route.params.year} setHeaderRight={setHeaderRight} />;
+}
+
+function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: boolean }) {
+  return (
+    <View style={styles.saveEnd}>
+      {uploading ? (
+        <View style={styles.uploading} testID="detail-uploading">
+          <ActivityIndicator size={14} />
+          <Text style={styles.uploadingText}>{UPLOADING}</Text>
+        </View>
+      ) : null}
+      <Button
+        mode="elevated"
+        onPress={onPress}
+        textColor="#000000"
+        style={styles.saveButton}
+        contentStyle={styles.saveContent}
+        testID="detail-save"
+      >
+        Save
+      </Button>
+    </View>
+  );
+}
+
+/** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
+export function AssetDetail({ record, year, createController, setHeaderRight }: AssetDetailProps) {
+  const { width: W, height: H } = useWindowDimensions();
+  const [controller] = useState(() => (createController ? createController() : new AssetDetailController()));
+  const [taken, setTaken] = useState<TakenPhoto | null>(null);
+  const [takenSize, setTakenSize] = useState({ width: 0, height: 0 });
+  const [server, setServer] = useState<ServerPhoto>({ status: 'loading', received: 0, expected: null });
+  const [uploads, setUploads] = useState(0);
+  const [message, setMessage] = useState<Message | null>(null);
+
+  const takenRef = useRef<TakenPhoto | null>(null);
+  const mounted = useRef(true);
+  const nextMessage = useRef(1);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = useCallback((text: string) => {
+    if (mounted.current) setMessage({ id: nextMessage.current++, text });
+  }, []);
+
+  // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
+  const takePhoto = useCallback(() => {
+    controller.pickImage().then(
+      (photo) => {
+        if (!photo || !mounted.current) return;
+        takenRef.current = photo;
+        setTaken(photo);
+        setTakenSize({ width: photo.width, height: photo.height });
+      },
+      (error: unknown) => log(errorText(error)),
+    );
+  }, [controller]);
+
+  const save = useCallback(() => {
+    const photo = takenRef.current;
+    const pk = record.pk;
+    if (photo === null || typeof pk !== 'string') {
+      show(SAVE_FAILED);
+      return;
+    }
+    setUploads((n) => n + 1);
+    void controller.upload(photo, pk, year).then((ok) => {
+      if (!mounted.current) return;
+      setUploads((n) => n - 1);
+      show(ok ? SAVE_SUCCESS : SAVE_FAILED);
+    });
+  }, [controller, record, year, show]);
+
+  const headerRight = useCallback(() => <SaveButton onPress={save} uploading={uploads > 0} />, [save, uploads]);
+  useLayoutEffect(() => {
+    setHeaderRight?.(headerRight);
+  }, [setHeaderRight, headerRight]);
+
+  const address = photoAddress(record.pk, year, 'full');
+  const onProgress = useCallback((received: number, expected: number | null) => {
+    setServer((now) => (now.status === 'loading' ? { status: 'loading', received, expected } : now));
+  }, []);
+  const onLoad = useCallback((size: { width: number; height: number }) => {
+    setServer({ status: 'loaded', width: size.width, height: size.height });
+  }, []);
+  const onError = useCallback(() => setServer({ status: 'failed' }), []);
+
+  let photoArea: React.ReactNode;
+  if (taken) {
+    photoArea = (
+      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom">
+        <Image
+          source={{ uri: taken.uri }}
+          style={styles.fill}
+          contentFit="contain"
+          testID="detail-taken-photo"
+          onLoad={(e) => setTakenSize({ width: e.source.width, height: e.source.height })}
+        />
+      </ZoomablePhoto>
+    );
+  } else if (server.status === 'failed') {
+    photoArea = (
+      <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
+        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel="Take photo" testID="detail-plus">
+          <MaterialIcons name="add" size={45} color="#000000" />
+        </Pressable>
+      </View>
+    );
+  } else {
+    const progress = server.status === 'loading' ? loadingText(server.received, server.expected) : null;
+    const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
+    photoArea = (
+      <>
+        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom">
+          <CachedImage
+            uri={address}
+            style={styles.fill}
+            contentFit="contain"
+            onProgress={onProgress}
+            onLoad={onLoad}
+            onError={onError}
+            testID="detail-server-photo"
+          />
+        </ZoomablePhoto>
+        {progress !== null ? (
+          <View style={styles.centre} pointerEvents="none">
+            <Text testID="detail-progress">{progress}</Text>
+          </View>
+        ) : null}
+      </>
+    );
+  }
+
+  const band = { width: 0.9 * W, alignSelf: 'center' as const };
+  return (
+    <View style={styles.page} testID="detail-page">
+      {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
+      <View style={[styles.photoArea, { height: 0.4 * H }]}>{photoArea}</View>
+
+      <View style={[band, styles.row, { height: 0.06 * H }]}>
+        <View style={styles.column}>
+          {Design.customText('Code', { fontSize: 14 })}
+          {Design.customText(shown(record.title))}
+        </View>
+        <View style={[styles.column, styles.end]}>
+          {Design.customText('Date', { fontSize: 14 })}
+          {Design.customText(shown(record.asset_date))}
+        </View>
+      </View>
+      <Divider style={styles.divider} />
+
+      <View style={[band, styles.column, { height: 0.1 * H }]}>
+        {Design.customText('Description', { fontSize: 14 })}
+        {Design.customText(shown(record.subtitle), { maxLines: 2 })}
+      </View>
+      <Divider style={styles.divider} />
+
+      <View style={[band, styles.details, { height: 0.16 * H }]}>
+        <View style={styles.column}>
+          {Design.customText('Class')}
+          {Design.customText('Region')}
+          {Design.customText('User')}
+          {Design.customText('Location')}
+        </View>
+        <View style={styles.column}>
+          {Design.customText(':')}
+          {Design.customText(':')}
+          {Design.customText(':')}
+          {Design.customText(':')}
+        </View>
+        <View style={[styles.column, styles.values]}>
+          {Design.customText(shown(record.subtitle1))}
+          {Design.customText(shown(record.subtitle2))}
+          {Design.customText(userOf(record))}
+          {Design.customText(shown(record.subtitle3))}
+        </View>
+      </View>
+      <Divider style={styles.divider} />
+
+      <Snackbar
+        key={message?.id}
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={4000}
+        testID="detail-message"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  ownHeader: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 8 },
+  // The Android toolbar keeps a 16 inset at its end by itself; the browser header keeps none.
+  saveEnd: { flexDirection: 'row', alignItems: 'center', marginRight: Platform.OS === 'android' ? 0 : 16 },
+  saveButton: { borderRadius: 8 },
+  saveContent: { paddingHorizontal: 4 },
+  uploading: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  uploadingText: { marginLeft: 6, fontSize: 12 },
+  photoArea: { alignSelf: 'stretch', margin: 12, borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  fill: { width: '100%', height: '100%' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  column: { justifyContent: 'space-between' },
+  end: { alignItems: 'flex-end' },
+  details: { flexDirection: 'row', justifyContent: 'space-around' },
+  values: { flexShrink: 1 },
+  divider: { marginHorizontal: 25 },
+});

@@ -1,0 +1,232 @@
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import type { ImagePickerResult } from 'expo-image-picker';
+import React from 'react';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { State } from 'react-native-gesture-handler';
+import { AssetDetail, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
+import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { setImageStore } from '../lib/image_cache/default_store';
+import { ImageStore, type ImageFetcher, type ProgressListener } from '../lib/image_cache/image_store';
+import { setLogSink } from '../lib/log';
+import { Sys } from '../lib/sys';
+
+/** A file server the test answers by hand: progress, then the copy or a failure. */
+class HandFetcher implements ImageFetcher {
+  readonly pending = new Map<string, { progress: ProgressListener; done: (source: string) => void; fail: (e: Error) => void }>();
+  fetch(address: string, progress: ProgressListener): Promise<string> {
+    return new Promise((done, fail) => this.pending.set(address, { progress, done, fail }));
+  }
+  async drop(): Promise<void> {}
+  only() {
+    const [entry] = [...this.pending.values()];
+    if (!entry) throw new Error('no photo requested');
+    return entry;
+  }
+}
+
+type Post = { body: Record<string, string>; path: string; year: string };
+
+/** A camera that hands out the given results in turn, and a data service that records posts. */
+function rig(results: ImagePickerResult[]) {
+  const posts: Post[] = [];
+  const answers: { ok: () => void; fail: () => void }[] = [];
+  const evicted: string[] = [];
+  const controller = new AssetDetailController({
+    launchCamera: async () => {
+      const next = results.shift();
+      if (!next) throw new Error('camera asked too often');
+      return next;
+    },
+    readBytes: async (photo: TakenPhoto) => new TextEncoder().encode(`bytes of ${photo.uri}`),
+    post2: (body, path, year) => {
+      posts.push({ body, path, year });
+      return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
+    },
+    evict: async (address) => {
+      evicted.push(address);
+    },
+  });
+  return { controller, posts, answers, evicted };
+}
+
+const shot = (uri: string): ImagePickerResult => ({
+  canceled: false,
+  assets: [{ uri, width: 400, height: 300, type: 'image', fileName: null, fileSize: 10, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
+});
+const cancelled: ImagePickerResult = { canceled: true, assets: null };
+
+const record = {
+  pk: 'A24-0009',
+  title: 'AST-2024-0009',
+  asset_date: '2024-03-01',
+  subtitle: 'Kursi kerja',
+  subtitle1: 'Kursi',
+  subtitle2: 'Jakarta',
+  user: 'Budi',
+  subtitle3: 'Lantai 2',
+};
+
+let fetcher: HandFetcher;
+let restoreLog: ((line: string) => void) | null = null;
+const saved = { ...Sys };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fetcher = new HandFetcher();
+  setImageStore(new ImageStore(fetcher));
+  Sys.fileBaseUrl2024 = 'http://files.test/';
+  restoreLog = setLogSink(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setImageStore(null);
+  if (restoreLog) setLogSink(restoreLog);
+  Object.assign(Sys, saved);
+});
+
+async function open(controller: AssetDetailController, rec: Record<string, unknown> = record) {
+  await renderAsync(<AssetDetail record={rec} year="2024" createController={() => controller} />);
+}
+
+async function failPhoto() {
+  await act(async () => fetcher.only().fail(new Error('404')));
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+// expo-image hands its view the sources as a list.
+const sourceOf = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0];
+const takenUri = () => sourceOf('detail-taken-photo');
+
+describe('detail screen photo area', () => {
+  it.each([
+    ['an unknown total', 10, null, null],
+    ['half of the total', 50, 100, '50 % Image Loading'],
+    ['more than the total', 150, 100, null],
+    ['a total of 0', 0, 0, null],
+    ['0.5 % (half away from zero)', 1, 200, '1 % Image Loading'],
+    ['99.5 %', 199, 200, '100 % Image Loading'],
+    ['0.49 %', 49, 10000, '0 % Image Loading'],
+  ])('shows for %s: %j', async (_name, received, expected, text) => {
+    await open(rig([]).controller);
+    expect(fetcher.pending.has('http://files.test/File/asset2024/A24-0009.jpg')).toBe(true);
+    await act(async () => fetcher.only().progress(received, expected));
+    if (text === null) expect(screen.queryByTestId('detail-progress')).toBeNull();
+    else expect(screen.getByTestId('detail-progress')).toHaveTextContent(text);
+  });
+
+  it('shows the plus button when the photo cannot be loaded, and the taken photo after it', async () => {
+    const { controller } = rig([shot('file:///first.jpg')]);
+    await open(controller);
+    await act(async () => fetcher.only().progress(50, 100));
+    await failPhoto();
+    expect(screen.queryByTestId('detail-progress')).toBeNull();
+    await press('detail-plus');
+    expect(screen.queryByTestId('detail-plus')).toBeNull();
+    expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
+  });
+
+  it('keeps the first photo when the second camera attempt is cancelled, and saves that one', async () => {
+    const { controller, posts } = rig([shot('file:///first.jpg'), cancelled]);
+    await open(controller);
+    await failPhoto();
+    await press('detail-plus');
+    await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
+    await press('detail-save');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body).toEqual({ name: 'A24-0009', image: Buffer.from('bytes of file:///first.jpg').toString('base64') });
+    expect(posts[0].path).toBe('MAsset/upload');
+    expect(posts[0].year).toBe('2024');
+  });
+});
+
+describe('detail screen fields', () => {
+  it('shows every band', async () => {
+    await open(rig([]).controller);
+    for (const text of ['Code', 'AST-2024-0009', 'Date', '2024-03-01', 'Description', 'Kursi kerja', 'Class', 'Kursi', 'Region', 'Jakarta', 'User', 'Budi', 'Location', 'Lantai 2']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getAllByText(':')).toHaveLength(4);
+  });
+
+  it.each([
+    ['null', { ...record, user: null }],
+    ['missing', Object.fromEntries(Object.entries(record).filter(([k]) => k !== 'user'))],
+  ])('shows "-" for a %s user', async (_name, rec) => {
+    await open(rig([]).controller, rec);
+    expect(screen.getByText('-')).toBeTruthy();
+  });
+});
+
+describe('detail screen Save', () => {
+  it('before any photo shows "Save Failed" and sends nothing', async () => {
+    const { controller, posts } = rig([]);
+    await open(controller);
+    await press('detail-save');
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(posts).toEqual([]);
+  });
+
+  it('a numeric "pk" shows its photo, but Save shows "Save Failed" and sends nothing', async () => {
+    const { controller, posts } = rig([shot('file:///n.jpg')]);
+    await open(controller, { ...record, pk: 17 });
+    expect([...fetcher.pending.keys()]).toEqual(['http://files.test/File/asset2024/17.jpg']);
+    await act(async () => fetcher.only().done('file:///cache/17.jpg'));
+    expect(sourceOf('detail-server-photo')).toEqual({ uri: 'file:///cache/17.jpg' });
+    await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
+    await press('detail-save');
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(posts).toEqual([]);
+  });
+
+  it('shows the upload under way, then "Save Success" once it is accepted; two presses send twice', async () => {
+    const { controller, posts, answers, evicted } = rig([shot('file:///p.jpg')]);
+    await open(controller);
+    await failPhoto();
+    await press('detail-plus');
+    await press('detail-save');
+    await press('detail-save');
+    expect(posts).toHaveLength(2);
+    expect(screen.getByText(UPLOADING)).toBeTruthy();
+    expect(screen.queryByText(SAVE_SUCCESS)).toBeNull();
+    expect(evicted).toEqual([]);
+
+    await act(async () => answers[0].ok());
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.getByText(UPLOADING)).toBeTruthy();
+    expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
+
+    await act(async () => answers[1].ok());
+    expect(screen.queryByText(UPLOADING)).toBeNull();
+    expect(evicted).toHaveLength(4);
+    // The screen stays on the taken photo.
+    expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
+  });
+
+  it('shows "Save Failed" when the upload is refused, and evicts nothing', async () => {
+    const { controller, answers, evicted } = rig([shot('file:///p.jpg')]);
+    await open(controller);
+    await failPhoto();
+    await press('detail-plus');
+    await press('detail-save');
+    await act(async () => answers[0].fail());
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(evicted).toEqual([]);
+  });
+
+  it('keeps the message for 4 seconds', async () => {
+    await open(rig([]).controller);
+    await press('detail-save');
+    await act(async () => jest.advanceTimersByTime(3900));
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+  });
+});
