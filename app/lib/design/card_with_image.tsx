@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { photoAddress, textOf, type AssetRecord } from '../asset_record';
-import { CachedImage } from '../image_cache/cached_image';
+import { CachedImage, useImageVersion } from '../image_cache/cached_image';
 
 export interface ScreenSize {
   readonly width: number;
@@ -59,6 +59,13 @@ function Thumbnail({ uri, screen }: { uri: string; screen: ScreenSize }) {
   );
 }
 
+// An eviction of the address (a new photo was saved) starts the picture state again, so a
+// thumbnail that had failed is fetched anew too.
+function FreshThumbnail({ uri, screen }: { uri: string; screen: ScreenSize }) {
+  const version = useImageVersion(uri);
+  return <Thumbnail key={version} uri={uri} screen={screen} />;
+}
+
 /** One asset of a register as a tappable card with its thumbnail and three texts. */
 export function cardWithImage(
   screen: ScreenSize,
@@ -78,7 +85,7 @@ export function cardWithImage(
     >
       <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={title} testID="asset-card" style={styles.row}>
         {/* Keyed by address: a recycled row must not keep the previous record's picture state. */}
-        <Thumbnail key={uri} uri={uri} screen={screen} />
+        <FreshThumbnail key={uri} uri={uri} screen={screen} />
         <View style={styles.texts}>
           <Text style={[styles.title, textBox]} numberOfLines={2} ellipsizeMode="tail">
             {title}

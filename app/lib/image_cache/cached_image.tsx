@@ -13,6 +13,13 @@ export interface CachedImageProps {
   testID?: string;
 }
 
+/** Changes each time the address is evicted; a view keyed on it starts afresh after an eviction. */
+export function useImageVersion(uri: string): number {
+  const store = imageStore();
+  const watch = useCallback((changed: () => void) => store.watch(uri, changed), [store, uri]);
+  return useSyncExternalStore(watch, () => store.version(uri), () => store.version(uri));
+}
+
 type Shown = { key: string; source: string | null; failed: boolean };
 
 /**
@@ -21,8 +28,7 @@ type Shown = { key: string; source: string | null; failed: boolean };
  */
 export function CachedImage({ uri, style, contentFit = 'contain', onProgress, onLoad, onError, testID }: CachedImageProps) {
   const store = imageStore();
-  const watch = useCallback((changed: () => void) => store.watch(uri, changed), [store, uri]);
-  const version = useSyncExternalStore(watch, () => store.version(uri), () => store.version(uri));
+  const version = useImageVersion(uri);
   const key = `${version}:${uri}`;
   const [shown, setShown] = useState<Shown>(() => ({ key, source: store.peek(uri), failed: false }));
 
