@@ -1,0 +1,56 @@
+import { Bloc, Emitter } from '../../bloc/bloc';
+import type { LoginController } from '../../Controller/Login/c_login';
+import { AssetType } from '../../Settings/asset_type';
+import { Sys } from '../../sys';
+import type { LoginEvent } from './e_login';
+import { LoginApkState, LoginStatus } from './s_login';
+
+/** The version the app itself is. */
+const OWN_VERSION = '1.0.1';
+
+export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
+  constructor(readonly controller: LoginController) {
+    super(new LoginApkState());
+    this.on('CheckUpdateEvent', (_event, emit) => this.checkVersion(emit));
+    this.on('LoadFilterEvent', () => this.getFilter());
+    this.on('SaveCredentialsEvent', (event) => this.save(event.kind, event.value));
+    this.on('LoginToAppEvent', (_event, emit) => this.logging(emit));
+    this.on('DownloadViaNotif', (_event, emit) => this.downloadViaNotif(emit));
+  }
+
+  private async checkVersion(emit: Emitter<LoginApkState>): Promise<void> {
+    if (emit.state.status !== LoginStatus.initial) return;
+    const required = await this.controller.setGetInitial();
+    emit(
+      emit.state.copyWith({
+        origin: 'true',
+        status: required === OWN_VERSION ? LoginStatus.initial : LoginStatus.needUpdate,
+      }),
+    );
+  }
+
+  private async getFilter(): Promise<void> {
+    const names2024 = await this.controller.assetType('2024');
+    const names2023 = await this.controller.assetType('2023');
+    // Written together, so no reader sees one list new and the other old.
+    Sys.type2024 = new AssetType(names2024);
+    Sys.type2023 = new AssetType(names2023);
+  }
+
+  private save(kind: string, value: string): void {
+    if (kind === 'user') this.controller.userName = value;
+    else this.controller.password = value;
+  }
+
+  private async logging(emit: Emitter<LoginApkState>): Promise<void> {
+    const { userName, password } = this.controller;
+    if (userName === undefined || password === undefined) throw new Error('login without saved credentials');
+    const success = await this.controller.login(userName, password);
+    emit(emit.state.copyWith({ origin: 'false', status: emit.state.status, success }));
+  }
+
+  private async downloadViaNotif(emit: Emitter<LoginApkState>): Promise<void> {
+    await this.controller.attachDownload();
+    emit(emit.state.copyWith({ origin: 'nope', status: LoginStatus.needUpdate }));
+  }
+}

@@ -1,0 +1,45 @@
+/** Status codes of a download task, as its progress callback reports them. */
+export enum DownloadTaskStatus {
+  undefined = 0,
+  enqueued = 1,
+  running = 2,
+  complete = 3,
+  failed = 4,
+  canceled = 5,
+  paused = 6,
+}
+
+export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
+
+export interface DownloadSettings {
+  readonly url: string;
+  /** Destination folder; the file is named after the last part of the address. */
+  readonly savedDir: string;
+  readonly headers: Record<string, string>;
+  readonly showNotification: boolean;
+  readonly openFileFromNotification: boolean;
+  readonly requiresStorageNotLow: boolean;
+  readonly saveInPublicStorage: boolean;
+  readonly timeout: number;
+  readonly allowCellular: boolean;
+}
+
+export interface InitOptions {
+  readonly debug: boolean;
+  /** Entry point of a background dispatcher; callbacks here already run on the JS thread. */
+  readonly dispatcher?: () => void;
+}
+
+/** The download service as its users see it; both platforms provide it. */
+export interface DownloadService {
+  registerCallback(callback: DownloadCallback, step: number): void;
+  enqueue(settings: DownloadSettings): Promise<string>;
+  publicDownloadsDir(): Promise<string | undefined>;
+}
+
+export function fileNameOf(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  // The service names the file itself; a name may not lead out of the target folder.
+  return name.replace(/[\\/]/g, '_') || 'download';
+}

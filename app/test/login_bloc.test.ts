@@ -1,0 +1,154 @@
+/** @jest-environment node */
+import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
+import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
+import { Sys } from '../lib/sys';
+import { json, Routes, startBackend, until, watch } from './support/login_backend';
+import { captureLog, LocalServer, refusedUrl, useNodeFetch } from './support/local_servers';
+
+useNodeFetch();
+const saved = { ...Sys };
+let server: LocalServer | undefined;
+
+afterEach(async () => {
+  Object.assign(Sys, saved);
+  await server?.close();
+  server = undefined;
+});
+
+const token = json(200, { token: 'tok-1' });
+
+async function loginWith(routes: Routes) {
+  server = await startBackend(routes);
+  const w = watch();
+  w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+  w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+  return w;
+}
+
+describe('LoginApkState', () => {
+  it('starts initial with no success and no origin, and never equals another record', () => {
+    const first = new LoginApkState();
+    expect([first.status, first.success, first.origin]).toEqual([LoginStatus.initial, undefined, undefined]);
+    const copy = first.copyWith({ origin: 'true', status: LoginStatus.initial });
+    expect(copy.equals(first)).toBe(false);
+    expect(copy.equals(copy)).toBe(true);
+  });
+
+  it('carries success over unless given', () => {
+    const done = new LoginApkState().copyWith({ origin: 'false', status: LoginStatus.initial, success: true });
+    expect(done.copyWith({ origin: 'nope', status: LoginStatus.needUpdate }).success).toBe(true);
+    expect(done.copyWith({ origin: 'false', status: LoginStatus.initial, success: false }).success).toBe(false);
+    expect(Object.isFrozen(done)).toBe(true);
+  });
+});
+
+describe('save', () => {
+  it.each([
+    ['user', { userName: 'v', password: undefined }],
+    ['password', { userName: undefined, password: 'v' }],
+    ['anything else', { userName: undefined, password: 'v' }],
+  ])('kind %s changes only its field and emits nothing', (kind, fields) => {
+    const w = watch();
+    w.bloc.add(new SaveCredentialsEvent(kind, 'v'));
+    expect({ userName: w.controller.userName, password: w.controller.password }).toEqual(fields);
+    expect(w.states).toEqual([]);
+  });
+});
+
+describe('logging', () => {
+  it('posts the saved credentials and emits success with origin "false"', async () => {
+    const w = await loginWith({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }) });
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    expect(w.rows()).toEqual([['initial', true, 'false']]);
+    expect(JSON.parse(server!.seen[1].body)).toEqual({ username: 'ana', password: 'PW-SECRET-9' });
+  });
+
+  it.each([
+    ['a missing "status"', { '/auth/api': token, '/auth/login': json(200, { user: 'ana' }) }],
+    ['another "status" text', { '/auth/api': token, '/auth/login': json(200, { status: 'failed' }) }],
+    ['a "status" of another kind', { '/auth/api': token, '/auth/login': json(200, { status: true }) }],
+    ['a list reply', { '/auth/api': token, '/auth/login': json(200, ['success']) }],
+    ['a refused token', { '/auth/api': json(401, { message: 'Unauthorized' }) }],
+    ['an error status', { '/auth/api': token, '/auth/login': json(500, { message: 'Refused' }) }],
+    ['a reply that is not JSON', { '/auth/api': token, '/auth/login': json(200, 'OK') }],
+  ])('emits success false for %s', async (_name, routes) => {
+    const w = await loginWith(routes);
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    expect(w.rows()).toEqual([['initial', false, 'false']]);
+  });
+
+  it('emits a record for each of two failed logins in a row', async () => {
+    const w = await loginWith({ '/auth/api': token, '/auth/login': json(200, { status: 'no' }) });
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 2);
+    expect(w.rows()).toEqual([
+      ['initial', false, 'false'],
+      ['initial', false, 'false'],
+    ]);
+    expect(w.states[0]).not.toBe(w.states[1]);
+  });
+
+  it('emits success false while the server is unreachable', async () => {
+    const w = watch();
+    Sys.authBaseUrl = `${await refusedUrl()}/auth/`;
+    w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+    w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    expect(w.rows()).toEqual([['initial', false, 'false']]);
+  });
+
+  it('fails without a record when a credential was never saved, and keeps running', async () => {
+    server = await startBackend({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }) });
+    const log = captureLog();
+    try {
+      const w = watch();
+      w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+      w.bloc.add(new LoginToAppEvent());
+      await until(() => log.lines.some((l) => l.includes('LoginToAppEvent failed')), 'the failure log');
+      expect(w.states).toEqual([]);
+      expect(server.seen).toEqual([]);
+      w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+      w.bloc.add(new LoginToAppEvent());
+      await until(() => w.states.length === 1);
+      expect(w.rows()).toEqual([['initial', true, 'false']]);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('keeps needUpdate in the record of a later login, and the check carries success over', async () => {
+    const w = await loginWith({
+      '/y2024/Auth/initialUpdateWms': json(200, { version: '2.0.0' }),
+      '/auth/api': token,
+      '/auth/login': json(200, { status: 'success' }),
+    });
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    w.bloc.add(new CheckUpdateEvent());
+    await until(() => w.states.length === 2);
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 3);
+    expect(w.rows()).toEqual([
+      ['initial', true, 'false'],
+      ['needUpdate', true, 'true'],
+      ['needUpdate', true, 'false'],
+    ]);
+  });
+
+  it('never logs the password', async () => {
+    const log = captureLog();
+    try {
+      const w = await loginWith({ '/auth/api': token, '/auth/login': json(401, { message: 'Wrong' }) });
+      w.bloc.add(new LoginToAppEvent());
+      await until(() => w.states.length === 1);
+    } finally {
+      log.restore();
+    }
+    expect(log.lines.join('\n')).not.toContain('SECRET');
+  });
+});
