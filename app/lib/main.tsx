@@ -1,15 +1,118 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { loginBloc } from './BLoC/Login/login_holder';
+import { AssetDetailPage } from './Components/AssetDetail/asset_detail';
+import { HomePage } from './Components/Homepage/homepage';
+import { LoginPage } from './Components/Login/login';
+import { LoginScope } from './Components/Login/login_scope';
+import { ScannerPage } from './Components/Scanner/qr_scanner_page';
+import { log } from './log';
+import type { RootStackParams } from './navigation';
+import { navigationRef } from './navigation_ref';
+import { BusyOverlayHost } from './platform/busy_overlay';
+import { initDownloadService } from './platform/download_service';
+import { ToastHost } from './platform/toast_host';
+import { attachWebHistory } from './platform/web_history';
+import { appTheme } from './theme';
 
-function MyApp() {
+export const appTitle = 'Tangible Assets';
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+const { LightTheme: adapted } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: appTheme });
+const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...adapted.colors } };
+
+/** The first screen: the busy overlay over the login screen, which finds the login machine above it. */
+function LoginRoute() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Login</Text>
-    </View>
+    <BusyOverlayHost>
+      <LoginScope.Provider create={loginBloc}>
+        <LoginPage />
+      </LoginScope.Provider>
+    </BusyOverlayHost>
   );
 }
 
-export function main(): void {
-  registerRootComponent(MyApp);
+/** The root: always the light theme, one stack whose bottom is the login screen. */
+export function MyApp() {
+  useEffect(() => attachWebHistory(navigationRef), []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <StatusBar style="dark" />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator initialRouteName="Login">
+              <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
+              <Stack.Screen
+                name="Home"
+                component={HomePage}
+                // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
+                options={{ title: 'Company Assets', headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
+              />
+              <Stack.Screen name="Detail" component={AssetDetailPage} options={{ title: 'Detail' }} />
+              <Stack.Screen
+                name="Scanner"
+                component={ScannerPage}
+                options={{ headerShown: false, presentation: 'fullScreenModal', animation: 'fade' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+let started: Promise<void> | null = null;
+
+/** Resolves once the download service is up; the root is shown only then. */
+function startDownloadService(): Promise<void> {
+  if (started === null) {
+    started = initDownloadService({ debug: true }).then(
+      () => undefined,
+      (error: unknown) => {
+        // Without it only the download-manager update road is lost; the app still starts.
+        log(`download service failed to start: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }
+  return started;
+}
+
+/** No screen until the download service has started, then the root. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void startDownloadService().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+/**
+ * Start-up: the UI binding (done by registering the root), the download service (once,
+ * awaited before the root shows), then the root itself.
+ */
+export function main(): Promise<void> {
+  registerRootComponent(Root);
+  return startDownloadService();
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
 import { useFocusEffect, useIsFocused, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 // Blocks held by focused screens; the browser-history layer asks here before going back.
 const blocks = new Set<object>();
@@ -33,7 +33,8 @@ export function useBlockBack(active: boolean): void {
   // Only while focused, so a screen opened on top keeps its own back action.
   useFocusEffect(
     useCallback(() => {
-      if (!active) return;
+      // The web has no system back button of its own: the history layer asks isBackBlocked.
+      if (!active || Platform.OS === 'web') return;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => subscription.remove();
     }, [active]),

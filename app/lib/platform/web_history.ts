@@ -1,8 +1,6 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { isBackBlocked } from './back_guard';
-
-type Ref = NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
 
 interface Entry {
   tangibleDepth: number;
@@ -20,7 +18,7 @@ function depthOf(state: unknown): number {
  * button acts as the system back, including when a screen blocks it.
  * Returns the function that detaches it; does nothing off the web.
  */
-export function attachWebHistory(ref: Ref): () => void {
+export function attachWebHistory<P extends ParamListBase>(ref: NavigationContainerRefWithCurrent<P>): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return () => undefined;
   const history = window.history;
   // Screens above the bottom one, as far as the history entries know.
@@ -28,7 +26,7 @@ export function attachWebHistory(ref: Ref): () => void {
   // Set while the history is moved to follow the stack, so that move is not taken as a user's.
   let following: number | null = null;
 
-  const stackDepth = () => Math.max(0, (ref.getRootState()?.routes.length ?? 1) - 1);
+  const stackDepth = () => (ref.isReady() ? Math.max(0, (ref.getRootState()?.routes.length ?? 1) - 1) : 0);
 
   history.replaceState({ ...(history.state as object | null), tangibleDepth: 0 }, '');
 

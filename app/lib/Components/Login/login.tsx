@@ -1,0 +1,172 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
+import { LoginStatus } from '../../BLoC/Login/s_login';
+import { useBlocState } from '../../bloc/react';
+import { Design } from '../../design';
+import { FitText } from '../../design/fit_text';
+import { FormKey } from '../../design/form';
+import { PercentRing } from '../../design/percent_ring';
+import type { RootStackParams } from '../../navigation';
+import { useBusyOverlay } from '../../platform/busy_overlay';
+import { OtaStatus, startOtaUpdate } from '../../platform/ota_updater';
+import { inAppPackageUrl } from '../../platform/package_url';
+import { showToast } from '../../platform/toast';
+import { LoginForm } from './login_form';
+import { LoginScope } from './login_scope';
+import icon from '../../../assets/icon/tangible-assets.png';
+
+const texts = {
+  emptyFields: 'Mohon isi username / password terlebih dahulu',
+  failed: 'Failed Login',
+  updating: 'Mengunduh, tunggu sampai download selesai',
+  running: 'Update sedang berjalan...',
+};
+
+interface UpdateRun {
+  status: OtaStatus | null;
+  value: string | null;
+  /** Last percentage as a share, 0.0 to 1.0. */
+  progress: number;
+}
+
+const numeric = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Applies one report of the screen's own update run; a value that is not a number keeps the last progress. */
+export function nextUpdateRun(run: UpdateRun, status: OtaStatus, value: string): UpdateRun {
+  return { status, value, progress: numeric.test(value) ? Number(value) / 100 : run.progress };
+}
+
+/** The first screen: header, title, the login form and, when another version is required, the update panel. */
+export function LoginPage() {
+  const bloc = LoginScope.use();
+  const state = useBlocState(bloc);
+  const { width: W, height: H } = useWindowDimensions();
+  const busy = useBusyOverlay();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
+  const formKey = useRef<FormKey | null>(null);
+  if (formKey.current === null) formKey.current = new FormKey();
+  const [showPassword, setShowPassword] = useState(false);
+  const [panelRemoved, setPanelRemoved] = useState(false);
+  const [run, setRun] = useState<UpdateRun>({ status: null, value: null, progress: 0 });
+
+  useEffect(
+    () =>
+      bloc.subscribe((next) => {
+        busy.hide();
+        if (next.origin !== 'false') return;
+        // A new page on every success; the login screen stays below it.
+        if (next.success === true) navigation.push('Home');
+        else showToast(texts.failed, 'long', 'bottom');
+      }),
+    [bloc, busy, navigation],
+  );
+
+  const confirm = () => {
+    const form = formKey.current as FormKey;
+    busy.show();
+    if (!form.validate()) {
+      busy.hide();
+      showToast(texts.emptyFields, 'long', 'bottom');
+      return;
+    }
+    form.save();
+    bloc.add(new LoginToAppEvent());
+  };
+
+  const tryOtaUpdate = useCallback(() => {
+    showToast(texts.updating, 'short', 'center');
+    startOtaUpdate({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' }, (status, value) =>
+      setRun((current) => nextUpdateRun(current, status, value)),
+    );
+  }, []);
+
+  const downloading = run.status === OtaStatus.DOWNLOADING;
+  const onUpdate = () => (downloading ? showToast(texts.running, 'short', 'bottom') : tryOtaUpdate());
+  const onDownload = () => (downloading ? showToast(texts.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
+  const size = { width: W, height: H };
+
+  const panel =
+    state.status !== LoginStatus.initial && !panelRemoved ? (
+      <View style={[styles.layer, { width: W, height: 0.6 * H }]} testID="update-layer">
+        <View style={[styles.card, { marginTop: 0.02 * H, height: 0.55 * H }]} testID="update-panel">
+          <IconButton
+            icon="close"
+            accessibilityLabel="close"
+            onPress={() => setPanelRemoved(true)}
+            style={styles.close}
+            testID="update-close"
+          />
+          <Text style={styles.panelTitle}>New Application Version</Text>
+          <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
+            {downloading ? (
+              <PercentRing progress={run.progress} value={run.value ?? ''} />
+            ) : (
+              <View style={{ width: 0.6 * W, height: 0.15 * H }} />
+            )}
+          </View>
+          <View style={styles.grow} />
+          {Design.mainButton(onUpdate, size, 'UPDATE')}
+          <View style={{ height: 0.01 * H }} />
+          {Design.mainButton(onDownload, size, 'DOWNLOAD')}
+        </View>
+      </View>
+    ) : null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={[styles.header, { width: W, height: 0.25 * H }]} testID="login-header">
+        <View style={[styles.name, { width: 0.5 * W, height: 0.25 * H }]}>
+          <FitText text="Tangible" width={0.5 * W} style={styles.nameText} />
+          <FitText text="Assets" width={0.5 * W} style={styles.nameText} />
+        </View>
+        <Image source={icon} resizeMode="contain" style={{ width: 0.5 * W, height: 0.2 * H }} accessibilityIgnoresInvertColors />
+      </View>
+      <View style={[styles.body, { width: W, height: 0.725 * H }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Login
+        </Text>
+        <View>
+          <LoginForm
+            formKey={formKey.current}
+            showPassword={showPassword}
+            size={size}
+            onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
+            onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
+            onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
+            onConfirm={confirm}
+          />
+          {panel}
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  name: { justifyContent: 'flex-end', alignItems: 'flex-start', paddingLeft: 0 },
+  nameText: { fontWeight: '700', color: '#241E1C' },
+  body: { backgroundColor: '#FFFFFF' },
+  title: { fontSize: 44, fontWeight: '700', textAlign: 'left', color: '#241E1C', paddingHorizontal: 16 },
+  layer: { position: 'absolute', left: 0, top: 0 },
+  card: {
+    marginHorizontal: 8,
+    borderRadius: 40,
+    backgroundColor: '#F3E6DA',
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    alignItems: 'center',
+    elevation: 4,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.25)',
+  },
+  close: { alignSelf: 'flex-end', marginTop: 12, marginRight: 4 },
+  panelTitle: { fontSize: 22, fontWeight: '700', color: '#241E1C', textAlign: 'center' },
+  progressArea: { alignItems: 'center', justifyContent: 'center' },
+  grow: { flex: 1 },
+});
