@@ -22,7 +22,7 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport): Prom
     if (settings.checksum) return [OtaStatus.CHECKSUM_ERROR, 'checksum cannot be verified on this device'];
     const target = `${FileSystem.cacheDirectory ?? ''}${settings.destinationFileName}`;
     const progress = percentSteps(report);
-    report(OtaStatus.DOWNLOADING, '0');
+    progress(0, 1); // the first step, 0 %, whatever the total
     const task = FileSystem.createDownloadResumable(
       settings.url,
       target,

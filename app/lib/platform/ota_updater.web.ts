@@ -44,7 +44,7 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
     // the steps stop at 100 and the final one is reported at the end anyway.
     const total = Number(response.headers.get('content-length') ?? '');
     const progress = percentSteps(report);
-    report(OtaStatus.DOWNLOADING, '0');
+    progress(0, 1); // the first step, 0 %, whatever the total
     const chunks: Uint8Array[] = [];
     let received = 0;
     try {

@@ -1,0 +1,46 @@
+/**
+ * A failure of the request helper. The text is the whole failure: screens show
+ * `message` (or the error's text form) unchanged.
+ */
+export class ReqError extends Error {
+  constructor(text: string) {
+    super(text);
+    this.name = 'ReqError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A reply body that is not valid in its character set, or not JSON. */
+export class FormatError extends ReqError {
+  constructor(text: string) {
+    super(text);
+    this.name = 'FormatError';
+  }
+}
+
+/** The TLS handshake or certificate check failed; passes the mapping unchanged. */
+export class SecureChannelError extends ReqError {
+  constructor(text: string) {
+    super(text);
+    this.name = 'SecureChannelError';
+  }
+}
+
+/** The connection could not be made or was lost before a reply arrived. */
+export class SocketFailure extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'SocketFailure';
+  }
+}
+
+/** Any other failure reported by the HTTP client (malformed head, closed early). */
+export class ClientFailure extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'ClientFailure';
+  }
+}

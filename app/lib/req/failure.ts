@@ -1,0 +1,75 @@
+import { ClientFailure, ReqError, SecureChannelError, SocketFailure } from './errors';
+
+export const TYPE_ERROR_TEXT = 'Kesalahan pengisian tipe data';
+export const SOCKET_ERROR_TEXT = 'Komunikasi dengan layanan tidak dapat terhubung';
+export const CLIENT_ERROR_TEXT = 'Kesalahan Setting pada koneksi';
+export const RANGE_ERROR_TEXT = 'Invalid Access on Array';
+
+// Errors thrown by Node's fetch come from another realm under Jest, so kinds are told by name.
+function hasName(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}
+
+/**
+ * The one mapping every failure of the request helper passes, tested in this order.
+ * Anything else (the helper's own texts, format errors, secure-channel failures) passes unchanged.
+ */
+export function mapFailure(error: unknown): unknown {
+  if (error instanceof ReqError) return error;
+  if (hasName(error, 'TypeError')) return new ReqError(TYPE_ERROR_TEXT);
+  if (error instanceof SocketFailure) return new ReqError(SOCKET_ERROR_TEXT);
+  if (error instanceof ClientFailure) return new ReqError(CLIENT_ERROR_TEXT);
+  if (hasName(error, 'RangeError')) return new ReqError(RANGE_ERROR_TEXT);
+  return error;
+}
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH',
+  'ETIMEDOUT', 'EPIPE', 'ENETDOWN', 'EHOSTDOWN', 'ECONNABORTED',
+]);
+
+function isSecureChannelCode(code: string): boolean {
+  return /^(ERR_SSL_|ERR_TLS_|ERR_OSSL_|CERT_|UNABLE_TO_)/.test(code)
+    || code === 'DEPTH_ZERO_SELF_SIGNED_CERT' || code === 'SELF_SIGNED_CERT_IN_CHAIN';
+}
+
+function causeOf(error: unknown): { code?: unknown; message?: unknown } | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const cause = (error as { cause?: unknown }).cause;
+  return typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }) : undefined;
+}
+
+/**
+ * Classifies a rejection of `fetch()` itself. These are TypeErrors on every platform, so they
+ * are turned into transport failures here, before the mapping could take them for type errors.
+ */
+export function fetchRejection(error: unknown): Error {
+  const cause = causeOf(error);
+  // Browsers and React Native give no cause: the request never got a reply, which for the
+  // user is best told as "cannot connect".
+  if (cause === undefined) return new SocketFailure(String(error));
+  const code = typeof cause.code === 'string' ? cause.code : '';
+  if (SOCKET_CODES.has(code)) return new SocketFailure(code);
+  if (isSecureChannelCode(code)) return new SecureChannelError(`Koneksi aman gagal (${code})`);
+  // HPE_* (malformed head), UND_ERR_* (closed before the head, other client errors) and the rest.
+  return new ClientFailure(code || String(cause.message ?? error));
+}
+
+/**
+ * Classifies a failure while the body was read: the reply had started, so the connection
+ * was closed early ("terminated"/"other side closed" under Node, a bare TypeError elsewhere).
+ */
+export function bodyReadFailure(error: unknown): Error {
+  const code = causeOf(error)?.code;
+  return new ClientFailure(typeof code === 'string' && code ? code : String(error));
+}
+
+/**
+ * The text a screen shows for any failure. Caller-level faults (a reply indexed the wrong
+ * way) pass the same mapping, so they read as the request helper's own texts.
+ */
+export function failureText(error: unknown): string {
+  const mapped = mapFailure(error);
+  if (mapped instanceof Error) return mapped.message;
+  return String(mapped);
+}

@@ -1,0 +1,83 @@
+/** @jest-environment node */
+import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
+import { Sys } from '../lib/sys';
+import { json, Route, startBackend, until, watch } from './support/login_backend';
+import { captureLog, LocalServer, useNodeFetch } from './support/local_servers';
+
+useNodeFetch();
+const saved = { ...Sys };
+let server: LocalServer | undefined;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  log = captureLog();
+  Sys.type2024 = undefined;
+  Sys.type2023 = undefined;
+});
+
+afterEach(async () => {
+  log.restore();
+  Object.assign(Sys, saved);
+  await server?.close();
+  server = undefined;
+});
+
+const types = (...names: unknown[]) => json(200, names.map((n) => (n === undefined ? {} : { fkassettype: n })));
+
+async function load(route2024: Route, route2023: Route) {
+  server = await startBackend({ '/y2024/MAsset/getType': route2024, '/y2023/MAsset/getType': route2023 });
+  const w = watch();
+  w.bloc.add(new LoadFilterEvent());
+  await until(
+    () => Sys.type2023 !== undefined || log.lines.some((l) => l.includes('LoadFilterEvent failed')),
+    'the load to end',
+  );
+  expect(w.states).toEqual([]);
+  return server;
+}
+
+describe('getFilter', () => {
+  it('stores both lists in server order, duplicates and empty texts kept', async () => {
+    const s = await load(types('Laptop', 'Printer'), types('Meja', '', 'Meja'));
+    expect(Sys.type2024?.names).toEqual(['Laptop', 'Printer']);
+    expect(Sys.type2023?.names).toEqual(['Meja', '', 'Meja']);
+    expect(s.seen.map((r) => [r.path, r.body])).toEqual([
+      ['/y2024/MAsset/getType', 'placeholder='],
+      ['/y2023/MAsset/getType', 'placeholder='],
+    ]);
+  });
+
+  it('gives an empty list of names for an empty reply list', async () => {
+    await load(types(), types('Kursi'));
+    expect(Sys.type2024?.names).toEqual([]);
+    expect(Sys.type2023?.names).toEqual(['Kursi']);
+  });
+
+  it.each<[string, Route, Route]>([
+    ['the 2023 request fails', types('Laptop'), json(500, { message: 'down' })],
+    ['the 2024 request fails', json(404, []), types('Meja')],
+    ['an element has no "fkassettype"', types('Laptop', undefined), types('Meja')],
+    ['a "fkassettype" is not a text', types('Laptop'), types(7)],
+    ['a reply is an object', json(200, { fkassettype: 'Laptop' }), types('Meja')],
+    ['a reply is empty', types('Laptop'), json(200, '')],
+  ])('stores neither list when %s', async (_name, route2024, route2023) => {
+    await load(route2024, route2023);
+    expect(Sys.type2024).toBeUndefined();
+    expect(Sys.type2023).toBeUndefined();
+  });
+
+  it('asks for the 2023 list only after the 2024 reply was sent', async () => {
+    const events: string[] = [];
+    const route =
+      (year: string, names: string[]): Route =>
+      (_req, res) => {
+        events.push(`request ${year}`);
+        setTimeout(() => {
+          types(...names)(_req, res);
+          events.push(`replied ${year}`);
+        }, 30);
+      };
+    await load(route('2024', ['Laptop']), route('2023', ['Meja']));
+    expect(events).toEqual(['request 2024', 'replied 2024', 'request 2023', 'replied 2023']);
+  });
+});

@@ -1,0 +1,115 @@
+import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/package_url';
+import { lookupPortByName, PortRegistry, ReceivePort, registerPortWithName } from '../lib/platform/ports';
+import { fileNameOf } from '../lib/platform/download_types';
+import { enqueue, initDownloadService } from '../lib/platform/download_service';
+import { Sys } from '../lib/sys';
+
+describe('packageUrlAllowed', () => {
+  it.each<[string, boolean, boolean]>([
+    ['https://files.example.test/kor/File/apk/kor_mobile.apk', false, true],
+    ['https://files.example.test/kor/File/apk/kor_mobile.apk', true, true],
+    ['http://files.example.test/kor/File/apk/kor_mobile.apk', false, false],
+    ['http://files.example.test/kor/File/apk/kor_mobile.apk', true, true],
+    ['http://127.0.0.1:8080/download/kor.apk', false, true],
+    ['http://localhost/download/kor.apk', false, true],
+    ['http://LOCALHOST/download/kor.apk', false, true],
+    ['http://10.0.2.2:8080/download/kor.apk', false, true],
+    ['http://127.0.0.1.evil.test/kor.apk', false, false],
+    ['http://10.0.2.3/kor.apk', false, false],
+    ['ftp://files.example.test/kor.apk', true, false],
+    ['file:///sdcard/kor.apk', true, false],
+    ['not an address', true, false],
+  ])('%s (development build: %s) -> %s', (url, dev, allowed) => {
+    expect(packageUrlAllowed(url, dev)).toBe(allowed);
+  });
+
+  it('joins both package addresses to the download base', () => {
+    const base = Sys.downloadBaseUrl;
+    try {
+      Sys.downloadBaseUrl = 'https://dl.test/';
+      expect([inAppPackageUrl(), notifPackageUrl()]).toEqual([
+        'https://dl.test/kor/File/apk/kor_mobile.apk',
+        'https://dl.test/wms/File/apk/kor_asset.apk',
+      ]);
+    } finally {
+      Sys.downloadBaseUrl = base;
+    }
+  });
+});
+
+describe('ports', () => {
+  it('refuses a taken name without error and keeps the first registration', () => {
+    const registry = new PortRegistry();
+    const first = new ReceivePort();
+    const second = new ReceivePort();
+    expect(registry.register(first.sendPort, 'p')).toBe(true);
+    expect(registry.register(second.sendPort, 'p')).toBe(false);
+    expect(registry.lookup('p')).toBe(first.sendPort);
+    expect(registry.lookup('other')).toBeUndefined();
+  });
+
+  it('has one process registry behind the named functions', () => {
+    const port = new ReceivePort();
+    expect(registerPortWithName(port.sendPort, 'platform-test')).toBe(true);
+    expect(registerPortWithName(new ReceivePort().sendPort, 'platform-test')).toBe(false);
+    expect(lookupPortByName('platform-test')).toBe(port.sendPort);
+  });
+
+  it('accepts one listener; a second one throws', () => {
+    const port = new ReceivePort();
+    port.listen(() => undefined);
+    expect(() => port.listen(() => undefined)).toThrow('ReceivePort accepts one listener');
+  });
+
+  it('delivers messages in order on a later turn, including those sent before listening', async () => {
+    const port = new ReceivePort();
+    const got: unknown[] = [];
+    port.sendPort.send(['a', 1, 10]);
+    await new Promise((r) => setTimeout(r, 0));
+    port.listen((m) => got.push(m));
+    port.sendPort.send(['a', 2, 20]);
+    expect(got).toEqual([['a', 1, 10]]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([
+      ['a', 1, 10],
+      ['a', 2, 20],
+    ]);
+  });
+});
+
+describe('download service', () => {
+  it.each([
+    ['https://dl.test/wms/File/apk/kor_asset.apk', 'kor_asset.apk'],
+    ['https://dl.test/a/b.apk?x=1#y', 'b.apk'],
+    ['https://dl.test/a/..%2F..%2Fevil.apk', '.._.._evil.apk'],
+    ['https://dl.test/', 'download'],
+  ])('names the file of %s %s', (url, name) => {
+    expect(fileNameOf(url)).toBe(name);
+  });
+
+  const settings = {
+    url: 'http://files.example.test/wms/File/apk/kor_asset.apk',
+    savedDir: '/d',
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: true,
+    timeout: 15000,
+    allowCellular: true,
+  };
+
+  it('refuses an enqueue before it was started, then starts once', async () => {
+    await expect(enqueue(settings)).rejects.toThrow('download service not initialised');
+    const first = initDownloadService({ debug: true });
+    expect(initDownloadService({ debug: false })).toBe(first);
+    await first;
+  });
+
+  it('accepts an HTTPS package and refuses plain HTTP from another host in a release build', async () => {
+    await initDownloadService({ debug: false });
+    await expect(enqueue({ ...settings, url: 'https://files.example.test/wms/File/apk/kor_asset.apk' })).resolves.toMatch(/^task-/);
+    expect(packageUrlRefusal(settings.url, false)).toMatch(/not HTTPS; refused in a release build/);
+    expect(packageUrlRefusal(settings.url, true)).toBeUndefined();
+  });
+});
