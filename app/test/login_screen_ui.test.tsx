@@ -1,0 +1,306 @@
+/** @jest-environment node */
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import type http from 'node:http';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { LoginBloc } from '../lib/BLoC/Login/b_login';
+import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
+import { LoginPage } from '../lib/Components/Login/login';
+import { LoginScope } from '../lib/Components/Login/login_scope';
+import { LoginController } from '../lib/Controller/Login/c_login';
+import type { RootStackParams } from '../lib/navigation';
+import { isBackBlocked } from '../lib/platform/back_guard';
+import { BusyOverlayHost } from '../lib/platform/busy_overlay';
+import { OtaStatus, startOtaUpdate, type OtaReport } from '../lib/platform/ota_updater';
+import { inAppPackageUrl } from '../lib/platform/package_url';
+import { onToast, type ToastMessage } from '../lib/platform/toast';
+import { ToastHost } from '../lib/platform/toast_host';
+import { Sys } from '../lib/sys';
+import { appTheme } from '../lib/theme';
+import { useNodeFetch, type LocalServer, type SeenRequest } from './support/local_servers';
+import { fakePlatform, json, startBackend, until, type Route } from './support/login_backend';
+
+// The screen's own update run goes to the platform updater; here the test plays its reports.
+jest.mock('../lib/platform/ota_updater', () => ({
+  ...jest.requireActual('../lib/platform/ota_updater'),
+  startOtaUpdate: jest.fn(),
+}));
+const otaStart = startOtaUpdate as jest.MockedFunction<typeof startOtaUpdate>;
+
+useNodeFetch();
+
+const texts = {
+  empty: 'Mohon isi username / password terlebih dahulu',
+  failed: 'Failed Login',
+  updating: 'Mengunduh, tunggu sampai download selesai',
+  running: 'Update sedang berjalan...',
+};
+
+const saved = { ...Sys };
+let server: LocalServer | undefined;
+let toasts: Omit<ToastMessage, 'id'>[] = [];
+let stopToasts: () => void = () => undefined;
+const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+beforeEach(() => {
+  toasts = [];
+  stopToasts = onToast(({ text, duration, gravity }) => toasts.push({ text, duration, gravity }));
+  otaStart.mockReset();
+});
+
+afterEach(async () => {
+  stopToasts();
+  await server?.close();
+  server = undefined;
+  Object.assign(Sys, saved);
+});
+
+const token = json(200, { token: 'tkn' });
+const refused = json(200, { status: 'failed' });
+
+/** A reply that waits until the test lets it go. */
+function held(route: Route): { route: Route; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { route: (req: SeenRequest, res: http.ServerResponse) => void gate.then(() => route(req, res)), release };
+}
+
+async function showLogin(routes: Record<string, Route>) {
+  server = await startBackend(routes);
+  const bloc = new LoginBloc(new LoginController(fakePlatform().platform));
+  const Stack = createNativeStackNavigator<RootStackParams>();
+  function LoginRoute() {
+    return (
+      <BusyOverlayHost>
+        <LoginScope.Provider create={() => bloc}>
+          <LoginPage />
+        </LoginScope.Provider>
+      </BusyOverlayHost>
+    );
+  }
+  const HomeStub = () => <Text>Home page</Text>;
+  await renderAsync(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator>
+            <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
+            <Stack.Screen name="Home" component={HomeStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return bloc;
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByTestId(`field-${label}`), text);
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const panelShown = () => screen.queryByText('New Application Version') !== null;
+const busyShown = () => screen.queryByTestId('busy-overlay') !== null;
+const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+/** Lets the state machine's handlers and the local server finish a round. */
+async function settle(condition: () => boolean, what: string) {
+  await act(async () => {
+    await until(condition, what);
+  });
+}
+
+async function needUpdate(routes: Record<string, Route> = {}) {
+  const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.2', force_update: 'NO' }), ...routes });
+  act(() => bloc.add(new CheckUpdateEvent()));
+  await settle(panelShown, 'the update panel');
+  return bloc;
+}
+
+describe('login screen: Confirm', () => {
+  it.each([
+    ['', ''],
+    ['demo', ''],
+    ['', 'demo'],
+  ])('with user "%s" and password "%s" shows the toast, sends nothing and drops the busy overlay', async (user, password) => {
+    const bloc = await showLogin({});
+    const add = jest.spyOn(bloc, 'add');
+    type('username', user);
+    type('password', password);
+    press('Confirm');
+    expect(add).not.toHaveBeenCalled();
+    expect(busyShown()).toBe(false);
+    expect(toasts).toEqual([{ text: texts.empty, duration: 'long', gravity: 'bottom' }]);
+    expect(screen.getByTestId('toast')).toHaveTextContent(texts.empty);
+    expect(server?.seen).toEqual([]);
+  });
+
+  it('saves the user name, then the password, then logs in; the busy overlay holds back until the reply', async () => {
+    const login = held(refused);
+    const bloc = await showLogin({ '/auth/api': token, '/auth/login': login.route });
+    const add = jest.spyOn(bloc, 'add');
+    type('username', ' ana ');
+    type('password', '  ');
+    press('Confirm');
+
+    expect(add.mock.calls.map(([event]) => event)).toEqual([
+      new SaveCredentialsEvent('user', ' ana '),
+      new SaveCredentialsEvent('password', '  '),
+      new LoginToAppEvent(),
+    ]);
+    expect(busyShown()).toBe(true);
+    expect(isBackBlocked()).toBe(true);
+
+    await settle(() => server?.seen.some((r) => r.path === '/auth/login') ?? false, 'the login request');
+    expect(JSON.parse(server?.seen.find((r) => r.path === '/auth/login')?.body ?? '{}')).toEqual({ username: ' ana ', password: '  ' });
+    login.release();
+    await settle(() => !busyShown(), 'the busy overlay to go');
+    expect(isBackBlocked()).toBe(false);
+    expect(toasts).toEqual([{ text: texts.failed, duration: 'long', gravity: 'bottom' }]);
+  });
+
+  it('two failed logins show "Failed Login" twice and stay on the login screen', async () => {
+    await showLogin({ '/auth/api': token, '/auth/login': refused });
+    type('username', 'demo');
+    type('password', 'wrong');
+    press('Confirm');
+    await settle(() => toasts.length === 1, 'the first failure');
+    press('Confirm');
+    await settle(() => toasts.length === 2, 'the second failure');
+    expect(toasts.map((t) => t.text)).toEqual([texts.failed, texts.failed]);
+    expect(routeNames()).toEqual(['Login']);
+  });
+
+  it('a successful login opens the home page on top of the login screen', async () => {
+    await showLogin({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }) });
+    type('username', 'demo');
+    type('password', 'demo');
+    press('Confirm');
+    await settle(() => routeNames().length === 2, 'the home page');
+    expect(routeNames()).toEqual(['Login', 'Home']);
+    expect(toasts).toEqual([]);
+    expect(busyShown()).toBe(false);
+  });
+
+  it('the visibility button shows and hides the password without sending anything', async () => {
+    const bloc = await showLogin({});
+    const add = jest.spyOn(bloc, 'add');
+    expect(screen.getByTestId('field-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('toggle-password'));
+    expect(screen.getByTestId('field-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('icon-visibility')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('toggle-password'));
+    expect(screen.getByTestId('icon-visibility-off')).toBeTruthy();
+    expect(add).not.toHaveBeenCalled();
+  });
+});
+
+describe('login screen: state area', () => {
+  it('with status initial shows the form alone', async () => {
+    const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }) });
+    const states: unknown[] = [];
+    bloc.subscribe((s) => states.push(s));
+    act(() => bloc.add(new CheckUpdateEvent()));
+    await settle(() => states.length === 1, 'the version state');
+    expect(panelShown()).toBe(false);
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirm' })).toBeTruthy();
+  });
+
+  it('with needUpdate lays the panel over the form and keeps what was typed', async () => {
+    const version = held(json(200, { version: '1.0.2', force_update: 'NO' }));
+    const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': version.route });
+    act(() => bloc.add(new CheckUpdateEvent()));
+    type('username', 'typed user');
+    type('password', 'typed secret');
+    version.release();
+    await settle(panelShown, 'the update panel');
+    expect(screen.getByTestId('field-username').props.value).toBe('typed user');
+    expect(screen.getByTestId('field-password').props.value).toBe('typed secret');
+    expect(screen.getByRole('button', { name: 'UPDATE' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeTruthy();
+    expect(screen.queryByTestId('percent-ring')).toBeNull();
+  });
+
+  it('once closed the panel stays closed, also for later needUpdate states', async () => {
+    const bloc = await needUpdate({ '/auth/api': token, '/auth/login': refused });
+    fireEvent.press(screen.getByLabelText('close'));
+    expect(panelShown()).toBe(false);
+    type('username', 'demo');
+    type('password', 'x');
+    press('Confirm');
+    await settle(() => toasts.length === 1, 'the failed login');
+    expect(bloc.state.status).toBe(1);
+    expect(panelShown()).toBe(false);
+  });
+
+  it('the state of a started download keeps the panel and hides the busy overlay', async () => {
+    const bloc = await needUpdate();
+    const states: unknown[] = [];
+    bloc.subscribe((s) => states.push(s));
+    act(() => bloc.add(new DownloadViaNotif()));
+    await settle(() => states.length === 1, 'the download state');
+    expect(panelShown()).toBe(true);
+    expect(busyShown()).toBe(false);
+  });
+});
+
+describe('login screen: the update panel', () => {
+  async function startRun() {
+    const bloc = await needUpdate();
+    const add = jest.spyOn(bloc, 'add');
+    press('UPDATE');
+    expect(otaStart).toHaveBeenCalledTimes(1);
+    expect(otaStart.mock.calls[0][0]).toEqual({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' });
+    expect(toasts).toEqual([{ text: texts.updating, duration: 'short', gravity: 'center' }]);
+    const report: OtaReport = (status, value) => act(() => otaStart.mock.calls[0][1](status, value));
+    return { bloc, add, report };
+  }
+
+  it('DOWNLOAD while no run is going sends DownloadViaNotif', async () => {
+    const bloc = await needUpdate();
+    const add = jest.spyOn(bloc, 'add');
+    press('DOWNLOAD');
+    expect(add.mock.calls.map(([e]) => e)).toEqual([new DownloadViaNotif()]);
+    expect(otaStart).not.toHaveBeenCalled();
+    await settle(() => bloc.state.origin === 'nope', 'the download state');
+  });
+
+  it('a report "7" shows 7% in a ring 7 % full', async () => {
+    const { report } = await startRun();
+    report(OtaStatus.DOWNLOADING, '7');
+    expect(screen.getByText('7%')).toBeTruthy();
+    expect(screen.getByTestId('percent-ring').props.accessibilityValue.now).toBe(7);
+  });
+
+  it('while downloading, UPDATE and DOWNLOAD only say the update is running', async () => {
+    const { add, report } = await startRun();
+    report(OtaStatus.DOWNLOADING, '40');
+    toasts = [];
+    press('UPDATE');
+    press('DOWNLOAD');
+    expect(toasts).toEqual([
+      { text: texts.running, duration: 'short', gravity: 'bottom' },
+      { text: texts.running, duration: 'short', gravity: 'bottom' },
+    ]);
+    expect(otaStart).toHaveBeenCalledTimes(1);
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('a value that is not a number keeps the last progress; a final report brings the buttons back', async () => {
+    const { bloc, add, report } = await startRun();
+    report(OtaStatus.DOWNLOADING, '30');
+    report(OtaStatus.DOWNLOADING, 'x');
+    expect(screen.getByText('x%')).toBeTruthy();
+    expect(screen.getByTestId('percent-ring').props.accessibilityValue.now).toBe(30);
+    report(OtaStatus.DOWNLOAD_ERROR, '');
+    expect(screen.queryByTestId('percent-ring')).toBeNull();
+    press('DOWNLOAD');
+    expect(add.mock.calls.map(([e]) => e)).toEqual([new DownloadViaNotif()]);
+    press('UPDATE');
+    expect(otaStart).toHaveBeenCalledTimes(2);
+    await settle(() => bloc.state.origin === 'nope', 'the download state');
+  });
+});
