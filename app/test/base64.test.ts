@@ -23,11 +23,23 @@ describe('encodeBase64', () => {
     expect(encodeBase64(new Uint8Array([0xff, 0xff, 0xff, 0x00]))).toBe('////AA==');
   });
 
-  it.each([0, 1, 2])('matches Node for a large random buffer (length mod 3 = %d) across piece borders', (extra) => {
+  it.each([0, 1, 2])('matches Node for a large random buffer (length mod 3 = %d) ', (extra) => {
     const bytes = randomBytes(3 * 16 * 1024 * 40 + extra);
     const text = encodeBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(text).not.toMatch(/[\r\n]/);
+  });
+
+  it('gives the same text where the platform has no text decoder', () => {
+    const saved = globalThis.TextDecoder;
+    const bytes = randomBytes(100_000 + 2);
+    try {
+      delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+      expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(encodeBase64(ascii('fooba'))).toBe('Zm9vYmE=');
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
   });
 
   it('reads only the view it is given', () => {

@@ -1,0 +1,101 @@
+// A 12 MB photo uploaded through the app's upload code (read, base64, form post) against the
+// reference backend, next to curl posting the same form; and the uploading process's peak
+// memory against the file size. The app code runs under tsx in a child process of its own.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { buildServer } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { demoFacts, seedIfEmpty } from '../../server/src/seed.ts';
+
+const run$ = promisify(execFile);
+const childScript = fileURLToPath(new URL('./upload_child.ts', import.meta.url));
+const rounds = 3;
+const targetBytes = 12 * 1024 * 1024;
+const MB = 1024 * 1024;
+
+/** A noise JPEG of about `target` bytes: noise does not compress, so its size is predictable. */
+async function bigJpeg(target: number): Promise<Buffer> {
+  let side = 2400;
+  for (;;) {
+    const raw = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < raw.length; i++) raw[i] = (Math.imul(i, 2654435761) >>> 24) ^ (i & 255);
+    const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    if (jpeg.length >= target || side > 6000) return jpeg;
+    side = Math.ceil(side * Math.sqrt(target / jpeg.length) * 1.02);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'upload-bench-'));
+  const dataDir = join(dir, 'data');
+  const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, maxUploadBytes: 40 * MB };
+  await seedIfEmpty(config);
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+  try {
+    const photo = await bigJpeg(targetBytes);
+    const photoFile = join(dir, 'photo.jpg');
+    await writeFile(photoFile, photo);
+    const pk = demoFacts.firstPk2024;
+    // The same form the app sends, written out once for curl.
+    const form = `name=${encodeURIComponent(pk)}&image=${encodeURIComponent(photo.toString('base64'))}`;
+    const formFile = join(dir, 'form.txt');
+    await writeFile(formFile, form);
+
+    const app$: { wallMs: number; peak: number; before: number }[] = [];
+    const curl$: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const { stdout, stderr } = await run$(process.execPath, ['--import', 'tsx', '--expose-gc', childScript, base, photoFile, pk], {
+        maxBuffer: 1 << 20,
+      });
+      const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { ok: boolean; wallMs: number; rssBefore: number; peakRss: number };
+      if (!figures.ok) throw new Error(`the app upload failed: ${stderr.trim()} | ${stdout.trim()}`);
+      app$.push({ wallMs: figures.wallMs, peak: figures.peakRss, before: figures.rssBefore });
+
+      const started = performance.now();
+      const { stdout: status } = await run$('curl', [
+        '-s', '-o', '/dev/null', '-w', '%{http_code}',
+        '-H', 'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
+        '--data-binary', `@${formFile}`,
+        `${base}/2024/MAsset/upload`,
+      ]);
+      curl$.push(performance.now() - started);
+      if (status.trim() !== '200') throw new Error(`curl upload answered ${status}`);
+    }
+
+    const appMs = median(app$.map((a) => a.wallMs));
+    const curlMs = median(curl$);
+    const peak = Math.max(...app$.map((a) => a.peak));
+    const growth = Math.max(...app$.map((a) => a.peak - a.before));
+    const ratio = appMs / curlMs;
+    console.log(`upload: ${(photo.length / MB).toFixed(1)} MB JPEG, form body ${(form.length / MB).toFixed(1)} MB, median of ${rounds}`);
+    console.log(`  app upload (read, base64, post)  ${appMs.toFixed(0)} ms`);
+    console.log(`  curl, same form                  ${curlMs.toFixed(0)} ms (includes starting curl)`);
+    console.log(`  time ratio app / curl            ${ratio.toFixed(2)}  (goal <= 1.2) ${ratio <= 1.2 ? 'met' : 'NOT met'}`);
+    console.log(`  peak RSS of the uploading process ${(peak / MB).toFixed(0)} MB = ${(peak / photo.length).toFixed(1)} x the file`);
+    console.log(`  growth over its RSS before upload ${(growth / MB).toFixed(0)} MB = ${(growth / photo.length).toFixed(1)} x the file  (goal <= 3) ${growth / photo.length <= 3 ? 'met' : 'NOT met'}`);
+  } finally {
+    await app.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  run().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,39 @@
+// One upload of a photo file through the app's own upload code, in a process of its own so
+// that its peak memory can be read. Prints one JSON line with the figures.
+import { readFile } from 'node:fs/promises';
+
+async function main(): Promise<void> {
+  const [base, file, pk] = process.argv.slice(2);
+  // The app's settings are fixed when its modules load, as in a build; the app's files are
+  // loaded as CommonJS and this file as a module, so setting them afterwards could reach
+  // another copy.
+  process.env.EXPO_PUBLIC_API_BASE_URL_2024 = `${base}/2024/`;
+  process.env.EXPO_PUBLIC_FILE_BASE_URL_2024 = `${base}/files/`;
+  const { uploadPhoto } = await import('../../app/lib/Controller/AssetDetail/photo_upload.ts');
+  const { readPhotoBytes } = await import('../../app/lib/Controller/AssetDetail/photo_bytes.web.ts');
+  const { Req } = await import('../../app/lib/req.ts');
+  // The picker hands the browser a blob address; the same path is taken here.
+  const blob = new Blob([await readFile(file)], { type: 'image/jpeg' });
+  const uri = URL.createObjectURL(blob);
+  global.gc?.();
+  const rssBefore = process.memoryUsage().rss;
+  const started = performance.now();
+  const ok = await uploadPhoto(
+    { readBytes: readPhotoBytes, post2: (body, path, year) => Req.post2(body, path, year), deleteImageFromCache: async () => undefined },
+    { uri, width: 0, height: 0 },
+    pk,
+    '2024',
+  );
+  const wallMs = performance.now() - started;
+  // resourceUsage reports the peak resident size in kilobytes.
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  console.log(JSON.stringify({ ok, wallMs, rssBefore, peakRss, blobBytes: blob.size }));
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
