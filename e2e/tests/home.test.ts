@@ -51,11 +51,19 @@ function pageStarts(backend: Backend, year: string): string[] {
   return requestsTo(backend, `/${year}/MAsset/read`).map((r) => r.url);
 }
 
+/** The 2024 records loaded so far: every page of the seeded register holds 20. */
+async function loaded2024(backend: Backend): Promise<typeof assets2024> {
+  await sleep(1200); // lets a load that a scroll left pending arrive
+  const pages = requestsTo(backend, '/2024/MAsset/read');
+  await waitFor(() => pages.every((r) => r.endedAt !== undefined), 'the page replies');
+  return assets2024.slice(0, 20 * pages.length);
+}
+
 const searchField = (page: Page) => page.getByTestId('search-field').filter({ visible: true });
 const chip = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
 function dumpOnFailure(browser: LaunchedBrowser | undefined): void {
-  if (browser && process.exitCode) console.log(browser.consoleLines.join('\n'));
+  if (browser && (process.exitCode || process.env.E2E_DUMP)) console.log(browser.consoleLines.join('\n'));
 }
 
 describe('the asset registers', () => {
@@ -95,22 +103,24 @@ describe('the asset registers', () => {
 
   it('loads the next page at the end of the list and shows 40 records', async () => {
     const last = assets2024[39].title;
+    // Stopping at the end sends the load once the scroll has rested for the pause.
+    await wheelOverList(page, 100_000);
+    await waitFor(() => pageStarts(backend, '2024').length === 2, 'the request of the second page', 20_000);
     await waitFor(async () => {
-      await wheelOverList(page, 2000);
+      await wheelOverList(page, 1500);
       return (await titles(page)).includes(last);
     }, 'the 40th card', 20_000);
-    await sleep(1500); // any further load would have been sent by now
-    await wheelOverList(page, 5000);
-    await sleep(300);
+    // Seen at once, before a load sent for this new end could have come back.
     const shown = await titles(page);
-    assert.equal(shown.at(-1), last, 'the last card is the 40th record');
+    assert.equal(pageStarts(backend, '2024').length, 2);
+    assert.equal(shown.at(-1), last, 'the 40th record is the last card');
     assert.ok(!shown.includes(assets2024[40].title));
-    assert.deepEqual(pageStarts(backend, '2024').length >= 2, true);
+    await wheelOverList(page, -100_000);
   });
 
   it('shows only the matching loaded records for a search', async () => {
     const query = assets2024[6].subtitle.split(' - ')[0].toLowerCase();
-    const expected = assets2024.slice(0, 40).filter((a) => a.subtitle.toUpperCase().includes(query.toUpperCase()));
+    const expected = (await loaded2024(backend)).filter((a) => a.subtitle.toUpperCase().includes(query.toUpperCase()));
     await searchField(page).fill(query);
     await waitFor(async () => (await titles(page))[0] === expected[0].title, 'the search hits');
     const shown = await titles(page);
@@ -122,7 +132,7 @@ describe('the asset registers', () => {
 
   it('filters by a type chip and shows everything again when it is tapped a second time', async () => {
     const type = 'Kendaraan';
-    const expected = assets2024.slice(0, 40).filter((a) => a.subtitle1 === type).map((a) => a.title);
+    const expected = (await loaded2024(backend)).filter((a) => a.subtitle1 === type).map((a) => a.title);
     await chip(page, type).click();
     await page.getByTestId('chip-selected').filter({ visible: true }).waitFor();
     await waitFor(async () => (await titles(page))[0] === expected[0], 'the filter hits');
@@ -185,7 +195,7 @@ describe('a scan of an unknown code', () => {
     await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
     await page.getByLabel('Add', { exact: true }).filter({ visible: true }).click();
     await page.getByText('Asset not found on 2023', { exact: true }).waitFor({ timeout: 30_000 });
-    assert.equal(requestsTo(backend, '/2023/MAsset/readScanned').length, 1);
+    assert.deepEqual(backend.requests.filter((r) => r.url.includes('readScanned')).map((r) => r.url), ['/2023/MAsset/readScanned']);
     assert.equal(requestsTo(backend, '/2024/MAsset/readScanned').length, 0);
     await browser.screenshot('home-scan-not-found');
   });
