@@ -103,7 +103,7 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByT
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const panelShown = () => screen.queryByText('New Application Version') !== null;
 const busyShown = () => screen.queryByTestId('busy-overlay') !== null;
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 
 /** Lets the state machine's handlers and the local server finish a round. */
 async function settle(condition: () => boolean, what: string) {
