@@ -110,12 +110,16 @@ async function benchStateMachine(): Promise<{ keystroke: ReturnType<typeof stats
   // Typing and deleting words letter by letter, as a user would.
   const words = ['laptop dell', 'divisi ti', 'proyektor', 'meja rapat', 'kursi', '123', 'epson l3'];
   const keystrokes: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  // Round 0 warms the code up and is not counted.
+  for (let round = 0; round < 4; round++) {
     for (const word of words) {
       const typed: string[] = [];
       for (let i = 1; i <= word.length; i++) typed.push(word.slice(0, i));
       for (let i = word.length - 1; i >= 0; i--) typed.push(word.slice(0, i));
-      for (const query of typed) keystrokes.push(time(() => bloc.add(new SearchEvent(query, '2024'))));
+      for (const query of typed) {
+        const took = time(() => bloc.add(new SearchEvent(query, '2024')));
+        if (round > 0) keystrokes.push(took);
+      }
     }
   }
 
@@ -174,21 +178,18 @@ async function benchScrolling(): Promise<{ frames: ReturnType<typeof stats>; cou
     await page.getByTestId('asset-card').first().waitFor({ timeout: 30_000 });
     await sleep(1000);
 
-    await page.evaluate(() => {
-      const w = window as unknown as { frameTimes: number[]; recording: boolean };
-      w.frameTimes = [];
-      w.recording = true;
-      let last = performance.now();
-      const tick = (now: number) => {
-        w.frameTimes.push(now - last);
+    // A plain script: the bundler's helpers for named functions do not exist in the page.
+    await page.evaluate(`(() => {
+      window.frameTimes = [];
+      window.recording = true;
+      let last = 0;
+      const tick = (now) => {
+        window.frameTimes.push(now - last);
         last = now;
-        if (w.recording) requestAnimationFrame(tick);
+        if (window.recording) requestAnimationFrame(tick);
       };
-      requestAnimationFrame((now) => {
-        last = now;
-        requestAnimationFrame(tick);
-      });
-    });
+      requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+    })()`);
     await page.mouse.move(206, 600);
     for (let i = 0; i < 240; i++) {
       await page.mouse.wheel(0, 400);

@@ -42,6 +42,8 @@ async function main(): Promise<number> {
   const webDir = join(benchDir, '..', '.tmp', 'web-bench');
   await buildWeb({ backend: `http://127.0.0.1:${port}`, outDir: webDir });
   const env = { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir };
+  // The bundler's workers wind down for a moment after the build; timings taken meanwhile are off.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
   let failed = 0;
   for (const file of files) {
     console.log(`\n== ${file}`);
