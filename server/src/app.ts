@@ -25,6 +25,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     db.close();
   });
+  // Closing only drops idle keep-alive connections; one whose reply is still being written
+  // would otherwise hold the close open until its keep-alive timeout. End those once their
+  // reply is out, and all of them after a short grace period.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    setTimeout(() => app.server.closeAllConnections(), 2000).unref();
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket?.end();
+  });
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);

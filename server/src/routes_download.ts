@@ -11,16 +11,19 @@ import { packageRoutes, packagesFolder } from './packages.ts';
 const apkType = 'application/vnd.android.package-archive';
 
 /** Reads the file in small slices, pausing between them to hold the rate near `bytesPerSec`. */
-async function* throttled(path: string, bytesPerSec: number): AsyncGenerator<Buffer> {
+async function* throttled(path: string, size: number, bytesPerSec: number): AsyncGenerator<Buffer> {
   const handle = await open(path, 'r');
   try {
     const chunk = Math.max(1024, Math.floor(bytesPerSec / 10));
-    const buffer = Buffer.alloc(chunk);
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, chunk, null);
+    let sent = 0;
+    while (sent < size) {
+      const buffer = Buffer.alloc(Math.min(chunk, size - sent));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, sent);
       if (bytesRead === 0) return;
-      yield Buffer.from(buffer.subarray(0, bytesRead));
-      await sleep((bytesRead / bytesPerSec) * 1000);
+      sent += bytesRead;
+      yield buffer.subarray(0, bytesRead);
+      // No pause after the last slice: the reply should end as soon as its bytes are out.
+      if (sent < size) await sleep((bytesRead / bytesPerSec) * 1000);
     }
   } finally {
     await handle.close();
@@ -40,7 +43,7 @@ export function registerDownloadRoutes(app: FastifyInstance, config: ServerConfi
         .header('Content-Disposition', `attachment; filename="${pkg.file}"`)
         .header('Cache-Control', 'no-cache');
       const rate = config.downloadThrottleBytesPerSec;
-      if (rate !== undefined && request.method === 'GET') return reply.send(Readable.from(throttled(path, rate)));
+      if (rate !== undefined && request.method === 'GET') return reply.send(Readable.from(throttled(path, info.size, rate), { objectMode: false }));
       return reply.send(createReadStream(path));
     });
   }

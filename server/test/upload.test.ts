@@ -125,7 +125,7 @@ describe('photo upload', () => {
     const small = await start(dataDir, { maxUploadBytes: 2000 });
     try {
       const before = await snapshot('2024', target);
-      const big = await sharp({ create: { width: 200, height: 200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
         .jpeg({ quality: 95 })
         .toBuffer();
       assert.ok(big.length > 2000, 'the test photo exceeds the limit');

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { packageRoutes } from '../src/packages.ts';
+import { demoFacts, placeholderPackage } from '../src/seed.ts';
+import { bytesOf, rawGet, seededDataDir, start, tempDir, type Running } from './helpers.ts';
+
+let dataDir: string;
+let remove: () => Promise<void>;
+let server: Running;
+
+before(async () => {
+  ({ dataDir, remove } = await seededDataDir());
+  server = await start(dataDir);
+});
+after(async () => {
+  await server.close();
+  await remove();
+});
+
+describe('file server', () => {
+  const photos: [string, string, number][] = [
+    ['2024 photo', `/files/File/asset2024/${demoFacts.firstPk2024}.jpg`, 800],
+    ['2024 thumbnail', `/files/File/asset2024/thumb/${demoFacts.firstPk2024}.jpg`, 240],
+    ['2023 photo', `/files/File/asset/${demoFacts.firstPk2023}.jpg`, 800],
+    ['2023 thumbnail', `/files/File/asset/thumb/${demoFacts.firstPk2023}.jpg`, 240],
+  ];
+  for (const [name, path, width] of photos) {
+    test(`serves the ${name} with validators, and 304 when unchanged`, async () => {
+      const res = await fetch(server.base + path);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      assert.equal(res.headers.get('cache-control'), 'no-cache');
+      assert.ok(res.headers.get('last-modified'), 'Last-Modified is sent');
+      const etag = res.headers.get('etag');
+      assert.match(etag ?? '', /^".+"$/);
+      const body = await bytesOf(res);
+      assert.equal(Number(res.headers.get('content-length')), body.length);
+      assert.equal((await sharp(body).metadata()).width, width);
+
+      for (const ifNoneMatch of [etag as string, `W/${etag}`, `"other", ${etag}`]) {
+        const again = await fetch(server.base + path, { headers: { 'If-None-Match': ifNoneMatch } });
+        assert.equal(again.status, 304, ifNoneMatch);
+        assert.equal((await bytesOf(again)).length, 0);
+      }
+      const stale = await fetch(server.base + path, { headers: { 'If-None-Match': '"stale"' } });
+      assert.equal(stale.status, 200);
+      await stale.arrayBuffer();
+    });
+  }
+
+  for (const path of [
+    `/files/File/asset2024/${demoFacts.noPhotoPk2024}.jpg`,
+    `/files/File/asset2024/thumb/${demoFacts.noPhotoPk2024}.jpg`,
+    `/files/File/asset/${demoFacts.noPhotoPk2023}.jpg`,
+    '/files/File/asset/A23-0001.png',
+    '/files/File/asset/A24-0001.jpg',
+  ]) {
+    test(`answers 404 for ${path}`, async () => {
+      const res = await fetch(server.base + path);
+      assert.equal(res.status, 404);
+      assert.equal(typeof ((await res.json()) as { message?: unknown }).message, 'string');
+    });
+  }
+
+  const traversal = [
+    '/files/File/asset2024/..%2f..%2fassets.db',
+    '/files/File/asset2024/..%2f..%2f..%2ftoken-secret.jpg',
+    '/files/File/asset2024/..%2fthumb%2fA24-0001.jpg',
+    '/files/File/asset2024/thumb/..%2F..%2F2023%2Ffull%2FA23-0001.jpg',
+    '/files/File/asset2024/%2Fetc%2Fpasswd.jpg',
+    '/files/File/asset2024/..%5C..%5Cassets.db.jpg',
+    '/files/File/asset2024/...jpg',
+    '/files/File/asset2024/.jpg',
+    '/files/File/asset2024/%2e%2e%2f%2e%2e%2fassets.db',
+    '/files/File/asset2024/../../assets.db',
+    '/files/File/asset2024/thumb/../../../../token-secret',
+    '/files/File/asset2024/A24-0001.jpg%00.png',
+  ];
+  for (const path of traversal) {
+    test(`does not leave the photo folder for ${path}`, async () => {
+      const res = await rawGet(server.base, path);
+      assert.equal(res.status, 404);
+      assert.ok(!res.body.includes(Buffer.from('SQLite format')), 'no database bytes');
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    });
+  }
+});
+
+describe('download server', () => {
+  for (const pkg of packageRoutes) {
+    test(`serves ${pkg.file} whole, with its length and package type`, async () => {
+      const res = await fetch(server.base + pkg.url);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'application/vnd.android.package-archive');
+      assert.equal(res.headers.get('content-length'), String(pkg.placeholderBytes));
+      assert.deepEqual(await bytesOf(res), placeholderPackage(pkg.file, pkg.placeholderBytes));
+    });
+  }
+
+  test('a throttled download still arrives whole', async () => {
+    const slow = await start(dataDir, { downloadThrottleBytesPerSec: 4 * 1024 * 1024 });
+    try {
+      const pkg = packageRoutes[0];
+      const res = await fetch(slow.base + pkg.url);
+      assert.equal(res.headers.get('content-length'), String(pkg.placeholderBytes));
+      assert.deepEqual(await bytesOf(res), placeholderPackage(pkg.file, pkg.placeholderBytes));
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('serves the packages of a given folder, and 404 for a missing one', async () => {
+    const packagesDir = await tempDir('packages');
+    await writeFile(join(packagesDir, 'kor_mobile.apk'), Buffer.from('real package bytes'));
+    const own = await start(dataDir, { packagesDir });
+    try {
+      const res = await fetch(own.base + '/download/kor/File/apk/kor_mobile.apk');
+      assert.equal(await res.text(), 'real package bytes');
+      const missing = await fetch(own.base + '/download/wms/File/apk/kor_asset.apk');
+      assert.equal(missing.status, 404);
+      await missing.arrayBuffer();
+    } finally {
+      await own.close();
+      await rm(packagesDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('web app', () => {
+  test('without a web build, the root says so', async () => {
+    const res = await fetch(server.base + '/');
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /not built/);
+  });
+
+  let web: Running;
+  let root: string;
+  const index = '<!doctype html><title>app</title>';
+  before(async () => {
+    root = await tempDir('web-root');
+    const webDir = join(root, 'web');
+    await mkdir(join(webDir, '_expo', 'static'), { recursive: true });
+    await writeFile(join(webDir, 'index.html'), index);
+    await writeFile(join(webDir, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    await writeFile(join(webDir, '_expo', 'static', 'main.js'), 'console.log(1)');
+    await writeFile(join(root, 'secret.txt'), 'outside the web dir');
+    web = await start(dataDir, { webDir });
+  });
+  after(async () => {
+    await web.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const files: [string, string, string][] = [
+    ['/', 'text/html; charset=utf-8', index],
+    ['/index.html', 'text/html; charset=utf-8', index],
+    ['/_expo/static/main.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/zxing_reader.wasm', 'application/wasm', '\0asm'],
+    ['/home/details', 'text/html; charset=utf-8', index],
+  ];
+  for (const [path, type, body] of files) {
+    test(`serves ${path} as ${type}`, async () => {
+      const res = await fetch(web.base + path);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), type);
+      assert.equal(await res.text(), body);
+    });
+  }
+
+  for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/_expo/..%2f..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt']) {
+    test(`does not leave the web dir for ${path}`, async () => {
+      const res = await rawGet(web.base, path);
+      assert.ok(!res.body.toString().includes('outside the web dir'), `status ${res.status}`);
+    });
+  }
+
+  test('an unknown service path is not answered with the web app', async () => {
+    const res = await fetch(web.base + '/2024/MAsset/none');
+    assert.equal(res.status, 404);
+    assert.equal(typeof ((await res.json()) as { message?: unknown }).message, 'string');
+  });
+});
