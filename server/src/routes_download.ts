@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { HttpError } from './errors.ts';
+import { errorReplies, HttpError } from './errors.ts';
 import { packageRoutes, packagesFolder } from './packages.ts';
 
 const apkType = 'application/vnd.android.package-archive';
@@ -34,7 +34,7 @@ export function registerDownloadRoutes(app: FastifyInstance, config: ServerConfi
   const folder = packagesFolder(config);
   for (const pkg of packageRoutes) {
     const path = join(folder, pkg.file);
-    app.get(pkg.url, async (request, reply) => {
+    app.get(pkg.url, { schema: { response: errorReplies } }, async (request, reply) => {
       const info = await stat(path).catch(() => undefined);
       if (!info?.isFile()) throw new HttpError(404, 'Package not available');
       reply
