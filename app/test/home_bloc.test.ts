@@ -17,10 +17,6 @@ import { PlatformScanError } from '../lib/platform/qr_scanner';
 import { Debouncer } from '../lib/Settings/debouncer';
 import { Sys } from '../lib/sys';
 
-// The preset installs the app runtime's fetch, which has no network under Jest; these tests
-// talk to a real server on 127.0.0.1, so they use Node's own fetch, kept aside by that install.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
 
 // ---- a data service of our own, serving crafted replies in the order they were queued ----
 

@@ -3,9 +3,8 @@ import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { Sys } from '../lib/sys';
 import { json, Routes, startBackend, until, watch } from './support/login_backend';
-import { captureLog, LocalServer, refusedUrl, useNodeFetch } from './support/local_servers';
+import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
 
-useNodeFetch();
 const saved = { ...Sys };
 let server: LocalServer | undefined;
 

@@ -2,9 +2,8 @@
 import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
 import { json, Route, startBackend, until, watch } from './support/login_backend';
-import { captureLog, LocalServer, useNodeFetch } from './support/local_servers';
+import { captureLog, LocalServer } from './support/local_servers';
 
-useNodeFetch();
 const saved = { ...Sys };
 let server: LocalServer | undefined;
 let log: ReturnType<typeof captureLog>;

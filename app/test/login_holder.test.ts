@@ -3,9 +3,8 @@ import type http from 'node:http';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
 import { json, Route, rowOf, startBackend, until } from './support/login_backend';
-import { LocalServer, useNodeFetch } from './support/local_servers';
+import { LocalServer } from './support/local_servers';
 
-useNodeFetch();
 const saved = { ...Sys };
 let server: LocalServer | undefined;
 

@@ -21,7 +21,7 @@ import { onToast, type ToastMessage } from '../lib/platform/toast';
 import { ToastHost } from '../lib/platform/toast_host';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
-import { useNodeFetch, type LocalServer, type SeenRequest } from './support/local_servers';
+import { type LocalServer, type SeenRequest } from './support/local_servers';
 import { fakePlatform, json, startBackend, until, type Route } from './support/login_backend';
 
 // The screen's own update run goes to the platform updater; here the test plays its reports.
@@ -31,7 +31,6 @@ jest.mock('../lib/platform/ota_updater', () => ({
 }));
 const otaStart = startOtaUpdate as jest.MockedFunction<typeof startOtaUpdate>;
 
-useNodeFetch();
 
 const texts = {
   empty: 'Mohon isi username / password terlebih dahulu',

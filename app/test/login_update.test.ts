@@ -5,9 +5,8 @@ import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/ports';
 import { Sys } from '../lib/sys';
 import { json, startBackend, StateRow, until, watch } from './support/login_backend';
-import { captureLog, LocalServer, refusedUrl, useNodeFetch } from './support/local_servers';
+import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
 
-useNodeFetch();
 const saved = { ...Sys };
 let server: LocalServer | undefined;
 let log: ReturnType<typeof captureLog>;

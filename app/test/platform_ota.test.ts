@@ -3,9 +3,8 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
-import { captureLog, LocalServer, refusedUrl, startServer, useNodeFetch } from './support/local_servers';
+import { captureLog, LocalServer, refusedUrl, startServer } from './support/local_servers';
 
-useNodeFetch();
 let server: LocalServer | undefined;
 let log: ReturnType<typeof captureLog>;
 

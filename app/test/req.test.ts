@@ -3,9 +3,8 @@ import { Req, REJECTED_TEXT } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
 import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT, TYPE_ERROR_TEXT } from '../lib/req/failure';
 import { Sys } from '../lib/sys';
-import { captureLog, LocalServer, refusedUrl, reply, startRawServer, startServer, useNodeFetch } from './support/local_servers';
+import { captureLog, LocalServer, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
 
-useNodeFetch();
 
 const FOUR_TEXTS = [TYPE_ERROR_TEXT, SOCKET_ERROR_TEXT, CLIENT_ERROR_TEXT, 'Invalid Access on Array'];
 const saved = { ...Sys };

@@ -4,7 +4,7 @@ import React from 'react';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/download_service';
-import { useNodeFetch, type LocalServer } from './support/local_servers';
+import { type LocalServer } from './support/local_servers';
 import { json, startBackend, until } from './support/login_backend';
 
 let registered: React.ComponentType | undefined;
@@ -21,7 +21,6 @@ jest.mock('../lib/platform/download_service', () => ({
   initDownloadService: jest.fn(() => new Promise<void>((resolve) => (finishInit = resolve))),
 }));
 
-useNodeFetch();
 
 let server: LocalServer;
 

@@ -6,3 +6,7 @@ jest.mock('react-native-blob-util', () => ({
   __esModule: true,
   default: { config: () => ({ fetch: () => Promise.reject(new Error('no download manager under test')) }), fs: { dirs: {} }, android: {} },
 }));
+
+// The preset installs the app runtime's fetch, which has no network under Jest. Tests talk to
+// real servers on 127.0.0.1, so they get Node's own fetch back, kept aside by that install.
+if (typeof globalThis.originalfetch === 'function') globalThis.fetch = globalThis.originalfetch;

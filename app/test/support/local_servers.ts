@@ -98,12 +98,3 @@ export function captureLog() {
   return { lines, restore: () => setLogSink(previous) };
 }
 
-/**
- * The app's runtime set-up replaces the global fetch with the native one, which does not
- * exist under Jest; tests talk HTTP through Node's own fetch, kept aside by that set-up.
- */
-export function useNodeFetch(): void {
-  const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-  if (!g.originalfetch) throw new Error('Node fetch not found');
-  g.fetch = g.originalfetch;
-}
