@@ -34,6 +34,7 @@ const config: ExpoConfig = {
     ['expo-camera', { cameraPermission: 'The camera scans asset QR codes and photographs assets.', recordAudioAndroid: false }],
     ['expo-image-picker', { cameraPermission: 'The camera photographs assets.', microphonePermission: false }],
     ['./plugins/with_cleartext_traffic', { allow: development }],
+    './plugins/with_keyboard_mode',
   ],
   extra: { development },
 };

@@ -72,6 +72,11 @@ describe('generated Android manifest', () => {
     expect(generated.manifest).toMatch(/android\.permission\.RECORD_AUDIO" tools:node="remove"/);
   });
 
+  it('keeps the layout in place when the keyboard opens', () => {
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(release.manifest)?.[0] ?? '';
+    expect(activity).toMatch(/android:windowSoftInputMode="adjustNothing"/);
+  });
+
   it('allows plain HTTP only in the development build', () => {
     expect(cleartext(development.manifest)).toBe('true');
     expect(cleartext(release.manifest) ?? 'false').toBe('false');
