@@ -3,6 +3,7 @@ import { Sys } from './sys';
 import { decodeBody } from './req/charset';
 import { FormatError, ReqError } from './req/errors';
 import { bodyReadFailure, fetchRejection, mapFailure } from './req/failure';
+import { formBody } from './req/form';
 
 /** A JSON value as the server sent it; callers test the kinds they rely on. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -17,7 +18,7 @@ interface Reply {
 }
 
 // Every call opens its own connection and sets no time limit.
-async function send(url: string, headers: Record<string, string>, body: string): Promise<Reply> {
+async function send(url: string, headers: Record<string, string>, body: string | Uint8Array<ArrayBuffer>): Promise<Reply> {
   let response: Response;
   try {
     response = await fetch(url, { method: 'POST', headers, body });
@@ -54,15 +55,6 @@ function textOf(value: Json | undefined): string {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-function formOf(body: Record<string, unknown>): string {
-  return Object.entries(body)
-    .map(([name, value]) => {
-      if (typeof value !== 'string') throw new TypeError(`form value "${name}" is not a text`);
-      return `${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
-    })
-    .join('&');
-}
-
 export class Req {
   /** Fetches a bearer token with the client settings, then posts `body` to "login". */
   static async post(body: JsonObject): Promise<Json> {
@@ -98,7 +90,7 @@ export class Req {
   static async post2(body: Record<string, string>, path: string, year: string): Promise<Json | undefined> {
     try {
       const base = year === '2024' ? Sys.apiBaseUrl2024 : Sys.apiBaseUrl2023;
-      const reply = await send(base + path, { 'Content-type': FORM_TYPE }, formOf(body));
+      const reply = await send(base + path, { 'Content-type': FORM_TYPE }, formBody(body));
       log(reply.text);
       if (reply.status !== 200) throw new ReqError(REJECTED_TEXT);
       if (reply.text.length === 0) {

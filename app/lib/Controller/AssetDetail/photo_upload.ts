@@ -25,8 +25,8 @@ export function errorText(error: unknown): string {
 export async function uploadPhoto(steps: UploadSteps, photo: TakenPhoto, name: string, year: string): Promise<boolean> {
   const register = year === '2024' ? '2024' : '2023';
   try {
-    const bytes = await steps.readBytes(photo);
-    const image = encodeBase64(bytes);
+    // The bytes are not kept once encoded, so the request does not hold them as well.
+    const image = encodeBase64(await steps.readBytes(photo));
     await steps.post2({ name, image }, 'MAsset/upload', register);
   } catch (error) {
     log(errorText(error));
