@@ -103,8 +103,9 @@ export function cardWithImage(
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff', borderRadius: 0, alignSelf: 'center', marginVertical: CARD_GAP, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  card: { backgroundColor: '#ffffff', borderRadius: 0, alignSelf: 'center', marginVertical: CARD_GAP },
+  // The content clips, not the card: a clipping card loses its shadow on Android.
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, overflow: 'hidden' },
   thumbBox: { alignItems: 'center', justifyContent: 'center' },
   thumb: { borderRadius: 12 },
   hidden: { opacity: 0 },
