@@ -1,6 +1,21 @@
 // One upload of a photo file through the app's own upload code, in a process of its own so
 // that its peak memory can be read. Prints one JSON line with the figures.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+
+/**
+ * This process's own peak resident size. Linux's maxRSS of a spawned child starts from the
+ * parent's size at the fork, so the high-water mark of this process's memory is read instead.
+ */
+function peakResident(): number {
+  try {
+    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]) * 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
 
 async function main(): Promise<void> {
   const [base, file, pk] = process.argv.slice(2);
@@ -20,13 +35,12 @@ async function main(): Promise<void> {
   const started = performance.now();
   const ok = await uploadPhoto(
     { readBytes: readPhotoBytes, post2: (body, path, year) => Req.post2(body, path, year), deleteImageFromCache: async () => undefined },
-    { uri, width: 0, height: 0 },
+    { uri, width: 0, height: 0, file: blob },
     pk,
     '2024',
   );
   const wallMs = performance.now() - started;
-  // resourceUsage reports the peak resident size in kilobytes.
-  const peakRss = process.resourceUsage().maxRSS * 1024;
+  const peakRss = peakResident();
   console.log(JSON.stringify({ ok, wallMs, rssBefore, peakRss, blobBytes: blob.size }));
 }
 

@@ -7,36 +7,44 @@ const ascii = /^[\x00-\x7f]*$/;
 // React Native hands a byte body to its native side as base64 text, so it gets plain text there.
 const textBodies = typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
 
-interface Source {
-  length: number;
-  at(i: number): number;
-}
+// A value is read as its characters when it is ASCII (a photo in base64 always is), else as
+// its UTF-8 bytes; the two loops are kept apart because they run over megabytes.
+type Source = string | Uint8Array;
 
 function sourceOf(text: string): Source {
-  if (ascii.test(text)) return { length: text.length, at: (i) => text.charCodeAt(i) };
-  const bytes = new TextEncoder().encode(text);
-  return { length: bytes.length, at: (i) => bytes[i] };
+  return ascii.test(text) ? text : new TextEncoder().encode(text);
 }
 
-function encodedLength(source: Source): number {
-  let n = source.length;
-  for (let i = 0; i < source.length; i++) {
-    const b = source.at(i);
-    if (b >= 128 || kept[b] === 0) n += 2;
+function escapes(source: Source): number {
+  let n = 0;
+  if (typeof source === 'string') {
+    for (let i = 0; i < source.length; i++) if (kept[source.charCodeAt(i)] === 0) n++;
+  } else {
+    for (let i = 0; i < source.length; i++) if (source[i] >= 128 || kept[source[i]] === 0) n++;
   }
   return n;
 }
 
+function put(b: number, out: Uint8Array, o: number): number {
+  out[o] = 37; // '%'
+  out[o + 1] = hex[b >> 4];
+  out[o + 2] = hex[b & 15];
+  return o + 3;
+}
+
 function write(source: Source, out: Uint8Array, at: number): number {
   let o = at;
-  for (let i = 0; i < source.length; i++) {
-    const b = source.at(i);
-    if (b < 128 && kept[b] === 1) {
-      out[o++] = b;
-    } else {
-      out[o++] = 37; // '%'
-      out[o++] = hex[b >> 4];
-      out[o++] = hex[b & 15];
+  if (typeof source === 'string') {
+    for (let i = 0; i < source.length; i++) {
+      const c = source.charCodeAt(i);
+      if (kept[c] === 1) out[o++] = c;
+      else o = put(c, out, o);
+    }
+  } else {
+    for (let i = 0; i < source.length; i++) {
+      const b = source[i];
+      if (b < 128 && kept[b] === 1) out[o++] = b;
+      else o = put(b, out, o);
     }
   }
   return o;
@@ -48,16 +56,15 @@ function write(source: Source, out: Uint8Array, at: number): number {
  * as text first would hold several more copies of it at once.
  */
 export function formBody(body: Record<string, unknown>): string | Uint8Array<ArrayBuffer> {
-  const parts: Source[] = [];
-  for (const [name, value] of Object.entries(body)) {
+  const pairs = Object.entries(body).map(([name, value]) => {
     if (typeof value !== 'string') throw new TypeError(`form value "${name}" is not a text`);
-    parts.push(sourceOf(name), sourceOf(value));
-  }
-  if (textBodies) {
-    return Object.entries(body).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value as string)}`).join('&');
-  }
-  let size = Math.max(0, parts.length / 2 - 1);
-  for (let i = 0; i < parts.length; i += 2) size += encodedLength(parts[i]) + 1 + encodedLength(parts[i + 1]);
+    return [name, value] as const;
+  });
+  if (textBodies) return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  const parts = pairs.flatMap(([name, value]) => [sourceOf(name), sourceOf(value)]);
+  // Each pair adds its "=", and every pair but the first its "&".
+  let size = Math.max(0, 2 * pairs.length - 1);
+  for (const part of parts) size += part.length + 2 * escapes(part);
   const out = new Uint8Array(size);
   let o = 0;
   for (let i = 0; i < parts.length; i += 2) {

@@ -64,7 +64,8 @@ export class AssetDetailController {
     if (result.canceled) return null;
     const asset = result.assets?.[0];
     if (!asset) return null;
-    return { uri: asset.uri, width: asset.width || 0, height: asset.height || 0 };
+    const photo = { uri: asset.uri, width: asset.width || 0, height: asset.height || 0 };
+    return asset.file ? { ...photo, file: asset.file } : photo;
   }
 
   /** Resolves true once the data service has accepted the photo; never throws. */

@@ -4,4 +4,6 @@ export interface TakenPhoto {
   /** Pixel size as the picker reports it; 0 when it does not. */
   readonly width: number;
   readonly height: number;
+  /** The browser's own file behind the address, where the picker gives one. */
+  readonly file?: Blob;
 }
