@@ -10,3 +10,7 @@ jest.mock('react-native-blob-util', () => ({
 // The preset installs the app runtime's fetch, which has no network under Jest. Tests talk to
 // real servers on 127.0.0.1, so they get Node's own fetch back, kept aside by that install.
 if (typeof globalThis.originalfetch === 'function') globalThis.fetch = globalThis.originalfetch;
+
+// Icons load their font asynchronously and then redraw outside any act(); under test the
+// font counts as loaded from the start.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
