@@ -65,7 +65,7 @@ async function main(): Promise<number> {
   }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
     {
       cwd: e2eDir,
       stdio: 'inherit',

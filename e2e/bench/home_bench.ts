@@ -56,13 +56,13 @@ async function loadAppModules() {
     loaded: true,
     exports: { createNavigationContainerRef: () => ({ isReady: () => false, navigate() {} }) },
   } as never;
-  const spec = (path: string) => join(appDir, 'lib', path);
+  const libPath = (path: string) => join(appDir, 'lib', path);
   const [bloc, events, controller, sys, log] = await Promise.all([
-    import(spec('BLoC/Homepage/b_homepage.ts')),
-    import(spec('BLoC/Homepage/e_homepage.ts')),
-    import(spec('Controller/Homepage/c_homepage.ts')),
-    import(spec('sys.ts')),
-    import(spec('log.ts')),
+    import(libPath('BLoC/Homepage/b_homepage.ts')),
+    import(libPath('BLoC/Homepage/e_homepage.ts')),
+    import(libPath('Controller/Homepage/c_homepage.ts')),
+    import(libPath('sys.ts')),
+    import(libPath('log.ts')),
   ]);
   return { bloc, events, controller, sys, log };
 }
