@@ -1,3 +1,4 @@
+import { textOf } from './json';
 import { Sys } from './sys';
 
 /** A decoded reply object of the data service, held as it came and never changed. */
@@ -5,13 +6,6 @@ export type AssetRecord = Readonly<Record<string, unknown>>;
 
 export type PhotoSize = 'full' | 'thumb';
 
-/** Text form of a JSON value the way it is written into addresses and searches. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /**
  * The one rule for a photo's address; it also keys the image cache, so every caller

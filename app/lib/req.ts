@@ -1,3 +1,4 @@
+import { member, textOf, type Json } from './json';
 import { log } from './log';
 import { Sys } from './sys';
 import { decodeBody } from './req/charset';
@@ -5,8 +6,7 @@ import { FormatError, ReqError } from './req/errors';
 import { bodyReadFailure, fetchRejection, mapFailure } from './req/failure';
 import { formBody } from './req/form';
 
-/** A JSON value as the server sent it; callers test the kinds they rely on. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type { Json } from './json';
 type JsonObject = { [key: string]: Json };
 
 /** Text form of the failure of a data-service call that was not answered with 200. */
@@ -40,16 +40,6 @@ function parseJson(text: string): Json {
   } catch (error) {
     throw new FormatError(`Format error: the reply is not JSON (${(error as Error).message})`);
   }
-}
-
-function member(value: Json, key: string): Json | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value[key] : undefined;
-}
-
-// A missing member reads as "null", as string interpolation of null does.
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

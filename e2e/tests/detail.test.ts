@@ -5,9 +5,10 @@ import type { Locator, Page } from 'playwright-core';
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
-import { requestsTo, startBackend, type Backend } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { requestsTo, type Backend } from '../harness/backend.ts';
+import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg } from '../harness/jpeg.ts';
+import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 // An asset of the 2024 register that the seed leaves without a photo.
@@ -20,13 +21,6 @@ const messageGone = 7_000;
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
 const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
-
-async function login(page: Page): Promise<void> {
-  await page.getByLabel('username', { exact: true }).fill('demo');
-  await page.getByLabel('password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await text(page, 'Company Assets').waitFor();
-}
 
 async function openAsset(page: Page): Promise<void> {
   await visible(page.getByLabel(title, { exact: true })).click();
@@ -70,10 +64,6 @@ function gets(backend: Backend, path: string, after: number) {
   return requestsTo(backend, path).filter((r) => r.method === 'GET' && r.startedAt > after);
 }
 
-function dumpOnFailure(browser: LaunchedBrowser | undefined): void {
-  if (browser && process.exitCode) console.log(browser.consoleLines.join('\n'));
-}
-
 describe('asset detail: take a photo and save it', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
@@ -83,18 +73,12 @@ describe('asset detail: take a photo and save it', () => {
 
   before(async () => {
     photo = await makeJpeg(pk, '#c03030');
-    backend = await startBackend();
-    browser = await launchBrowser();
-    page = browser.page;
+    ({ backend, browser, page } = await openSession());
     await page.goto(backend.origin);
-    await login(page);
+    await logInAsDemo(page);
     await openAsset(page);
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('shows the plus button for an asset without a photo', async () => {
     await byTestId(page, 'detail-plus').waitFor();

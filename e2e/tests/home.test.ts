@@ -4,9 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoFacts } from '../../server/src/seed.ts';
 import { generateAssets, hasPhoto } from '../../server/src/seed_data.ts';
-import { requestsTo, startBackend, type Backend } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { requestsTo, type Backend } from '../harness/backend.ts';
+import type { LaunchedBrowser } from '../harness/browser.ts';
 import { qrY4m } from '../harness/qr_video.ts';
+import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 const assets2024 = generateAssets('2024');
@@ -35,13 +36,6 @@ async function titles(page: Page): Promise<string[]> {
   return (await cards(page)).map((c) => c.title);
 }
 
-async function login(page: Page): Promise<void> {
-  await page.getByLabel('username', { exact: true }).fill('demo');
-  await page.getByLabel('password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await page.getByText('Company Assets', { exact: true }).first().waitFor();
-}
-
 async function wheelOverList(page: Page, dy: number): Promise<void> {
   await page.mouse.move(206, 600);
   await page.mouse.wheel(0, dy);
@@ -62,27 +56,17 @@ async function loaded2024(backend: Backend): Promise<typeof assets2024> {
 const searchField = (page: Page) => page.getByTestId('search-field').filter({ visible: true });
 const chip = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
-function dumpOnFailure(browser: LaunchedBrowser | undefined): void {
-  if (browser && (process.exitCode || process.env.E2E_DUMP)) console.log(browser.consoleLines.join('\n'));
-}
-
 describe('the asset registers', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
   let page: Page;
 
   before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser({ fakeCamera: await qrY4m(scannedTitle) });
-    page = browser.page;
+    ({ backend, browser, page } = await openSession({}, { fakeCamera: await qrY4m(scannedTitle) }));
     await page.goto(backend.origin);
-    await login(page);
+    await logInAsDemo(page);
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('shows the first 20 cards of 2024 with their thumbnails loaded', async () => {
     await page.getByLabel(demoFacts.firstTitle2024, { exact: true }).first().waitFor();
@@ -178,17 +162,11 @@ describe('a scan of an unknown code', () => {
   let page: Page;
 
   before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser({ fakeCamera: await qrY4m('NO-SUCH-ASSET-42') });
-    page = browser.page;
+    ({ backend, browser, page } = await openSession({}, { fakeCamera: await qrY4m('NO-SUCH-ASSET-42') }));
     await page.goto(backend.origin);
-    await login(page);
+    await logInAsDemo(page);
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('says "Asset not found on 2023" on the "<= 2023" tab', async () => {
     await page.getByRole('tab', { name: '<= 2023' }).click();

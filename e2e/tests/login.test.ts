@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { requestsTo, startBackend, type Backend } from '../harness/backend.ts';
+import { requestsTo, type Backend } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { closeSession, dumpOnFailure, openSession } from '../harness/session.ts';
 import { serveWebApp, type StaticWeb } from '../harness/static_web.ts';
 import { waitFor } from '../harness/wait.ts';
 
@@ -46,27 +47,17 @@ async function isCovered(target: Locator): Promise<boolean> {
   });
 }
 
-function dumpOnFailure(browser: LaunchedBrowser | undefined): void {
-  if (browser && process.exitCode) console.log(browser.consoleLines.join('\n'));
-}
-
 describe('login with the current app version', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
   let page: Page;
 
   before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
-    page = browser.page;
+    ({ backend, browser, page } = await openSession());
     await page.goto(backend.origin);
     await field(page, 'username').waitFor();
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('shows no update panel', async () => {
     await waitFor(() => requestsTo(backend, '/2024/Auth/initialUpdateWms').some((r) => r.endedAt), 'the version check');
@@ -113,9 +104,7 @@ describe('login when a newer version is required', () => {
   let releaseVersionReply: () => void = () => {};
 
   before(async () => {
-    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2' } });
-    browser = await launchBrowser();
-    page = browser.page;
+    ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }));
     // Holds the version reply back, so that the user is typing when it arrives.
     const held = new Promise<void>((resolve) => (releaseVersionReply = resolve));
     await page.route('**/2024/Auth/initialUpdateWms', async (route) => {
@@ -125,9 +114,7 @@ describe('login when a newer version is required', () => {
   });
   after(async () => {
     releaseVersionReply();
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
+    await closeSession(browser, backend);
   });
 
   it('lays the panel over the form and keeps what was typed', async () => {
@@ -164,14 +151,9 @@ describe('a forced update', () => {
   let browser: LaunchedBrowser;
 
   before(async () => {
-    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2', FORCE_UPDATE: 'YES' } });
-    browser = await launchBrowser();
+    ({ backend, browser } = await openSession({ env: { REQUIRED_VERSION: '1.0.2', FORCE_UPDATE: 'YES' } }));
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('starts at once, without a tap', async () => {
     await browser.page.goto(backend.origin);
@@ -187,17 +169,11 @@ describe('the in-app update from the panel', () => {
 
   before(async () => {
     // About eight seconds for the 512 KB package: time to watch the ring and press again.
-    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2', DOWNLOAD_THROTTLE_BPS: '65536' } });
-    browser = await launchBrowser();
-    page = browser.page;
+    ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2', DOWNLOAD_THROTTLE_BPS: '65536' } }));
     await page.goto(backend.origin);
     await button(page, 'UPDATE').waitFor();
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('shows the percentage climbing, and refuses a second start while it runs', async () => {
     await button(page, 'UPDATE').click();
@@ -234,18 +210,12 @@ describe('the download through the download manager', () => {
   let downloads = 0;
 
   before(async () => {
-    backend = await startBackend({ env: { REQUIRED_VERSION: '1.0.2' } });
-    browser = await launchBrowser();
-    page = browser.page;
+    ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }));
     page.on('download', () => downloads++);
     await page.goto(backend.origin);
     await button(page, 'DOWNLOAD').waitFor();
   });
-  after(async () => {
-    dumpOnFailure(browser);
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('starts one download for two presses, and says nothing the second time', async () => {
     await button(page, 'DOWNLOAD').click();

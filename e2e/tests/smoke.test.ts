@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { requestsTo, startBackend, type Backend, type RequestRecord } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { requestsTo, type Backend, type RequestRecord } from '../harness/backend.ts';
+import type { LaunchedBrowser } from '../harness/browser.ts';
+import { closeSession, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 describe('first start', () => {
@@ -9,15 +10,10 @@ describe('first start', () => {
   let browser: LaunchedBrowser;
 
   before(async () => {
-    backend = await startBackend();
-    browser = await launchBrowser();
+    ({ backend, browser } = await openSession());
   });
 
-  after(async () => {
-    if (browser && process.exitCode) console.log(browser.consoleLines.join('\n'));
-    await browser?.close();
-    await backend?.stop();
-  });
+  after(() => closeSession(browser, backend));
 
   it('shows the login screen with both fields', async () => {
     const { page } = browser;

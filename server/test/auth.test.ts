@@ -2,20 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LoginThrottle } from '../src/login_throttle.ts';
 import { issueToken } from '../src/tokens.ts';
-import { postJson, seededDataDir, start, testSecret, type Running } from './helpers.ts';
+import { postJson, openSeeded, start, testSecret, type Running } from './helpers.ts';
 
 let dataDir: string;
-let remove: () => Promise<void>;
 let server: Running;
+let close: () => Promise<void>;
 
 before(async () => {
-  ({ dataDir, remove } = await seededDataDir());
-  server = await start(dataDir);
+  ({ dataDir, server, close } = await openSeeded());
 });
-after(async () => {
-  await server.close();
-  await remove();
-});
+after(() => close());
 
 async function token(base = server.base): Promise<string> {
   const res = await postJson(base, '/auth/api', { id: 'demo-client', key: 'demo-client-key' });

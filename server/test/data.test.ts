@@ -2,26 +2,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { countAssets, openDatabase } from '../src/db.ts';
 import { demoFacts } from '../src/seed.ts';
-import { postForm, postRawForm, seededDataDir, start, type Running } from './helpers.ts';
+import { postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
 type Row = Record<string, unknown>;
 
 let dataDir: string;
-let remove: () => Promise<void>;
 let server: Running;
+let close: () => Promise<void>;
 
 before(async () => {
-  ({ dataDir, remove } = await seededDataDir());
-  server = await start(dataDir, {}, (app) => {
+  ({ dataDir, server, close } = await openSeeded({}, (app) => {
     app.post('/2024/boom', async () => {
       throw new Error('sqlite exploded at /secret/path/assets.db');
     });
-  });
+  }));
 });
-after(async () => {
-  await server.close();
-  await remove();
-});
+after(() => close());
 
 async function read(year: string, pageStart: string, pageEnd: string) {
   const res = await postForm(server.base, `/${year}/MAsset/read`, { pageStart, pageEnd });

@@ -5,20 +5,16 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { packageRoutes } from '../src/packages.ts';
 import { demoFacts, placeholderPackage } from '../src/seed.ts';
-import { bytesOf, rawGet, seededDataDir, start, tempDir, type Running } from './helpers.ts';
+import { bytesOf, rawGet, openSeeded, start, tempDir, type Running } from './helpers.ts';
 
 let dataDir: string;
-let remove: () => Promise<void>;
 let server: Running;
+let close: () => Promise<void>;
 
 before(async () => {
-  ({ dataDir, remove } = await seededDataDir());
-  server = await start(dataDir);
+  ({ dataDir, server, close } = await openSeeded());
 });
-after(async () => {
-  await server.close();
-  await remove();
-});
+after(() => close());
 
 describe('file server', () => {
   const photos: [string, string, number][] = [

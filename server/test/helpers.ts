@@ -81,3 +81,20 @@ export function rawGet(base: string, path: string): Promise<{ status: number; bo
 export async function bytesOf(response: Response): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer());
 }
+
+/** A seeded backend for one test file: started before its tests, stopped and removed after. */
+export async function openSeeded(
+  overrides: Partial<ServerConfig> = {},
+  beforeListen?: (app: FastifyInstance) => void,
+): Promise<{ dataDir: string; server: Running; close: () => Promise<void> }> {
+  const { dataDir, remove } = await seededDataDir();
+  const server = await start(dataDir, overrides, beforeListen);
+  return {
+    dataDir,
+    server,
+    close: async () => {
+      await server.close();
+      await remove();
+    },
+  };
+}

@@ -4,20 +4,16 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { photoFolder, photoPath } from '../src/photos.ts';
 import { demoFacts } from '../src/seed.ts';
-import { bytesOf, postForm, postRawForm, seededDataDir, start, type Running } from './helpers.ts';
+import { bytesOf, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
 let dataDir: string;
-let remove: () => Promise<void>;
 let server: Running;
+let close: () => Promise<void>;
 
 before(async () => {
-  ({ dataDir, remove } = await seededDataDir());
-  server = await start(dataDir);
+  ({ dataDir, server, close } = await openSeeded());
 });
-after(async () => {
-  await server.close();
-  await remove();
-});
+after(() => close());
 
 async function jpeg(colour: string, width = 320, height = 200, quality = 80): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg({ quality }).toBuffer();

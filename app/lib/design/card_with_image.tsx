@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
-import { photoAddress, textOf, type AssetRecord } from '../asset_record';
+import { photoAddress, type AssetRecord } from '../asset_record';
+import { shownText } from '../json';
 import { CachedImage, useImageVersion } from '../image_cache/cached_image';
 
 export interface ScreenSize {
@@ -19,10 +20,6 @@ export function cardRowHeight(screen: ScreenSize): number {
 }
 
 // Cards expect texts; anything else is shown in its text form, a missing value as nothing.
-function shownText(value: unknown): string {
-  return value === undefined || value === null ? '' : textOf(value);
-}
-
 type Thumb = { kind: 'loading' } | { kind: 'loaded'; width: number; height: number } | { kind: 'failed' };
 
 /** Scaled down, proportions kept, to fit inside the largest box; never scaled up. */

@@ -1,3 +1,4 @@
+import { readBody } from '../platform/web_download';
 import type { ImageFetcher, ProgressListener } from './image_store';
 
 /** The total a reply announces, or null when its length is absent or describes an encoded body. */
@@ -22,26 +23,12 @@ export const webFetcher: ImageFetcher = {
     }
     let expected = expectedLength(reply.headers);
     const type = reply.headers.get('content-type') ?? 'image/jpeg';
-    const parts: Uint8Array[] = [];
-    let received = 0;
     onProgress(0, expected);
-    if (reply.body) {
-      const reader = reply.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parts.push(value);
-        received += value.byteLength;
-        // A length that the body outgrows was not the decoded size after all.
-        if (expected !== null && received > expected) expected = null;
-        onProgress(received, expected);
-      }
-    } else {
-      const whole = new Uint8Array(await reply.arrayBuffer());
-      parts.push(whole);
-      received = whole.byteLength;
+    const parts = await readBody(reply, (received) => {
+      // A length that the body outgrows was not the decoded size after all.
+      if (expected !== null && received > expected) expected = null;
       onProgress(received, expected);
-    }
+    });
     return URL.createObjectURL(new Blob(parts as BlobPart[], { type }));
   },
   async drop(_address: string, source: string): Promise<void> {

@@ -6,33 +6,22 @@ import {
   DownloadSettings,
   DownloadTaskStatus,
   fileNameOf,
-  InitOptions,
 } from './download_types';
-import { packageUrlRefusal } from './package_url';
+import { assertCanEnqueue, downloadDebug } from './download_start';
 
+export { initDownloadService } from './download_start';
 export { DownloadTaskStatus } from './download_types';
 export type { DownloadCallback, DownloadSettings } from './download_types';
 
-let started: Promise<void> | undefined;
-let debug = false;
 let callback: { run: DownloadCallback; step: number } | undefined;
 let nextTask = 1;
-
-/** Prepares the service; one start per process, later calls get the same completion. */
-export function initDownloadService(options: InitOptions): Promise<void> {
-  if (started === undefined) {
-    debug = options.debug;
-    started = Promise.resolve();
-  }
-  return started;
-}
 
 export function registerCallback(run: DownloadCallback, step: number): void {
   callback = { run, step: Math.max(1, Math.floor(step)) };
 }
 
 function report(taskId: string, status: DownloadTaskStatus, progress: number): void {
-  if (debug) log(`download ${taskId}: status ${status}, ${progress}%`);
+  if (downloadDebug()) log(`download ${taskId}: status ${status}, ${progress}%`);
   callback?.run(taskId, status, progress);
 }
 
@@ -41,9 +30,7 @@ function report(taskId: string, status: DownloadTaskStatus, progress: number): v
  * the file when the finished notification is tapped. Resolves with the task id once accepted.
  */
 export async function enqueue(settings: DownloadSettings): Promise<string> {
-  if (started === undefined) throw new Error('download service not initialised');
-  const refusal = packageUrlRefusal(settings.url);
-  if (refusal !== undefined) throw new Error(refusal);
+  assertCanEnqueue(settings.url);
   const taskId = `task-${nextTask++}`;
   const fileName = fileNameOf(settings.url);
   const request = ReactNativeBlobUtil.config({

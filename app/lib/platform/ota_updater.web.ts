@@ -1,4 +1,5 @@
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
+import { readBody, saveLink } from './web_download';
 
 export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
@@ -13,13 +14,7 @@ export interface WebOtaOptions {
 
 const offerAsDownload: OfferFile = (file, fileName) => {
   const address = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  saveLink(address, fileName);
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 };
 
@@ -45,17 +40,13 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
     const total = Number(response.headers.get('content-length') ?? '');
     const progress = percentSteps(report);
     progress(0, 1); // the first step, 0 %, whatever the total
-    const chunks: Uint8Array[] = [];
+    let chunks: Uint8Array[];
     let received = 0;
     try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
+      chunks = await readBody(response, (bytes) => {
+        received = bytes;
         progress(received, total);
-      }
+      });
     } catch (error) {
       return [OtaStatus.DOWNLOAD_ERROR, error instanceof Error ? error.message : String(error)];
     }
@@ -63,16 +54,11 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
       return [OtaStatus.DOWNLOAD_ERROR, `incomplete package: ${received} of ${total} bytes`];
     }
     progress(1, 1);
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    if (settings.checksum && (await sha256Hex(bytes)) !== settings.checksum.toLowerCase()) {
+    const file = new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' });
+    if (settings.checksum && (await sha256Hex(new Uint8Array(await file.arrayBuffer()))) !== settings.checksum.toLowerCase()) {
       return [OtaStatus.CHECKSUM_ERROR, 'checksum mismatch'];
     }
-    (options.offer ?? offerAsDownload)(new Blob([bytes], { type: 'application/vnd.android.package-archive' }), settings.destinationFileName);
+    (options.offer ?? offerAsDownload)(file, settings.destinationFileName);
     return [OtaStatus.INSTALLING, ''];
   });
 }

@@ -1,4 +1,5 @@
-import { textOf, type AssetRecord } from '../../asset_record';
+import type { AssetRecord } from '../../asset_record';
+import { textOf } from '../../json';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { log } from '../../log';

@@ -1,12 +1,10 @@
 import { Bloc, Emitter } from '../../bloc/bloc';
-import type { LoginController } from '../../Controller/Login/c_login';
+import { OWN_VERSION, type LoginController } from '../../Controller/Login/c_login';
 import { AssetType } from '../../Settings/asset_type';
 import { Sys } from '../../sys';
 import type { LoginEvent } from './e_login';
 import { LoginApkState, LoginStatus } from './s_login';
 
-/** The version the app itself is. */
-const OWN_VERSION = '1.0.1';
 
 export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
   constructor(readonly controller: LoginController) {

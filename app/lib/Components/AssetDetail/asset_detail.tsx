@@ -9,6 +9,7 @@ import { photoAddress } from '../../asset_record';
 import { AssetDetailController, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../Controller/AssetDetail/photo_upload';
 import { Design } from '../../design';
+import { shownText } from '../../json';
 import { CachedImage } from '../../image_cache/cached_image';
 import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
@@ -35,15 +36,9 @@ export interface AssetDetailProps {
   setHeaderRight?: (render: () => React.ReactNode) => void;
 }
 
-// The screens expect texts; anything else is shown in its plain text form rather than dropped.
-function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 function userOf(record: AssetRecord): string {
   const user = record.user;
-  return user === undefined || user === null ? '-' : shown(user);
+  return user === undefined || user === null ? '-' : shownText(user);
 }
 
 /** The route: the record and year text come with the push and stay fixed while the page is open. */
@@ -88,7 +83,6 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
   const [uploads, setUploads] = useState(0);
   const [message, setMessage] = useState<Message | null>(null);
 
-  const takenRef = useRef<TakenPhoto | null>(null);
   const mounted = useRef(true);
   const nextMessage = useRef(1);
   useEffect(() => {
@@ -107,7 +101,6 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
     controller.pickImage().then(
       (photo) => {
         if (!photo || !mounted.current) return;
-        takenRef.current = photo;
         setTaken(photo);
         setTakenSize({ width: photo.width, height: photo.height });
       },
@@ -116,19 +109,18 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
   }, [controller]);
 
   const save = useCallback(() => {
-    const photo = takenRef.current;
     const pk = record.pk;
-    if (photo === null || typeof pk !== 'string') {
+    if (taken === null || typeof pk !== 'string') {
       show(SAVE_FAILED);
       return;
     }
     setUploads((n) => n + 1);
-    void controller.upload(photo, pk, year).then((ok) => {
+    void controller.upload(taken, pk, year).then((ok) => {
       if (!mounted.current) return;
       setUploads((n) => n - 1);
       show(ok ? SAVE_SUCCESS : SAVE_FAILED);
     });
-  }, [controller, record, year, show]);
+  }, [controller, record, year, show, taken]);
 
   const headerRight = useCallback(() => <SaveButton onPress={save} uploading={uploads > 0} />, [save, uploads]);
   useLayoutEffect(() => {
@@ -199,18 +191,18 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
       <View style={[band, styles.row, { height: 0.06 * H }]}>
         <View style={styles.column}>
           {Design.customText('Code', { fontSize: 14 })}
-          {Design.customText(shown(record.title))}
+          {Design.customText(shownText(record.title))}
         </View>
         <View style={[styles.column, styles.end]}>
           {Design.customText('Date', { fontSize: 14 })}
-          {Design.customText(shown(record.asset_date))}
+          {Design.customText(shownText(record.asset_date))}
         </View>
       </View>
       <Divider style={styles.divider} />
 
       <View style={[band, styles.column, { height: 0.1 * H }]}>
         {Design.customText('Description', { fontSize: 14 })}
-        {Design.customText(shown(record.subtitle), { maxLines: 2 })}
+        {Design.customText(shownText(record.subtitle), { maxLines: 2 })}
       </View>
       <Divider style={styles.divider} />
 
@@ -228,10 +220,10 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
           {Design.customText(':')}
         </View>
         <View style={[styles.column, styles.values]}>
-          {Design.customText(shown(record.subtitle1))}
-          {Design.customText(shown(record.subtitle2))}
+          {Design.customText(shownText(record.subtitle1))}
+          {Design.customText(shownText(record.subtitle2))}
           {Design.customText(userOf(record))}
-          {Design.customText(shown(record.subtitle3))}
+          {Design.customText(shownText(record.subtitle3))}
         </View>
       </View>
       <Divider style={styles.divider} />

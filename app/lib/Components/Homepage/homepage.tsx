@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -103,10 +103,6 @@ export function Homepage() {
   const [message, setMessage] = useState<string | null>(null);
 
   useBlockBack(true);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Company Assets', headerBackVisible: false, gestureEnabled: false });
-  }, [navigation]);
 
   useEffect(() => {
     alive.current = true;

@@ -1,7 +1,7 @@
 import '../../platform/zxing_setup';
 import { useNavigation } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { scanSettings } from '../../Controller/Homepage/c_homepage';
@@ -34,33 +34,22 @@ export function ScannerPage() {
   const done = useRef(false);
   const asked = useRef(false);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
-
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
 
-  const finish = useCallback(
-    (text: string) => {
+  // Only the first result counts: a code, a cancel or a failure.
+  const end = useCallback(
+    (settle: () => void) => {
       if (done.current) return;
       done.current = true;
-      finishScan(text);
+      settle();
       leave();
     },
     [leave],
   );
-
-  const fail = useCallback(
-    (reason: string) => {
-      if (done.current) return;
-      done.current = true;
-      failScan(reason);
-      leave();
-    },
-    [leave],
-  );
+  const finish = useCallback((text: string) => end(() => finishScan(text)), [end]);
+  const fail = useCallback((reason: string) => end(() => failScan(reason)), [end]);
 
   // Leaving by the back action counts as cancelled; after a result this does nothing.
   useEffect(() => () => finishScan(''), []);

@@ -6,12 +6,14 @@ import type { OtaReport, OtaSettings } from '../../platform/ota_updater';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { PortRegistry, processPorts, ReceivePort } from '../../platform/ports';
 import { showToast, ToastDuration, ToastGravity } from '../../platform/toast';
-import { Json, Req } from '../../req';
+import { member } from '../../json';
+import { Req } from '../../req';
 import { failureText } from '../../req/failure';
 import { Sys } from '../../sys';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
-const OWN_VERSION = '1.0.1';
+/** The version this build of the app is; the version check compares against it. */
+export const OWN_VERSION = '1.0.1';
 
 /** The platform services the controller works through; tests hand in their own. */
 export interface LoginPlatform {
@@ -32,10 +34,6 @@ const platformDefaults: LoginPlatform = {
   ports: processPorts,
   progressPort: () => (processProgressPort ??= new ReceivePort()),
 };
-
-function member(value: Json | undefined, key: string): Json | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value[key] : undefined;
-}
 
 function isProgressMessage(message: unknown): boolean {
   return (
