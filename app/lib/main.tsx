@@ -9,7 +9,7 @@ import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
 import { AssetDetailPage } from './Components/AssetDetail/asset_detail';
-import { HomePage } from './Components/Homepage/homepage';
+import { HomeRoute } from './Components/Homepage/home_route';
 import { LoginPage } from './Components/Login/login';
 import { LoginScope } from './Components/Login/login_scope';
 import { ScannerPage } from './Components/Scanner/qr_scanner_page';
@@ -21,6 +21,7 @@ import { initDownloadService } from './platform/download_service';
 import { ToastHost } from './platform/toast_host';
 import { attachWebHistory } from './platform/web_history';
 import { appTheme } from './theme';
+import { errorText } from './error_text';
 
 export const appTitle = 'Tangible Assets';
 
@@ -56,7 +57,7 @@ export function MyApp() {
               <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
               <Stack.Screen
                 name="Home"
-                component={HomePage}
+                component={HomeRoute}
                 // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
                 options={{ title: 'Company Assets', headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
               />
@@ -75,44 +76,32 @@ export function MyApp() {
   );
 }
 
-let started: Promise<void> | null = null;
-
-/** Resolves once the download service is up; the root is shown only then. */
-function startDownloadService(): Promise<void> {
-  if (started === null) {
-    started = initDownloadService({ debug: true }).then(
-      () => undefined,
-      (error: unknown) => {
-        // Without it only the download-manager update road is lost; the app still starts.
-        log(`download service failed to start: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
-  }
-  return started;
-}
-
 /** No screen until the download service has started, then the root. */
-function Root() {
+function Root({ started }: { started: Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    void startDownloadService().then(() => {
+    void started.then(() => {
       if (live) setReady(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [started]);
   return ready ? <MyApp /> : null;
 }
 
 /**
- * Start-up: the UI binding (done by registering the root), the download service (once,
- * awaited before the root shows), then the root itself.
+ * Start-up: the UI binding (done by registering the root), the download service (started
+ * here, once, and awaited before the root shows), then the root itself.
  */
 export function main(): Promise<void> {
-  registerRootComponent(Root);
-  return startDownloadService();
+  const started = initDownloadService({ debug: true }).catch((error: unknown) => {
+    // Without it only the download-manager update road is lost; the app still starts.
+    log(`download service failed to start: ${errorText(error)}`);
+  });
+  registerRootComponent(() => <Root started={started} />);
+  return started;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

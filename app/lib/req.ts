@@ -1,5 +1,6 @@
 import { member, textOf, type Json } from './json';
 import { log } from './log';
+import { placesOf, registerOf } from './register';
 import { Sys } from './sys';
 import { decodeBody } from './req/charset';
 import { FormatError, ReqError } from './req/errors';
@@ -79,7 +80,7 @@ export class Req {
   /** Posts a form to the data service of the register named by `year`. */
   static async post2(body: Record<string, string>, path: string, year: string): Promise<Json | undefined> {
     try {
-      const base = year === '2024' ? Sys.apiBaseUrl2024 : Sys.apiBaseUrl2023;
+      const base = placesOf(registerOf(year)).serviceBase;
       const reply = await send(base + path, { 'Content-type': FORM_TYPE }, formBody(body));
       log(reply.text);
       if (reply.status !== 200) throw new ReqError(REJECTED_TEXT);

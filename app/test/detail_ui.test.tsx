@@ -112,6 +112,11 @@ describe('detail screen photo area', () => {
     ['0.5 % (half away from zero)', 1, 200, '1 % Image Loading'],
     ['99.5 %', 199, 200, '100 % Image Loading'],
     ['0.49 %', 49, 10000, '0 % Image Loading'],
+    // Exact halves that floating point puts just below the half.
+    ['14.5 %', 29, 200, '15 % Image Loading'],
+    ['28.5 %', 57, 200, '29 % Image Loading'],
+    ['0.5 % of a large file', 5_000_000_000, 1_000_000_000_000, '1 % Image Loading'],
+    ['just under 0.5 % of a large file', 4_999_999_999, 1_000_000_000_000, '0 % Image Loading'],
   ])('shows for %s: %j', async (_name, received, expected, text) => {
     await open(rig([]).controller);
     expect(fetcher.pending.has('http://files.test/File/asset2024/A24-0009.jpg')).toBe(true);

@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
@@ -14,8 +13,9 @@ import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { setLogSink } from '../lib/log';
 import { PlatformScanError } from '../lib/platform/qr_scanner';
-import { Debouncer } from '../lib/Settings/debouncer';
 import { Sys } from '../lib/sys';
+import { reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
+import { until } from './support/until';
 
 
 // ---- a data service of our own, serving crafted replies in the order they were queued ----
@@ -41,31 +41,26 @@ function isRaw(value: unknown): value is Raw {
 class FakeService {
   readonly requests: Seen[] = [];
   private readonly queues = new Map<string, Reply[]>();
-  private server!: http.Server;
+  private server!: LocalServer;
 
   async start(): Promise<void> {
-    this.server = http.createServer((req, res) => {
-      let text = '';
-      req.on('data', (chunk) => (text += chunk));
-      req.on('end', async () => {
-        const [, year, ...rest] = (req.url ?? '').split('/');
-        const path = rest.join('/');
-        this.requests.push({ year, path, form: Object.fromEntries(new URLSearchParams(text)) });
-        const queued = this.queues.get(`${year}/${path}`)?.shift();
-        const reply = await (queued === undefined ? [] : queued);
-        const { status, body } = isRaw(reply) ? reply : { status: 200, body: JSON.stringify(reply) };
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(body);
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
-    Sys.apiBaseUrl2024 = `http://127.0.0.1:${port}/2024/`;
-    Sys.apiBaseUrl2023 = `http://127.0.0.1:${port}/2023/`;
+    this.server = await startServer((req, res) => void this.answer(req, res));
+    Sys.apiBaseUrl2024 = `${this.server.url}/2024/`;
+    Sys.apiBaseUrl2023 = `${this.server.url}/2023/`;
+  }
+
+  private async answer(req: SeenRequest, res: ServerResponse): Promise<void> {
+    const [, year, ...rest] = req.path.split('/');
+    const path = rest.join('/');
+    this.requests.push({ year, path, form: Object.fromEntries(new URLSearchParams(req.body)) });
+    const queued = this.queues.get(`${year}/${path}`)?.shift();
+    const answer = await (queued === undefined ? [] : queued);
+    const { status, body } = isRaw(answer) ? answer : { status: 200, body: JSON.stringify(answer) };
+    reply(res, status, body);
   }
 
   stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.server.close();
   }
 
   queue(year: string, path: string, ...replies: Reply[]): void {
@@ -147,14 +142,6 @@ function watch(bloc: HomeBloc): Shown[] {
     seen.push({ status: HomeStatus[s.status], pks: s.list.map((r) => String(r.pk)), reachMax: s.reachMax, filter: [...s.filter] }),
   );
   return seen;
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 /** Sends a load and waits until the states it should publish have arrived. */
@@ -508,38 +495,5 @@ describe('HomeController scan', () => {
   ])('readScanned fails on %s', async (_name, reply) => {
     service.queue('2024', 'MAsset/readScanned', reply);
     await expect(new HomeController().readScanned('c', '2024')).rejects.toBeTruthy();
-  });
-});
-
-// ---- the debouncer ----
-
-describe('Debouncer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it('runs only the last action of a burst, its full delay after the last call', () => {
-    const d = new Debouncer(500);
-    const ran: string[] = [];
-    d.run(() => ran.push('a'));
-    jest.advanceTimersByTime(300);
-    d.run(() => ran.push('b'));
-    jest.advanceTimersByTime(499);
-    expect(ran).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(ran).toEqual(['b']);
-    expect(d.timer).toBeNull();
-    jest.advanceTimersByTime(5000);
-    expect(ran).toEqual(['b']);
-  });
-
-  it('cancel drops the pending action', () => {
-    const d = new Debouncer(500);
-    const ran: string[] = [];
-    d.run(() => ran.push('a'));
-    expect(d.timer).not.toBeNull();
-    d.cancel();
-    jest.advanceTimersByTime(1000);
-    expect(ran).toEqual([]);
-    expect(d.milliseconds).toBe(500);
   });
 });

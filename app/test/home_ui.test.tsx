@@ -14,7 +14,9 @@ import {
   SearchEvent,
   type HomeEvent,
 } from '../lib/BLoC/Homepage/e_homepage';
-import { HomeBlocProvider, Homepage, isBottom, rowCount } from '../lib/Components/Homepage/homepage';
+import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
+import { Homepage } from '../lib/Components/Homepage/homepage';
+import { isBottom, rowCount } from '../lib/Components/Homepage/list_rows';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';

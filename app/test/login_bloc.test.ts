@@ -2,7 +2,8 @@
 import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { Sys } from '../lib/sys';
-import { json, Routes, startBackend, until, watch } from './support/login_backend';
+import { json, Routes, startBackend, watch } from './support/login_backend';
+import { until } from './support/until';
 import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
 
 const saved = { ...Sys };

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
-import { json, Route, startBackend, until, watch } from './support/login_backend';
+import { json, Route, startBackend, watch } from './support/login_backend';
+import { until } from './support/until';
 import { captureLog, LocalServer } from './support/local_servers';
 
 const saved = { ...Sys };

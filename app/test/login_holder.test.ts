@@ -2,7 +2,8 @@
 import type http from 'node:http';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
-import { json, Route, rowOf, startBackend, until } from './support/login_backend';
+import { json, Route, rowOf, startBackend } from './support/login_backend';
+import { until } from './support/until';
 import { LocalServer } from './support/local_servers';
 
 const saved = { ...Sys };

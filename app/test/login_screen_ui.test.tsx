@@ -22,7 +22,8 @@ import { ToastHost } from '../lib/platform/toast_host';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { type LocalServer, type SeenRequest } from './support/local_servers';
-import { fakePlatform, json, startBackend, until, type Route } from './support/login_backend';
+import { fakePlatform, json, startBackend, type Route } from './support/login_backend';
+import { until } from './support/until';
 
 // The screen's own update run goes to the platform updater; here the test plays its reports.
 jest.mock('../lib/platform/ota_updater', () => ({

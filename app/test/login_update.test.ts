@@ -4,7 +4,8 @@ import { LoginStatus } from '../lib/BLoC/Login/s_login';
 import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/ports';
 import { Sys } from '../lib/sys';
-import { json, startBackend, StateRow, until, watch } from './support/login_backend';
+import { json, startBackend, StateRow, watch } from './support/login_backend';
+import { until } from './support/until';
 import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
 
 const saved = { ...Sys };

@@ -1,5 +1,5 @@
 import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/package_url';
-import { lookupPortByName, PortRegistry, ReceivePort, registerPortWithName } from '../lib/platform/ports';
+import { PortRegistry, ReceivePort } from '../lib/platform/ports';
 import { fileNameOf } from '../lib/platform/download_types';
 import { enqueue, initDownloadService } from '../lib/platform/download_service';
 import { Sys } from '../lib/sys';
@@ -46,13 +46,6 @@ describe('ports', () => {
     expect(registry.register(second.sendPort, 'p')).toBe(false);
     expect(registry.lookup('p')).toBe(first.sendPort);
     expect(registry.lookup('other')).toBeUndefined();
-  });
-
-  it('has one process registry behind the named functions', () => {
-    const port = new ReceivePort();
-    expect(registerPortWithName(port.sendPort, 'platform-test')).toBe(true);
-    expect(registerPortWithName(new ReceivePort().sendPort, 'platform-test')).toBe(false);
-    expect(lookupPortByName('platform-test')).toBe(port.sendPort);
   });
 
   it('accepts one listener; a second one throws', () => {

@@ -5,7 +5,8 @@ import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/download_service';
 import { type LocalServer } from './support/local_servers';
-import { json, startBackend, until } from './support/login_backend';
+import { json, startBackend } from './support/login_backend';
+import { until } from './support/until';
 
 let registered: React.ComponentType | undefined;
 jest.mock('expo', () => ({

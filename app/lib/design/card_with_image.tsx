@@ -5,21 +5,16 @@ import { Surface, Text } from 'react-native-paper';
 import { photoAddress, type AssetRecord } from '../asset_record';
 import { shownText } from '../json';
 import { CachedImage, useImageVersion } from '../image_cache/cached_image';
-
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from './size';
 
 /** Space above and below each card in a list. */
 export const CARD_GAP = 4;
 
 /** The height of one card's row in a list, gaps included; every card row has it. */
-export function cardRowHeight(screen: ScreenSize): number {
+export function cardRowHeight(screen: Size): number {
   return screen.height * 0.15 + 2 * CARD_GAP;
 }
 
-// Cards expect texts; anything else is shown in its text form, a missing value as nothing.
 type Thumb = { kind: 'loading' } | { kind: 'loaded'; width: number; height: number } | { kind: 'failed' };
 
 /** Scaled down, proportions kept, to fit inside the largest box; never scaled up. */
@@ -29,7 +24,7 @@ export function fitInside(width: number, height: number, maxWidth: number, maxHe
   return { width: width * scale, height: height * scale };
 }
 
-function Thumbnail({ uri, screen }: { uri: string; screen: ScreenSize }) {
+function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
   const [thumb, setThumb] = useState<Thumb>({ kind: 'loading' });
   const maxWidth = 0.18 * screen.width;
   const maxHeight = 0.25 * screen.width;
@@ -58,14 +53,17 @@ function Thumbnail({ uri, screen }: { uri: string; screen: ScreenSize }) {
 
 // An eviction of the address (a new photo was saved) starts the picture state again, so a
 // thumbnail that had failed is fetched anew too.
-function FreshThumbnail({ uri, screen }: { uri: string; screen: ScreenSize }) {
+function FreshThumbnail({ uri, screen }: { uri: string; screen: Size }) {
   const version = useImageVersion(uri);
   return <Thumbnail key={version} uri={uri} screen={screen} />;
 }
 
-/** One asset of a register as a tappable card with its thumbnail and three texts. */
+/**
+ * One asset of a register as a tappable card with its thumbnail and three texts. Cards expect
+ * texts; anything else is shown in its text form, a missing value as nothing.
+ */
 export function cardWithImage(
-  screen: ScreenSize,
+  screen: Size,
   list: readonly AssetRecord[],
   index: number,
   onTap: () => void,

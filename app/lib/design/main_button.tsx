@@ -1,16 +1,13 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import type { Size } from './size';
 
-export interface DisplaySize {
-  readonly width: number;
-  readonly height: number;
-}
 
 const background = '#241E1C';
 const labelColor = '#E3E2DC';
 
 /** The app's raised button: full width, two opposite corners rounder than the others. */
-export function mainButton(onPress: () => void, size: DisplaySize, label: string): React.JSX.Element {
+export function mainButton(onPress: () => void, size: Size, label: string): React.JSX.Element {
   return (
     <Pressable
       key={label}

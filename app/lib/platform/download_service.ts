@@ -8,6 +8,7 @@ import {
   fileNameOf,
 } from './download_types';
 import { assertCanEnqueue, downloadDebug } from './download_start';
+import { errorText } from '../error_text';
 
 export { initDownloadService } from './download_start';
 export { DownloadTaskStatus } from './download_types';
@@ -60,7 +61,7 @@ export async function enqueue(settings: DownloadSettings): Promise<string> {
   request.then(
     () => report(taskId, DownloadTaskStatus.complete, 100),
     (error: unknown) => {
-      log(`download ${taskId} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`download ${taskId} failed: ${errorText(error)}`);
       report(taskId, DownloadTaskStatus.failed, lastStep);
     },
   );

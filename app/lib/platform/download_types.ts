@@ -26,8 +26,6 @@ export interface DownloadSettings {
 
 export interface InitOptions {
   readonly debug: boolean;
-  /** Entry point of a background dispatcher; callbacks here already run on the JS thread. */
-  readonly dispatcher?: () => void;
 }
 
 /** The download service as its users see it; both platforms provide it. */

@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { packageUrlRefusal } from './package_url';
+import { errorText } from '../error_text';
 
 /** Status of an in-app update report; the numeric positions are part of the report. */
 export enum OtaStatus {
@@ -69,8 +70,8 @@ export async function guardedRun(
     const [status, value] = await body(report);
     report(status, value);
   } catch (error) {
-    log(`update failed: ${error instanceof Error ? error.message : String(error)}`);
-    report(OtaStatus.INTERNAL_ERROR, error instanceof Error ? error.message : String(error));
+    log(`update failed: ${errorText(error)}`);
+    report(OtaStatus.INTERNAL_ERROR, errorText(error));
   } finally {
     running = false;
   }

@@ -3,6 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import { log } from '../log';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
+import { errorText } from '../error_text';
 
 export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
@@ -33,7 +34,7 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport): Prom
     try {
       result = await task.downloadAsync();
     } catch (error) {
-      return [OtaStatus.DOWNLOAD_ERROR, error instanceof Error ? error.message : String(error)];
+      return [OtaStatus.DOWNLOAD_ERROR, errorText(error)];
     }
     if (result === undefined) return [OtaStatus.CANCELLED, ''];
     if (result.status !== 200) return [OtaStatus.DOWNLOAD_ERROR, `HTTP ${result.status}`];

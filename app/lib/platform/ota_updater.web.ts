@@ -1,5 +1,6 @@
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
 import { readBody, saveLink } from './web_download';
+import { errorText } from '../error_text';
 
 export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
@@ -30,7 +31,7 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
     try {
       response = await fetch(settings.url, { headers: settings.headers ?? {} });
     } catch (error) {
-      return [OtaStatus.DOWNLOAD_ERROR, error instanceof Error ? error.message : String(error)];
+      return [OtaStatus.DOWNLOAD_ERROR, errorText(error)];
     }
     if (response.status !== 200 || response.body === null) {
       return [OtaStatus.DOWNLOAD_ERROR, `HTTP ${response.status}`];
@@ -48,7 +49,7 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
         progress(received, total);
       });
     } catch (error) {
-      return [OtaStatus.DOWNLOAD_ERROR, error instanceof Error ? error.message : String(error)];
+      return [OtaStatus.DOWNLOAD_ERROR, errorText(error)];
     }
     if (total > 0 && received < total && !response.headers.get('content-encoding')) {
       return [OtaStatus.DOWNLOAD_ERROR, `incomplete package: ${received} of ${total} bytes`];

@@ -50,11 +50,3 @@ export class PortRegistry {
 
 /** The registry of the process. */
 export const processPorts = new PortRegistry();
-
-export function registerPortWithName(port: SendPort, name: string): boolean {
-  return processPorts.register(port, name);
-}
-
-export function lookupPortByName(name: string): SendPort | undefined {
-  return processPorts.lookup(name);
-}

@@ -81,12 +81,3 @@ export function watch(overrides: Partial<LoginPlatform> = {}) {
   bloc.subscribe((s) => states.push(s));
   return { bloc, controller, states, rows: () => states.map(rowOf), seen };
 }
-
-/** Polls until the condition holds; fails the test after a while instead of hanging. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 4000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

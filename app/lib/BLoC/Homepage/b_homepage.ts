@@ -3,6 +3,7 @@ import { textOf } from '../../json';
 import { Bloc, type Emitter } from '../../bloc/bloc';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { log } from '../../log';
+import { exactRegisterOf, registerOf, yearOfTab, type Year } from '../../register';
 import {
   ChipClearFilterEvent,
   ChipFilterEvent,
@@ -12,8 +13,8 @@ import {
   SearchEvent,
 } from './e_homepage';
 import { HomepageState, HomeStatus } from './s_homepage';
+import { errorText } from '../../error_text';
 
-type Year = '2024' | '2023';
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
 const upperSubtitles = new WeakMap<AssetRecord, string>();
@@ -54,7 +55,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     if (index === 0) this.controller.loaded2024 = [];
     else this.controller.loaded2023 = [];
     this.controller.resetView = true;
-    this.onView = index === 0 ? '2024' : '2023';
+    this.onView = yearOfTab(index);
     this.view += 1;
   }
 
@@ -96,14 +97,18 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     emit(new HomepageState({ status: HomeStatus.success, list: this.loadedOf(event.year), filter }));
   }
 
-  private loadedOf(year: string): AssetRecord[] {
-    return year === '2024' ? this.controller.loaded2024 : this.controller.loaded2023;
+  private loadedOf(yearText: string): AssetRecord[] {
+    return this.loaded(registerOf(yearText));
   }
 
-  private exactLoadedOf(year: string): AssetRecord[] | null {
-    if (year === '2024') return this.controller.loaded2024;
-    if (year === '2023') return this.controller.loaded2023;
-    return null;
+  // Search and filter name a register only by one of the two year texts.
+  private exactLoadedOf(yearText: string): AssetRecord[] | null {
+    const year = exactRegisterOf(yearText);
+    return year === null ? null : this.loaded(year);
+  }
+
+  private loaded(year: Year): AssetRecord[] {
+    return year === '2024' ? this.controller.loaded2024 : this.controller.loaded2023;
   }
 
   private async load(year: Year, emit: Emit): Promise<void> {
@@ -129,7 +134,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       const page = year === '2024' ? await c.read() : await c.read2023();
       // The register was reopened meanwhile: its paging started again from 0.
       if (view !== this.view) return;
-      const loaded = this.loadedOf(year);
+      const loaded = this.loaded(year);
       for (const record of page) loaded.push(record);
       if (first) {
         emit(new HomepageState({ status: HomeStatus.success, list: page }));
@@ -139,7 +144,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
         emit(new HomepageState({ status: HomeStatus.success, list: [...emit.state.list, ...page] }));
       }
     } catch (error) {
-      log(`Load of ${year} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Load of ${year} failed: ${errorText(error)}`);
       if (view === this.view) emit(emit.state.copyWith({ status: HomeStatus.failure }));
     } finally {
       if (this.loading[year] === view) this.loading[year] = null;

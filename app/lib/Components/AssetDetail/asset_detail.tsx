@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Divider, Snackbar, Text } from 'react-native
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
-import { errorText } from '../../Controller/AssetDetail/photo_upload';
+import { errorText } from '../../error_text';
 import { Design } from '../../design';
 import { shownText } from '../../json';
 import { CachedImage } from '../../image_cache/cached_image';

@@ -1,7 +1,4 @@
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from '../../design/size';
 
 export interface ZoomFit {
   /** The image's size drawn at the contain scale. */
@@ -34,4 +31,36 @@ export function zoomFit(area: Size, image: Size): ZoomFit {
 export function panLimit(areaLength: number, drawnLength: number, scale: number): number {
   'worklet';
   return Math.max(0, (drawnLength * scale - areaLength) / 2);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  'worklet';
+  return Math.min(high, Math.max(low, value));
+}
+
+/** Where the photo stands: its scale (a multiple of the contain fit) and its pan from the centre. */
+export interface ZoomView {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The view after zooming to `scale`: the scale kept within the fit's bounds and the pan
+ * pulled back inside what the new scale allows, whichever way the zoom came (pinch or wheel).
+ */
+export function zoomTo(area: Size, fit: ZoomFit, from: ZoomView, scale: number): ZoomView {
+  'worklet';
+  const next = clamp(scale, fit.minScale, fit.maxScale);
+  const lx = panLimit(area.width, fit.contained.width, next);
+  const ly = panLimit(area.height, fit.contained.height, next);
+  return { scale: next, x: clamp(from.x, -lx, lx), y: clamp(from.y, -ly, ly) };
+}
+
+/** The view after dragging by a total of (dx, dy) from `start`, kept inside the overflow. */
+export function panTo(area: Size, fit: ZoomFit, start: ZoomView, dx: number, dy: number): ZoomView {
+  'worklet';
+  const lx = panLimit(area.width, fit.contained.width, start.scale);
+  const ly = panLimit(area.height, fit.contained.height, start.scale);
+  return { scale: start.scale, x: clamp(start.x + dx, -lx, lx), y: clamp(start.y + dy, -ly, ly) };
 }

@@ -3,7 +3,8 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { attachCtrlWheel } from './ctrl_wheel';
-import { panLimit, zoomFit, type Size } from './zoom_fit';
+import type { Size } from '../../design/size';
+import { panTo, zoomFit, zoomTo } from './zoom_fit';
 
 export interface ZoomablePhotoProps {
   /** The image's own pixel size; 0 while unknown. */
@@ -15,16 +16,10 @@ export interface ZoomablePhotoProps {
   testID?: string;
 }
 
-function clamp(value: number, low: number, high: number): number {
-  'worklet';
-  return Math.min(high, Math.max(low, value));
-}
-
 /** Starts at the contain fit; pinch between its bounds, drag where the image overflows, no rotation. */
 export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID }: ZoomablePhotoProps) {
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const fit = zoomFit(area, { width: imageWidth, height: imageHeight });
-  const { minScale, maxScale } = fit;
   const drawnW = fit.contained.width;
   const drawnH = fit.contained.height;
   const areaW = area.width;
@@ -47,16 +42,18 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
   const tapRef = useRef(onTap);
   tapRef.current = onTap;
 
+  const set = (view: { scale: number; x: number; y: number }) => {
+    'worklet';
+    scale.value = view.scale;
+    x.value = view.x;
+    y.value = view.y;
+  };
   const pinch = Gesture.Pinch()
     .onStart(() => {
       startScale.value = scale.value;
     })
     .onUpdate((e) => {
-      scale.value = clamp(startScale.value * e.scale, minScale, maxScale);
-      const lx = panLimit(areaW, drawnW, scale.value);
-      const ly = panLimit(areaH, drawnH, scale.value);
-      x.value = clamp(x.value, -lx, lx);
-      y.value = clamp(y.value, -ly, ly);
+      set(zoomTo(area, fit, { scale: scale.value, x: x.value, y: y.value }, startScale.value * e.scale));
     });
   const pan = Gesture.Pan()
     .averageTouches(true)
@@ -65,10 +62,7 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
       startY.value = y.value;
     })
     .onUpdate((e) => {
-      const lx = panLimit(areaW, drawnW, scale.value);
-      const ly = panLimit(areaH, drawnH, scale.value);
-      x.value = clamp(startX.value + e.translationX, -lx, lx);
-      y.value = clamp(startY.value + e.translationY, -ly, ly);
+      set(panTo(area, fit, { scale: scale.value, x: startX.value, y: startY.value }, e.translationX, e.translationY));
     });
   const tap = Gesture.Tap()
     .runOnJS(true)
@@ -83,14 +77,19 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
   }));
 
   const node = useRef<View>(null);
-  const bounds = useRef({ minScale, maxScale });
-  bounds.current = { minScale, maxScale };
+  // The wheel listener stays attached; it reads the newest fit on each event.
+  const geometry = useRef({ area, fit });
+  geometry.current = { area, fit };
   useEffect(
     () =>
       attachCtrlWheel(node.current, (factor) => {
-        scale.value = clamp(scale.value * factor, bounds.current.minScale, bounds.current.maxScale);
+        const now = geometry.current;
+        const view = zoomTo(now.area, now.fit, { scale: scale.value, x: x.value, y: y.value }, scale.value * factor);
+        scale.value = view.scale;
+        x.value = view.x;
+        y.value = view.y;
       }),
-    [scale],
+    [scale, x, y],
   );
 
   const onLayout = (e: LayoutChangeEvent) => {

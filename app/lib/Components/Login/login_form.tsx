@@ -2,12 +2,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
-import type { DisplaySize } from '../../design/main_button';
+import type { Size } from '../../design/size';
 
 export interface LoginFormProps {
   formKey: FormKey;
   showPassword: boolean;
-  size: DisplaySize;
+  size: Size;
   onSaveUserName: (text: string) => void;
   onSavePassword: (text: string) => void;
   onTogglePasswordVisibility: () => void;

@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 import { evict } from '../../image_cache/cached_image';
 import { log } from '../../log';
 import { readPhotoBytes } from './photo_bytes';
-import { defaultPost2, errorText, uploadPhoto, type UploadSteps } from './photo_upload';
+import { errorText } from '../../error_text';
+import { defaultPost2, uploadPhoto, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from './taken_photo';
 
 export type { TakenPhoto } from './taken_photo';

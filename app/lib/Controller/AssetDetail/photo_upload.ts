@@ -1,5 +1,7 @@
 import { photoAddress } from '../../asset_record';
+import { errorText } from '../../error_text';
 import { log } from '../../log';
+import { registerOf } from '../../register';
 import { Req } from '../../req';
 import { encodeBase64 } from '../../Settings/base64';
 import type { TakenPhoto } from './taken_photo';
@@ -12,18 +14,13 @@ export interface UploadSteps {
 
 export const defaultPost2: UploadSteps['post2'] = (body, path, year) => Req.post2(body, path, year);
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /**
  * Sends all bytes of the photo in base64 as the asset's new photo, then drops both cached
  * sizes of the old one. True once the data service has accepted it; a failure goes to the
  * log and gives false, never an exception.
  */
 export async function uploadPhoto(steps: UploadSteps, photo: TakenPhoto, name: string, year: string): Promise<boolean> {
-  const register = year === '2024' ? '2024' : '2023';
+  const register = registerOf(year);
   try {
     // The bytes are not kept once encoded, so the request does not hold them as well.
     const image = encodeBase64(await steps.readBytes(photo));

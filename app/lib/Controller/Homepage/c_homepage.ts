@@ -1,6 +1,7 @@
 import type { AssetRecord } from '../../asset_record';
 import { log } from '../../log';
 import { PlatformScanError, scanQr, type ScanSettings } from '../../platform/qr_scanner';
+import type { Year } from '../../register';
 import { Req } from '../../req';
 
 const PAGE = 20;
@@ -69,7 +70,7 @@ export class HomeController {
     this.filtered = [];
   }
 
-  private async readPage(loaded: number, year: string): Promise<AssetRecord[]> {
+  private async readPage(loaded: number, year: Year): Promise<AssetRecord[]> {
     const body = { pageStart: String(loaded), pageEnd: String(loaded + PAGE) };
     return recordsOf(await Req.post2(body, 'MAsset/read', year), 'MAsset/read');
   }

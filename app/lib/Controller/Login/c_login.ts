@@ -10,6 +10,7 @@ import { member } from '../../json';
 import { Req } from '../../req';
 import { failureText } from '../../req/failure';
 import { Sys } from '../../sys';
+import { errorText } from '../../error_text';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
@@ -107,7 +108,7 @@ export class LoginController {
         allowCellular: true,
       });
     } catch (error) {
-      log(`Failed to enqueue. Reason: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Failed to enqueue. Reason: ${errorText(error)}`);
     }
     this.platform.toast('Mengunduh, install hasil download melalui notifikasi', 'long', 'center');
   }

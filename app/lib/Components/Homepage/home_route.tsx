@@ -1,0 +1,21 @@
+import React from 'react';
+import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
+import { LoadHomeEvent2024 } from '../../BLoC/Homepage/e_homepage';
+import { HomeController } from '../../Controller/Homepage/c_homepage';
+import { HomeBlocProvider } from './home_scope';
+import { Homepage } from './homepage';
+
+function makeHomeBloc(): HomeBloc {
+  const bloc = new HomeBloc(new HomeController());
+  bloc.add(new LoadHomeEvent2024());
+  return bloc;
+}
+
+/** The page that the login screen pushes: it owns a new home state machine. */
+export function HomeRoute() {
+  return (
+    <HomeBlocProvider create={makeHomeBloc}>
+      <Homepage />
+    </HomeBlocProvider>
+  );
+}

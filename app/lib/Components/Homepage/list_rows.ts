@@ -1,0 +1,18 @@
+import { BOTTOM_LOADER_HEIGHT } from '../../design/bottom_loader';
+import { cardRowHeight } from '../../design/card_with_image';
+import type { Size } from '../../design/size';
+
+/** How many rows a list of n records has: a loader row follows while more may come. */
+export function rowCount(n: number, reachMax: boolean): number {
+  return reachMax || n < 5 ? n : n + 1;
+}
+
+/**
+ * Whether 90 % of the scrollable distance has been travelled. The distance comes from the
+ * fixed row heights: the list's own content size is only an estimate for rows not laid out.
+ */
+export function isBottom(offset: number, viewport: number, n: number, reachMax: boolean, screen: Size): boolean {
+  const loader = rowCount(n, reachMax) > n ? BOTTOM_LOADER_HEIGHT : 0;
+  const largest = n * cardRowHeight(screen) + loader - viewport;
+  return offset >= 0.9 * largest;
+}

@@ -1,0 +1,82 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import type { AssetRecord } from '../../asset_record';
+import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
+import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
+import { Design } from '../../design';
+import { isBottom, rowCount } from './list_rows';
+import type { RegisterViewProps } from './register_view';
+import { TypeChips } from './type_chips';
+
+const LOADER = { loader: true } as const;
+type Row = AssetRecord | typeof LOADER;
+
+/**
+ * The search band, the chip band and the endless list of one register. Made anew each time
+ * the view passes through `initial`: the search text starts empty then.
+ */
+export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, state }: RegisterViewProps & { state: HomepageState }) {
+  const screen = useWindowDimensions();
+  const [text, setText] = useState('');
+  const { year } = tab;
+  const n = state.list.length;
+  const rows = rowCount(n, state.reachMax);
+  const data = useMemo<readonly Row[]>(() => (rows > n ? [...state.list, LOADER] : state.list), [state.list, rows, n]);
+
+  const shown = useRef({ n, reachMax: state.reachMax, screen });
+  shown.current = { n, reachMax: state.reachMax, screen };
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      const now = shown.current;
+      if (!isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen)) return;
+      debouncer.run(() => {
+        if (alive.current) bloc.add(tab.load());
+      });
+    },
+    [alive, bloc, debouncer, tab],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Row>) =>
+      item === LOADER
+        ? Design.bottomLoader()
+        : Design.cardWithImage(screen, state.list, index, () => onOpen(state.list[index], year), year),
+    [onOpen, screen, state.list, year],
+  );
+
+  const onSearch = (next: string) => {
+    setText(next);
+    bloc.add(new SearchEvent(next, year));
+  };
+
+  return (
+    <View style={styles.success}>
+      <View style={styles.searchBand}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
+      <View style={styles.chipBand}>
+        <TypeChips year={year} bloc={bloc} filter={state.filter} />
+      </View>
+      <View style={styles.listBand} testID={`list-${year}`}>
+        <FlashList
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={(item, index) => (item === LOADER ? 'loader' : `${index}`)}
+          getItemType={(item) => (item === LOADER ? 'loader' : 'card')}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          testID={`scroll-${year}`}
+          keyboardShouldPersistTaps="handled"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  success: { flex: 1 },
+  searchBand: { flex: 3, margin: 8, justifyContent: 'center' },
+  chipBand: { flex: 3, justifyContent: 'center' },
+  listBand: { flex: 25 },
+});

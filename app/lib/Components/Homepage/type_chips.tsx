@@ -1,0 +1,45 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Chip } from 'react-native-paper';
+import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
+import { ChipClearFilterEvent, ChipFilterEvent } from '../../BLoC/Homepage/e_homepage';
+import type { Year } from '../../register';
+import { typeNames } from './register_tabs';
+
+interface Props {
+  year: Year;
+  bloc: HomeBloc;
+  /** The names the current state shows selected. */
+  filter: readonly string[];
+}
+
+/** One chip per asset type of the register; a chip turns selected only through the state. */
+export function TypeChips({ year, bloc, filter }: Props) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {typeNames(year).map((name, i) => {
+        const selected = filter.includes(name);
+        return (
+          <Chip
+            key={`${i}:${name}`}
+            style={styles.chip}
+            selected={selected}
+            showSelectedCheck
+            mode="outlined"
+            accessibilityLabel={name}
+            accessibilityState={{ selected }}
+            testID={selected ? 'chip-selected' : 'chip'}
+            onPress={() => bloc.add(selected ? new ChipClearFilterEvent(name, year) : new ChipFilterEvent(name, year))}
+          >
+            {name}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { alignItems: 'center' },
+  chip: { margin: 8 },
+});
