@@ -1,8 +1,27 @@
-module.exports = {
-  preset: 'jest-expo',
+/*
+ * Two projects: the app as it runs on Android (Platform.OS "android", .android and .native
+ * files resolve) and as it runs in the browser (react-native-web). Tests named
+ * *.android.test.* or *.web.test.* exercise one platform's twin; other logic tests (*.test.ts)
+ * are platform-neutral and run in both. Screen tests (*.test.tsx) draw React Native host
+ * components and run as Android; the browser tests drive the web build's screens.
+ */
+const shared = {
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
-  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup/mocks.js'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/mocks.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|react-native-paper|react-native-zoom-toolkit|@shopify/flash-list)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo/android', displayName: 'android', testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'] },
+    {
+      ...shared,
+      preset: 'jest-expo/web',
+      displayName: 'web',
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$', '(?<!\\.web)\\.test\\.tsx$'],
+    },
   ],
 };

@@ -17,13 +17,13 @@ import { isBackBlocked } from '../lib/platform/back_guard';
 import { BusyOverlayHost } from '../lib/platform/busy_overlay';
 import { OtaStatus, startOtaUpdate, type OtaReport } from '../lib/platform/ota_updater';
 import { inAppPackageUrl } from '../lib/platform/package_url';
-import { onToast, type ToastMessage } from '../lib/platform/toast';
-import { ToastHost } from '../lib/platform/toast_host';
+import type { ToastMessage } from '../lib/platform/toast';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { type LocalServer, type SeenRequest } from './support/local_servers';
 import { fakePlatform, json, startBackend, type Route } from './support/login_backend';
 import { until } from './support/until';
+import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
 
 // The screen's own update run goes to the platform updater; here the test plays its reports.
 jest.mock('../lib/platform/ota_updater', () => ({
@@ -42,18 +42,20 @@ const texts = {
 
 const saved = { ...Sys };
 let server: LocalServer | undefined;
-let toasts: Omit<ToastMessage, 'id'>[] = [];
-let stopToasts: () => void = () => undefined;
+// The screen runs as on Android, where the system shows the toasts.
+const toasts = (): Omit<ToastMessage, 'id'>[] =>
+  systemToasts.map((t) => ({
+    text: t.text,
+    duration: t.duration === toastAndroid.LONG ? 'long' : 'short',
+    gravity: t.gravity === toastAndroid.CENTER ? 'center' : 'bottom',
+  }));
 const navigationRef = createNavigationContainerRef<RootStackParams>();
 
 beforeEach(() => {
-  toasts = [];
-  stopToasts = onToast(({ text, duration, gravity }) => toasts.push({ text, duration, gravity }));
   otaStart.mockReset();
 });
 
 afterEach(async () => {
-  stopToasts();
   await server?.close();
   server = undefined;
   Object.assign(Sys, saved);
@@ -92,7 +94,6 @@ async function showLogin(routes: Record<string, Route>) {
             <Stack.Screen name="Home" component={HomeStub} />
           </Stack.Navigator>
         </NavigationContainer>
-        <ToastHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -132,8 +133,7 @@ describe('login screen: Confirm', () => {
     press('Confirm');
     expect(add).not.toHaveBeenCalled();
     expect(busyShown()).toBe(false);
-    expect(toasts).toEqual([{ text: texts.empty, duration: 'long', gravity: 'bottom' }]);
-    expect(screen.getByTestId('toast')).toHaveTextContent(texts.empty);
+    expect(toasts()).toEqual([{ text: texts.empty, duration: 'long', gravity: 'bottom' }]);
     expect(server?.seen).toEqual([]);
   });
 
@@ -158,7 +158,7 @@ describe('login screen: Confirm', () => {
     login.release();
     await settle(() => !busyShown(), 'the busy overlay to go');
     expect(isBackBlocked()).toBe(false);
-    expect(toasts).toEqual([{ text: texts.failed, duration: 'long', gravity: 'bottom' }]);
+    expect(toasts()).toEqual([{ text: texts.failed, duration: 'long', gravity: 'bottom' }]);
   });
 
   it('two failed logins show "Failed Login" twice and stay on the login screen', async () => {
@@ -166,10 +166,10 @@ describe('login screen: Confirm', () => {
     type('username', 'demo');
     type('password', 'wrong');
     press('Confirm');
-    await settle(() => toasts.length === 1, 'the first failure');
+    await settle(() => systemToasts.length === 1, 'the first failure');
     press('Confirm');
-    await settle(() => toasts.length === 2, 'the second failure');
-    expect(toasts.map((t) => t.text)).toEqual([texts.failed, texts.failed]);
+    await settle(() => systemToasts.length === 2, 'the second failure');
+    expect(toasts().map((t) => t.text)).toEqual([texts.failed, texts.failed]);
     expect(routeNames()).toEqual(['Login']);
   });
 
@@ -180,7 +180,7 @@ describe('login screen: Confirm', () => {
     press('Confirm');
     await settle(() => routeNames().length === 2, 'the home page');
     expect(routeNames()).toEqual(['Login', 'Home']);
-    expect(toasts).toEqual([]);
+    expect(toasts()).toEqual([]);
     expect(busyShown()).toBe(false);
   });
 
@@ -231,7 +231,7 @@ describe('login screen: state area', () => {
     type('username', 'demo');
     type('password', 'x');
     press('Confirm');
-    await settle(() => toasts.length === 1, 'the failed login');
+    await settle(() => systemToasts.length === 1, 'the failed login');
     expect(bloc.state.status).toBe(1);
     expect(panelShown()).toBe(false);
   });
@@ -254,7 +254,7 @@ describe('login screen: the update panel', () => {
     press('UPDATE');
     expect(otaStart).toHaveBeenCalledTimes(1);
     expect(otaStart.mock.calls[0][0]).toEqual({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' });
-    expect(toasts).toEqual([{ text: texts.updating, duration: 'short', gravity: 'center' }]);
+    expect(toasts()).toEqual([{ text: texts.updating, duration: 'short', gravity: 'center' }]);
     const report: OtaReport = (status, value) => act(() => otaStart.mock.calls[0][1](status, value));
     return { bloc, add, report };
   }
@@ -278,10 +278,10 @@ describe('login screen: the update panel', () => {
   it('while downloading, UPDATE and DOWNLOAD only say the update is running', async () => {
     const { add, report } = await startRun();
     report(OtaStatus.DOWNLOADING, '40');
-    toasts = [];
+    systemToasts.length = 0;
     press('UPDATE');
     press('DOWNLOAD');
-    expect(toasts).toEqual([
+    expect(toasts()).toEqual([
       { text: texts.running, duration: 'short', gravity: 'bottom' },
       { text: texts.running, duration: 'short', gravity: 'bottom' },
     ]);

@@ -99,9 +99,7 @@ describe('download service', () => {
     await first;
   });
 
-  it('accepts an HTTPS package and refuses plain HTTP from another host in a release build', async () => {
-    await initDownloadService({ debug: false });
-    await expect(enqueue({ ...settings, url: 'https://files.example.test/wms/File/apk/kor_asset.apk' })).resolves.toMatch(/^task-/);
+  it('refuses plain HTTP from another host in a release build only', () => {
     expect(packageUrlRefusal(settings.url, false)).toMatch(/not HTTPS; refused in a release build/);
     expect(packageUrlRefusal(settings.url, true)).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { showToast, toastMillis } from '../lib/platform/toast';
+import { publishToast, toastMillis } from '../lib/platform/toast';
 import { ToastHost } from '../lib/platform/toast_host';
 
 beforeEach(() => jest.useFakeTimers());
@@ -15,7 +15,7 @@ describe('ToastHost', () => {
     ['long', 'center', 'center'],
   ] as const)('a %s toast at the %s stays for the Android length', (duration, gravity, justify) => {
     render(<ToastHost />);
-    act(() => showToast('Failed Login', duration, gravity));
+    act(() => publishToast('Failed Login', duration, gravity));
     expect(screen.getByTestId('toast')).toHaveTextContent('Failed Login');
     expect(placement().justifyContent).toBe(justify);
     act(() => jest.advanceTimersByTime(toastMillis[duration] - 1));
@@ -26,9 +26,9 @@ describe('ToastHost', () => {
 
   it('a new toast replaces the shown one and gets its full time', () => {
     render(<ToastHost />);
-    act(() => showToast('Failed Login', 'long', 'bottom'));
+    act(() => publishToast('Failed Login', 'long', 'bottom'));
     act(() => jest.advanceTimersByTime(3000));
-    act(() => showToast('Failed Login', 'short', 'center'));
+    act(() => publishToast('Failed Login', 'short', 'center'));
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
     act(() => jest.advanceTimersByTime(toastMillis.short - 1));
     expect(screen.getByTestId('toast')).toHaveTextContent('Failed Login');

@@ -9,6 +9,7 @@ import {
 } from './download_types';
 import { assertCanEnqueue, downloadDebug } from './download_start';
 import { errorText } from '../error_text';
+import { ensureStoragePermission } from './storage_permission';
 
 export { initDownloadService } from './download_start';
 export { DownloadTaskStatus } from './download_types';
@@ -28,12 +29,17 @@ function report(taskId: string, status: DownloadTaskStatus, progress: number): v
 
 /**
  * Hands one download to the system download manager, which shows its notification and opens
- * the file when the finished notification is tapped. Resolves with the task id once accepted.
+ * the file when the finished notification is tapped. Resolves with the task id once the
+ * download manager has taken the request; rejects with the native reason when it refuses it.
  */
 export async function enqueue(settings: DownloadSettings): Promise<string> {
   assertCanEnqueue(settings.url);
+  // Before Android 10 the download manager writes a file:// destination only with this
+  // permission, and without it the native call throws instead of answering.
+  if (!(await ensureStoragePermission())) throw new Error('storage permission not granted');
   const taskId = `task-${nextTask++}`;
   const fileName = fileNameOf(settings.url);
+  const step = callback?.step ?? 10;
   const request = ReactNativeBlobUtil.config({
     timeout: settings.timeout,
     addAndroidDownloads: {
@@ -47,25 +53,44 @@ export async function enqueue(settings: DownloadSettings): Promise<string> {
       mime: 'application/vnd.android.package-archive',
     },
   }).fetch('GET', settings.url, settings.headers);
-  report(taskId, DownloadTaskStatus.enqueued, 0);
-  let lastStep = 0;
-  const step = callback?.step ?? 10;
-  request.progress?.({ count: Math.ceil(100 / step) }, (received, total) => {
-    const percent = total > 0 ? Math.floor((received * 100) / total) : 0;
-    const stepped = percent - (percent % step);
-    if (stepped > lastStep && stepped < 100) {
-      lastStep = stepped;
-      report(taskId, DownloadTaskStatus.running, stepped);
-    }
+
+  // The library's promise settles only when the download ends. The native side polls the
+  // download manager once it has taken the request, so its first progress report is the
+  // acceptance; an error before that is the download manager refusing the request.
+  return new Promise<string>((resolve, reject) => {
+    let accepted = false;
+    let lastStep = 0;
+    const accept = () => {
+      if (accepted) return;
+      accepted = true;
+      report(taskId, DownloadTaskStatus.enqueued, 0);
+      resolve(taskId);
+    };
+    request.progress({ count: Math.ceil(100 / step) }, (received, total) => {
+      accept();
+      const percent = total > 0 ? Math.floor((received * 100) / total) : 0;
+      const stepped = percent - (percent % step);
+      if (stepped > lastStep && stepped < 100) {
+        lastStep = stepped;
+        report(taskId, DownloadTaskStatus.running, stepped);
+      }
+    });
+    request.then(
+      () => {
+        accept();
+        report(taskId, DownloadTaskStatus.complete, 100);
+      },
+      (error: unknown) => {
+        if (!accepted) {
+          accepted = true;
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        log(`download ${taskId} failed: ${errorText(error)}`);
+        report(taskId, DownloadTaskStatus.failed, lastStep);
+      },
+    );
   });
-  request.then(
-    () => report(taskId, DownloadTaskStatus.complete, 100),
-    (error: unknown) => {
-      log(`download ${taskId} failed: ${errorText(error)}`);
-      report(taskId, DownloadTaskStatus.failed, lastStep);
-    },
-  );
-  return taskId;
 }
 
 export async function publicDownloadsDir(): Promise<string | undefined> {

@@ -17,7 +17,10 @@ type Listener = (message: ToastMessage) => void;
 const listeners = new Set<Listener>();
 let nextId = 1;
 
-/** Android shows its own toast; elsewhere the toast host of the root draws it. */
+/**
+ * Android shows its own toast; elsewhere the toast host of the root draws it. Android 11 and
+ * later place a text toast at the bottom whatever gravity is asked for.
+ */
 export function showToast(text: string, duration: ToastDuration, gravity: ToastGravity): void {
   if (Platform.OS === 'android') {
     ToastAndroid.showWithGravity(
@@ -27,6 +30,11 @@ export function showToast(text: string, duration: ToastDuration, gravity: ToastG
     );
     return;
   }
+  publishToast(text, duration, gravity);
+}
+
+/** Hands a toast to the toast host of the root. */
+export function publishToast(text: string, duration: ToastDuration, gravity: ToastGravity): void {
   const message = { id: nextId++, text, duration, gravity };
   for (const listener of [...listeners]) listener(message);
 }

@@ -2,11 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppState, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Divider, Snackbar, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
-import { AssetDetailController, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
+import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
 import { Design } from '../../design';
 import { shownText } from '../../json';
@@ -96,17 +96,28 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
     if (mounted.current) setMessage({ id: nextMessage.current++, text });
   }, []);
 
+  const owner = photoOwner(record.pk, year);
+  const showTaken = useCallback((photo: TakenPhoto | null) => {
+    if (!photo || !mounted.current) return;
+    setTaken(photo);
+    setTakenSize({ width: photo.width, height: photo.height });
+  }, []);
+
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   const takePhoto = useCallback(() => {
-    controller.pickImage().then(
-      (photo) => {
-        if (!photo || !mounted.current) return;
-        setTaken(photo);
-        setTakenSize({ width: photo.width, height: photo.height });
-      },
-      (error: unknown) => log(errorText(error)),
-    );
-  }, [controller]);
+    controller.pickImage(owner).then(showTaken, (error: unknown) => log(errorText(error)));
+  }, [controller, owner, showTaken]);
+
+  // A photo taken for this asset while Android had destroyed the activity behind the camera
+  // is waiting with the picker: take it when the screen opens or the app comes back in front.
+  useEffect(() => {
+    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => log(errorText(error)));
+    recover();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') recover();
+    });
+    return () => subscription.remove();
+  }, [controller, owner, showTaken]);
 
   const save = useCallback(() => {
     const pk = record.pk;

@@ -1,7 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
+import { CodedError } from 'expo-modules-core';
 import { Platform } from 'react-native';
 import { evict } from '../../image_cache/cached_image';
 import { log } from '../../log';
+import { ensureStoragePermission } from '../../platform/storage_permission';
 import { readPhotoBytes } from './photo_bytes';
 import { errorText } from '../../error_text';
 import { defaultPost2, uploadPhoto, type UploadSteps } from './photo_upload';
@@ -10,34 +12,62 @@ import type { TakenPhoto } from './taken_photo';
 export type { TakenPhoto } from './taken_photo';
 
 export type CameraLauncher = (options: ImagePicker.ImagePickerOptions) => Promise<ImagePicker.ImagePickerResult>;
+/** The picker's result parked while Android had destroyed the activity, if any. */
+export type PendingResultReader = () => Promise<ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null>;
 
 export interface AssetDetailDeps {
   launchCamera?: CameraLauncher;
+  readPendingResult?: PendingResultReader;
   readBytes?: UploadSteps['readBytes'];
   post2?: UploadSteps['post2'];
   evict?: (address: string) => Promise<void>;
 }
 
 // The browser opens its file chooser only inside the user's tap, so nothing may be awaited
-// before the picker there; on the device the camera needs its permission first.
+// before the picker there. On the device the camera needs its permission first, and up to
+// Android 9 the picker also needs the storage permission for the photo's file.
 const launchCamera: CameraLauncher = async (options) => {
-  if (Platform.OS !== 'web') await ImagePicker.requestCameraPermissionsAsync();
+  if (Platform.OS !== 'web') {
+    const camera = await ImagePicker.requestCameraPermissionsAsync();
+    if (!camera.granted) throw new CodedError('ERR_CAMERA_PERMISSION', 'camera permission denied');
+    if (!(await ensureStoragePermission())) throw new CodedError('ERR_STORAGE_PERMISSION', 'storage permission denied');
+  }
   return ImagePicker.launchCameraAsync(options);
 };
+
+/** Which asset a photo is taken for: the register and the record's "pk". */
+export function photoOwner(pk: unknown, year: string): string {
+  return `${year}:${JSON.stringify(pk ?? null)}`;
+}
+
+// The asset the camera was opened for, while it is open. When Android destroys the activity
+// behind the camera, the screen that waited for the photo is gone; the picker parks the photo
+// and this says whose it is. Memory only: it lives as long as the process.
+let cameraOpenFor: string | null = null;
 
 // An error raised by the device side of an Expo module carries a code.
 function isPlatformError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';
 }
 
+function photoOf(result: ImagePicker.ImagePickerResult): TakenPhoto | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset) return null;
+  const photo = { uri: asset.uri, width: asset.width || 0, height: asset.height || 0 };
+  return asset.file ? { ...photo, file: asset.file } : photo;
+}
+
 /** The photo work of one detail page: take a photo, send it, drop the cached old one. */
 export class AssetDetailController {
   private readonly launch: CameraLauncher;
+  private readonly readPending: PendingResultReader;
   private readonly steps: UploadSteps;
   private readonly evictAddress: (address: string) => Promise<void>;
 
   constructor(deps: AssetDetailDeps = {}) {
     this.launch = deps.launchCamera ?? launchCamera;
+    this.readPending = deps.readPendingResult ?? ImagePicker.getPendingResultAsync;
     this.evictAddress = deps.evict ?? evict;
     this.steps = {
       readBytes: deps.readBytes ?? readPhotoBytes,
@@ -46,9 +76,13 @@ export class AssetDetailController {
     };
   }
 
-  /** One photo from the rear camera as it was taken (no resizing, no recompression), or null. */
-  async pickImage(): Promise<TakenPhoto | null> {
+  /**
+   * One photo from the rear camera as it was taken (no resizing, no recompression), or null.
+   * `owner` (see photoOwner) names the asset, so a photo parked by the picker finds its way back.
+   */
+  async pickImage(owner?: string): Promise<TakenPhoto | null> {
     let result: ImagePicker.ImagePickerResult;
+    cameraOpenFor = owner ?? null;
     try {
       result = await this.launch({
         mediaTypes: ['images'],
@@ -61,12 +95,26 @@ export class AssetDetailController {
       if (!isPlatformError(error)) throw error;
       log('Failed to pick Image ' + errorText(error));
       return null;
+    } finally {
+      if (cameraOpenFor === (owner ?? null)) cameraOpenFor = null;
     }
-    if (result.canceled) return null;
-    const asset = result.assets?.[0];
-    if (!asset) return null;
-    const photo = { uri: asset.uri, width: asset.width || 0, height: asset.height || 0 };
-    return asset.file ? { ...photo, file: asset.file } : photo;
+    return photoOf(result);
+  }
+
+  /**
+   * The photo taken for `owner` while Android had destroyed the activity, or null. Only the
+   * asset the camera was opened for takes it; a result still on its normal way gives null.
+   */
+  async recoverPhoto(owner: string): Promise<TakenPhoto | null> {
+    if (cameraOpenFor !== owner) return null;
+    const pending = await this.readPending();
+    if (pending === null || cameraOpenFor !== owner) return null;
+    cameraOpenFor = null;
+    if ('code' in pending) {
+      log('Failed to pick Image ' + pending.message);
+      return null;
+    }
+    return photoOf(pending);
   }
 
   /** Resolves true once the data service has accepted the photo; never throws. */

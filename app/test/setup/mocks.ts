@@ -1,0 +1,64 @@
+/*
+ * Native modules do not exist under Jest. Each one is replaced by a mock in ./native that
+ * follows the installed library's signatures and result shapes (checked by the type check),
+ * and behaves as the device side does, so the Android twins run under test as on a phone.
+ */
+import { resetBlobUtil } from './native/blob_util';
+import { resetCamera } from './native/camera';
+import { device } from './native/device';
+import { removeFileSystem, resetFileSystem } from './native/file_system';
+import { resetImagePicker } from './native/image_picker';
+import { resetIntentLauncher } from './native/intent_launcher';
+import { resetReactNativeMocks } from './native/react_native';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('react-native-blob-util', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/blob_util')>('./native/blob_util').blobUtil }));
+jest.mock('expo-file-system', () => {
+  const fs = jest.requireActual<typeof import('./native/file_system')>('./native/file_system');
+  return { __esModule: true, File: fs.MockFile, Directory: fs.MockDirectory, Paths: fs.MockPaths, DownloadTask: fs.MockDownloadTask };
+});
+jest.mock('expo-file-system/legacy', () => ({ __esModule: true, ...jest.requireActual<typeof import('./native/file_system')>('./native/file_system').legacy }));
+jest.mock('expo-intent-launcher', () => ({ __esModule: true, startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync }));
+jest.mock('expo-image-picker', () => ({ ...jest.requireActual('expo-image-picker'), ...jest.requireActual<typeof import('./native/image_picker')>('./native/image_picker').imagePicker }));
+jest.mock('expo-camera', () => ({ ...jest.requireActual('expo-camera'), ...jest.requireActual<typeof import('./native/camera')>('./native/camera').camera }));
+
+jest.mock('react-native/Libraries/Components/ToastAndroid/ToastAndroid', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').toastAndroid,
+}));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').backHandler }));
+jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').permissionsAndroid,
+}));
+jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').appState }));
+
+// Every test starts on a fresh phone: Android 14, nothing granted, nothing downloaded.
+beforeEach(() => {
+  device.reset();
+  resetReactNativeMocks();
+  resetBlobUtil();
+  resetFileSystem();
+  resetIntentLauncher();
+  resetImagePicker();
+  resetCamera();
+});
+afterAll(() => removeFileSystem());
+
+// The preset installs the app runtime's fetch, which has no network under Jest. Tests talk to
+// real servers on 127.0.0.1, so they get Node's own fetch back, kept aside by that install.
+const kept = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof kept === 'function') globalThis.fetch = kept;
+
+// Icons load their font asynchronously and then redraw outside any act(); under test the
+// font counts as loaded from the start.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
+
+// Browsers and the app runtime have the text codecs; the browser-like test environment lacks them.
+if (typeof globalThis.TextDecoder === 'undefined') {
+  const util = jest.requireActual<typeof import('node:util')>('node:util');
+  Object.assign(globalThis, { TextDecoder: util.TextDecoder, TextEncoder: util.TextEncoder });
+}

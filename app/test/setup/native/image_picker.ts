@@ -1,0 +1,100 @@
+import type * as ImagePickerLib from 'expo-image-picker';
+import { CodedError } from 'expo-modules-core';
+import { device } from './device';
+import { moveApp } from './react_native';
+
+type Lib = typeof ImagePickerLib;
+type Asset = ImagePickerLib.ImagePickerAsset;
+type PickResult = ImagePickerLib.ImagePickerResult;
+
+/** What happens once the camera app is open. */
+export type CameraOutcome =
+  | { readonly kind: 'photo'; readonly asset: Asset }
+  | { readonly kind: 'cancel' }
+  | { readonly kind: 'error'; readonly code: string; readonly message: string }
+  /** Android destroyed the app's activity while the camera was open; the photo was taken. */
+  | { readonly kind: 'activity-destroyed'; readonly asset: Asset };
+
+const outcomes: CameraOutcome[] = [];
+export const cameraLaunches: ImagePickerLib.ImagePickerOptions[] = [];
+let parked: PickResult | null = null;
+let open = false;
+
+export function photoAsset(uri: string, width = 4000, height = 3000): Asset {
+  return { uri, width, height, type: 'image', fileName: uri.split('/').pop() ?? null, fileSize: 1000, mimeType: 'image/jpeg', exif: {}, assetId: null, base64: null, duration: null };
+}
+
+/** The next camera openings end like this, in turn. */
+export function cameraWill(...next: CameraOutcome[]): void {
+  outcomes.push(...next);
+}
+
+// The library's enum, taken from the real module so the values cannot drift.
+const PermissionStatus = jest.requireActual<Lib>('expo-image-picker').PermissionStatus;
+const CAMERA = 'android.permission.CAMERA';
+const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+function response(granted: boolean): ImagePickerLib.CameraPermissionResponse {
+  return {
+    status: granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+    granted,
+    canAskAgain: true,
+    expires: 'never',
+  };
+}
+
+
+export const imagePicker = {
+  async requestCameraPermissionsAsync() {
+    return response(device.ask(CAMERA) === 'granted');
+  },
+  async getCameraPermissionsAsync() {
+    return response(device.isGranted(CAMERA));
+  },
+  // The device side asks for the camera, and below Android 10 also for storage, then opens the camera app.
+  launchCameraAsync(options?: ImagePickerLib.ImagePickerOptions): Promise<PickResult> {
+    cameraLaunches.push(options ?? {});
+    const camera = device.ask(CAMERA) === 'granted';
+    const storage = device.apiLevel >= 29 || device.ask(STORAGE) === 'granted';
+    if (!camera || !storage) return Promise.reject(new CodedError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions'));
+    // A second launch while the camera is open answers cancelled at once.
+    if (open) return Promise.resolve({ canceled: true, assets: null });
+    const outcome = outcomes.shift();
+    if (!outcome) return Promise.reject(new Error('test did not say how the camera ends'));
+    open = true;
+    moveApp('background');
+    const back = () => {
+      open = false;
+      moveApp('active');
+    };
+    switch (outcome.kind) {
+      case 'photo':
+        back();
+        return Promise.resolve({ canceled: false, assets: [outcome.asset] });
+      case 'cancel':
+        back();
+        return Promise.resolve({ canceled: true, assets: null });
+      case 'error':
+        back();
+        return Promise.reject(new CodedError(outcome.code, outcome.message));
+      case 'activity-destroyed':
+        // The promise of the destroyed activity never settles; the result is parked and the
+        // picker stays marked open, as the library leaves it.
+        parked = { canceled: false, assets: [outcome.asset] };
+        moveApp('active');
+        return new Promise<PickResult>(() => undefined);
+    }
+  },
+  async getPendingResultAsync() {
+    const result = parked;
+    parked = null;
+    return result;
+  },
+} satisfies Pick<Lib, 'requestCameraPermissionsAsync' | 'getCameraPermissionsAsync' | 'launchCameraAsync' | 'getPendingResultAsync'>;
+
+export function resetImagePicker(): void {
+  outcomes.length = 0;
+  cameraLaunches.length = 0;
+  parked = null;
+  open = false;
+}
