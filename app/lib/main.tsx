@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
 import { AssetDetailPage } from './Components/AssetDetail/asset_detail';
 import { HomeRoute } from './Components/Homepage/home_route';
+import { makeUploadNotices, UploadNoticesProvider } from './Components/AssetDetail/upload_notices_scope';
 import { LoginPage } from './Components/Login/login';
 import { LoginScope } from './Components/Login/login_scope';
 import { ScannerPage } from './Components/Scanner/qr_scanner_page';
@@ -48,6 +49,7 @@ export function MyApp() {
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <StatusBar style="dark" />
+          <UploadNoticesProvider create={makeUploadNotices}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
@@ -69,6 +71,7 @@ export function MyApp() {
               />
             </Stack.Navigator>
           </NavigationContainer>
+          </UploadNoticesProvider>
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,14 +1,15 @@
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
-import { AssetDetail, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
+import { SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { setImageStore } from '../lib/image_cache/default_store';
 import { ImageStore, type ImageFetcher, type ProgressListener } from '../lib/image_cache/image_store';
 import { setLogSink } from '../lib/log';
 import { Sys } from '../lib/sys';
+import { renderDetailStack } from './support/detail_stack';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -86,7 +87,7 @@ afterEach(() => {
 });
 
 async function open(controller: AssetDetailController, rec: Record<string, unknown> = record) {
-  await renderAsync(<AssetDetail record={rec} year="2024" createController={() => controller} />);
+  return renderDetailStack({ record: rec, controllers: [controller] });
 }
 
 async function failPhoto() {

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Divider, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, FAB, Portal, Snackbar, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
@@ -13,23 +14,34 @@ import { shownText } from '../../json';
 import { CachedImage } from '../../image_cache/cached_image';
 import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
+import { followUpload } from './background_upload';
 import { loadingText } from './loading_text';
+import { useUploadNotices } from './upload_notices_scope';
+import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
 
-export const SAVE_SUCCESS = 'Save Success';
-export const SAVE_FAILED = 'Save Failed';
-export const UPLOADING = 'Mengunggah...';
+export { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from './upload_text';
+export const SCAN_NEXT = 'Scan next';
+export const LEAVE_TITLE = 'Foto belum disimpan';
+export const LEAVE_TEXT = 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.';
+export const LEAVE_STAY = 'Tetap di sini';
+export const LEAVE_DISCARD = 'Buang dan keluar';
 
 type ServerPhoto =
   | { status: 'loading'; received: number; expected: number | null }
   | { status: 'loaded'; width: number; height: number }
   | { status: 'failed' };
 
-type Message = { id: number; text: string };
+type Message = { id: number; text: string; retry?: () => void };
+
+/** One upload started on this page, with what it has sent so far. */
+type Job = { id: number; photo: TakenPhoto; sent: number; total: number | null };
 
 export interface AssetDetailProps {
   record: AssetRecord;
   year: string;
+  /** A QR lookup opened the page: once a photo is saved, the next scan is one tap away. */
+  scanned?: boolean;
   /** Tests pass a controller over their own camera and data service. */
   createController?: () => AssetDetailController;
   /** Puts the toolbar's right end in place; without it the page draws that end itself. */
@@ -47,16 +59,17 @@ export function AssetDetailPage({ route, navigation }: NativeStackScreenProps<Ro
     (render: () => React.ReactNode) => navigation.setOptions({ headerRight: render }),
     [navigation],
   );
-  return <AssetDetail record={route.params.record} year={route.params.year} setHeaderRight={setHeaderRight} />;
+  const { record, year, scanned } = route.params;
+  return <AssetDetail record={record} year={year} scanned={scanned} setHeaderRight={setHeaderRight} />;
 }
 
-function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: boolean }) {
+function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: string | null }) {
   return (
     <View style={styles.saveEnd}>
-      {uploading ? (
+      {uploading !== null ? (
         <View style={styles.uploading} testID="detail-uploading">
           <ActivityIndicator size={14} />
-          <Text style={styles.uploadingText}>{UPLOADING}</Text>
+          <Text style={styles.uploadingText}>{uploading}</Text>
         </View>
       ) : null}
       <Button
@@ -73,18 +86,32 @@ function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: bo
   );
 }
 
+type Navigation = NativeStackNavigationProp<RootStackParams>;
+
 /** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
-export function AssetDetail({ record, year, createController, setHeaderRight }: AssetDetailProps) {
+export function AssetDetail({ record, year, scanned = false, createController, setHeaderRight }: AssetDetailProps) {
   const { width: W, height: H } = useWindowDimensions();
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute();
+  const notices = useUploadNotices();
   const [controller] = useState(() => (createController ? createController() : new AssetDetailController()));
   const [taken, setTaken] = useState<TakenPhoto | null>(null);
   const [takenSize, setTakenSize] = useState({ width: 0, height: 0 });
+  // The latest photo the data service accepted; the taken photo is safe once it is this one.
+  const [saved, setSaved] = useState<TakenPhoto | null>(null);
+  const [jobs, setJobs] = useState<readonly Job[]>([]);
+  const [succeeded, setSucceeded] = useState(false);
   const [server, setServer] = useState<ServerPhoto>({ status: 'loading', received: 0, expected: null });
-  const [uploads, setUploads] = useState(0);
   const [message, setMessage] = useState<Message | null>(null);
+  // A leave that waits for the user's answer, and whether the photo has been given up for it.
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  const [discarded, setDiscarded] = useState(false);
 
   const mounted = useRef(true);
   const nextMessage = useRef(1);
+  const nextJob = useRef(1);
+  // Uploads end outside any redraw; they read what is current here.
+  const now = useRef({ taken, saved });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -92,13 +119,14 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
     };
   }, []);
 
-  const show = useCallback((text: string) => {
-    if (mounted.current) setMessage({ id: nextMessage.current++, text });
+  const show = useCallback((text: string, retry?: () => void) => {
+    if (mounted.current) setMessage({ id: nextMessage.current++, text, retry });
   }, []);
 
   const owner = photoOwner(record.pk, year);
   const showTaken = useCallback((photo: TakenPhoto | null) => {
     if (!photo || !mounted.current) return;
+    now.current.taken = photo;
     setTaken(photo);
     setTakenSize({ width: photo.width, height: photo.height });
   }, []);
@@ -119,21 +147,61 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
     return () => subscription.remove();
   }, [controller, owner, showTaken]);
 
+  const asset = shownText(record.title);
+  const send = useRef<(photo: TakenPhoto, pk: string) => void>(() => undefined);
+  send.current = (photo, pk) => {
+    const id = nextJob.current++;
+    setJobs((all) => [...all, { id, photo, sent: 0, total: null }]);
+    const onProgress = (sent: number, total: number) => {
+      if (mounted.current) setJobs((all) => all.map((job) => (job.id === id ? { ...job, sent, total } : job)));
+    };
+    const running = controller.upload(photo, pk, year, onProgress);
+    void running.then((ok) => {
+      if (!mounted.current) {
+        // The page was left while it ran: the home screen tells how it ended.
+        followUpload(notices, asset, () => controller.upload(photo, pk, year), running);
+        return;
+      }
+      setJobs((all) => all.filter((job) => job.id !== id));
+      if (ok) {
+        now.current.saved = photo;
+        setSaved(photo);
+        setSucceeded(true);
+        show(SAVE_SUCCESS);
+        return;
+      }
+      // Only the photo on screen is offered again, and not once it has been stored.
+      const { taken: onScreen, saved: stored } = now.current;
+      show(SAVE_FAILED, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
+    });
+  };
+
   const save = useCallback(() => {
     const pk = record.pk;
     if (taken === null || typeof pk !== 'string') {
       show(SAVE_FAILED);
       return;
     }
-    setUploads((n) => n + 1);
-    void controller.upload(taken, pk, year).then((ok) => {
-      if (!mounted.current) return;
-      setUploads((n) => n - 1);
-      show(ok ? SAVE_SUCCESS : SAVE_FAILED);
-    });
-  }, [controller, record, year, show, taken]);
+    send.current(taken, pk);
+  }, [record, show, taken]);
 
-  const headerRight = useCallback(() => <SaveButton onPress={save} uploading={uploads > 0} />, [save, uploads]);
+  const unsaved = taken !== null && taken !== saved && !jobs.some((job) => job.photo === taken) && !discarded;
+  usePreventRemove(unsaved, ({ data }) => setLeaving(data.action));
+  const stay = useCallback(() => setLeaving(null), []);
+  const discard = useCallback(() => setDiscarded(true), []);
+  // The leave goes on once the guard above has been lifted by the redraw.
+  useEffect(() => {
+    if (!discarded || leaving === null) return;
+    setLeaving(null);
+    navigation.dispatch(leaving);
+  }, [discarded, leaving, navigation]);
+
+  const scanNext = useCallback(() => {
+    navigation.popTo('Home', { scanNext: { year, request: route.key } }, { merge: true });
+  }, [navigation, route.key, year]);
+
+  const progress = jobs.length > 0 ? uploadingText(jobs) : null;
+  const headerRight = useCallback(() => <SaveButton onPress={save} uploading={progress} />, [save, progress]);
   useLayoutEffect(() => {
     setHeaderRight?.(headerRight);
   }, [setHeaderRight, headerRight]);
@@ -169,7 +237,7 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
       </View>
     );
   } else {
-    const progress = server.status === 'loading' ? loadingText(server.received, server.expected) : null;
+    const loading = server.status === 'loading' ? loadingText(server.received, server.expected) : null;
     const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
     photoArea = (
       <>
@@ -184,9 +252,9 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
             testID="detail-server-photo"
           />
         </ZoomablePhoto>
-        {progress !== null ? (
+        {loading !== null ? (
           <View style={styles.centre} pointerEvents="none">
-            <Text testID="detail-progress">{progress}</Text>
+            <Text testID="detail-progress">{loading}</Text>
           </View>
         ) : null}
       </>
@@ -239,15 +307,38 @@ export function AssetDetail({ record, year, createController, setHeaderRight }: 
       </View>
       <Divider style={styles.divider} />
 
+      {scanned && succeeded ? (
+        <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
+      ) : null}
+
       <Snackbar
         key={message?.id}
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={4000}
+        action={message?.retry ? { label: RETRY, onPress: message.retry } : undefined}
+        wrapperStyle={scanned && succeeded ? styles.aboveFab : undefined}
         testID="detail-message"
       >
         {message?.text ?? ''}
       </Snackbar>
+
+      <Portal>
+        <Dialog visible={leaving !== null && !discarded} onDismiss={stay} testID="leave-dialog">
+          <Dialog.Title>{LEAVE_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text>{LEAVE_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={stay} testID="leave-stay">
+              {LEAVE_STAY}
+            </Button>
+            <Button onPress={discard} testID="leave-discard">
+              {LEAVE_DISCARD}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
@@ -271,4 +362,6 @@ const styles = StyleSheet.create({
   details: { flexDirection: 'row', justifyContent: 'space-around' },
   values: { flexShrink: 1 },
   divider: { marginHorizontal: 25 },
+  scanNext: { position: 'absolute', right: 16, bottom: 16 },
+  aboveFab: { bottom: 80 },
 });

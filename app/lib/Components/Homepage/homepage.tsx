@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
@@ -9,6 +9,7 @@ import { useBlockBack } from '../../platform/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
+import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
@@ -25,7 +26,8 @@ export function Homepage() {
   const debouncer = useMemo(() => new Debouncer(500), []);
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
-  const [message, setMessage] = useState<string | null>(null);
+  const { message, show: setMessage, dismiss } = useHomeMessages();
+  const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
 
   useBlockBack(true);
 
@@ -48,27 +50,36 @@ export function Homepage() {
   );
 
   const openDetail = useCallback(
-    (record: AssetRecord, year: string) => navigation.push('Detail', { record, year }),
+    (record: AssetRecord, year: string, scanned = false) => navigation.push('Detail', { record, year, scanned }),
     [navigation],
   );
 
-  const lookup = useCallback(async () => {
+  // `register`: the year text of a detail page that asked for the next scan on its register.
+  const lookup = useCallback(async (register?: string) => {
     let code: string;
     try {
       code = await bloc.controller.scanQR();
     } catch {
       return; // a scanner fault other than the camera's own ends the lookup quietly
     }
-    const year = yearOfTab(tabIndexNow.current);
+    const year = register ?? yearOfTab(tabIndexNow.current);
     try {
       const found = await bloc.controller.readScanned(code, year);
       if (!alive.current) return;
       if (found.length === 0) setMessage(`Asset not found on ${year}`);
-      else openDetail(found[0], year);
+      else openDetail(found[0], year, true);
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
     }
-  }, [bloc, openDetail]);
+  }, [bloc, openDetail, setMessage]);
+
+  // Each request of a detail page runs one lookup, even when the same register asks again.
+  const served = useRef<string | null>(null);
+  useEffect(() => {
+    if (!scanNext || served.current === scanNext.request) return;
+    served.current = scanNext.request;
+    void lookup(scanNext.year);
+  }, [scanNext, lookup]);
 
   const tab = registerTabs[tabIndex];
   return (
@@ -92,8 +103,16 @@ export function Homepage() {
         style={styles.fab}
         onPress={() => void lookup()}
       />
-      <Snackbar visible={message !== null} onDismiss={() => setMessage(null)} duration={4000} wrapperStyle={styles.snack}>
-        {message ?? ''}
+      <Snackbar
+        key={message?.id}
+        visible={message !== null}
+        onDismiss={dismiss}
+        duration={4000}
+        action={message?.action}
+        wrapperStyle={styles.snack}
+        testID="home-message"
+      >
+        {message?.text ?? ''}
       </Snackbar>
     </View>
   );

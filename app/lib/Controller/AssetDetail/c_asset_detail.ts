@@ -6,7 +6,7 @@ import { log } from '../../log';
 import { ensureStoragePermission } from '../../platform/storage_permission';
 import { readPhotoBytes } from './photo_bytes';
 import { errorText } from '../../error_text';
-import { defaultPost2, uploadPhoto, type UploadSteps } from './photo_upload';
+import { defaultPost2, uploadPhoto, type UploadProgress, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from './taken_photo';
 
 export type { TakenPhoto } from './taken_photo';
@@ -117,9 +117,12 @@ export class AssetDetailController {
     return photoOf(pending);
   }
 
-  /** Resolves true once the data service has accepted the photo; never throws. */
-  upload(photo: TakenPhoto, name: string, year: string): Promise<boolean> {
-    return uploadPhoto(this.steps, photo, name, year);
+  /**
+   * Resolves true once the data service has accepted the photo; never throws. `onProgress`
+   * hears how much of the request has gone out, where the platform reports it.
+   */
+  upload(photo: TakenPhoto, name: string, year: string, onProgress?: UploadProgress): Promise<boolean> {
+    return uploadPhoto(this.steps, photo, name, year, onProgress);
   }
 
   async _deleteImageFromCache(address: string): Promise<void> {

@@ -6,9 +6,12 @@ import { Req } from '../../req';
 import { encodeBase64 } from '../../Settings/base64';
 import type { TakenPhoto } from './taken_photo';
 
+/** How much of the request body has gone out so far, in bytes, of how many. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface UploadSteps {
   readBytes(photo: TakenPhoto): Promise<Uint8Array>;
-  post2(body: Record<string, string>, path: string, year: string): Promise<unknown>;
+  post2(body: Record<string, string>, path: string, year: string, onProgress?: UploadProgress): Promise<unknown>;
   deleteImageFromCache(address: string): Promise<void>;
 }
 
@@ -19,12 +22,18 @@ export const defaultPost2: UploadSteps['post2'] = (body, path, year) => Req.post
  * sizes of the old one. True once the data service has accepted it; a failure goes to the
  * log and gives false, never an exception.
  */
-export async function uploadPhoto(steps: UploadSteps, photo: TakenPhoto, name: string, year: string): Promise<boolean> {
+export async function uploadPhoto(
+  steps: UploadSteps,
+  photo: TakenPhoto,
+  name: string,
+  year: string,
+  onProgress?: UploadProgress,
+): Promise<boolean> {
   const register = registerOf(year);
   try {
     // The bytes are not kept once encoded, so the request does not hold them as well.
     const image = encodeBase64(await steps.readBytes(photo));
-    await steps.post2({ name, image }, 'MAsset/upload', register);
+    await steps.post2({ name, image }, 'MAsset/upload', register, onProgress);
   } catch (error) {
     log(errorText(error));
     return false;
