@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
-import React from 'react';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
-import { SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
+import { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
+import { uploadingText } from '../lib/Components/AssetDetail/upload_text';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import type { UploadProgress } from '../lib/Controller/AssetDetail/photo_upload';
 import { setImageStore } from '../lib/image_cache/default_store';
 import { ImageStore, type ImageFetcher, type ProgressListener } from '../lib/image_cache/image_store';
 import { setLogSink } from '../lib/log';
@@ -25,29 +26,31 @@ class HandFetcher implements ImageFetcher {
   }
 }
 
-type Post = { body: Record<string, string>; path: string; year: string };
+type Post = { body: Record<string, string>; path: string; year: string; progress?: UploadProgress };
 
 /** A camera that hands out the given results in turn, and a data service that records posts. */
 function rig(results: ImagePickerResult[]) {
   const posts: Post[] = [];
   const answers: { ok: () => void; fail: () => void }[] = [];
   const evicted: string[] = [];
+  const camera = { launches: 0 };
   const controller = new AssetDetailController({
     launchCamera: async () => {
+      camera.launches++;
       const next = results.shift();
       if (!next) throw new Error('camera asked too often');
       return next;
     },
     readBytes: async (photo: TakenPhoto) => new TextEncoder().encode(`bytes of ${photo.uri}`),
-    post2: (body, path, year) => {
-      posts.push({ body, path, year });
+    post2: (body, path, year, progress) => {
+      posts.push({ body, path, year, progress });
       return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
     },
     evict: async (address) => {
       evicted.push(address);
     },
   });
-  return { controller, posts, answers, evicted };
+  return { controller, posts, answers, evicted, camera };
 }
 
 const shot = (uri: string): ImagePickerResult => ({
@@ -234,5 +237,103 @@ describe('detail screen Save', () => {
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+  });
+});
+
+const photoBody = (uri: string) => ({ name: 'A24-0009', image: Buffer.from(`bytes of ${uri}`).toString('base64') });
+const uploadingShown = () => screen.queryByTestId('detail-uploading')?.props.children[1].props.children ?? null;
+
+async function withPhoto(results: ImagePickerResult[] = [shot('file:///p.jpg')]) {
+  const parts = rig(results);
+  await open(parts.controller);
+  await failPhoto();
+  await press('detail-plus');
+  return parts;
+}
+
+describe('upload progress text', () => {
+  it.each([
+    ['no report yet', [], UPLOADING],
+    ['a total of 0', [{ sent: 0, total: 0 }], UPLOADING],
+    ['nothing sent', [{ sent: 0, total: 1000 }], 'Mengunggah 0 %'],
+    ['just under a step (rounded down)', [{ sent: 999, total: 100_000 }], 'Mengunggah 0 %'],
+    ['exactly one step', [{ sent: 1000, total: 100_000 }], 'Mengunggah 1 %'],
+    ['one byte short of all', [{ sent: 17_599_999, total: 17_600_000 }], 'Mengunggah 99 %'],
+    ['all of it', [{ sent: 17_600_000, total: 17_600_000 }], 'Mengunggah 100 %'],
+    ['more than announced', [{ sent: 1200, total: 1000 }], 'Mengunggah 100 %'],
+    ['two uploads, one not reporting yet', [{ sent: 30, total: 100 }, { sent: 0, total: null }], 'Mengunggah 30 %'],
+    ['two uploads together', [{ sent: 100, total: 100 }, { sent: 0, total: 300 }], 'Mengunggah 25 %'],
+  ])('%s: %j', (_name, shares, text) => {
+    expect(uploadingText(shares)).toBe(text);
+  });
+
+  it('rises from 0 to 100 % in order while the request goes out, then gives way to the outcome', async () => {
+    const { posts, answers } = await withPhoto();
+    await press('detail-save');
+    const seen = [uploadingShown()];
+    const total = 17_600_000;
+    for (let step = 0; step <= 20; step++) {
+      await act(async () => posts[0].progress?.(Math.floor((total * step) / 20), total));
+      if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
+    }
+    expect(seen).toEqual([UPLOADING, ...Array.from({ length: 21 }, (_, i) => `Mengunggah ${i * 5} %`)]);
+    expect(screen.queryByText(SAVE_SUCCESS)).toBeNull();
+    await act(async () => answers[0].ok());
+    expect(uploadingShown()).toBeNull();
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+  });
+});
+
+describe('retry without retaking', () => {
+  it('"Coba lagi" after a failed upload sends the same bytes at once and opens no camera', async () => {
+    const { posts, answers, camera } = await withPhoto();
+    await press('detail-save');
+    await act(async () => answers[0].fail());
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    expect(posts).toHaveLength(2);
+    expect(posts[1].body).toEqual(photoBody('file:///p.jpg'));
+    expect(posts[1].body).toEqual(posts[0].body);
+    expect(uploadingShown()).toBe(UPLOADING);
+    expect(camera.launches).toBe(1);
+    // A second failure offers it again; then success offers nothing.
+    await act(async () => answers[1].fail());
+    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await act(async () => answers[2].ok());
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.queryByText(RETRY)).toBeNull();
+    expect(posts.map((p) => p.body)).toEqual([0, 1, 2].map(() => photoBody('file:///p.jpg')));
+    expect(camera.launches).toBe(1);
+  });
+
+  it.each([
+    ['"Save" before any photo', async () => {
+      const parts = rig([]);
+      await open(parts.controller);
+      await press('detail-save');
+      return parts;
+    }],
+    ['the photo was stored by another press first', async () => {
+      const parts = await withPhoto();
+      await press('detail-save');
+      await press('detail-save');
+      await act(async () => parts.answers[0].ok());
+      await act(async () => parts.answers[1].fail());
+      return parts;
+    }],
+    ['a newer photo replaced it meanwhile', async () => {
+      const parts = await withPhoto([shot('file:///old.jpg'), shot('file:///new.jpg')]);
+      await press('detail-save');
+      await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+      expect(takenUri()).toEqual({ uri: 'file:///new.jpg' });
+      await act(async () => parts.answers[0].fail());
+      return parts;
+    }],
+  ])('no "Coba lagi" when %s', async (_name, scene) => {
+    const { posts } = await scene();
+    const sent = posts.length;
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.queryByText(RETRY)).toBeNull();
+    expect(posts).toHaveLength(sent);
   });
 });

@@ -19,7 +19,8 @@ function HomeProbe() {
 }
 
 export interface DetailStackOptions {
-  record: AssetRecord;
+  /** The page opened at once, as a card tap opens it; without it the stack stays on the home screen. */
+  record?: AssetRecord;
   year?: string;
   scanned?: boolean;
   /** Every detail page opened gets the next of these; the last one serves the rest. */
@@ -59,6 +60,7 @@ export async function renderDetailStack(options: DetailStackOptions) {
       </UploadNoticesProvider>
     </PaperProvider>,
   );
-  await act(async () => nav.navigate('Detail', { record: options.record, year: options.year ?? '2024', scanned: options.scanned }));
+  const record = options.record;
+  if (record) await act(async () => nav.navigate('Detail', { record, year: options.year ?? '2024', scanned: options.scanned }));
   return { nav, notices };
 }

@@ -1,0 +1,345 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ImagePickerResult } from 'expo-image-picker';
+import React from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
+import { LoadHomeEvent2024 } from '../lib/BLoC/Homepage/e_homepage';
+import {
+  LEAVE_DISCARD,
+  LEAVE_STAY,
+  LEAVE_TITLE,
+  RETRY,
+  SAVE_FAILED,
+  SAVE_SUCCESS,
+  SCAN_NEXT,
+} from '../lib/Components/AssetDetail/asset_detail';
+import { HomeBlocProvider, Homepage } from '../lib/Components/Homepage/homepage';
+import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { HomeController } from '../lib/Controller/Homepage/c_homepage';
+import type { AssetRecord } from '../lib/asset_record';
+import { setImageStore } from '../lib/image_cache/default_store';
+import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
+import { setLogSink } from '../lib/log';
+import { AssetType } from '../lib/Settings/asset_type';
+import { Sys } from '../lib/sys';
+import { renderDetailStack } from './support/detail_stack';
+
+// There is no layout under Jest: give the list a phone-sized window and every row a size.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return { ...actual, measureParentSize: box(400, 900), measureFirstChildLayout: box(400, 900), measureItemLayout: box(100, 100) };
+});
+
+/** A file server that never has a photo: the plus button shows at once. */
+const noPhotos: ImageFetcher = {
+  fetch: async () => {
+    throw new Error('404');
+  },
+  drop: async () => undefined,
+};
+
+const asset = (n: number): AssetRecord => ({ pk: `A24-000${n}`, title: `AST-2024-000${n}`, subtitle: `Aset ${n}`, asset_date: '2024-01-0' + n, user: null });
+
+const shot = (uri: string): ImagePickerResult => ({
+  canceled: false,
+  assets: [{ uri, width: 40, height: 30, type: 'image', fileName: null, fileSize: 10, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
+});
+
+type Post = { body: Record<string, string>; ok: () => void; fail: () => void };
+
+/** One camera and one data service shared by every detail page the test opens. */
+function rig(photos: string[]) {
+  const posts: Post[] = [];
+  const evicted: string[] = [];
+  const camera = { launches: 0 };
+  const make = () =>
+    new AssetDetailController({
+      launchCamera: async () => {
+        camera.launches++;
+        const uri = photos.shift();
+        if (!uri) throw new Error('camera asked too often');
+        return shot(uri);
+      },
+      readBytes: async (photo: TakenPhoto) => new TextEncoder().encode(`bytes of ${photo.uri}`),
+      post2: (body) =>
+        new Promise((resolve, reject) => posts.push({ body, ok: () => resolve(undefined), fail: () => reject(new Error('refused')) })),
+      evict: async (address) => {
+        evicted.push(address);
+      },
+    });
+  return { make, posts, evicted, camera };
+}
+
+async function press(target: string | RegExp, byText = false) {
+  await act(async () => {
+    fireEvent.press(byText ? screen.getByText(target) : screen.getByTestId(target as string));
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const onDetail = () => screen.queryByTestId('detail-page') !== null;
+const asking = () => screen.queryByText(LEAVE_TITLE) !== null;
+
+let restoreLog: ((line: string) => void) | null = null;
+const saved = { ...Sys };
+
+beforeEach(() => {
+  setImageStore(new ImageStore(noPhotos));
+  Sys.fileBaseUrl2024 = 'http://files.test/';
+  Sys.type2024 = new AssetType(['Laptop']);
+  Sys.type2023 = new AssetType(['Meja']);
+  restoreLog = setLogSink(() => undefined);
+});
+
+afterEach(() => {
+  setImageStore(null);
+  if (restoreLog) setLogSink(restoreLog);
+  Object.assign(Sys, saved);
+});
+
+async function openWith(photos: string[], options: { home?: React.ComponentType; onHome?: boolean } = {}) {
+  const parts = rig(photos);
+  const controllers = [parts.make(), parts.make(), parts.make()];
+  const stack = await renderDetailStack({ record: options.onHome ? undefined : asset(1), controllers, home: options.home });
+  await settle();
+  return { ...parts, ...stack };
+}
+
+async function takePhoto() {
+  await press('detail-plus');
+}
+
+async function tapPhoto() {
+  await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+}
+
+/** The dialog fades out before it leaves the tree. */
+async function answered() {
+  await waitFor(() => expect(asking()).toBe(false));
+}
+
+describe('leaving the detail screen', () => {
+  it.each([
+    ['no photo was taken', false, async () => undefined],
+    ['a photo was taken', true, async () => takePhoto()],
+    ['the photo is being uploaded', false, async () => {
+      await takePhoto();
+      await press('detail-save');
+    }],
+    ['the photo was saved', false, async (r: Rig) => {
+      await takePhoto();
+      await press('detail-save');
+      await act(async () => r.posts[0].ok());
+    }],
+    ['the upload of the photo failed', true, async (r: Rig) => {
+      await takePhoto();
+      await press('detail-save');
+      await act(async () => r.posts[0].fail());
+    }],
+    ['a new photo replaced the saved one', true, async (r: Rig) => {
+      await takePhoto();
+      await press('detail-save');
+      await act(async () => r.posts[0].ok());
+      await tapPhoto();
+      expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///two.jpg' }]);
+    }],
+  ] as const)('when %s, going back asks first: %s', async (_name, asks, scene) => {
+    const r = await openWith(['file:///one.jpg', 'file:///two.jpg']);
+    await scene(r);
+    await act(async () => r.nav.goBack());
+    expect(asking()).toBe(asks);
+    expect(onDetail()).toBe(asks);
+    if (!asks) expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('"Tetap di sini" keeps the page and its photo, asks again on the next back, and "Buang dan keluar" leaves', async () => {
+    const r = await openWith(['file:///one.jpg']);
+    await takePhoto();
+    await act(async () => r.nav.goBack());
+    await press(LEAVE_STAY, true);
+    await answered();
+    expect(onDetail()).toBe(true);
+    expect(screen.getByTestId('detail-taken-photo')).toBeTruthy();
+
+    await act(async () => r.nav.goBack());
+    expect(asking()).toBe(true);
+    await press(LEAVE_DISCARD, true);
+    await settle();
+    expect(onDetail()).toBe(false);
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(r.posts).toHaveLength(0);
+  });
+});
+
+type Rig = Awaited<ReturnType<typeof openWith>>;
+
+/** Pages and lookups served from memory; `codes` are what the camera reads, in turn. */
+class MemoryHome extends HomeController {
+  codes: string[] = [];
+  lookups: [string, string][] = [];
+  override async read(): Promise<AssetRecord[]> {
+    return [asset(1), asset(2), asset(3)];
+  }
+  override async read2023(): Promise<AssetRecord[]> {
+    return [];
+  }
+  override async scanQR(): Promise<string> {
+    return this.codes.shift() ?? '';
+  }
+  override async readScanned(code: string, year: string): Promise<AssetRecord[]> {
+    this.lookups.push([code, year]);
+    const n = Number(code.slice(-1));
+    return n > 0 ? [asset(n)] : [];
+  }
+}
+
+function realHome(controller: HomeController) {
+  const bloc = new HomeBloc(controller);
+  bloc.add(new LoadHomeEvent2024());
+  return function HomeRoute() {
+    return (
+      <HomeBlocProvider create={() => bloc}>
+        <Homepage />
+      </HomeBlocProvider>
+    );
+  };
+}
+
+const homeMessage = () => screen.queryByTestId('home-message') && screen.getByTestId('home-message');
+
+describe('an upload that outlives its page', () => {
+  it.each([
+    ['succeeds', true, `${SAVE_SUCCESS}: AST-2024-0001`],
+    ['fails', false, `${SAVE_FAILED}: AST-2024-0001`],
+  ])('%s after leaving: the outcome shows on the home screen', async (_name, ok, text) => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await act(async () => r.nav.goBack());
+    await settle();
+    expect(onDetail()).toBe(false);
+    expect(screen.queryByText(text)).toBeNull();
+
+    await act(async () => (ok ? r.posts[0].ok() : r.posts[0].fail()));
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(RETRY) !== null).toBe(!ok);
+    // Evictions only after success: the list fetches the new thumbnail.
+    expect(r.evicted).toEqual(ok ? ['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg'] : []);
+  });
+
+  it('"Coba lagi" on the home screen sends the same photo again and reports again there', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await act(async () => r.nav.goBack());
+    await act(async () => r.posts[0].fail());
+    await settle();
+    await press(RETRY, true);
+    expect(r.posts).toHaveLength(2);
+    expect(r.posts[1].body).toEqual(r.posts[0].body);
+    expect(r.camera.launches).toBe(1);
+    await act(async () => r.posts[1].ok());
+    await settle();
+    expect(screen.getByText(`${SAVE_SUCCESS}: AST-2024-0001`)).toBeTruthy();
+    expect(screen.queryByText(RETRY)).toBeNull();
+  });
+
+  it('outcomes that end while another page is on top wait for the home screen, oldest first', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await press('detail-save');
+    await act(async () => r.nav.goBack());
+    await act(async () => r.nav.navigate('Detail', { record: asset(2), year: '2024' }));
+    await act(async () => r.posts[1].fail());
+    await act(async () => r.posts[0].ok());
+    await settle();
+    expect(screen.queryByText(/AST-2024-0001/)).toBeNull();
+    await act(async () => r.nav.goBack());
+    await settle();
+    expect(screen.getByText(`${SAVE_FAILED}: AST-2024-0001`)).toBeTruthy();
+    await press(RETRY, true);
+    await settle();
+    // The bar is free again: the next outcome shows.
+    expect(screen.getByText(`${SAVE_SUCCESS}: AST-2024-0001`)).toBeTruthy();
+    expect(homeMessage()).toBeTruthy();
+  });
+});
+
+const routes = (r: Rig) => r.nav.getRootState()?.routes.map((route) => route.name);
+const shownAsset = () => screen.getAllByText(/^AST-2024-000\d$/).map((t) => t.props.children);
+
+async function saveOk(r: Rig) {
+  await takePhoto();
+  await press('detail-save');
+  await act(async () => r.posts.at(-1)!.ok());
+}
+
+describe('the scan loop', () => {
+  it.each([
+    ['">= 2024"', 0, '2024'],
+    ['"<= 2023"', 1, '2023'],
+  ])('on the %s tab: Save, "Scan next", and the next code opens the next asset on the same register', async (label, tab, year) => {
+    const home = new MemoryHome();
+    home.codes = ['AST-2024-0001', 'AST-2024-0002', 'AST-2024-0003'];
+    const r = await openWith(['file:///one.jpg', 'file:///two.jpg'], { home: realHome(home), onHome: true });
+    if (tab === 1) await press(label.slice(1, -1), true);
+    await press('scan-button');
+    await settle();
+    expect(onDetail()).toBe(true);
+    expect(screen.queryByTestId('detail-scan-next')).toBeNull();
+
+    await saveOk(r);
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    await press(SCAN_NEXT, true);
+    await settle();
+    expect(home.lookups).toEqual([['AST-2024-0001', year], ['AST-2024-0002', year]]);
+    expect(routes(r)).toEqual(['Home', 'Detail']);
+    expect(screen.getByText('AST-2024-0002')).toBeTruthy();
+    expect(screen.queryByTestId('detail-scan-next')).toBeNull();
+
+    // And again from the next asset's page.
+    await saveOk(r);
+    await press(SCAN_NEXT, true);
+    await settle();
+    expect(home.lookups.at(-1)).toEqual(['AST-2024-0003', year]);
+    expect(routes(r)).toEqual(['Home', 'Detail']);
+    expect(shownAsset()).toContain('AST-2024-0003');
+    expect(r.posts.map((p) => p.body.name)).toEqual(['A24-0001', 'A24-0002']);
+  });
+
+  it('a page opened from a card offers no next scan after a save', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await saveOk(r);
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.queryByTestId('detail-scan-next')).toBeNull();
+  });
+
+  it('"Scan next" with a newer photo not saved asks first; staying scans nothing', async () => {
+    const home = new MemoryHome();
+    home.codes = ['AST-2024-0001', 'AST-2024-0002'];
+    const r = await openWith(['file:///one.jpg', 'file:///two.jpg'], { home: realHome(home), onHome: true });
+    await press('scan-button');
+    await settle();
+    await saveOk(r);
+    await tapPhoto();
+    await press(SCAN_NEXT, true);
+    expect(asking()).toBe(true);
+    await press(LEAVE_STAY, true);
+    await answered();
+    expect(home.lookups).toHaveLength(1);
+    await press(SCAN_NEXT, true);
+    await press(LEAVE_DISCARD, true);
+    await settle();
+    expect(home.lookups).toEqual([['AST-2024-0001', '2024'], ['AST-2024-0002', '2024']]);
+    expect(shownAsset()).toContain('AST-2024-0002');
+  });
+});
