@@ -26,7 +26,15 @@ export interface Backend {
   readonly dataDir: string;
   /** Every request, in the order it arrived. */
   readonly requests: RequestRecord[];
+  /** Faults laid on single routes while a journey runs. */
+  readonly faults: RouteFaults;
   stop(): Promise<void>;
+}
+
+/** Keyed by path without the query, as `requestsTo` takes it. */
+export interface RouteFaults {
+  /** Answers every request to `path` with `status` once its body has been read; null lifts it. */
+  fail(path: string, status: number | null): void;
 }
 
 export interface BackendOptions {
@@ -88,6 +96,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const config = loadConfig({ ...defaults, ...opts.env, PORT: String(port), WEB_DIR: e2eWebDir(), DATA_DIR: dataDir });
   const app = await buildServer(config);
+  const failing = new Map<string, number>();
+  const pathOf = (url: string) => url.split('?')[0];
+  app.addHook('preHandler', async (request, reply) => {
+    const status = failing.get(pathOf(request.url));
+    if (status !== undefined) return reply.code(status).send({ message: 'fault laid by the test' });
+  });
+  const faults: RouteFaults = {
+    fail: (path, status) => {
+      if (status === null) failing.delete(path);
+      else failing.set(path, status);
+    },
+  };
   const requests: RequestRecord[] = [];
   // Listening on the raw server sees every request, whatever the routes and plugins do.
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -106,6 +126,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     port,
     dataDir,
     requests,
+    faults,
     async stop() {
       if (stopped) return;
       stopped = true;

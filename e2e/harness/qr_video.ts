@@ -1,6 +1,6 @@
 // A Y4M video of one QR code for Chromium's fake camera: a header line, then frames of raw
 // 4:2:0 planes. Ten identical frames are enough for the scanner to decode it at once.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -33,13 +33,22 @@ export function qrLumaPlane(text: string): Buffer {
   return plane;
 }
 
-/** Writes the video into a new temporary folder and returns its path. */
-export async function qrY4m(text: string): Promise<string> {
+/**
+ * Writes the video into a new temporary folder and returns its path; given `path`, replaces
+ * that video as one step instead, so the camera shows the new code the next time it opens.
+ */
+export async function qrY4m(text: string, path?: string): Promise<string> {
   const luma = qrLumaPlane(text);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const path = join(mkdtempSync(join(tmpdir(), 'qr-video-')), 'qr.y4m');
-  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  const video = Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+  if (path === undefined) {
+    const fresh = join(mkdtempSync(join(tmpdir(), 'qr-video-')), 'qr.y4m');
+    writeFileSync(fresh, video);
+    return fresh;
+  }
+  writeFileSync(`${path}.next`, video);
+  renameSync(`${path}.next`, path);
   return path;
 }
