@@ -14,7 +14,8 @@ import {
   SAVE_SUCCESS,
   SCAN_NEXT,
 } from '../lib/Components/AssetDetail/asset_detail';
-import { HomeBlocProvider, Homepage } from '../lib/Components/Homepage/homepage';
+import { Homepage } from '../lib/Components/Homepage/homepage';
+import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';

@@ -23,6 +23,8 @@ import type { RootStackParams } from '../lib/navigation';
 import { AssetType } from '../lib/Settings/asset_type';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
+import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
+import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -80,6 +82,7 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
   bloc.add(new LoadHomeEvent2024());
   await renderAsync(
       <PaperProvider theme={appTheme}>
+        <UploadNoticesProvider create={() => new UploadNotices()}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator initialRouteName="Login">
             <Stack.Screen name="Login" component={LoginProbe} />
@@ -91,6 +94,7 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
             <Stack.Screen name="Detail" component={DetailProbe} />
           </Stack.Navigator>
         </NavigationContainer>
+        </UploadNoticesProvider>
       </PaperProvider>,
   );
   await act(async () => nav.navigate('Home'));
