@@ -31,8 +31,6 @@ export function attachWebHistory<P extends ParamListBase>(ref: NavigationContain
   history.replaceState({ ...(history.state as object | null), tangibleDepth: 0 }, '');
 
   const sync = () => {
-    // A move back is still under way; entries pushed now would be lost to it. Its popstate syncs again.
-    if (following !== null) return;
     const wanted = stackDepth();
     if (wanted > depth) {
       for (let d = depth + 1; d <= wanted; d++) history.pushState({ tangibleDepth: d }, '');
@@ -48,8 +46,6 @@ export function attachWebHistory<P extends ParamListBase>(ref: NavigationContain
     const target = depthOf(event.state);
     if (following !== null && target === following) {
       following = null;
-      // The stack may have grown again while the history moved back (a pop, then a push).
-      sync();
       return;
     }
     following = null;
