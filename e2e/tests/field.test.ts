@@ -28,6 +28,9 @@ async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<voi
   await byTestId(page, 'detail-taken-photo').waitFor();
 }
 
+/** The plus button of an asset without a photo, or the photo itself. */
+const photoTarget = (page: Page) => visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
+
 const stored = (backend: Backend, pk: string) => readFile(photoPath(backend.dataDir, '2024', pk, 'full'));
 
 describe('field work: retry without retaking', () => {
@@ -49,7 +52,7 @@ describe('field work: retry without retaking', () => {
 
   it('with the upload route failing, "Save Failed"; once it recovers, "Coba lagi" stores the same file', async () => {
     const photo = await makeJpeg('retry', '#30a050');
-    await takePhoto(page, byTestId(page, 'detail-zoom'), photo);
+    await takePhoto(page, photoTarget(page), photo);
     const opened = choosers;
     const before = requestsTo(backend, '/2024/MAsset/upload').length;
     backend.faults.fail('/2024/MAsset/upload', 503);
