@@ -24,6 +24,7 @@ import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
 import { setLogSink } from '../lib/log';
 import { AssetType } from '../lib/Settings/asset_type';
 import { Sys } from '../lib/sys';
+import { pressBack } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
@@ -176,6 +177,32 @@ describe('leaving the detail screen', () => {
     expect(onDetail()).toBe(false);
     expect(screen.getByText('home')).toBeTruthy();
     expect(r.posts).toHaveLength(0);
+  });
+  it.each([
+    ['without a photo leaves', false],
+    ['with a photo not saved asks first', true],
+  ])('the back key %s', async (_name, photo) => {
+    await openWith(['file:///one.jpg']);
+    if (photo) await takePhoto();
+    await act(async () => {
+      expect(pressBack()).toBe(true);
+    });
+    await settle();
+    expect(asking()).toBe(photo);
+    expect(onDetail()).toBe(photo);
+  });
+
+  it('the back key while asking closes the question and stays', async () => {
+    await openWith(['file:///one.jpg']);
+    await takePhoto();
+    await act(async () => void pressBack());
+    expect(asking()).toBe(true);
+    await act(async () => {
+      expect(pressBack()).toBe(true);
+    });
+    await answered();
+    expect(onDetail()).toBe(true);
+    expect(screen.getByTestId('detail-taken-photo')).toBeTruthy();
   });
 });
 
