@@ -1,0 +1,191 @@
+/** @jest-environment node */
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import type http from 'node:http';
+import React from 'react';
+import { loginBloc } from '../lib/BLoC/Login/login_holder';
+import { HomeController } from '../lib/Controller/Homepage/c_homepage';
+import { MyApp } from '../lib/main';
+import { navigationRef } from '../lib/navigation_ref';
+import { AssetType } from '../lib/Settings/asset_type';
+import { Sys } from '../lib/sys';
+import { cameraPreview } from './setup/native/camera';
+import { device } from './setup/native/device';
+import { appExits, pressBack } from './setup/native/react_native';
+import { captureLog, type LocalServer, type SeenRequest } from './support/local_servers';
+import { json, startBackend, type Route } from './support/login_backend';
+import { until } from './support/until';
+
+const CAMERA = 'android.permission.CAMERA';
+const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
+const saved = { ...Sys };
+
+let server: LocalServer;
+let releaseLogin: () => void = () => undefined;
+let log: ReturnType<typeof captureLog>;
+
+/** The login reply waits until the test lets it go, so the busy overlay stays up. */
+const heldLogin: Route = (_req: SeenRequest, res: http.ServerResponse) => {
+  const gate = new Promise<void>((resolve) => (releaseLogin = resolve));
+  void gate.then(() => json(200, { status: 'failed' })(_req, res));
+};
+
+beforeAll(async () => {
+  server = await startBackend({
+    '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }),
+    '/y2024/MAsset/getType': json(200, [{ fkassettype: 'Laptop' }]),
+    '/y2023/MAsset/getType': json(200, [{ fkassettype: 'Meja' }]),
+    '/y2024/MAsset/read': json(200, []),
+    '/auth/api': json(200, { token: 'tkn' }),
+    '/auth/login': heldLogin,
+  });
+});
+
+afterAll(async () => {
+  releaseLogin();
+  await server.close();
+  Object.assign(Sys, saved);
+});
+
+beforeEach(() => {
+  log = captureLog();
+  Sys.type2024 = new AssetType(['Laptop']);
+  Sys.type2023 = new AssetType(['Meja']);
+});
+
+afterEach(() => log.restore());
+
+const route = () => navigationRef.getCurrentRoute()?.name;
+
+async function openApp(at: 'Login' | 'Home' | 'Detail' = 'Login') {
+  await renderAsync(<MyApp />);
+  await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
+  if (at !== 'Login') await act(async () => navigationRef.navigate('Home'));
+  if (at === 'Detail') await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
+  expect(route()).toBe(at);
+}
+
+async function back(): Promise<boolean> {
+  let taken = false;
+  await act(async () => {
+    taken = pressBack();
+  });
+  return taken;
+}
+
+describe('the hardware back key', () => {
+  it('is swallowed on the login screen while the busy overlay is shown', async () => {
+    await openApp();
+    fireEvent.changeText(screen.getByTestId('field-username'), 'demo');
+    fireEvent.changeText(screen.getByTestId('field-password'), 'demo');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    expect(await back()).toBe(true);
+    expect(route()).toBe('Login');
+    expect(appExits()).toBe(0);
+    await act(async () => {
+      await until(() => server.seen.some((r) => r.path === '/auth/login'), 'the login request');
+      releaseLogin();
+      await until(() => loginBloc().state.origin === 'false', 'the login reply');
+    });
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('leaves the app from the login screen, the bottom of the stack, when nothing is shown over it', async () => {
+    await openApp();
+    expect(await back()).toBe(false);
+    expect(appExits()).toBe(1);
+  });
+
+  it('does nothing on the home screen', async () => {
+    await openApp('Home');
+    expect(await back()).toBe(true);
+    expect(route()).toBe('Home');
+    expect(appExits()).toBe(0);
+  });
+
+  it('closes the detail screen', async () => {
+    await openApp('Detail');
+    expect(await back()).toBe(true);
+    expect(route()).toBe('Home');
+  });
+
+  it('cancels an open scan: the scan gives the empty text and the home screen is back', async () => {
+    device.permission(CAMERA, 'granted', true);
+    await openApp('Home');
+    const scan = new HomeController().scanQR();
+    await act(async () => until(() => route() === 'Scanner', 'the scanner'));
+    expect(await back()).toBe(true);
+    await expect(scan).resolves.toBe('');
+    expect(route()).toBe('Home');
+  });
+});
+
+describe('the QR scanner on Android', () => {
+  async function openScan() {
+    await openApp('Home');
+    const scan = new HomeController().scanQR();
+    await act(async () => until(() => route() === 'Scanner', 'the scanner'));
+    return { scan };
+  }
+
+  it.each<[string, 'denied' | 'never_ask_again']>([
+    ['refused', 'denied'],
+    ['refused for good', 'never_ask_again'],
+  ])('a camera permission %s gives "Failed scan!"', async (_name, answer) => {
+    device.permission(CAMERA, answer);
+    const { scan } = await openScan();
+    await act(async () => {
+      await expect(scan).resolves.toBe('Failed scan!');
+    });
+    expect(route()).toBe('Home');
+    expect(log.lines).toContain('Scanner failed: camera permission denied');
+  });
+
+  it('asks for the camera once and scans when it is granted', async () => {
+    device.permission(CAMERA, 'granted');
+    const { scan } = await openScan();
+    await act(async () => until(() => cameraPreview.props !== null, 'the camera preview'));
+    expect(device.timesAsked(CAMERA)).toBe(1);
+    expect(cameraPreview.props?.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+    expect(cameraPreview.props?.facing).toBe('back');
+    await act(async () => cameraPreview.shows('A24-0009'));
+    await expect(scan).resolves.toBe('A24-0009');
+  });
+
+  it('Cancel gives the empty text and nothing else', async () => {
+    device.permission(CAMERA, 'granted', true);
+    const { scan } = await openScan();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(scan).resolves.toBe('');
+    expect(route()).toBe('Home');
+    expect(log.lines.filter((l) => l.startsWith('Scanner failed'))).toEqual([]);
+  });
+
+  it('reads one code per opening: codes seen after the first are dropped', async () => {
+    device.permission(CAMERA, 'granted', true);
+    const { scan } = await openScan();
+    await act(async () => until(() => cameraPreview.props !== null, 'the camera preview'));
+    const preview = cameraPreview.props;
+    await act(async () => {
+      cameraPreview.shows('A24-0009');
+      preview?.onBarcodeScanned?.({ type: 'qr', data: 'A24-0010', cornerPoints: [], bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } } });
+    });
+    await expect(scan).resolves.toBe('A24-0009');
+    expect(route()).toBe('Home');
+
+    const again = new HomeController().scanQR();
+    await act(async () => until(() => route() === 'Scanner', 'the scanner again'));
+    await act(async () => until(() => cameraPreview.props !== null, 'the camera again'));
+    await act(async () => cameraPreview.shows('A24-0011'));
+    await expect(again).resolves.toBe('A24-0011');
+  });
+
+  it('a camera that fails to start gives "Failed scan!"', async () => {
+    device.permission(CAMERA, 'granted', true);
+    const { scan } = await openScan();
+    await act(async () => until(() => cameraPreview.props !== null, 'the camera preview'));
+    await act(async () => cameraPreview.failsToStart('Camera is in use by another app'));
+    await expect(scan).resolves.toBe('Failed scan!');
+    expect(log.lines).toContain('Scanner failed: camera failed to start: Camera is in use by another app');
+  });
+});

@@ -1,0 +1,151 @@
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AssetDetail } from '../lib/Components/AssetDetail/asset_detail';
+import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes';
+import { setImageStore } from '../lib/image_cache/default_store';
+import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
+import { device } from './setup/native/device';
+import { MockFile, MockPaths } from './setup/native/file_system';
+import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
+import { moveApp } from './setup/native/react_native';
+import { captureLog } from './support/local_servers';
+
+const CAMERA = 'android.permission.CAMERA';
+const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const shotUri = 'file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/1f2e.jpeg';
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  log = captureLog();
+  device.permission(CAMERA, 'granted');
+});
+
+afterEach(() => log.restore());
+
+describe('taking a photo on Android', () => {
+  it('asks for the rear camera with full metadata and the photo as taken', async () => {
+    cameraWill({ kind: 'photo', asset: photoAsset(shotUri, 4000, 3000) });
+    await expect(new AssetDetailController().pickImage()).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    expect(cameraLaunches).toEqual([{ mediaTypes: ['images'], cameraType: 'back', exif: true, quality: 1, allowsEditing: false }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a cancelled camera gives nothing and writes nothing to the log', async () => {
+    cameraWill({ kind: 'cancel' });
+    await expect(new AssetDetailController().pickImage()).resolves.toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a platform error of the picker gives nothing and one "Failed to pick Image" line', async () => {
+    cameraWill({ kind: 'error', code: 'ERR_FAILED_TO_PICK_MEDIA', message: 'Failed to parse PhotoPicker result' });
+    await expect(new AssetDetailController().pickImage()).resolves.toBeNull();
+    expect(log.lines).toEqual(['Failed to pick Image Failed to parse PhotoPicker result']);
+  });
+
+  it.each<[string, number, 'granted' | 'denied' | 'never_ask_again', 'granted' | 'denied', string | null]>([
+    ['camera refused on Android 14', 34, 'denied', 'granted', 'camera permission denied'],
+    ['camera refused for good', 34, 'never_ask_again', 'granted', 'camera permission denied'],
+    ['storage refused on Android 9', 28, 'granted', 'denied', 'storage permission denied'],
+    ['both granted on Android 9', 28, 'granted', 'granted', null],
+  ])('%s', async (_name, api, camera, storage, failure) => {
+    device.setApiLevel(api);
+    device.permission(CAMERA, camera);
+    device.permission(STORAGE, storage);
+    cameraWill({ kind: 'photo', asset: photoAsset(shotUri) });
+    const photo = await new AssetDetailController().pickImage();
+    if (failure) {
+      expect(photo).toBeNull();
+      expect(cameraLaunches).toEqual([]);
+      expect(log.lines).toEqual([`Failed to pick Image ${failure}`]);
+    } else {
+      expect(photo?.uri).toBe(shotUri);
+      expect(device.timesAsked(STORAGE)).toBe(1);
+    }
+  });
+
+  it('asks for no storage permission from Android 10 on', async () => {
+    device.setApiLevel(29);
+    device.permission(STORAGE, 'denied');
+    cameraWill({ kind: 'photo', asset: photoAsset(shotUri) });
+    await expect(new AssetDetailController().pickImage()).resolves.not.toBeNull();
+    expect(device.timesAsked(STORAGE)).toBe(0);
+  });
+
+  it('reads all bytes of the photo file the camera wrote; a file gone since fails', async () => {
+    const bytes = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 7) % 256);
+    const written = new MockFile(MockPaths.cache, 'ImagePicker', 'shot.jpeg');
+    written.write(bytes);
+    await expect(readPhotoBytes({ uri: written.uri, width: 1, height: 1 })).resolves.toEqual(bytes);
+    written.delete();
+    await expect(readPhotoBytes({ uri: written.uri, width: 1, height: 1 })).rejects.toThrow();
+  });
+});
+
+describe('a photo taken while Android destroyed the activity', () => {
+  const owner = photoOwner('A24-0009', '2024');
+
+  it('is handed back to the asset it was taken for, once', async () => {
+    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
+    const lost = new AssetDetailController().pickImage(owner);
+    const later = new AssetDetailController();
+    await expect(later.recoverPhoto(photoOwner('A24-0010', '2024'))).resolves.toBeNull();
+    await expect(later.recoverPhoto(photoOwner('A24-0009', '2023'))).resolves.toBeNull();
+    await expect(later.recoverPhoto(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    await expect(later.recoverPhoto(owner)).resolves.toBeNull();
+    void lost;
+  });
+
+  it('a camera still on its normal way back gives nothing to recover', async () => {
+    const controller = new AssetDetailController({
+      launchCamera: () => new Promise(() => undefined),
+    });
+    void controller.pickImage(owner);
+    await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
+  });
+
+  it('a parked picker error goes to the log as a pick failure', async () => {
+    const controller = new AssetDetailController({
+      launchCamera: () => new Promise(() => undefined),
+      readPendingResult: async () => ({ code: 'ERR_FAILED_TO_PICK_MEDIA', message: 'Failed to parse PhotoPicker result' }),
+    });
+    void controller.pickImage(owner);
+    await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
+    expect(log.lines).toEqual(['Failed to pick Image Failed to parse PhotoPicker result']);
+  });
+
+  /** A file server that never answers: the detail screen keeps waiting for the server's photo. */
+  const silent: ImageFetcher = { fetch: () => new Promise(() => undefined), drop: async () => undefined };
+  const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
+
+  afterEach(() => setImageStore(null));
+
+  it('shows on the detail screen of that asset when the app comes back in front', async () => {
+    setImageStore(new ImageStore(silent));
+    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
+    await renderAsync(<AssetDetail record={record} year="2024" />);
+    expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
+    // The tap on the server's photo opens the camera; Android then destroys the activity.
+    await act(async () => {
+      void new AssetDetailController().pickImage(owner);
+      moveApp('background');
+    });
+    await act(async () => moveApp('active'));
+    const shown = [screen.getByTestId('detail-taken-photo').props.source].flat()[0];
+    expect(shown.uri).toBe(shotUri);
+  });
+
+  it('shows when the detail screen of that asset is opened again, and not on another asset', async () => {
+    setImageStore(new ImageStore(silent));
+    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
+    void new AssetDetailController().pickImage(owner);
+    const other = await renderAsync(<AssetDetail record={{ ...record, pk: 'A24-0010' }} year="2024" />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
+    await other.unmountAsync();
+    await renderAsync(<AssetDetail record={record} year="2024" />);
+    await act(async () => undefined);
+    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shotUri);
+  });
+});
