@@ -1,8 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Cleartext HTTP is for development builds against a local backend only.
-const development = process.env.APP_VARIANT !== 'release';
-
 const config: ExpoConfig = {
   name: 'Tangible Assets',
   slug: 'tangible-assets',
@@ -21,22 +18,26 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     ],
+    // Asked for by libraries for features the app does not use.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon/tangible-assets.png' },
   plugins: [
     ['expo-camera', { cameraPermission: 'The camera scans asset QR codes and photographs assets.', recordAudioAndroid: false }],
     ['expo-image-picker', { cameraPermission: 'The camera photographs assets.', microphonePermission: false }],
-    ['./plugins/with_cleartext_traffic', { allow: development }],
+    'expo-system-ui',
+    './plugins/with_storage_permission',
+    './plugins/with_network_security',
+    './plugins/with_release_signing',
     './plugins/with_keyboard_mode',
   ],
-  extra: { development },
 };
 
 export default config;

@@ -1,10 +1,10 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 /** Android 9; from Android 10 on, the camera's file and a public download need no storage permission. */
-export const LAST_SHARED_STORAGE_API = 28;
+const LAST_SHARED_STORAGE_API = 28;
 
 /** True on Android 9 and older, where writing to shared storage needs the user's consent. */
-export function needsStoragePermission(): boolean {
+function needsStoragePermission(): boolean {
   return Platform.OS === 'android' && Number(Platform.Version) <= LAST_SHARED_STORAGE_API;
 }
 
