@@ -1,6 +1,4 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
-import React from 'react';
-import { AssetDetail } from '../lib/Components/AssetDetail/asset_detail';
+import { act, screen } from '@testing-library/react-native';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes';
 import { setImageStore } from '../lib/image_cache/default_store';
@@ -9,6 +7,7 @@ import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
+import { renderDetailStack } from './support/detail_stack';
 import { captureLog } from './support/local_servers';
 
 const CAMERA = 'android.permission.CAMERA';
@@ -124,7 +123,7 @@ describe('a photo taken while Android destroyed the activity', () => {
   it('shows on the detail screen of that asset when the app comes back in front', async () => {
     setImageStore(new ImageStore(silent));
     cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
-    await renderAsync(<AssetDetail record={record} year="2024" />);
+    await renderDetailStack({ record, controllers: [new AssetDetailController()] });
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     // The tap on the server's photo opens the camera; Android then destroys the activity.
     await act(async () => {
@@ -132,19 +131,18 @@ describe('a photo taken while Android destroyed the activity', () => {
       moveApp('background');
     });
     await act(async () => moveApp('active'));
-    const shown = [screen.getByTestId('detail-taken-photo').props.source].flat()[0];
-    expect(shown.uri).toBe(shotUri);
+    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shotUri);
   });
 
   it('shows when the detail screen of that asset is opened again, and not on another asset', async () => {
     setImageStore(new ImageStore(silent));
     cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
     void new AssetDetailController().pickImage(owner);
-    const other = await renderAsync(<AssetDetail record={{ ...record, pk: 'A24-0010' }} year="2024" />);
+    const { nav } = await renderDetailStack({ record: { ...record, pk: 'A24-0010' }, controllers: [new AssetDetailController()] });
     await act(async () => undefined);
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
-    await other.unmountAsync();
-    await renderAsync(<AssetDetail record={record} year="2024" />);
+    await act(async () => nav.goBack());
+    await act(async () => nav.navigate('Detail', { record, year: '2024' }));
     await act(async () => undefined);
     expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shotUri);
   });
