@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { precompressDir } from '../server/scripts/precompress.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -89,6 +90,8 @@ export async function buildWeb({ backend, outDir }) {
   const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
   mkdirSync(target, { recursive: true });
   copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
+  const packed = await precompressDir(target);
+  console.log(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
   writeFileSync(stamp, key + '\n');
   return true;
 }

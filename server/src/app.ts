@@ -1,14 +1,17 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import type { ServerConfig } from './config.ts';
 import { assetQueries, openDatabase } from './db.ts';
-import { installCors } from './cors.ts';
 import { HttpError, installErrorHandling } from './errors.ts';
+import { PhotoStore } from './photo_store.ts';
 import { registerAuthRoutes } from './routes_auth.ts';
 import { registerDataRoutes } from './routes_data.ts';
 import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
+import { installBrowserGuards } from './security.ts';
 import { resolveTokenSecret } from './tokens.ts';
 
 const log = (line: string) => console.log(`[server] ${line}`);
@@ -18,10 +21,28 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const tokenSecret = await resolveTokenSecret(config.dataDir, config.tokenSecret);
   const db = openDatabase(config.dataDir);
   const queries = assetQueries(db);
+  const photos = new PhotoStore(config.dataDir, db);
+  try {
+    await photos.sweep();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   // Fastify's own logger is off: it would be one setting away from writing bodies and
   // the Authorization header. The line below carries method, path and status only.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often the whole-request and head limits are looked at.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+    },
+  });
+  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -43,12 +64,21 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
 
   installErrorHandling(app, log);
-  installCors(app);
+  await installBrowserGuards(app, config.allowedOrigins);
+  // Replies are compressed when they are worth it; the web build's files come compressed
+  // already, and request bodies are taken as sent (no inflating of uploads on the server).
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
   await app.register(formbody);
 
   registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash });
-  registerDataRoutes(app, { config, queries });
-  registerFileRoutes(app, config.dataDir);
+  registerDataRoutes(app, { config, queries, photos });
+  registerFileRoutes(app, photos);
   registerDownloadRoutes(app, config);
   const serveWeb = registerWebRoutes(app, config.webDir);
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -22,9 +22,27 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, 'assets.db');
 }
 
+/** Keeps the folder and the database files to the server's own user: they hold password hashes. */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+function makePrivate(path: string): void {
+  try {
+    chmodSync(path, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
+  ensurePrivateDir(dataDir);
+  const path = databasePath(dataDir);
+  // Created private before SQLite opens it; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) makePrivate(file);
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.exec(`
@@ -50,26 +68,55 @@ export function openDatabase(dataDir: string): Db {
       subtitle3 TEXT NOT NULL,
       PRIMARY KEY (register, pk)
     );
-    CREATE INDEX IF NOT EXISTS assets_by_title ON assets (register, title);
+    CREATE TABLE IF NOT EXISTS photos (
+      register TEXT NOT NULL,
+      pk TEXT NOT NULL,
+      version TEXT NOT NULL,
+      PRIMARY KEY (register, pk)
+    );
   `);
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(assets)').all();
+  if (!columns.some((column) => column.name === 'seq')) db.exec('ALTER TABLE assets ADD COLUMN seq INTEGER');
+  db.exec(`
+    DROP INDEX IF EXISTS assets_by_title;
+    CREATE UNIQUE INDEX IF NOT EXISTS assets_by_position ON assets (register, seq);
+    CREATE INDEX IF NOT EXISTS assets_by_code ON assets (register, title, pk);
+  `);
+  const unnumbered = db.prepare<[], { one: number }>('SELECT 1 AS one FROM assets WHERE seq IS NULL LIMIT 1').get();
+  if (unnumbered !== undefined) renumberAssets(db);
   return db;
+}
+
+/**
+ * Gives every asset its position in key order within its register, so that a page is a
+ * range of positions: reading the last page costs what reading the first does.
+ * Run after assets are added.
+ */
+export function renumberAssets(db: Db): void {
+  db.transaction(() => {
+    db.exec('UPDATE assets SET seq = NULL');
+    db.exec(`
+      UPDATE assets SET seq = ranked.n
+      FROM (SELECT rowid AS id, row_number() OVER (PARTITION BY register ORDER BY pk) - 1 AS n FROM assets) AS ranked
+      WHERE assets.rowid = ranked.id
+    `);
+  })();
 }
 
 const assetColumns = 'pk, title, asset_date, subtitle, subtitle1, subtitle2, user, subtitle3';
 
+export const pageSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND seq >= ? AND seq < ? ORDER BY seq`;
+export const byCodeSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND title = ? ORDER BY pk`;
+
 /** Queries the routes need, prepared once per connection. */
 export function assetQueries(db: Db) {
-  const page = db.prepare<[Year, number, number], AssetRow>(
-    `SELECT ${assetColumns} FROM assets WHERE register = ? ORDER BY pk LIMIT ? OFFSET ?`,
-  );
-  const byTitle = db.prepare<[Year, string], AssetRow>(
-    `SELECT ${assetColumns} FROM assets WHERE register = ? AND title = ? ORDER BY pk`,
-  );
+  const page = db.prepare<[Year, number, number], AssetRow>(pageSql);
+  const byTitle = db.prepare<[Year, string], AssetRow>(byCodeSql);
   const exists = db.prepare<[Year, string], { one: number }>('SELECT 1 AS one FROM assets WHERE register = ? AND pk = ?');
   const types = db.prepare<[Year], { name: string }>('SELECT name FROM asset_types WHERE register = ? ORDER BY position');
   const user = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE username = ?');
   return {
-    page: (year: Year, start: number, end: number) => page.all(year, end - start, start),
+    page: (year: Year, start: number, end: number) => page.all(year, start, end),
     byTitle: (year: Year, title: string) => byTitle.all(year, title),
     exists: (year: Year, pk: string) => exists.get(year, pk) !== undefined,
     types: (year: Year) => types.all(year).map((row) => row.name),

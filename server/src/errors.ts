@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 /** A refusal with a status the client is meant to see. */
 export class HttpError extends Error {
@@ -13,14 +14,13 @@ export class HttpError extends Error {
   }
 }
 
-export const errorReplySchema = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' }, error: { type: 'string' } },
-} as const;
+/** A start-up failure whose message alone tells the operator what to change. */
+export class StartupError extends Error {}
+
+export const errorReply = Type.Object({ message: Type.String(), error: Type.Optional(Type.String()) });
 
 /** Reply schemas for the failures every route can answer with. */
-export const errorReplies = { '4xx': errorReplySchema, '5xx': errorReplySchema } as const;
+export const errorReplies = { '4xx': errorReply, '5xx': errorReply } as const;
 
 function statusName(status: number): string {
   return (STATUS_CODES[status] ?? 'Error').replace(/[^A-Za-z]/g, '');
@@ -28,20 +28,21 @@ function statusName(status: number): string {
 
 const isAuthPath = (url: string) => url.startsWith('/auth/');
 
+/**
+ * The one error handler: refusals carry their message; a failure on the server's side
+ * keeps its status but none of its details, which can name files, queries or library internals.
+ */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
       ? error.statusCode
       : 500;
-    if (status >= 500) {
-      // The details stay on the server: they can name files, queries or library internals.
-      log(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
-      void reply.code(500).send({ message: 'Internal error' });
-      return;
-    }
-    const body: { message: string; error?: string } = { message: error.message || statusName(status) };
+    const body: { message: string; error?: string } = status >= 500
+      ? { message: status === 500 ? 'Internal error' : statusName(status) }
+      : { message: error.message || statusName(status) };
+    if (status >= 500) log(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
     if (isAuthPath(request.url)) {
-      body.error = error instanceof HttpError && error.errorName ? error.errorName : statusName(status);
+      body.error = status < 500 && error instanceof HttpError && error.errorName ? error.errorName : statusName(status);
     }
     void reply.code(status).send(body);
   });

@@ -16,12 +16,21 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * Sends one file with validators for revalidation. The file is opened once and streamed
  * from that handle, so a concurrent replacement by rename cannot mix two versions.
  */
+export interface FileReplyOptions {
+  contentType: string;
+  /** Default: revalidate on every use. */
+  cacheControl?: string;
+  /** Set when `path` holds the bytes compressed this way. */
+  encoding?: string;
+}
+
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   path: string,
-  contentType: string,
+  options: FileReplyOptions | string,
 ): Promise<FastifyReply> {
+  const { contentType, cacheControl = 'no-cache', encoding } = typeof options === 'string' ? { contentType: options } : options;
   let handle: FileHandle;
   try {
     handle = await open(path, 'r');
@@ -37,12 +46,13 @@ export async function sendFile(
     reply
       .header('ETag', etag)
       .header('Last-Modified', stat.mtime.toUTCString())
-      .header('Cache-Control', 'no-cache');
+      .header('Cache-Control', cacheControl);
     if (matches(request.headers['if-none-match'], etag)) {
       await handle.close();
       return reply.code(304).send();
     }
     reply.header('Content-Type', contentType).header('Content-Length', String(stat.size));
+    if (encoding !== undefined) reply.header('Content-Encoding', encoding);
     const stream = handle.createReadStream({ start: 0, end: Math.max(0, stat.size - 1), autoClose: true });
     if (stat.size === 0) {
       stream.destroy();

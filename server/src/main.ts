@@ -1,13 +1,28 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { defaultDemoPassword, loadConfig } from './config.ts';
+import { defaultDemoPassword, loadConfig, type ServerConfig } from './config.ts';
+import { StartupError } from './errors.ts';
 import { seedIfEmpty } from './seed.ts';
 
-const config = loadConfig();
-const started = Date.now();
-if (await seedIfEmpty(config)) console.log(`Seeded ${config.dataDir} in ${Date.now() - started} ms`);
+async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> {
+  const config = loadConfig();
+  const started = Date.now();
+  if (await seedIfEmpty(config)) console.log(`Seeded ${config.dataDir} in ${Date.now() - started} ms`);
+  const app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  return { config, app };
+}
 
-const app = await buildServer(config);
-await app.listen({ host: config.host, port: config.port });
+let running: { config: ServerConfig; app: FastifyInstance };
+try {
+  running = await start();
+} catch (error) {
+  // One line that says what to change; a stack only for what nobody foresaw.
+  const known = error instanceof StartupError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(`Cannot start the server: ${known ? (error as Error).message : (error as Error).stack ?? String(error)}`);
+  process.exit(1);
+}
+const { config, app } = running;
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

@@ -1,75 +1,79 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
-import sharp from 'sharp';
-import type { Year } from './db.ts';
+import sharp, { type Metadata } from 'sharp';
+import { HttpError } from './errors.ts';
 
 export type PhotoSize = 'full' | 'thumb';
 
 export const thumbnailWidth = 240;
 
-/** An asset key that can safely name a file: no separators, no leading dot, bounded. */
-const safePk = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+/**
+ * An asset key that can safely name a file: no separators, no leading dot, bounded.
+ * The upload schema and the file routes both check keys against it.
+ */
+export const assetKeyPattern = '^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$';
+const assetKey = new RegExp(assetKeyPattern);
 
 export function isSafePk(pk: string): boolean {
-  return safePk.test(pk);
+  return assetKey.test(pk);
 }
 
-export function photoFolder(dataDir: string, year: Year, size: PhotoSize): string {
-  return resolve(dataDir, 'photos', year, size);
+/** Lets at most `limit` tasks run at once; the others wait in arrival order. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
-/** Where the server keeps an asset's photo; throws for a key that could leave the folder. */
-export function photoPath(dataDir: string, year: Year, pk: string, size: PhotoSize): string {
-  if (!isSafePk(pk)) throw new Error('Unsafe photo name');
-  const folder = photoFolder(dataDir, year, size);
-  const path = resolve(folder, `${pk}.jpg`);
-  if (!path.startsWith(folder + sep)) throw new Error('Unsafe photo name');
-  return path;
+/** Checks an uploaded photo and makes its thumbnail, with the decoding work bounded. */
+export class PhotoDecoder {
+  private readonly gate: Gate;
+
+  constructor(private readonly maxPixels: number, concurrentDecodes: number) {
+    this.gate = new Gate(concurrentDecodes);
+  }
+
+  /** The thumbnail of `jpeg`; refuses what is no readable JPEG or has too many pixels. */
+  async thumbnailOf(jpeg: Buffer): Promise<Buffer> {
+    // The header alone gives the size: a decompression bomb is refused before any decoding.
+    let meta: Metadata;
+    try {
+      meta = await sharp(jpeg).metadata();
+    } catch {
+      throw new HttpError(400, 'image is not a readable JPEG');
+    }
+    if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw new HttpError(400, 'image is not a readable JPEG');
+    const pixels = meta.width * meta.height;
+    if (pixels > this.maxPixels) {
+      throw new HttpError(413, `The photo has ${meta.width} x ${meta.height} pixels; at most ${this.maxPixels} pixels are accepted`);
+    }
+    return this.gate.run(async () => {
+      try {
+        return await makeThumbnail(jpeg, this.maxPixels);
+      } catch {
+        // Decoding the whole picture, even shrunk, finds a file that only starts like a JPEG.
+        throw new HttpError(400, 'image is not a readable JPEG');
+      }
+    });
+  }
 }
 
-export async function makeThumbnail(jpeg: Buffer): Promise<Buffer> {
-  return sharp(jpeg, { failOn: 'error' })
+/** Decodes at reduced scale where the format allows it, so memory stays small for large photos. */
+export async function makeThumbnail(jpeg: Buffer, maxPixels = 210_000_000): Promise<Buffer> {
+  return sharp(jpeg, { failOn: 'error', limitInputPixels: maxPixels })
     .rotate()
     .resize({ width: thumbnailWidth, withoutEnlargement: true })
     .jpeg({ quality: 80 })
     .toBuffer();
-}
-
-/** Decodes the whole image, so a file that only starts like a JPEG is refused too. */
-export async function isDecodableJpeg(bytes: Buffer): Promise<boolean> {
-  try {
-    const image = sharp(bytes, { failOn: 'error' });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg') return false;
-    await image.raw().toBuffer({ resolveWithObject: false });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Readers hold an open file, so swapping by rename lets each of them see either the old
- * or the new photo whole, never a half-written one.
- */
-async function replaceFile(path: string, bytes: Buffer): Promise<void> {
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, bytes, { flag: 'wx' });
-    await rename(temp, path);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-}
-
-/** Stores the photo exactly as sent, and a thumbnail made from it. */
-export async function storePhoto(dataDir: string, year: Year, pk: string, full: Buffer, thumb: Buffer): Promise<void> {
-  const fullPath = photoPath(dataDir, year, pk, 'full');
-  const thumbPath = photoPath(dataDir, year, pk, 'thumb');
-  await mkdir(photoFolder(dataDir, year, 'full'), { recursive: true });
-  await mkdir(photoFolder(dataDir, year, 'thumb'), { recursive: true });
-  await replaceFile(fullPath, full);
-  await replaceFile(thumbPath, thumb);
 }

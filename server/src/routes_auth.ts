@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ServerConfig } from './config.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import { LoginThrottle } from './login_throttle.ts';
@@ -12,20 +14,18 @@ interface AuthDeps {
   throttle?: LoginThrottle;
 }
 
-const tokenBody = {
-  type: 'object',
-  required: ['id', 'key'],
-  properties: { id: { type: 'string', maxLength: 512 }, key: { type: 'string', maxLength: 512 } },
-} as const;
+const tokenBody = Type.Object({ id: Type.String({ maxLength: 512 }), key: Type.String({ maxLength: 512 }) });
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 200 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-} as const;
+const loginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 200 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+const loginReply = Type.Object({
+  status: Type.String(),
+  message: Type.Optional(Type.String()),
+  username: Type.Optional(Type.String()),
+});
 
 const jsonOnly = { bodyLimit: 16 * 1024 };
 
@@ -36,15 +36,13 @@ function bearerToken(request: FastifyRequest): string {
   return match[1];
 }
 
-export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
+export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const throttle = deps.throttle ?? new LoginThrottle();
 
-  app.post<{ Body: { id: string; key: string } }>('/auth/api', {
+  app.post('/auth/api', {
     ...jsonOnly,
-    schema: {
-      body: tokenBody,
-      response: { 200: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } }, ...errorReplies },
-    },
+    schema: { body: tokenBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } },
   }, async (request) => {
     const { id, key } = request.body;
     // Both are compared in full, so a wrong id takes as long as a wrong key.
@@ -54,7 +52,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     return { token: issueToken(deps.tokenSecret, id, deps.config.tokenTtlSeconds) };
   });
 
-  app.post<{ Body: { username: string; password: string } }>('/auth/login', {
+  app.post('/auth/login', {
     ...jsonOnly,
     // The token is checked before the body is even read.
     onRequest: async (request) => {
@@ -64,30 +62,20 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
         throw new HttpError(401, 'Token tidak valid', 'InvalidToken');
       }
     },
-    schema: {
-      body: loginBody,
-      response: {
-        200: {
-          type: 'object',
-          required: ['status'],
-          properties: { status: { type: 'string' }, message: { type: 'string' }, username: { type: 'string' } },
-        },
-        ...errorReplies,
-      },
-    },
+    schema: { body: loginBody, response: { 200: loginReply, ...errorReplies } },
   }, async (request, reply) => {
     const { username, password } = request.body;
-    const wait = throttle.retryAfterMs(username);
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
+    const decision = throttle.begin(username, request.ip);
+    if (!decision.allowed) {
+      const seconds = Math.ceil(decision.retryAfterMs / 1000);
       reply.header('Retry-After', String(seconds));
       throw new HttpError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${seconds} detik`, 'TooManyAttempts');
     }
     if (!(await verifyPassword(password, deps.passwordHash(username)))) {
-      throttle.recordFailure(username);
+      decision.attempt.failed();
       throw new HttpError(401, 'Username atau password salah', 'InvalidCredentials');
     }
-    throttle.recordSuccess(username);
+    decision.attempt.succeeded();
     return { status: 'success', message: 'Login berhasil', username };
   });
 }

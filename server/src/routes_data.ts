@@ -1,73 +1,70 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { encodedLength, isStrictBase64 } from './base64.ts';
 import type { ServerConfig } from './config.ts';
 import { years, type assetQueries, type Year } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
-import { isDecodableJpeg, makeThumbnail, storePhoto } from './photos.ts';
+import type { PhotoStore } from './photo_store.ts';
+import { assetKeyPattern, PhotoDecoder } from './photos.ts';
 
 interface DataDeps {
   config: ServerConfig;
   queries: ReturnType<typeof assetQueries>;
+  photos: PhotoStore;
 }
 
 export const maxPageSpan = 100;
 
-const text = { type: 'string' } as const;
-const pageIndex = { type: 'string', pattern: '^\\d{1,9}$' } as const;
+const text = Type.String();
+const pageIndex = Type.String({ pattern: '^\\d{1,9}$' });
 
-const assetRecord = {
-  type: 'object',
-  required: ['pk', 'title', 'asset_date', 'subtitle', 'subtitle1', 'subtitle2', 'user', 'subtitle3'],
-  properties: {
-    pk: text, title: text, asset_date: text, subtitle: text, subtitle1: text, subtitle2: text,
-    user: { type: ['string', 'null'] }, subtitle3: text,
-  },
-} as const;
+const assetRecord = Type.Object({
+  pk: text,
+  title: text,
+  asset_date: text,
+  subtitle: text,
+  subtitle1: text,
+  subtitle2: text,
+  user: Type.Union([Type.String(), Type.Null()]),
+  subtitle3: text,
+});
 
-const assetList = { type: 'array', items: assetRecord } as const;
+const assetList = Type.Array(assetRecord);
+
+const versionBody = Type.Object({ version: Type.Optional(Type.String({ maxLength: 64 })) });
+const versionReply = Type.Object({ version: text, force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]) });
+const typesBody = Type.Object({ placeholder: Type.Optional(Type.String({ maxLength: 256 })) });
+const typesReply = Type.Array(Type.Object({ fkassettype: text }));
+const pageBody = Type.Object({ pageStart: pageIndex, pageEnd: pageIndex });
+const scanBody = Type.Object({ asset_code: Type.String({ maxLength: 512 }) });
+const uploadBody = Type.Object({ name: Type.String({ pattern: assetKeyPattern }), image: text });
 
 /** Form body that may be bigger than the photo by Base64's third plus percent-escapes of "+", "/", "=". */
 export function uploadBodyLimit(maxUploadBytes: number): number {
   return Math.ceil(encodedLength(maxUploadBytes) * 1.1) + 64 * 1024;
 }
 
-export function registerDataRoutes(app: FastifyInstance, deps: DataDeps): void {
-  const { config, queries } = deps;
-  for (const year of years) registerRegister(app, year, config, queries);
+export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps): void {
+  const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
+  for (const year of years) registerRegister(parent, year, deps, decoder);
 }
 
-function registerRegister(app: FastifyInstance, year: Year, config: ServerConfig, queries: DataDeps['queries']): void {
+function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, decoder: PhotoDecoder): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const { config, queries, photos } = deps;
   const base = `/${year}/`;
 
   app.post(`${base}Auth/initialUpdateWms`, {
-    schema: {
-      body: { type: 'object', properties: { version: { type: 'string', maxLength: 64 } } },
-      response: {
-        200: {
-          type: 'object',
-          required: ['version', 'force_update'],
-          properties: { version: text, force_update: { type: 'string', enum: ['YES', 'NO'] } },
-        },
-        ...errorReplies,
-      },
-    },
-  }, async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? 'YES' : 'NO' }));
+    schema: { body: versionBody, response: { 200: versionReply, ...errorReplies } },
+  }, async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? 'YES' as const : 'NO' as const }));
 
   app.post(`${base}MAsset/getType`, {
-    schema: {
-      body: { type: 'object', properties: { placeholder: { type: 'string', maxLength: 256 } } },
-      response: {
-        200: { type: 'array', items: { type: 'object', required: ['fkassettype'], properties: { fkassettype: text } } },
-        ...errorReplies,
-      },
-    },
+    schema: { body: typesBody, response: { 200: typesReply, ...errorReplies } },
   }, async () => queries.types(year).map((name) => ({ fkassettype: name })));
 
-  app.post<{ Body: { pageStart: string; pageEnd: string } }>(`${base}MAsset/read`, {
-    schema: {
-      body: { type: 'object', required: ['pageStart', 'pageEnd'], properties: { pageStart: pageIndex, pageEnd: pageIndex } },
-      response: { 200: assetList, ...errorReplies },
-    },
+  app.post(`${base}MAsset/read`, {
+    schema: { body: pageBody, response: { 200: assetList, ...errorReplies } },
   }, async (request) => {
     const start = Number(request.body.pageStart);
     const end = Number(request.body.pageEnd);
@@ -76,23 +73,13 @@ function registerRegister(app: FastifyInstance, year: Year, config: ServerConfig
     return queries.page(year, start, end);
   });
 
-  app.post<{ Body: { asset_code: string } }>(`${base}MAsset/readScanned`, {
-    schema: {
-      body: { type: 'object', required: ['asset_code'], properties: { asset_code: { type: 'string', maxLength: 512 } } },
-      response: { 200: assetList, ...errorReplies },
-    },
+  app.post(`${base}MAsset/readScanned`, {
+    schema: { body: scanBody, response: { 200: assetList, ...errorReplies } },
   }, async (request) => queries.byTitle(year, request.body.asset_code));
 
-  app.post<{ Body: { name: string; image: string } }>(`${base}MAsset/upload`, {
+  app.post(`${base}MAsset/upload`, {
     bodyLimit: uploadBodyLimit(config.maxUploadBytes),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['name', 'image'],
-        properties: { name: { type: 'string', pattern: '^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$' }, image: text },
-      },
-      response: errorReplies,
-    },
+    schema: { body: uploadBody, response: errorReplies },
   }, async (request, reply) => {
     const { name, image } = request.body;
     if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
@@ -101,9 +88,9 @@ function registerRegister(app: FastifyInstance, year: Year, config: ServerConfig
     }
     if (!isStrictBase64(image)) throw new HttpError(400, 'image must be standard Base64 without line breaks');
     const bytes = Buffer.from(image, 'base64');
-    if (!(await isDecodableJpeg(bytes))) throw new HttpError(400, 'image is not a readable JPEG');
-    const thumb = await makeThumbnail(bytes);
-    await storePhoto(config.dataDir, year, name, bytes, thumb);
-    return reply.code(200).send();
+    // One asset's uploads are handled in arrival order; the last one accepted is the photo.
+    await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+    // An empty reply: nothing is read from it, and no schema describes "nothing".
+    return (reply as FastifyReply).code(200).send();
   });
 }

@@ -1,25 +1,36 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { years, type Year } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import { sendFile } from './file_reply.ts';
-import { isSafePk, photoPath, type PhotoSize } from './photos.ts';
+import type { PhotoStore } from './photo_store.ts';
+import type { PhotoSize } from './photos.ts';
 
 /** The file server's folder of each register, as the app addresses it. */
 export const fileFolders: Record<Year, string> = { '2024': 'File/asset2024', '2023': 'File/asset' };
 
-export function registerFileRoutes(app: FastifyInstance, dataDir: string): void {
+const fileParams = Type.Object({ file: Type.String({ maxLength: 120 }) });
+
+export function registerFileRoutes(parent: FastifyInstance, photos: PhotoStore): void {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   for (const year of years) {
     for (const size of ['full', 'thumb'] as PhotoSize[]) {
       const url = `/files/${fileFolders[year]}/${size === 'thumb' ? 'thumb/' : ''}:file`;
-      app.get<{ Params: { file: string } }>(url, {
-        schema: {
-          params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 120 } } },
-          response: errorReplies,
-        },
-      }, async (request, reply) => {
+      app.get(url, { schema: { params: fileParams, response: errorReplies } }, async (request, reply) => {
         const match = /^(.+)\.jpg$/.exec(request.params.file);
-        if (!match || !isSafePk(match[1])) throw new HttpError(404, 'Not found');
-        return sendFile(request, reply, photoPath(dataDir, year, match[1], size), 'image/jpeg');
+        if (!match) throw new HttpError(404, 'Not found');
+        // An upload may switch versions between the lookup and the open: look again then.
+        for (let tries = 0; ; tries++) {
+          const photo = photos.current(year, match[1], size);
+          if (photo === undefined) throw new HttpError(404, 'Not found');
+          try {
+            return await sendFile(request, reply, photo.path, 'image/jpeg');
+          } catch (error) {
+            const moved = photos.current(year, match[1], size)?.version !== photo.version;
+            if (!(error instanceof HttpError && error.statusCode === 404 && moved && tries < 3)) throw error;
+          }
+        }
       });
     }
   }

@@ -1,31 +1,30 @@
 import { existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contentTypeOf } from './content_types.ts';
 import { HttpError } from './errors.ts';
 import { sendFile } from './file_reply.ts';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
+/** The bundler names its output after the content's hash: such a file never changes. */
+const contentHashed = /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/;
+const immutable = 'public, max-age=31536000, immutable';
+
+/** Encodings the build writes beside each file (name + suffix), best first. */
+export const precompressed = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings an Accept-Encoding header allows (q > 0), in lower case. */
+function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
 
 /** Path prefixes that belong to the services, never to the web app. */
 export const servicePrefixes = ['/auth/', '/2023/', '/2024/', '/files/', '/download/'];
@@ -70,7 +69,17 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string | undefin
     const path = urlPath === '/' ? index : resolveInside(root, urlPath);
     if (path === undefined) throw new HttpError(404, 'Not found');
     const target = isFile(path) ? path : index;
-    return sendFile(request, reply, target, contentTypes[extname(target).toLowerCase()] ?? 'application/octet-stream');
+    const contentType = contentTypeOf(target);
+    // index.html is asked again each time, so a new build is picked up at the next start.
+    const cacheControl = target !== index && contentHashed.test(target) ? immutable : 'no-cache';
+    reply.header('Vary', 'Accept-Encoding');
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    for (const { encoding, suffix } of precompressed) {
+      if (accepted.has(encoding) && isFile(target + suffix)) {
+        return sendFile(request, reply, target + suffix, { contentType, cacheControl, encoding });
+      }
+    }
+    return sendFile(request, reply, target, { contentType, cacheControl });
   };
 
   app.get('/', serveWeb);

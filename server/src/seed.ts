@@ -3,10 +3,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { ServerConfig } from './config.ts';
-import { countAssets, openDatabase, years, type AssetRow, type Year } from './db.ts';
+import { countAssets, ensurePrivateDir, openDatabase, renumberAssets, years, type AssetRow, type Year } from './db.ts';
 import { packageRoutes, packagesFolder } from './packages.ts';
 import { hashPassword } from './passwords.ts';
-import { makeThumbnail, storePhoto } from './photos.ts';
+import { PhotoStore } from './photo_store.ts';
+import { makeThumbnail } from './photos.ts';
 import { assetTypes, generateAssets, hasPhoto, prng, typeColours } from './seed_data.ts';
 
 export { demoFacts } from './seed_data.ts';
@@ -29,14 +30,14 @@ export async function placeholderPhoto(pk: string, type: string): Promise<Buffer
     .toBuffer();
 }
 
-async function seedPhotos(dataDir: string, year: Year, rows: AssetRow[]): Promise<void> {
+async function seedPhotos(store: PhotoStore, year: Year, rows: AssetRow[]): Promise<void> {
   const todo = rows.filter((_, i) => hasPhoto(i + 1));
   const batch = 12;
   for (let i = 0; i < todo.length; i += batch) {
-    await Promise.all(todo.slice(i, i + batch).map(async (row) => {
+    await Promise.all(todo.slice(i, i + batch).map((row) => store.replace(year, row.pk, async () => {
       const full = await placeholderPhoto(row.pk, row.subtitle1);
-      await storePhoto(dataDir, year, row.pk, full, await makeThumbnail(full));
-    }));
+      return { full, thumb: await makeThumbnail(full) };
+    })));
   }
 }
 
@@ -52,22 +53,23 @@ export function placeholderPackage(name: string, size: number): Buffer {
 async function seedPackages(config: ServerConfig): Promise<void> {
   if (config.packagesDir !== undefined) return;
   const folder = packagesFolder(config);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
   for (const pkg of packageRoutes) {
     const path = join(folder, pkg.file);
-    if (!existsSync(path)) await writeFile(path, placeholderPackage(pkg.file, pkg.placeholderBytes));
+    if (!existsSync(path)) await writeFile(path, placeholderPackage(pkg.file, pkg.placeholderBytes), { mode: 0o600 });
   }
 }
 
 /** Fills an empty data dir with the demo user, both registers and their photos. */
 export async function seedIfEmpty(config: ServerConfig): Promise<boolean> {
-  await mkdir(config.dataDir, { recursive: true });
+  ensurePrivateDir(config.dataDir);
   await seedPackages(config);
   const db = openDatabase(config.dataDir);
   try {
     if (countAssets(db) > 0) return false;
     const rows = { '2024': generateAssets('2024'), '2023': generateAssets('2023') };
-    await Promise.all(years.map((year) => seedPhotos(config.dataDir, year, rows[year])));
+    const store = new PhotoStore(config.dataDir, db);
+    await Promise.all(years.map((year) => seedPhotos(store, year, rows[year])));
     const passwordHash = await hashPassword(config.demoPassword);
     const insertAsset = db.prepare(
       `INSERT INTO assets (register, pk, title, asset_date, subtitle, subtitle1, subtitle2, user, subtitle3)
@@ -82,6 +84,7 @@ export async function seedIfEmpty(config: ServerConfig): Promise<boolean> {
       }
       insertUser.run(config.demoUser, passwordHash);
     })();
+    renumberAssets(db);
     return true;
   } finally {
     db.close();

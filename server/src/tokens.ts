@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { StartupError } from './errors.ts';
 
 interface TokenClaims {
   sub: string;
@@ -54,28 +55,50 @@ export function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(da, db);
 }
 
+/** Shortest token secret accepted: 32 characters leave no room for guessing the HMAC key. */
+export const minSecretLength = 32;
+
 /**
  * The configured secret, or one generated on first start and kept private in the data dir,
- * so tokens survive a restart without a secret shipped in the code.
+ * so tokens survive a restart without a secret shipped in the code. A secret that is too
+ * short stops the start: replacing it silently would log every user out, keeping it would
+ * make tokens guessable.
  */
 export async function resolveTokenSecret(dataDir: string, configured?: string): Promise<Buffer> {
-  if (configured !== undefined && configured !== '') return Buffer.from(configured, 'utf8');
+  if (configured !== undefined && configured !== '') {
+    if (configured.length < minSecretLength) {
+      throw new StartupError(`TOKEN_SECRET is shorter than ${minSecretLength} characters; set a longer one`);
+    }
+    return Buffer.from(configured, 'utf8');
+  }
   const path = join(dataDir, 'token-secret');
-  try {
-    const stored = (await readFile(path, 'utf8')).trim();
-    if (stored.length >= 32) return Buffer.from(stored, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  for (;;) {
+    try {
+      const stored = (await readFile(path, 'utf8')).trim();
+      if (stored.length < minSecretLength) {
+        throw new StartupError(
+          `The token secret in ${path} is shorter than ${minSecretLength} characters; delete the file to have a new one made`,
+        );
+      }
+      return Buffer.from(stored, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    const fresh = randomBytes(48).toString('base64url');
+    // Written aside and linked into place, so a second process never reads a half-written file.
+    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    await writeFile(temp, fresh + '\n', { mode: 0o600, flag: 'wx' });
+    try {
+      await chmod(temp, 0o600);
+      await link(temp, path);
+    } catch (error) {
+      // Another process made it first: read theirs.
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    } finally {
+      await rm(temp, { force: true });
+    }
+    return Buffer.from(fresh, 'utf8');
   }
-  await mkdir(dataDir, { recursive: true });
-  const fresh = randomBytes(48).toString('base64url');
-  try {
-    await writeFile(path, fresh + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    // Another process made it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return resolveTokenSecret(dataDir);
-    throw error;
-  }
-  await chmod(path, 0o600);
-  return Buffer.from(fresh, 'utf8');
 }

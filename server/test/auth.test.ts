@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LoginThrottle } from '../src/login_throttle.ts';
+import { defaultThrottlePolicy, LoginThrottle } from '../src/login_throttle.ts';
 import { issueToken } from '../src/tokens.ts';
-import { postJson, openSeeded, start, testSecret, type Running } from './helpers.ts';
+import { postJson, postJsonFrom, openSeeded, start, testSecret, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -124,36 +124,84 @@ describe('login', () => {
 });
 
 describe('failed-login throttle', () => {
-  test('locks a user name after five failures and a success resets the count', async () => {
+  /** A login sent from one loopback address, so that the server sees distinct clients. */
+  function loginFrom(address: string, base: string, t: string, username: string, password: string) {
+    return postJsonFrom(address, base, '/auth/login', { username, password }, { Authorization: `Bearer ${t}` });
+  }
+
+  test('guesses sent at once are held back; the real user from another address still logs in', async () => {
     const own = await start(dataDir);
     try {
       const t = await token(own.base);
-      for (let i = 0; i < 4; i++) assertRefusal(await login({ username: 'demo', password: 'x' }, t, own.base), 401);
-      assert.equal((await login({ username: 'demo', password: 'demo' }, t, own.base)).status, 200);
-      for (let i = 0; i < 5; i++) assertRefusal(await login({ username: 'demo', password: 'x' }, t, own.base), 401);
-      const locked = await login({ username: 'demo', password: 'demo' }, t, own.base);
-      assert.equal(locked.status, 429);
-      assert.equal(typeof locked.body.message, 'string');
-      // Another name is not affected.
-      assertRefusal(await login({ username: 'other', password: 'x' }, t, own.base), 401);
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom('127.0.0.2', own.base, t, 'demo', `guess-${i}`)));
+      const statuses = replies.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(25).fill(429)], 'five guesses are checked, the rest refused unchecked');
+      for (const refused of replies.filter((r) => r.status === 429)) {
+        assert.ok(Number(refused.headers['retry-after']) >= 1, 'Retry-After names a wait');
+        assert.equal(refused.body.error, 'TooManyAttempts');
+      }
+      // The right password from the guessing address waits too; from another address it is let in.
+      assert.equal((await loginFrom('127.0.0.2', own.base, t, 'demo', 'demo')).status, 429);
+      const real = await loginFrom('127.0.0.3', own.base, t, 'demo', 'demo');
+      assert.equal(real.status, 200);
+      assert.equal(real.body.status, 'success');
     } finally {
       await own.close();
     }
   });
 
-  test('the lock ends after its time and old failures fall out of the window', () => {
+  test('one address trying many names is held back too', async () => {
+    const own = await start(dataDir);
+    try {
+      const t = await token(own.base);
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i++) statuses.push((await loginFrom('127.0.0.4', own.base, t, `name-${i}`, 'x')).status);
+      assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
+      assert.equal((await loginFrom('127.0.0.5', own.base, t, 'name-0', 'x')).status, 401, 'another address is not affected');
+    } finally {
+      await own.close();
+    }
+  });
+
+  const policy = { ...defaultThrottlePolicy, freePerUserAddress: 3, freePerAddress: 100, accountFailuresPerHour: 6 };
+
+  test('the wait doubles with each attempt past the free ones, and a success clears it', () => {
     let now = 0;
-    const throttle = new LoginThrottle(3, 1000, 5000, () => now);
-    throttle.recordFailure('u');
-    now = 1500;
-    throttle.recordFailure('u');
-    throttle.recordFailure('u');
-    assert.equal(throttle.retryAfterMs('u'), 0, 'the first failure is outside the window');
-    throttle.recordFailure('u');
-    assert.equal(throttle.retryAfterMs('u'), 5000);
-    now += 4999;
-    assert.equal(throttle.retryAfterMs('u'), 1);
-    now += 1;
-    assert.equal(throttle.retryAfterMs('u'), 0);
+    const throttle = new LoginThrottle({ ...policy, accountFailuresPerHour: 1000 }, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      let decision = throttle.begin('u', 'a');
+      waits.push(decision.allowed ? 0 : decision.retryAfterMs);
+      if (!decision.allowed) {
+        now += decision.retryAfterMs - 1;
+        assert.equal(throttle.begin('u', 'a').allowed, false, 'still waiting a moment before the end');
+        now += 1;
+        decision = throttle.begin('u', 'a');
+      }
+      assert.ok(decision.allowed, `attempt ${i + 1} is let through once its wait is over`);
+      decision.attempt.failed();
+    }
+    assert.deepEqual(waits, [0, 0, 0, 1000, 2000, 4000, 8000]);
+    assert.equal(throttle.begin('u', 'b').allowed, true, 'another address is not held back');
+    now += 16_000;
+    const ok = throttle.begin('u', 'a');
+    assert.ok(ok.allowed);
+    ok.attempt.succeeded();
+    assert.ok(throttle.begin('u', 'a').allowed, 'after a success the name starts afresh');
+  });
+
+  test('an account that failed often is closed to addresses that failed for it, not to new ones', () => {
+    let now = 0;
+    const throttle = new LoginThrottle(policy, () => now);
+    for (let address = 0; address < 6; address++) {
+      const decision = throttle.begin('u', `a${address}`);
+      assert.ok(decision.allowed);
+      decision.attempt.failed();
+    }
+    now += 60_000;
+    assert.equal(throttle.begin('u', 'a0').allowed, false, 'an address that failed waits for the hour');
+    assert.equal(throttle.begin('u', 'fresh').allowed, true, 'an address that never failed may try');
+    now += 60 * 60_000;
+    assert.equal(throttle.begin('u', 'a1').allowed, true, 'after the hour the budget is back');
   });
 });

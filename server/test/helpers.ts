@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { copyTemplate } from './template.ts';
 
 export const testSecret = 'test-token-secret-0123456789abcdef0123456789';
 
@@ -20,10 +20,10 @@ export async function tempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `${prefix}-`));
 }
 
-/** A freshly seeded data dir, removed by the returned function. */
+/** A private copy of the seeded data, removed by the returned function. */
 export async function seededDataDir(): Promise<{ dataDir: string; remove: () => Promise<void> }> {
   const dataDir = await tempDir('assets-data');
-  await seedIfEmpty(testConfig(dataDir));
+  await copyTemplate(dataDir);
   return { dataDir, remove: () => rm(dataDir, { recursive: true, force: true }) };
 }
 
@@ -97,4 +97,52 @@ export async function openSeeded(
       await remove();
     },
   };
+}
+
+export const fileUrl = (year: string, pk: string, thumb = false) =>
+  `/files/File/${year === '2024' ? 'asset2024' : 'asset'}/${thumb ? 'thumb/' : ''}${pk}.jpg`;
+
+/** Every file the server keeps for one asset's photo, by path below its folder, in name order. */
+export async function photoFiles(dataDir: string, year: string, pk: string): Promise<{ name: string; bytes: Buffer }[]> {
+  const folder = join(dataDir, 'photo-sets', year, pk);
+  const names = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files = names.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  const found = await Promise.all(files.map(async (path) => ({ name: path.slice(folder.length + 1), bytes: await readFile(path) })));
+  return found.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** A JSON POST sent from the given local address (any of 127.0.0.0/8 on this machine). */
+export function postJsonFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Record<string, unknown> }> {
+  const url = new URL(base);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      path,
+      method: 'POST',
+      localAddress,
+      agent: false,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(payload), ...headers },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown> });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile, stat } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { photoFolder, photoPath } from '../src/photos.ts';
 import { demoFacts } from '../src/seed.ts';
-import { bytesOf, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
+import { bytesOf, fileUrl, photoFiles, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -33,14 +31,8 @@ function upload(base: string, year: string, name: string, image: string) {
   return postForm(base, `/${year}/MAsset/upload`, { name, image });
 }
 
-async function snapshot(year: '2023' | '2024', pk: string) {
-  const read = async (size: 'full' | 'thumb') => readFile(photoPath(dataDir, year, pk, size)).catch(() => undefined);
-  const folders = await Promise.all(['full', 'thumb'].map((s) => readdir(photoFolder(dataDir, year, s as 'full'))));
-  return { full: await read('full'), thumb: await read('thumb'), files: folders.map((f) => f.sort()) };
-}
-
-const fileUrl = (year: string, pk: string, thumb = false) =>
-  `/files/File/${year === '2024' ? 'asset2024' : 'asset'}/${thumb ? 'thumb/' : ''}${pk}.jpg`;
+/** Every file kept for the asset, with its bytes: any write shows as a difference. */
+const snapshot = (year: '2023' | '2024', pk: string) => photoFiles(dataDir, year, pk);
 
 describe('photo upload', () => {
   for (const year of ['2024', '2023'] as const) {
@@ -54,8 +46,10 @@ describe('photo upload', () => {
       assert.equal(res.status, 200);
       assert.equal(await res.text(), '');
 
-      assert.deepEqual(await readFile(photoPath(dataDir, year, pk, 'full')), image);
-      const thumbMeta = await sharp(await readFile(photoPath(dataDir, year, pk, 'thumb'))).metadata();
+      const stored = await photoFiles(dataDir, year, pk);
+      assert.equal(stored.length, 2, 'one photo and one thumbnail are kept');
+      assert.deepEqual(stored.find((f) => f.name.endsWith('full.jpg'))?.bytes, image);
+      const thumbMeta = await sharp(stored.find((f) => f.name.endsWith('thumb.jpg'))?.bytes).metadata();
       assert.equal(thumbMeta.format, 'jpeg');
       assert.equal(thumbMeta.width, 240);
       assert.equal(thumbMeta.height, 180);
@@ -146,7 +140,6 @@ describe('readers during uploads', () => {
     const pk = 'A24-0010';
     const photos = [await jpeg('#aa0000', 1600, 1200, 90), await jpeg('#0000aa', 1200, 900, 70)];
     assert.equal((await upload(server.base, '2024', pk, photos[0].toString('base64'))).status, 200);
-    const mtimeBefore = (await stat(photoPath(dataDir, '2024', pk, 'full'))).mtimeMs;
 
     let uploading = true;
     const writer = (async () => {
@@ -173,8 +166,8 @@ describe('readers during uploads', () => {
     };
     await Promise.all([writer, reader(), reader(), reader(), reader()]);
     assert.ok(seen[0] + seen[1] > 0, 'the readers read');
-    assert.ok((await stat(photoPath(dataDir, '2024', pk, 'full'))).mtimeMs >= mtimeBefore, 'the photo was replaced');
-    const leftovers = (await readdir(photoFolder(dataDir, '2024', 'full'))).filter((f) => !f.endsWith('.jpg'));
-    assert.deepEqual(leftovers, []);
+    const kept = await photoFiles(dataDir, '2024', pk);
+    assert.deepEqual(kept.map((f) => f.name.split('/').pop()), ['full.jpg', 'thumb.jpg'], 'only the last pair is kept');
+    assert.deepEqual(kept[0].bytes, photos[0], 'the last upload is the photo');
   });
 });
