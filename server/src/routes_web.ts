@@ -70,7 +70,7 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string | undefin
     if (path === undefined) throw new HttpError(404, 'Not found');
     const target = isFile(path) ? path : index;
     const contentType = contentTypeOf(target);
-    // index.html is asked again each time, so a new build is picked up at the next start.
+    // index.html is asked for again on every load, so a new build reaches the browser at once.
     const cacheControl = target !== index && contentHashed.test(target) ? immutable : 'no-cache';
     reply.header('Vary', 'Accept-Encoding');
     const accepted = acceptedEncodings(request.headers['accept-encoding']);

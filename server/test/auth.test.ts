@@ -154,9 +154,8 @@ describe('failed-login throttle', () => {
     const own = await start(dataDir);
     try {
       const t = await token(own.base);
-      const statuses: number[] = [];
-      for (let i = 0; i < 21; i++) statuses.push((await loginFrom('127.0.0.4', own.base, t, `name-${i}`, 'x')).status);
-      assert.deepEqual(statuses, [...Array(20).fill(401), 429]);
+      const replies = await Promise.all(Array.from({ length: 21 }, (_, i) => loginFrom('127.0.0.4', own.base, t, `name-${i}`, 'x')));
+      assert.deepEqual(replies.map((r) => r.status).sort(), [...Array(20).fill(401), 429]);
       assert.equal((await loginFrom('127.0.0.5', own.base, t, 'name-0', 'x')).status, 401, 'another address is not affected');
     } finally {
       await own.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { countAssets, openDatabase } from '../src/db.ts';
+import { byCodeSql, countAssets, openDatabase, pageSql } from '../src/db.ts';
+import { HttpError } from '../src/errors.ts';
 import { demoFacts } from '../src/seed.ts';
 import { postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
@@ -14,6 +15,11 @@ before(async () => {
   ({ dataDir, server, close } = await openSeeded({}, (app) => {
     app.post('/2024/boom', async () => {
       throw new Error('sqlite exploded at /secret/path/assets.db');
+    });
+    app.post('/2024/boom-hook', { onRequest: async () => { throw new Error('hook failed reading /secret/path'); } }, async () => 'never');
+    app.post('/2024/boom-reply', { schema: { response: { 200: { type: 'object', required: ['n'], properties: { n: { type: 'number' } } } } } }, async () => ({ secret: '/secret/path' }));
+    app.post('/2024/boom-unavailable', async () => {
+      throw new HttpError(503, 'database at /secret/path is locked');
     });
   }));
 });
@@ -130,6 +136,25 @@ describe('paging', () => {
     }
   });
 
+  test('a page and a code lookup each search one index, wherever the page lies', () => {
+    const db = openDatabase(dataDir);
+    try {
+      const plans: [string, string, unknown[], string][] = [
+        ['page', pageSql, ['2024', 100_000, 100_020], 'assets_by_position'],
+        ['code lookup', byCodeSql, ['2024', demoFacts.firstTitle2024], 'assets_by_code'],
+      ];
+      for (const [name, sql, args, index] of plans) {
+        const steps = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+        const details = steps.map((step) => step.detail);
+        assert.equal(details.length, 1, `${name}: ${details.join(' | ')}`);
+        assert.match(details[0], new RegExp(`^SEARCH assets USING INDEX ${index} \\(register=\\? AND `), name);
+        assert.ok(!details.some((d) => /SCAN|TEMP B-TREE/.test(d)), `${name}: ${details.join(' | ')}`);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   test('a page past the end is empty', async () => {
     assert.deepEqual((await read('2023', '1000', '1020')).body, []);
   });
@@ -161,13 +186,21 @@ describe('scan lookup', () => {
 });
 
 describe('errors and cross-origin access', () => {
-  test('a failure inside a handler hides its details', async () => {
-    const res = await fetch(server.base + '/2024/boom', { method: 'POST' });
-    assert.equal(res.status, 500);
-    const text = await res.text();
-    assert.deepEqual(JSON.parse(text), { message: 'Internal error' });
-    assert.ok(!text.includes('sqlite') && !text.includes('/secret'), text);
-  });
+  const failures: [string, string, number, string][] = [
+    ['inside a handler', '/2024/boom', 500, 'Internal error'],
+    ['in a hook', '/2024/boom-hook', 500, 'Internal error'],
+    ['of a reply that does not fit its schema', '/2024/boom-reply', 500, 'Internal error'],
+    ['that names its own status', '/2024/boom-unavailable', 503, 'ServiceUnavailable'],
+  ];
+  for (const [name, path, status, message] of failures) {
+    test(`a failure ${name} keeps its details on the server`, async () => {
+      const res = await fetch(server.base + path, { method: 'POST' });
+      assert.equal(res.status, status);
+      const text = await res.text();
+      assert.deepEqual(JSON.parse(text), { message });
+      assert.ok(!/sqlite|secret|hook/.test(text), text);
+    });
+  }
 
   test('an unknown service path is a JSON 404', async () => {
     const res = await postForm(server.base, '/2024/MAsset/nothing', {});
@@ -175,22 +208,49 @@ describe('errors and cross-origin access', () => {
     assert.equal(typeof ((await res.json()) as Row).message, 'string');
   });
 
-  for (const path of ['/auth/login', '/2024/MAsset/read', '/files/File/asset/thumb/A23-0001.jpg', '/download/kor/File/apk/kor_mobile.apk']) {
-    test(`answers the preflight for ${path}`, async () => {
-      const res = await fetch(server.base + path, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
-      });
-      assert.equal(res.status, 204);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
-      assert.match(res.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
-      assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+  describe('CORS', () => {
+    const allowed = 'http://localhost:8081';
+    let open: Running;
+    before(async () => {
+      open = await start(dataDir, { allowedOrigins: [allowed] });
     });
-  }
+    after(() => open.close());
 
-  test('service replies allow any origin and expose their length', async () => {
-    const res = await postForm(server.base, '/2023/MAsset/getType', { placeholder: '' });
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    assert.match(res.headers.get('access-control-expose-headers') ?? '', /Content-Length/);
+    const paths = ['/auth/login', '/2024/MAsset/read', '/files/File/asset/thumb/A23-0001.jpg', '/download/kor/File/apk/kor_mobile.apk'];
+    for (const path of paths) {
+      test(`answers the preflight for ${path} to a configured origin only`, async () => {
+        const preflight = (origin: string) => fetch(open.base + path, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
+        });
+        const granted = await preflight(allowed);
+        assert.equal(granted.status, 204);
+        assert.equal(granted.headers.get('access-control-allow-origin'), allowed);
+        assert.match(granted.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
+        assert.match(granted.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+        const foreign = await preflight('https://evil.example');
+        assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+      });
+    }
+
+    const replies: [string, string | undefined, string | null][] = [
+      ['a configured origin', allowed, allowed],
+      ['another origin', 'https://evil.example', null],
+      ['no origin', undefined, null],
+    ];
+    for (const [name, origin, granted] of replies) {
+      test(`a service reply to ${name} grants ${granted ?? 'nothing'}`, async () => {
+        const res = await fetch(open.base + '/2023/MAsset/getType', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(origin ? { Origin: origin } : {}) },
+          body: 'placeholder=',
+        });
+        assert.equal(res.headers.get('access-control-allow-origin'), granted);
+        if (granted) assert.match(res.headers.get('access-control-expose-headers') ?? '', /Content-Length/);
+        // The services are POSTs: one from a foreign page is refused before it runs.
+        assert.equal(res.status, origin === 'https://evil.example' ? 403 : 200);
+        await res.arrayBuffer();
+      });
+    }
   });
 });

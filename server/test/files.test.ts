@@ -5,7 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { packageRoutes } from '../src/packages.ts';
 import { demoFacts, placeholderPackage } from '../src/seed.ts';
-import { bytesOf, rawGet, openSeeded, start, tempDir, type Running } from './helpers.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressDir } from '../scripts/precompress.mjs';
+import { bytesOf, rawGet, rawPost, openSeeded, start, tempDir, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -138,7 +140,7 @@ describe('web app', () => {
   before(async () => {
     root = await tempDir('web-root');
     const webDir = join(root, 'web');
-    await mkdir(join(webDir, '_expo', 'static'), { recursive: true });
+    await mkdir(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     await writeFile(join(webDir, 'index.html'), index);
     await writeFile(join(webDir, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     await writeFile(join(webDir, '_expo', 'static', 'main.js'), 'console.log(1)');
@@ -172,6 +174,53 @@ describe('web app', () => {
       assert.ok(!res.body.toString().includes('outside the web dir'), `status ${res.status}`);
     });
   }
+
+  const hashedName = '/_expo/static/js/web/index-1cd1ce546fbbeffe11547827f2157894.js';
+  const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});\n`.repeat(4);
+
+  test('compresses the build once, and serves each copy only to a client that takes it', async () => {
+    await writeFile(join(root, 'web', hashedName), bundle);
+    const packed = await precompressDir(join(root, 'web'));
+    assert.ok(packed.after < packed.before);
+    const served: [string, string | null, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', (b) => brotliDecompressSync(b)],
+      ['gzip', 'gzip', (b) => gunzipSync(b)],
+      ['gzip;q=0, br', 'br', (b) => brotliDecompressSync(b)],
+      ['identity', null, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of served) {
+      const res = await rawGet(web.base, hashedName, { 'Accept-Encoding': accept });
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers['content-encoding'] ?? null, encoding, accept);
+      assert.equal(res.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.match(String(res.headers.vary), /Accept-Encoding/);
+      assert.equal(decode(res.body).toString(), bundle, accept);
+      if (encoding !== null) assert.ok(res.body.length < bundle.length / 10, `${accept}: ${res.body.length} bytes`);
+    }
+  });
+
+  const caching: [string, string][] = [
+    [hashedName, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/home/details', 'no-cache'],
+    ['/zxing_reader.wasm', 'no-cache'],
+  ];
+  for (const [path, cacheControl] of caching) {
+    test(`${path} is cached as ${cacheControl}`, async () => {
+      await writeFile(join(root, 'web', hashedName), bundle);
+      const res = await rawGet(web.base, path);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cache-control'], cacheControl);
+    });
+  }
+
+  test('a large JSON reply is compressed for a client that accepts it', async () => {
+    const body = new URLSearchParams({ pageStart: '0', pageEnd: '100' }).toString();
+    const res = await rawPost(web.base, '/2024/MAsset/read', body, { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' });
+    assert.equal(res.headers['content-encoding'], 'gzip');
+    assert.equal((JSON.parse(gunzipSync(res.body).toString()) as unknown[]).length, 100);
+  });
 
   test('an unknown service path is not answered with the web app', async () => {
     const res = await fetch(web.base + '/2024/MAsset/none');

@@ -63,18 +63,44 @@ export function postJson(base: string, path: string, body: unknown, headers: Rec
   });
 }
 
-/** A GET whose path goes out exactly as written (fetch would normalise dot segments). */
-export function rawGet(base: string, path: string): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+/**
+ * A GET whose path goes out exactly as written (fetch would normalise dot segments) and whose
+ * body comes back as sent, still compressed where it was.
+ */
+export function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return rawRequest(base, 'GET', path, headers);
+}
+
+export function rawPost(
+  base: string,
+  path: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return rawRequest(base, 'POST', path, headers, body);
+}
+
+function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 

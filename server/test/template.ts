@@ -4,8 +4,6 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../src/config.ts';
-import { seedIfEmpty } from '../src/seed.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const templates = join(serverDir, '.tmp', 'seed-template');
@@ -30,6 +28,8 @@ export async function seedTemplate(): Promise<string> {
   mkdirSync(templates, { recursive: true });
   const staging = mkdtempSync(join(templates, 'staging-'));
   try {
+    // Loaded only when a template is made: the seed code pulls in the image library.
+    const [{ loadConfig }, { seedIfEmpty }] = await Promise.all([import('../src/config.ts'), import('../src/seed.ts')]);
     await seedIfEmpty({ ...loadConfig({}), dataDir: staging, logRequests: false });
     // Several test files may seed at once on the first run: the first rename wins.
     try {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { Gate, makeThumbnail } from '../src/photos.ts';
 import { demoFacts } from '../src/seed.ts';
 import { bytesOf, fileUrl, photoFiles, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
@@ -131,6 +132,82 @@ describe('photo upload', () => {
       assert.equal((await upload(small.base, '2024', target, fits.toString('base64'))).status, 200);
     } finally {
       await small.close();
+    }
+  });
+});
+
+/** A small JPEG whose header claims another size: what a decompression bomb shows before decoding. */
+async function claimingSize(width: number, height: number): Promise<Buffer> {
+  const bytes = Buffer.from(await jpeg('#445566', 64, 48));
+  for (let i = 2; i < bytes.length - 9; i++) {
+    if (bytes[i] === 0xff && bytes[i + 1] >= 0xc0 && bytes[i + 1] <= 0xc2) {
+      bytes.writeUInt16BE(height, i + 5);
+      bytes.writeUInt16BE(width, i + 7);
+      return bytes;
+    }
+  }
+  throw new Error('no frame header found');
+}
+
+describe('image size limits', () => {
+  const target = 'A24-0021';
+  let limited: Running;
+  before(async () => {
+    limited = await start(dataDir, { maxImagePixels: 50_000 });
+  });
+  after(() => limited.close());
+
+  const cases: [string, () => Promise<Buffer>, () => Running, number][] = [
+    ['a 16,000 x 16,000 header under the default limit', () => claimingSize(16_000, 16_000), () => server, 413],
+    ['a real photo over a configured limit', () => jpeg('#654321', 400, 300), () => limited, 413],
+    ['a photo just at the configured limit', () => jpeg('#123321', 250, 200), () => limited, 200],
+  ];
+  for (const [name, make, on, status] of cases) {
+    test(`${name} is answered ${status}${status === 200 ? '' : ' and nothing is written'}`, async () => {
+      const before = await snapshot('2024', target);
+      const image = await make();
+      const res = await upload(on().base, '2024', target, image.toString('base64'));
+      assert.equal(res.status, status);
+      const after = await snapshot('2024', target);
+      if (status === 200) {
+        await res.arrayBuffer();
+        assert.deepEqual(after.find((f) => f.name.endsWith('full.jpg'))?.bytes, image);
+      } else {
+        assert.match(((await res.json()) as { message: string }).message, /pixels/);
+        assert.deepEqual(after, before);
+      }
+    });
+  }
+
+  test('no more images are decoded at once than allowed', async () => {
+    const gate = new Gate(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    await Promise.all(Array.from({ length: 7 }, (_, i) => gate.run(async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setImmediate(resolve));
+      order.push(i);
+      running--;
+    })));
+    assert.equal(most, 2);
+    assert.deepEqual(order, [0, 1, 2, 3, 4, 5, 6], 'waiting work runs in arrival order');
+  });
+});
+
+describe('concurrent uploads to one asset', () => {
+  test('every burst leaves one photo with its own thumbnail', async () => {
+    const pk = 'A24-0020';
+    for (let burst = 0; burst < 5; burst++) {
+      const images = await Promise.all(Array.from({ length: 8 }, (_, i) => jpeg(`#${(burst * 40 + 20).toString(16)}${(i * 30).toString(16).padStart(2, '0')}80`, 480 + 16 * i, 360)));
+      const replies = await Promise.all(images.map((image) => upload(server.base, '2024', pk, image.toString('base64'))));
+      assert.deepEqual(replies.map((r) => r.status), Array(8).fill(200));
+      const full = await bytesOf(await fetch(server.base + fileUrl('2024', pk)));
+      const thumb = await bytesOf(await fetch(server.base + fileUrl('2024', pk, true)));
+      assert.ok(images.some((image) => image.equals(full)), 'the photo is one of the uploads');
+      assert.deepEqual(thumb, await makeThumbnail(full), 'the thumbnail was made from that photo');
+      assert.equal((await snapshot('2024', pk)).length, 2, 'one pair is kept');
     }
   });
 });

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmod, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { buildServer } from '../src/app.ts';
+import { StartupError } from '../src/errors.ts';
+import { fileUrl, openSeeded, photoFiles, seededDataDir, start, tempDir, testConfig, type Running } from './helpers.ts';
+
+let dataDir: string;
+let server: Running;
+let close: () => Promise<void>;
+
+before(async () => {
+  ({ dataDir, server, close } = await openSeeded({ allowedOrigins: ['https://assets.example.internal'] }));
+});
+after(() => close());
+
+const pk = 'A24-0004';
+
+async function uploadWith(origin: string | undefined, colour: string) {
+  const image = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
+  const res = await fetch(server.base + '/2024/MAsset/upload', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(origin === undefined ? {} : { Origin: origin }) },
+    body: new URLSearchParams({ name: pk, image: image.toString('base64') }).toString(),
+  });
+  return { res, image };
+}
+
+describe('browser origins', () => {
+  const cases: [string, () => string | undefined, number][] = [
+    ['no Origin (the Android app)', () => undefined, 200],
+    ['the server\'s own origin', () => server.base, 200],
+    ['a configured origin', () => 'https://assets.example.internal', 200],
+    ['another site', () => 'https://evil.example', 403],
+    ['the same host on another port', () => server.base.replace(/:\d+$/, ':1'), 403],
+    ['an opaque origin', () => 'null', 403],
+  ];
+  for (const [name, origin, status] of cases) {
+    test(`an upload from ${name} is answered ${status}`, async () => {
+      const before = await photoFiles(dataDir, '2024', pk);
+      const { res, image } = await uploadWith(origin(), `#${status === 200 ? '20' : '90'}${name.length.toString(16).padStart(2, '0')}40`);
+      assert.equal(res.status, status);
+      const body = await res.text();
+      const after = await photoFiles(dataDir, '2024', pk);
+      if (status === 200) {
+        assert.deepEqual(after.find((f) => f.name.endsWith('full.jpg'))?.bytes, image);
+      } else {
+        assert.equal(typeof (JSON.parse(body) as { message?: unknown }).message, 'string');
+        assert.deepEqual(after, before, 'nothing is written');
+      }
+    });
+  }
+
+  test('a read by GET is not held to the origin', async () => {
+    const res = await fetch(server.base + fileUrl('2024', 'A24-0001', true), { headers: { Origin: 'https://evil.example' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+    await res.arrayBuffer();
+  });
+
+  test('replies carry the security headers and a policy that lets the QR decoder compile', async () => {
+    const res = await fetch(server.base + '/');
+    await res.arrayBuffer();
+    const csp = res.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.match(csp, /img-src 'self' data: blob:/);
+    assert.doesNotMatch(csp, /upgrade-insecure-requests/, 'plain HTTP on the local network keeps working');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
+  });
+});
+
+/** Opens a raw connection and resolves with what the server sent once it closed (or reset) it. */
+function rawExchange(base: string, written: string): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(Number(url.port), url.hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+    });
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.write(written);
+  });
+}
+
+describe('limits on connections', () => {
+  let limited: Running;
+  before(async () => {
+    limited = await start(dataDir, { idleTimeoutMs: 200, headersTimeoutMs: 300, maxConnections: 3 });
+  });
+  after(() => limited.close());
+
+  const stalls: [string, string][] = [
+    ['a body that stops coming', 'POST /2024/MAsset/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nname=A24-0004&image=/9j/'],
+    ['a head that never ends', 'POST /2024/MAsset/read HTTP/1.1\r\nHost: x\r\nContent-Type: appl'],
+  ];
+  for (const [name, written] of stalls) {
+    test(`${name} is cut off and nothing is accepted`, async () => {
+      const answer = await rawExchange(limited.base, written);
+      assert.doesNotMatch(answer, /^HTTP\/1\.1 200/);
+    });
+  }
+
+  test('connections beyond the cap are refused while the others are served', async () => {
+    const url = new URL(limited.base);
+    const held = await Promise.all(Array.from({ length: 3 }, () => new Promise<Socket>((resolve) => {
+      const socket = connect(Number(url.port), url.hostname, () => resolve(socket));
+    })));
+    try {
+      // The server counts a connection once it has accepted it; a request on each makes sure.
+      await new Promise((resolve) => setImmediate(resolve));
+      const refused = await rawExchange(limited.base, 'GET /files/File/asset/thumb/A23-0001.jpg HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.equal(refused, '', 'the connection over the cap is closed unanswered');
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    // Once they are gone a new client is served again.
+    for (;;) {
+      const res = await fetch(limited.base + fileUrl('2023', 'A23-0001', true)).catch(() => undefined);
+      if (res?.status === 200) {
+        await res.arrayBuffer();
+        break;
+      }
+    }
+  });
+});
+
+async function modes(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    const mode = (await stat(path)).mode & 0o777;
+    const expected = entry.isDirectory() ? 0o700 : 0o600;
+    if (mode !== expected) found.push(`${path.slice(dir.length)} ${mode.toString(8)}`);
+  }
+  return found;
+}
+
+describe('the data folder', () => {
+  test('is private to the server, files and folders, also after an upload', async () => {
+    assert.equal((await uploadWith(undefined, '#336699')).res.status, 200);
+    assert.equal((await stat(dataDir)).mode & 0o777, 0o700);
+    assert.deepEqual(await modes(dataDir), []);
+  });
+
+  test('a folder left readable by an earlier version is made private at start-up', async () => {
+    const { dataDir: old, remove } = await seededDataDir();
+    try {
+      await chmod(old, 0o755);
+      await chmod(join(old, 'assets.db'), 0o644);
+      const app = await buildServer(testConfig(old));
+      await app.close();
+      assert.equal((await stat(old)).mode & 0o777, 0o700);
+      assert.equal((await stat(join(old, 'assets.db'))).mode & 0o777, 0o600);
+    } finally {
+      await remove();
+    }
+  });
+});
+
+describe('token secret', () => {
+  const short = 'too-short-secret';
+  const cases: [string, (dir: string) => Promise<string | undefined>, RegExp][] = [
+    ['configured', async () => short, /TOKEN_SECRET is shorter than 32 characters/],
+    ['stored', async (dir) => {
+      await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
+      return undefined;
+    }, /token-secret is shorter than 32 characters/],
+  ];
+  for (const [name, prepare, message] of cases) {
+    test(`a ${name} secret that is too short stops the start with its message`, async () => {
+      const dir = await tempDir('short-secret');
+      try {
+        const tokenSecret = await prepare(dir);
+        await assert.rejects(buildServer(testConfig(dir, { tokenSecret })), (error: unknown) => {
+          assert.ok(error instanceof StartupError);
+          assert.match(error.message, message);
+          return true;
+        });
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('the server process prints one line and exits', async () => {
+    const { dataDir: dir, remove } = await seededDataDir();
+    try {
+      await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+        env: { ...process.env, DATA_DIR: dir, PORT: '0', LOG_REQUESTS: 'NO', TOKEN_SECRET: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      child.stdout.resume();
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1);
+      assert.deepEqual(stderr.trim().split('\n'), [`Cannot start the server: The token secret in ${join(dir, 'token-secret')} is shorter than 32 characters; delete the file to have a new one made`]);
+    } finally {
+      await remove();
+    }
+  });
+});
