@@ -4,9 +4,7 @@ import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db, Year } from './db.ts';
 import { years } from './db.ts';
-import { isSafePk, type PhotoSize } from './photos.ts';
-
-const fileNames: Record<PhotoSize, string> = { full: 'full.jpg', thumb: 'thumb.jpg' };
+import { isSafePk, photoFileNames as fileNames, photoSetsFolder, type PhotoSize } from './photos.ts';
 
 async function writeDurably(path: string, bytes: Buffer): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
@@ -42,7 +40,7 @@ export class PhotoStore {
   private readonly allVersions;
 
   constructor(private readonly dataDir: string, db: Db) {
-    this.root = join(dataDir, 'photo-sets');
+    this.root = join(dataDir, photoSetsFolder);
     const get = db.prepare<[Year, string], { version: string }>('SELECT version FROM photos WHERE register = ? AND pk = ?');
     const set = db.prepare<[Year, string, string]>(
       'INSERT INTO photos (register, pk, version) VALUES (?, ?, ?) ON CONFLICT (register, pk) DO UPDATE SET version = excluded.version',

@@ -1,7 +1,14 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { databasePath, type Year } from './db.ts';
 import { HttpError } from './errors.ts';
 
 export type PhotoSize = 'full' | 'thumb';
+
+/** Each upload's pair lives in `<photoSetsFolder>/<year>/<pk>/<version>/` under these names. */
+export const photoSetsFolder = 'photo-sets';
+export const photoFileNames: Record<PhotoSize, string> = { full: 'full.jpg', thumb: 'thumb.jpg' };
 
 export const thumbnailWidth = 240;
 
@@ -14,6 +21,22 @@ const assetKey = new RegExp(assetKeyPattern);
 
 export function isSafePk(pk: string): boolean {
   return assetKey.test(pk);
+}
+
+/**
+ * The file that holds an asset's current photo of one size, looked up in the data folder's
+ * database. With no photo yet it names a file that does not exist, as the old single-file
+ * layout did. For tools and tests outside the server.
+ */
+export function photoPath(dataDir: string, year: Year, pk: string, size: PhotoSize): string {
+  if (!isSafePk(pk)) throw new Error('Unsafe photo name');
+  const db = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare<[Year, string], { version: string }>('SELECT version FROM photos WHERE register = ? AND pk = ?').get(year, pk);
+    return join(dataDir, photoSetsFolder, year, pk, row?.version ?? 'none', photoFileNames[size]);
+  } finally {
+    db.close();
+  }
 }
 
 /** Lets at most `limit` tasks run at once; the others wait in arrival order. */

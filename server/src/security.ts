@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
 
@@ -33,7 +33,9 @@ export async function installBrowserGuards(app: FastifyInstance, allowedOrigins:
     maxAge: 600,
   });
 
-  await app.register(helmet, {
+  // Built once: @fastify/helmet rebuilds this middleware for every request, which halved the
+  // throughput of a page read.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -57,5 +59,8 @@ export async function installBrowserGuards(app: FastifyInstance, allowedOrigins:
     },
     // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }

@@ -1,0 +1,117 @@
+// `npm run bench -w server`: 100,000 assets in each register of a temporary data folder, then
+// autocannon at 10 connections against the page reads, the code lookup and a bare route.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { openDatabase, renumberAssets, years } from '../src/db.ts';
+
+const perRegister = 100_000;
+const connections = 10;
+const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const benchDir = dirname(fileURLToPath(import.meta.url));
+
+const pkOf = (year: string, n: number) => `B${year.slice(2)}-${String(n).padStart(6, '0')}`;
+const codeOf = (year: string, n: number) => `BEN-${year}-${String(n).padStart(6, '0')}`;
+
+function seed(dataDir: string): void {
+  const db = openDatabase(dataDir);
+  const insert = db.prepare(
+    `INSERT INTO assets (register, pk, title, asset_date, subtitle, subtitle1, subtitle2, user, subtitle3)
+     VALUES (?, ?, ?, '2024-05-17', ?, 'Laptop', 'DKI Jakarta', ?, 'Kantor Pusat Jakarta Lt. 5')`,
+  );
+  db.transaction(() => {
+    for (const year of years) {
+      for (let n = 1; n <= perRegister; n++) {
+        insert.run(year, pkOf(year, n), codeOf(year, n), `Laptop Dell Latitude 5420 - Divisi ${n % 8}`, n % 7 === 0 ? null : 'Budi Santoso');
+      }
+    }
+  })();
+  renumberAssets(db);
+  db.close();
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p99: number;
+}
+
+async function load(name: string, url: string, body: string): Promise<Figures> {
+  const options = {
+    url,
+    method: 'POST' as const,
+    connections,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  };
+  await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement cache, page cache
+  const result = await autocannon({ ...options, duration: seconds });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  return { name, rps: result.requests.average, p99: result.latency.p99 };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'server-bench-'));
+  const started = Date.now();
+  seed(dataDir);
+  console.log(`Seeded ${perRegister} assets in each register in ${Date.now() - started} ms`);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'serve.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
+      child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+      createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { app: number; bare: number }));
+    });
+    const app = `http://127.0.0.1:${ports.app}`;
+    const bare = `http://127.0.0.1:${ports.bare}`;
+    const page = (start: number) => `pageStart=${start}&pageEnd=${start + 20}`;
+    const routes: [string, string, string][] = [
+      ['first page', `${app}/2024/MAsset/read`, page(0)],
+      ['middle page', `${app}/2024/MAsset/read`, page(perRegister / 2)],
+      ['last page', `${app}/2024/MAsset/read`, page(perRegister - 20)],
+      ['readScanned', `${app}/2024/MAsset/readScanned`, `asset_code=${codeOf('2024', perRegister / 2)}`],
+      ['bare route, first page', `${bare}/read`, page(0)],
+    ];
+    // The routes take turns over several rounds and each keeps its best round, so that a
+    // burst of other work on the machine does not decide a comparison.
+    const best = new Map<string, Figures>();
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, url, body] of routes) {
+        const figures = await load(name, url, body);
+        const kept = best.get(name);
+        if (kept === undefined || figures.rps > kept.rps) best.set(name, figures);
+      }
+    }
+    const runs = routes.map(([name]) => best.get(name)!);
+
+    console.log(`\n${connections} connections, best of ${rounds} rounds of ${seconds} s, ${perRegister} assets per register`);
+    console.log('route                      req/s     p99 ms');
+    for (const run of runs) console.log(`${run.name.padEnd(24)} ${run.rps.toFixed(0).padStart(8)} ${run.p99.toFixed(1).padStart(10)}`);
+    const by = (name: string) => runs.find((r) => r.name === name)!;
+    const first = by('first page');
+    const goals: [string, number, number][] = [
+      ['last page / first page', by('last page').rps / first.rps, 0.9],
+      ['readScanned / first page', by('readScanned').rps / first.rps, 0.9],
+      ['first page / bare route', first.rps / by('bare route, first page').rps, 0.8],
+    ];
+    console.log('');
+    for (const [name, ratio, goal] of goals) {
+      console.log(`${name.padEnd(26)} ${ratio.toFixed(2)}  (goal >= ${goal}) ${ratio >= goal ? 'met' : 'NOT MET'}`);
+    }
+    const worst = Math.max(...runs.map((r) => r.p99));
+    console.log(`${'worst p99'.padEnd(26)} ${worst.toFixed(1)} ms  (goal <= 10 ms) ${worst <= 10 ? 'met' : 'NOT MET'}`);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode === null ? child.on('exit', resolve) : resolve(undefined)));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
