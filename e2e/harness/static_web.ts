@@ -2,19 +2,9 @@
 // nothing answers at the addresses it was built for.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
+import { contentTypeOf } from '../../server/src/content_types.ts';
 import { e2eWebDir } from './backend.ts';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
 
 export interface StaticWeb {
   readonly origin: string;
@@ -30,13 +20,12 @@ export async function serveWebApp(): Promise<StaticWeb> {
       res.writeHead(404).end();
       return;
     }
+    const index = join(root, 'index.html');
     readFile(file)
-      .catch(() => readFile(join(root, 'index.html')))
+      .then((body) => ({ body, type: contentTypeOf(file) }))
+      .catch(async () => ({ body: await readFile(index), type: contentTypeOf(index) }))
       .then(
-        (body) => {
-          const type = types[extname(file)] ?? 'text/html; charset=utf-8';
-          res.writeHead(200, { 'content-type': type }).end(body);
-        },
+        ({ body, type }) => res.writeHead(200, { 'content-type': type }).end(body),
         () => res.writeHead(404).end(),
       );
   });
