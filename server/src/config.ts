@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartupError } from './errors.ts';
+import { minSecretLength } from './tokens.ts';
 
 export interface ServerConfig {
   host: string;
@@ -76,6 +77,15 @@ function origins(env: NodeJS.ProcessEnv, name: string): string[] {
   });
 }
 
+/** Checked here already, so that a short secret stops the start before any seeding. */
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = optional(env, name);
+  if (value !== undefined && value.length < minSecretLength) {
+    throw new StartupError(`${name} is shorter than ${minSecretLength} characters; set a longer one`);
+  }
+  return value;
+}
+
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw === '' ? undefined : raw;
@@ -95,7 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: webDir === undefined ? undefined : resolve(webDir),
     clientId: text(env, 'CLIENT_ID', 'demo-client'),
     clientKey: text(env, 'CLIENT_KEY', 'demo-client-key'),
-    tokenSecret: optional(env, 'TOKEN_SECRET'),
+    tokenSecret: secret(env, 'TOKEN_SECRET'),
     tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL_SECONDS', 3600),
     requiredVersion: text(env, 'REQUIRED_VERSION', '1.0.1'),
     forceUpdate: forceUpdate === 'YES',

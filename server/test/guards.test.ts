@@ -190,22 +190,31 @@ describe('token secret', () => {
     });
   }
 
-  test('the server process prints one line and exits', async () => {
-    const { dataDir: dir, remove } = await seededDataDir();
-    try {
+  const processes: [string, (dir: string) => Promise<Record<string, string>>, (dir: string) => string][] = [
+    ['configured', async () => ({ TOKEN_SECRET: short }), () => 'TOKEN_SECRET is shorter than 32 characters; set a longer one'],
+    ['stored', async (dir) => {
       await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
-      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
-        env: { ...process.env, DATA_DIR: dir, PORT: '0', LOG_REQUESTS: 'NO', TOKEN_SECRET: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stderr = '';
-      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-      child.stdout.resume();
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      assert.equal(code, 1);
-      assert.deepEqual(stderr.trim().split('\n'), [`Cannot start the server: The token secret in ${join(dir, 'token-secret')} is shorter than 32 characters; delete the file to have a new one made`]);
-    } finally {
-      await remove();
-    }
-  });
+      return { TOKEN_SECRET: '' };
+    }, (dir) => `The token secret in ${join(dir, 'token-secret')} is shorter than 32 characters; delete the file to have a new one made`],
+  ];
+  for (const [name, prepare, message] of processes) {
+    test(`with a ${name} short secret the server process prints one line and exits`, async () => {
+      const { dataDir: dir, remove } = await seededDataDir();
+      try {
+        const env = await prepare(dir);
+        const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+          env: { ...process.env, DATA_DIR: dir, PORT: '0', LOG_REQUESTS: 'NO', ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+        child.stdout.resume();
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        assert.equal(code, 1);
+        assert.deepEqual(stderr.trim().split('\n'), [`Cannot start the server: ${message(dir)}`]);
+      } finally {
+        await remove();
+      }
+    });
+  }
 });
