@@ -89,3 +89,27 @@ test('a server killed during uploads comes back with whole pairs, every acknowle
     await second.close();
   }
 });
+
+test('photos of the earlier one-file-per-size layout are taken over at start-up, leftovers dropped', async () => {
+  const { dataDir: old, remove: removeOld } = await seededDataDir();
+  try {
+    const full = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2266aa' } }).jpeg().toBuffer();
+    const thumb = await makeThumbnail(full);
+    const pk = 'A23-0018';
+    for (const [size, bytes] of [['full', full], ['thumb', thumb]] as const) {
+      await mkdir(join(old, 'photos', '2023', size), { recursive: true });
+      await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg`), bytes);
+      await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg.3f9a1c.tmp`), bytes.subarray(0, 50));
+    }
+    const server = await start(old);
+    try {
+      assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk))), full);
+      assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk, true))), thumb);
+      await assert.rejects(readdir(join(old, 'photos')), { code: 'ENOENT' });
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await removeOld();
+  }
+});
