@@ -1,19 +1,24 @@
 // `npm run bench -w server`: 100,000 assets in each register of a temporary data folder, then
 // autocannon at 10 connections against the page reads, the code lookup and a bare route.
+// With --serve <folder> the same file is the server process under load.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openDatabase, renumberAssets, years } from '../src/db.ts';
+import formbody from '@fastify/formbody';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { databasePath, openDatabase, pageSql, renumberAssets, years } from '../src/db.ts';
 
 const perRegister = 100_000;
 const connections = 10;
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const benchDir = dirname(fileURLToPath(import.meta.url));
 
 const pkOf = (year: string, n: number) => `B${year.slice(2)}-${String(n).padStart(6, '0')}`;
 const codeOf = (year: string, n: number) => `BEN-${year}-${String(n).padStart(6, '0')}`;
@@ -55,12 +60,44 @@ async function load(name: string, url: string, body: string): Promise<Figures> {
   return { name, rps: result.requests.average, p99: result.latency.p99 };
 }
 
+/** The process under load: the full server and a bare Fastify route over the same database,
+ * each on a port of its own. Prints both ports as one JSON line once they listen. */
+async function serve(dataDir: string): Promise<void> {
+  const app = await buildServer({
+    ...loadConfig({}),
+    dataDir,
+    logRequests: false,
+    tokenSecret: 'bench-token-secret-0123456789abcdef0123456789',
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+
+  // No schemas, hooks or plugins beyond form parsing: what the framework costs at the least.
+  const db = new Database(databasePath(dataDir), { readonly: true });
+  const page = db.prepare(pageSql);
+  const bare = Fastify({ logger: false });
+  await bare.register(formbody);
+  bare.post('/read', async (request) => {
+    const body = request.body as { pageStart: string; pageEnd: string };
+    return page.all('2024', Number(body.pageStart), Number(body.pageEnd));
+  });
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  const port = (server: typeof app) => {
+    const address = server.server.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  };
+  console.log(JSON.stringify({ app: port(app), bare: port(bare) }));
+  process.on('SIGTERM', () => {
+    void Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'server-bench-'));
   const started = Date.now();
   seed(dataDir);
   console.log(`Seeded ${perRegister} assets in each register in ${Date.now() - started} ms`);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'serve.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
       child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
@@ -111,7 +148,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+(process.argv[2] === '--serve' ? serve(process.argv[3]) : main()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

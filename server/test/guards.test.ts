@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { StartupError } from '../src/errors.ts';
 import { fileUrl, openSeeded, photoFiles, seededDataDir, start, tempDir, testConfig, type Running } from './helpers.ts';
 
@@ -190,8 +191,12 @@ describe('token secret', () => {
     });
   }
 
+  test('a short secret in the environment is refused while the settings are read, before any seeding', () => {
+    assert.throws(() => loadConfig({ TOKEN_SECRET: short }), (error: unknown) =>
+      error instanceof StartupError && error.message === 'TOKEN_SECRET is shorter than 32 characters; set a longer one');
+  });
+
   const processes: [string, (dir: string) => Promise<Record<string, string>>, (dir: string) => string][] = [
-    ['configured', async () => ({ TOKEN_SECRET: short }), () => 'TOKEN_SECRET is shorter than 32 characters; set a longer one'],
     ['stored', async (dir) => {
       await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
       return { TOKEN_SECRET: '' };
