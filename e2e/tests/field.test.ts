@@ -108,6 +108,13 @@ describe('the scan loop', () => {
 
   it('browser back with a photo not saved asks first; staying keeps it, leaving discards it', async () => {
     await takePhoto(page, byTestId(page, 'detail-zoom'), await makeJpeg('unsaved', '#3050c0'));
+    // A reload would lose it too: the browser asks, and staying keeps the page as it is.
+    const question = page.waitForEvent('dialog');
+    void page.evaluate(() => location.reload()).catch(() => undefined);
+    const asked = await question;
+    assert.equal(asked.type(), 'beforeunload');
+    await asked.dismiss();
+    await byTestId(page, 'detail-taken-photo').waitFor();
     await page.goBack();
     await text(page, 'Foto belum disimpan').waitFor();
     await visible(page.getByRole('button', { name: 'Tetap di sini', exact: true })).click();

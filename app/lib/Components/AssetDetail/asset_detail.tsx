@@ -14,6 +14,7 @@ import { shownText } from '../../json';
 import { CachedImage } from '../../image_cache/cached_image';
 import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
+import { useUnloadGuard } from '../../platform/unload_guard';
 import { followUpload } from './background_upload';
 import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
@@ -187,6 +188,8 @@ export function AssetDetail({ record, year, scanned = false, createController, s
 
   const unsaved = taken !== null && taken !== saved && !jobs.some((job) => job.photo === taken) && !discarded;
   usePreventRemove(unsaved, ({ data }) => setLeaving(data.action));
+  // A reload or a closed tab would end a running upload as well.
+  useUnloadGuard(unsaved || jobs.length > 0);
   const stay = useCallback(() => setLeaving(null), []);
   const discard = useCallback(() => setDiscarded(true), []);
   // The leave goes on once the guard above has been lifted by the redraw.
