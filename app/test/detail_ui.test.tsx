@@ -253,16 +253,17 @@ async function withPhoto(results: ImagePickerResult[] = [shot('file:///p.jpg')])
 
 describe('upload progress text', () => {
   it.each([
-    ['no report yet', [], UPLOADING],
-    ['a total of 0', [{ sent: 0, total: 0 }], UPLOADING],
-    ['nothing sent', [{ sent: 0, total: 1000 }], 'Mengunggah 0 %'],
-    ['just under a step (rounded down)', [{ sent: 999, total: 100_000 }], 'Mengunggah 0 %'],
-    ['exactly one step', [{ sent: 1000, total: 100_000 }], 'Mengunggah 1 %'],
-    ['one byte short of all', [{ sent: 17_599_999, total: 17_600_000 }], 'Mengunggah 99 %'],
-    ['all of it', [{ sent: 17_600_000, total: 17_600_000 }], 'Mengunggah 100 %'],
-    ['more than announced', [{ sent: 1200, total: 1000 }], 'Mengunggah 100 %'],
-    ['two uploads, one not reporting yet', [{ sent: 30, total: 100 }, { sent: 0, total: null }], 'Mengunggah 30 %'],
-    ['two uploads together', [{ sent: 100, total: 100 }, { sent: 0, total: 300 }], 'Mengunggah 25 %'],
+    ['no report yet', [null], UPLOADING],
+    ['nothing sent', [0], 'Mengunggah 0 %'],
+    ['just under a step (rounded down)', [0.00999], 'Mengunggah 0 %'],
+    ['exactly one step', [1000 / 100_000], 'Mengunggah 1 %'],
+    // 29 / 100 is 0.28999... as a float, 57 / 100 likewise: still whole steps.
+    ['29 of 100 bytes', [29 / 100], 'Mengunggah 29 %'],
+    ['57 of 100 bytes', [57 / 100], 'Mengunggah 57 %'],
+    ['one byte short of all', [17_599_999 / 17_600_000], 'Mengunggah 99 %'],
+    ['all of it', [1], 'Mengunggah 100 %'],
+    ['two uploads, one not reporting yet', [0.3, null], 'Mengunggah 30 %'],
+    ['two uploads together', [1, 0], 'Mengunggah 50 %'],
   ])('%s: %j', (_name, shares, text) => {
     expect(uploadingText(shares)).toBe(text);
   });
@@ -273,7 +274,7 @@ describe('upload progress text', () => {
     const seen = [uploadingShown()];
     const total = 17_600_000;
     for (let step = 0; step <= 20; step++) {
-      await act(async () => posts[0].progress?.(Math.floor((total * step) / 20), total));
+      await act(async () => posts[0].progress?.(Math.floor((total * step) / 20) / total));
       if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
     }
     expect(seen).toEqual([UPLOADING, ...Array.from({ length: 21 }, (_, i) => `Mengunggah ${i * 5} %`)]);

@@ -20,7 +20,7 @@ describe('the page asks before it is reloaded or closed', () => {
   });
 
   it('follows the guard as it turns on and off', () => {
-    const hook = renderHook(({ active }) => useUnloadGuard(active), { initialProps: { active: false } });
+    const hook = renderHook(({ active }: { active: boolean }) => useUnloadGuard(active), { initialProps: { active: false } });
     const seen = [asks()];
     for (const active of [true, false, true]) {
       hook.rerender({ active });

@@ -36,7 +36,7 @@ type ServerPhoto =
 type Message = { id: number; text: string; retry?: () => void };
 
 /** One upload started on this page, with what it has sent so far. */
-type Job = { id: number; photo: TakenPhoto; sent: number; total: number | null };
+type Job = { id: number; photo: TakenPhoto; share: number | null };
 
 export interface AssetDetailProps {
   record: AssetRecord;
@@ -152,9 +152,9 @@ export function AssetDetail({ record, year, scanned = false, createController, s
   const send = useRef<(photo: TakenPhoto, pk: string) => void>(() => undefined);
   send.current = (photo, pk) => {
     const id = nextJob.current++;
-    setJobs((all) => [...all, { id, photo, sent: 0, total: null }]);
-    const onProgress = (sent: number, total: number) => {
-      if (mounted.current) setJobs((all) => all.map((job) => (job.id === id ? { ...job, sent, total } : job)));
+    setJobs((all) => [...all, { id, photo, share: null }]);
+    const onProgress = (share: number) => {
+      if (mounted.current) setJobs((all) => all.map((job) => (job.id === id ? { ...job, share } : job)));
     };
     const running = controller.upload(photo, pk, year, onProgress);
     void running.then((ok) => {
@@ -203,7 +203,7 @@ export function AssetDetail({ record, year, scanned = false, createController, s
     navigation.popTo('Home', { scanNext: { year, request: route.key } }, { merge: true });
   }, [navigation, route.key, year]);
 
-  const progress = jobs.length > 0 ? uploadingText(jobs) : null;
+  const progress = jobs.length > 0 ? uploadingText(jobs.map((job) => job.share)) : null;
   const headerRight = useCallback(() => <SaveButton onPress={save} uploading={progress} />, [save, progress]);
   useLayoutEffect(() => {
     setHeaderRight?.(headerRight);

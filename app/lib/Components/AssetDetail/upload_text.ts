@@ -5,26 +5,16 @@ export const RETRY = 'Coba lagi';
 /** Shown beside "Save" while an upload runs and before the platform has reported any progress. */
 export const UPLOADING = 'Mengunggah...';
 
-/** What one running upload has sent: `total` stays null until the platform first reports. */
-export interface UploadShare {
-  readonly sent: number;
-  readonly total: number | null;
-}
-
 /**
- * "Mengunggah N %", N the whole share of the request bodies sent by every upload that has
- * reported, rounded down so that 100 % means every byte has gone out.
+ * "Mengunggah N %": N the whole percentage of the request bodies sent, over the uploads that
+ * have reported (null: not yet), rounded down so that 100 % means every byte has gone out.
  */
-export function uploadingText(shares: readonly UploadShare[]): string {
-  let sent = 0;
-  let total = 0;
-  for (const share of shares) {
-    if (share.total === null || !(share.total > 0)) continue;
-    sent += Math.min(Math.max(share.sent, 0), share.total);
-    total += share.total;
-  }
-  if (total === 0) return UPLOADING;
-  return `Mengunggah ${Math.floor((sent * 100) / total)} %`;
+export function uploadingText(shares: readonly (number | null)[]): string {
+  const reported = shares.filter((share): share is number => share !== null && Number.isFinite(share));
+  if (reported.length === 0) return UPLOADING;
+  const mean = reported.reduce((sum, share) => sum + Math.min(Math.max(share, 0), 1), 0) / reported.length;
+  // A share such as 29/100 comes as 0.28999...; the nudge keeps such exact steps whole.
+  return `Mengunggah ${Math.floor(mean * 100 + 1e-9)} %`;
 }
 
 /** On the home screen an outcome names its asset, since the page that sent it is gone. */

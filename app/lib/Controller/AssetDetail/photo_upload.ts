@@ -6,8 +6,8 @@ import { Req } from '../../req';
 import { encodeBase64 } from '../../Settings/base64';
 import type { TakenPhoto } from './taken_photo';
 
-/** How much of the request body has gone out so far, in bytes, of how many. */
-export type UploadProgress = (sent: number, total: number) => void;
+/** The share of the request body gone out so far, 0 to 1, rising. */
+export type UploadProgress = (share: number) => void;
 
 export interface UploadSteps {
   readBytes(photo: TakenPhoto): Promise<Uint8Array>;
