@@ -1,15 +1,5 @@
-// The platform's debug log. Callers never pass credentials, keys or tokens here.
-type Sink = (line: string) => void;
-
-let sink: Sink = (line) => console.log(line);
-
+// The platform's debug log. Callers never pass credentials, keys or tokens here. Code with a
+// set of platform services writes through its `log`, which is this in the running app.
 export function log(line: string): void {
-  sink(line);
-}
-
-/** Tests capture the log through this. */
-export function setLogSink(next: Sink): Sink {
-  const previous = sink;
-  sink = next;
-  return previous;
+  console.log(line);
 }

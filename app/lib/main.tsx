@@ -21,6 +21,8 @@ import { BusyOverlayHost } from './platform/busy_overlay';
 import { initDownloadService } from './platform/download_service';
 import { ToastHost } from './platform/toast_host';
 import { attachWebHistory } from './platform/web_history';
+import { AppServicesProvider, useAppServices } from './services/services_scope';
+import { processServices } from './services/process_services';
 import { appTheme } from './theme';
 import { errorText } from './error_text';
 
@@ -32,9 +34,10 @@ const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...
 
 /** The first screen: the busy overlay over the login screen, which finds the login machine above it. */
 function LoginRoute() {
+  const services = useAppServices();
   return (
     <BusyOverlayHost>
-      <LoginScope.Provider create={loginBloc}>
+      <LoginScope.Provider create={() => loginBloc(services)}>
         <LoginPage />
       </LoginScope.Provider>
     </BusyOverlayHost>
@@ -45,6 +48,7 @@ function LoginRoute() {
 export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
   return (
+    <AppServicesProvider create={processServices}>
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
@@ -76,6 +80,7 @@ export function MyApp() {
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+    </AppServicesProvider>
   );
 }
 

@@ -1,5 +1,5 @@
 import { Bloc, StateRecord } from '../lib/bloc/bloc';
-import { setLogSink } from '../lib/log';
+import { captureLog } from './support/local_servers';
 
 class Count implements StateRecord<Count> {
   constructor(readonly n: number) {}
@@ -56,8 +56,7 @@ describe('Bloc', () => {
   });
 
   it('logs a failing handler and keeps handling events', () => {
-    const lines: string[] = [];
-    const previous = setLogSink((l) => lines.push(l));
+    const { lines, restore } = captureLog();
     try {
       const bloc = new Counter();
       const seen = record(bloc);
@@ -66,7 +65,7 @@ describe('Bloc', () => {
       expect(seen).toEqual([3]);
       expect(lines).toEqual([expect.stringContaining('kaput')]);
     } finally {
-      setLogSink(previous);
+      restore();
     }
   });
 

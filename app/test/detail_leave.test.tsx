@@ -19,13 +19,13 @@ import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
-import { setImageStore } from '../lib/image_cache/default_store';
-import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
-import { setLogSink } from '../lib/log';
+import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
 import { Sys } from '../lib/sys';
 import { pressBack } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
+import { fakeServices } from './support/fake_services';
+import { captureLog } from './support/local_servers';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -54,24 +54,13 @@ type Post = { body: Record<string, string>; ok: () => void; fail: () => void };
 /** One camera and one data service shared by every detail page the test opens. */
 function rig(photos: string[]) {
   const posts: Post[] = [];
-  const evicted: string[] = [];
-  const camera = { launches: 0 };
+  const { services, seen } = fakeServices({ camera: photos.map(shot), fetcher: noPhotos });
   const make = () =>
-    new AssetDetailController({
-      launchCamera: async () => {
-        camera.launches++;
-        const uri = photos.shift();
-        if (!uri) throw new Error('camera asked too often');
-        return shot(uri);
-      },
-      readBytes: async (photo: TakenPhoto) => new TextEncoder().encode(`bytes of ${photo.uri}`),
-      post2: (body) =>
-        new Promise((resolve, reject) => posts.push({ body, ok: () => resolve(undefined), fail: () => reject(new Error('refused')) })),
-      evict: async (address) => {
-        evicted.push(address);
-      },
-    });
-  return { make, posts, evicted, camera };
+    new AssetDetailController(
+      services,
+      (body) => new Promise((resolve, reject) => posts.push({ body, ok: () => resolve(undefined), fail: () => reject(new Error('refused')) })),
+    );
+  return { make, services, posts, evicted: seen.evicted, camera: seen };
 }
 
 async function press(target: string | RegExp, byText = false) {
@@ -89,27 +78,30 @@ async function settle() {
 const onDetail = () => screen.queryByTestId('detail-page') !== null;
 const asking = () => screen.queryByText(LEAVE_TITLE) !== null;
 
-let restoreLog: ((line: string) => void) | null = null;
+let restoreLog: () => void = () => undefined;
 const saved = { ...Sys };
 
 beforeEach(() => {
-  setImageStore(new ImageStore(noPhotos));
   Sys.fileBaseUrl2024 = 'http://files.test/';
   Sys.type2024 = new AssetType(['Laptop']);
   Sys.type2023 = new AssetType(['Meja']);
-  restoreLog = setLogSink(() => undefined);
+  restoreLog = captureLog().restore;
 });
 
 afterEach(() => {
-  setImageStore(null);
-  if (restoreLog) setLogSink(restoreLog);
+  restoreLog();
   Object.assign(Sys, saved);
 });
 
 async function openWith(photos: string[], options: { home?: React.ComponentType; onHome?: boolean } = {}) {
   const parts = rig(photos);
   const controllers = [parts.make(), parts.make(), parts.make()];
-  const stack = await renderDetailStack({ record: options.onHome ? undefined : asset(1), controllers, home: options.home });
+  const stack = await renderDetailStack({
+    record: options.onHome ? undefined : asset(1),
+    controllers,
+    services: parts.services,
+    home: options.home,
+  });
   await settle();
   return { ...parts, ...stack };
 }

@@ -6,11 +6,12 @@ import { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/A
 import { uploadingText } from '../lib/Components/AssetDetail/upload_text';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { UploadProgress } from '../lib/Controller/AssetDetail/photo_upload';
-import { setImageStore } from '../lib/image_cache/default_store';
-import { ImageStore, type ImageFetcher, type ProgressListener } from '../lib/image_cache/image_store';
-import { setLogSink } from '../lib/log';
+import type { AppServices } from '../lib/services/app_services';
+import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
 import { Sys } from '../lib/sys';
 import { renderDetailStack } from './support/detail_stack';
+import { fakeServices } from './support/fake_services';
+import { captureLog } from './support/local_servers';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -32,25 +33,12 @@ type Post = { body: Record<string, string>; path: string; year: string; progress
 function rig(results: ImagePickerResult[]) {
   const posts: Post[] = [];
   const answers: { ok: () => void; fail: () => void }[] = [];
-  const evicted: string[] = [];
-  const camera = { launches: 0 };
-  const controller = new AssetDetailController({
-    launchCamera: async () => {
-      camera.launches++;
-      const next = results.shift();
-      if (!next) throw new Error('camera asked too often');
-      return next;
-    },
-    readBytes: async (photo: TakenPhoto) => new TextEncoder().encode(`bytes of ${photo.uri}`),
-    post2: (body, path, year, progress) => {
-      posts.push({ body, path, year, progress });
-      return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
-    },
-    evict: async (address) => {
-      evicted.push(address);
-    },
+  const { services, seen } = fakeServices({ camera: results, fetcher });
+  const controller = new AssetDetailController(services, (body, path, year, progress) => {
+    posts.push({ body, path, year, progress });
+    return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
   });
-  return { controller, posts, answers, evicted, camera };
+  return { controller, services, posts, answers, evicted: seen.evicted, camera: seen };
 }
 
 const shot = (uri: string): ImagePickerResult => ({
@@ -71,26 +59,24 @@ const record = {
 };
 
 let fetcher: HandFetcher;
-let restoreLog: ((line: string) => void) | null = null;
+let restoreLog: () => void = () => undefined;
 const saved = { ...Sys };
 
 beforeEach(() => {
   jest.useFakeTimers();
   fetcher = new HandFetcher();
-  setImageStore(new ImageStore(fetcher));
   Sys.fileBaseUrl2024 = 'http://files.test/';
-  restoreLog = setLogSink(() => undefined);
+  restoreLog = captureLog().restore;
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setImageStore(null);
-  if (restoreLog) setLogSink(restoreLog);
+  restoreLog();
   Object.assign(Sys, saved);
 });
 
-async function open(controller: AssetDetailController, rec: Record<string, unknown> = record) {
-  return renderDetailStack({ record: rec, controllers: [controller] });
+async function open(parts: { controller: AssetDetailController; services: AppServices }, rec: Record<string, unknown> = record) {
+  return renderDetailStack({ record: rec, controllers: [parts.controller], services: parts.services });
 }
 
 async function failPhoto() {
@@ -122,7 +108,7 @@ describe('detail screen photo area', () => {
     ['0.5 % of a large file', 5_000_000_000, 1_000_000_000_000, '1 % Image Loading'],
     ['just under 0.5 % of a large file', 4_999_999_999, 1_000_000_000_000, '0 % Image Loading'],
   ])('shows for %s: %j', async (_name, received, expected, text) => {
-    await open(rig([]).controller);
+    await open(rig([]));
     expect(fetcher.pending.has('http://files.test/File/asset2024/A24-0009.jpg')).toBe(true);
     await act(async () => fetcher.only().progress(received, expected));
     if (text === null) expect(screen.queryByTestId('detail-progress')).toBeNull();
@@ -130,8 +116,8 @@ describe('detail screen photo area', () => {
   });
 
   it('shows the plus button when the photo cannot be loaded, and the taken photo after it', async () => {
-    const { controller } = rig([shot('file:///first.jpg')]);
-    await open(controller);
+    const { controller, services } = rig([shot('file:///first.jpg')]);
+    await open({ controller, services });
     await act(async () => fetcher.only().progress(50, 100));
     await failPhoto();
     expect(screen.queryByTestId('detail-progress')).toBeNull();
@@ -141,8 +127,8 @@ describe('detail screen photo area', () => {
   });
 
   it('keeps the first photo when the second camera attempt is cancelled, and saves that one', async () => {
-    const { controller, posts } = rig([shot('file:///first.jpg'), cancelled]);
-    await open(controller);
+    const { controller, services, posts } = rig([shot('file:///first.jpg'), cancelled]);
+    await open({ controller, services });
     await failPhoto();
     await press('detail-plus');
     await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
@@ -157,7 +143,7 @@ describe('detail screen photo area', () => {
 
 describe('detail screen fields', () => {
   it('shows every band', async () => {
-    await open(rig([]).controller);
+    await open(rig([]));
     for (const text of ['Code', 'AST-2024-0009', 'Date', '2024-03-01', 'Description', 'Kursi kerja', 'Class', 'Kursi', 'Region', 'Jakarta', 'User', 'Budi', 'Location', 'Lantai 2']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -168,23 +154,23 @@ describe('detail screen fields', () => {
     ['null', { ...record, user: null }],
     ['missing', Object.fromEntries(Object.entries(record).filter(([k]) => k !== 'user'))],
   ])('shows "-" for a %s user', async (_name, rec) => {
-    await open(rig([]).controller, rec);
+    await open(rig([]), rec);
     expect(screen.getByText('-')).toBeTruthy();
   });
 });
 
 describe('detail screen Save', () => {
   it('before any photo shows "Save Failed" and sends nothing', async () => {
-    const { controller, posts } = rig([]);
-    await open(controller);
+    const { controller, services, posts } = rig([]);
+    await open({ controller, services });
     await press('detail-save');
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     expect(posts).toEqual([]);
   });
 
   it('a numeric "pk" shows its photo, but Save shows "Save Failed" and sends nothing', async () => {
-    const { controller, posts } = rig([shot('file:///n.jpg')]);
-    await open(controller, { ...record, pk: 17 });
+    const { controller, services, posts } = rig([shot('file:///n.jpg')]);
+    await open({ controller, services }, { ...record, pk: 17 });
     expect([...fetcher.pending.keys()]).toEqual(['http://files.test/File/asset2024/17.jpg']);
     await act(async () => fetcher.only().done('file:///cache/17.jpg'));
     expect(sourceOf('detail-server-photo')).toEqual({ uri: 'file:///cache/17.jpg' });
@@ -196,8 +182,8 @@ describe('detail screen Save', () => {
   });
 
   it('shows the upload under way, then "Save Success" once it is accepted; two presses send twice', async () => {
-    const { controller, posts, answers, evicted } = rig([shot('file:///p.jpg')]);
-    await open(controller);
+    const { controller, services, posts, answers, evicted } = rig([shot('file:///p.jpg')]);
+    await open({ controller, services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
@@ -220,8 +206,8 @@ describe('detail screen Save', () => {
   });
 
   it('shows "Save Failed" when the upload is refused, and evicts nothing', async () => {
-    const { controller, answers, evicted } = rig([shot('file:///p.jpg')]);
-    await open(controller);
+    const { controller, services, answers, evicted } = rig([shot('file:///p.jpg')]);
+    await open({ controller, services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
@@ -231,7 +217,7 @@ describe('detail screen Save', () => {
   });
 
   it('keeps the message for 4 seconds', async () => {
-    await open(rig([]).controller);
+    await open(rig([]));
     await press('detail-save');
     await act(async () => jest.advanceTimersByTime(3900));
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
@@ -245,7 +231,7 @@ const uploadingShown = () => screen.queryByTestId('detail-uploading')?.props.chi
 
 async function withPhoto(results: ImagePickerResult[] = [shot('file:///p.jpg')]) {
   const parts = rig(results);
-  await open(parts.controller);
+  await open(parts);
   await failPhoto();
   await press('detail-plus');
   return parts;
@@ -310,7 +296,7 @@ describe('retry without retaking', () => {
   it.each([
     ['"Save" before any photo', async () => {
       const parts = rig([]);
-      await open(parts.controller);
+      await open(parts);
       await press('detail-save');
       return parts;
     }],

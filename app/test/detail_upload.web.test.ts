@@ -10,8 +10,10 @@ import { photoPath } from '../../server/src/photos';
 import { demoFacts, seedIfEmpty } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes.web';
-import { setLogSink } from '../lib/log';
+import { ImageStore } from '../lib/image_cache/image_store';
 import { Sys } from '../lib/sys';
+import { fakeServices } from './support/fake_services';
+import { captureLog } from './support/local_servers';
 import { useNodeWebGlobals } from './support/node_web_globals';
 
 useNodeWebGlobals();
@@ -44,7 +46,7 @@ afterAll(async () => {
 });
 
 let lines: string[] = [];
-let restoreLog: ((line: string) => void) | null = null;
+let restoreLog: (() => void) | null = null;
 
 beforeEach(() => {
   Object.assign(Sys, saved);
@@ -53,12 +55,13 @@ beforeEach(() => {
   Sys.fileBaseUrl2024 = `${base}/files/`;
   Sys.fileBaseUrl2023 = `${base}/files/`;
   posts.length = 0;
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
+  const log = captureLog();
+  lines = log.lines;
+  restoreLog = log.restore;
 });
 
 afterEach(() => {
-  if (restoreLog) setLogSink(restoreLog);
+  restoreLog?.();
   Object.assign(Sys, saved);
 });
 
@@ -75,12 +78,14 @@ function photoOf(bytes: Buffer): TakenPhoto {
 /** A controller whose evictions are recorded together with what the server held at that moment. */
 function controllerWatching(storedAt: () => Promise<Buffer | null>) {
   const evicted: { address: string; stored: Buffer | null }[] = [];
-  const controller = new AssetDetailController({
-    readBytes: readPhotoBytes,
-    evict: async (address) => {
+  class WatchedStore extends ImageStore {
+    override async evict(address: string): Promise<void> {
       evicted.push({ address, stored: await storedAt() });
-    },
-  });
+      await super.evict(address);
+    }
+  }
+  const { services } = fakeServices({}, { imageStore: new WatchedStore({ fetch: async () => '', drop: async () => undefined }) });
+  const controller = new AssetDetailController({ ...services, camera: { ...services.camera, readBytes: readPhotoBytes } });
   return { controller, evicted };
 }
 

@@ -11,10 +11,10 @@ import {
 } from '../lib/BLoC/Homepage/e_homepage';
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
-import { setLogSink } from '../lib/log';
-import { PlatformScanError } from '../lib/platform/qr_scanner';
+import { QrScanner } from '../lib/platform/qr_scanner';
 import { Sys } from '../lib/sys';
-import { reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
+import { fakeServices } from './support/fake_services';
+import { captureLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
 import { until } from './support/until';
 
 
@@ -121,18 +121,16 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
 }
 
 let service: FakeService;
-let restoreLog: (line: string) => void;
-const logLines: string[] = [];
+let log: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
-  logLines.length = 0;
-  restoreLog = setLogSink((line) => logLines.push(line));
+  log = captureLog();
   service = new FakeService();
   await service.start();
 });
 
 afterEach(async () => {
-  setLogSink(restoreLog);
+  log.restore();
   await service.stop();
 });
 
@@ -455,25 +453,24 @@ describe('HomeBloc overlapping loads', () => {
 
 describe('HomeController scan', () => {
   it.each([
-    ['a read code', async () => 'AST-1', 'AST-1'],
-    ['a cancelled scan', async () => '', ''],
-    ['a camera failure', async () => Promise.reject(new PlatformScanError('no camera')), 'Failed scan!'],
-  ])('scanQR returns the text for %s', async (_name, scanner, expected) => {
-    const c = new HomeController(scanner);
+    ['a read code', 'AST-1', 'AST-1'],
+    ['a cancelled scan', '', ''],
+    ['a camera failure', new Error('no camera'), 'Failed scan!'],
+  ])('scanQR returns the text for %s', async (_name, scanned, expected) => {
+    const c = new HomeController(fakeServices({ scans: [scanned] }).services);
     await expect(c.scanQR()).resolves.toBe(expected);
   });
 
   it('opens the scanner with the QR settings, logs the text and passes other errors on', async () => {
-    const asked: unknown[] = [];
-    const c = new HomeController(async (settings) => {
-      asked.push(settings);
-      return 'AST-9';
+    const { services, seen } = fakeServices({ scans: ['AST-9'] });
+    await new HomeController(services).scanQR();
+    expect(seen.scans).toEqual([{ lineColor: '#ff6666', cancelText: 'Cancel', showFlash: true, continuous: false, mode: 'qr' }]);
+    expect(seen.scans[0]).toBe(scanSettings);
+    expect(seen.lines).toEqual(['AST-9']);
+    const scanner = new QrScanner(() => {
+      throw new Error('bug');
     });
-    await c.scanQR();
-    expect(asked).toEqual([{ lineColor: '#ff6666', cancelText: 'Cancel', showFlash: true, continuous: false, mode: 'qr' }]);
-    expect(asked[0]).toBe(scanSettings);
-    expect(logLines).toContain('AST-9');
-    const broken = new HomeController(() => Promise.reject(new Error('bug')));
+    const broken = new HomeController(fakeServices({}, { scanner }).services);
     await expect(broken.scanQR()).rejects.toThrow('bug');
   });
 

@@ -25,6 +25,7 @@ import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
 import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
+import { fakeServices, WithServices } from './support/fake_services';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -81,6 +82,7 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
   });
   bloc.add(new LoadHomeEvent2024());
   await renderAsync(
+    <WithServices services={fakeServices().services}>
       <PaperProvider theme={appTheme}>
         <UploadNoticesProvider create={() => new UploadNotices()}>
         <NavigationContainer ref={nav}>
@@ -95,7 +97,8 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
           </Stack.Navigator>
         </NavigationContainer>
         </UploadNoticesProvider>
-      </PaperProvider>,
+      </PaperProvider>
+    </WithServices>,
   );
   await act(async () => nav.navigate('Home'));
   await settle();

@@ -173,3 +173,56 @@ describe('image store over the browser fetcher', () => {
     if (target.startsWith(base)) expect(hits.get(new URL(target).pathname)).toBe(2);
   });
 });
+
+describe('a bounded image store', () => {
+  async function loaded(store: ImageStore, name: string): Promise<string> {
+    const result = await store.load(`${base}/${name}.jpg`);
+    if (!result.ok) throw new Error(`${name} did not load`);
+    return result.source;
+  }
+  const readable = async (source: string) => fetch(source).then((r) => r.arrayBuffer()).then(() => true, () => false);
+
+  beforeEach(() => {
+    for (const name of ['a', 'b', 'c', 'd', 'e']) replies.set(`/${name}.jpg`, { body: bytes(3000, name.charCodeAt(0)) });
+  });
+
+  it('drops the least recently used copy beyond its capacity and revokes its object URL', async () => {
+    const store = new ImageStore(webFetcher, { capacity: 2 });
+    const a = await loaded(store, 'a');
+    const b = await loaded(store, 'b');
+    // Using a makes b the least recently used one.
+    expect(await loaded(store, 'a')).toBe(a);
+    const c = await loaded(store, 'c');
+    expect(await readable(b)).toBe(false);
+    expect(await readable(a)).toBe(true);
+    expect(await readable(c)).toBe(true);
+    expect(store.peek(`${base}/b.jpg`)).toBeNull();
+    // Shown again, a dropped copy is fetched again.
+    const again = await loaded(store, 'b');
+    expect(await contentOf(again)).toEqual(bytes(3000, 'b'.charCodeAt(0)));
+    expect(hits.get('/b.jpg')).toBe(2);
+    expect(hits.get('/a.jpg')).toBe(1);
+  });
+
+  it('keeps a copy a view is watching, however old', async () => {
+    const store = new ImageStore(webFetcher, { capacity: 1 });
+    const stop = store.watch(`${base}/a.jpg`, () => undefined);
+    const a = await loaded(store, 'a');
+    const b = await loaded(store, 'b');
+    const c = await loaded(store, 'c');
+    expect(await readable(a)).toBe(true);
+    expect(await readable(b)).toBe(false);
+    expect(await readable(c)).toBe(true);
+    // Once the view is gone, the next load lets it go.
+    stop();
+    await loaded(store, 'd');
+    expect(await readable(a)).toBe(false);
+    expect(await readable(c)).toBe(false);
+  });
+
+  it('keeps every copy without a capacity', async () => {
+    const store = new ImageStore(webFetcher);
+    const sources = [await loaded(store, 'a'), await loaded(store, 'b'), await loaded(store, 'c'), await loaded(store, 'd')];
+    for (const source of sources) expect(await readable(source)).toBe(true);
+  });
+});

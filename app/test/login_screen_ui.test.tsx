@@ -15,22 +15,19 @@ import { LoginController } from '../lib/Controller/Login/c_login';
 import type { RootStackParams } from '../lib/navigation';
 import { isBackBlocked } from '../lib/platform/back_guard';
 import { BusyOverlayHost } from '../lib/platform/busy_overlay';
-import { OtaStatus, startOtaUpdate, type OtaReport } from '../lib/platform/ota_updater';
+import { OtaStatus, type OtaReport } from '../lib/platform/ota_status';
 import { inAppPackageUrl } from '../lib/platform/package_url';
-import type { ToastMessage } from '../lib/platform/toast';
+import { showToast, type ToastMessage } from '../lib/platform/toast';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { type LocalServer, type SeenRequest } from './support/local_servers';
-import { fakePlatform, json, startBackend, type Route } from './support/login_backend';
+import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
+import { json, startBackend, type Route } from './support/login_backend';
 import { until } from './support/until';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
 
-// The screen's own update run goes to the platform updater; here the test plays its reports.
-jest.mock('../lib/platform/ota_updater', () => ({
-  ...jest.requireActual('../lib/platform/ota_updater'),
-  startOtaUpdate: jest.fn(),
-}));
-const otaStart = startOtaUpdate as jest.MockedFunction<typeof startOtaUpdate>;
+// The screen's own update run goes to the updater service; the test plays its reports.
+let seen: ServicesSeen;
 
 
 const texts = {
@@ -51,10 +48,6 @@ const toasts = (): Omit<ToastMessage, 'id'>[] =>
   }));
 const navigationRef = createNavigationContainerRef<RootStackParams>();
 
-beforeEach(() => {
-  otaStart.mockReset();
-});
-
 afterEach(async () => {
   await server?.close();
   server = undefined;
@@ -73,7 +66,10 @@ function held(route: Route): { route: Route; release: () => void } {
 
 async function showLogin(routes: Record<string, Route>) {
   server = await startBackend(routes);
-  const bloc = new LoginBloc(new LoginController(fakePlatform().platform));
+  // Toasts go to the platform's own toast, which the system shows on Android.
+  const fake = fakeServices({}, { toast: showToast });
+  seen = fake.seen;
+  const bloc = new LoginBloc(new LoginController(fake.services));
   const Stack = createNativeStackNavigator<RootStackParams>();
   function LoginRoute() {
     return (
@@ -86,6 +82,7 @@ async function showLogin(routes: Record<string, Route>) {
   }
   const HomeStub = () => <Text>Home page</Text>;
   await renderAsync(
+    <WithServices services={fake.services}>
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <NavigationContainer ref={navigationRef}>
@@ -95,7 +92,8 @@ async function showLogin(routes: Record<string, Route>) {
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
+    </WithServices>,
   );
   return bloc;
 }
@@ -252,10 +250,10 @@ describe('login screen: the update panel', () => {
     const bloc = await needUpdate();
     const add = jest.spyOn(bloc, 'add');
     press('UPDATE');
-    expect(otaStart).toHaveBeenCalledTimes(1);
-    expect(otaStart.mock.calls[0][0]).toEqual({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' });
+    expect(seen.otaStarts).toHaveLength(1);
+    expect(seen.otaStarts[0]).toEqual({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' });
     expect(toasts()).toEqual([{ text: texts.updating, duration: 'short', gravity: 'center' }]);
-    const report: OtaReport = (status, value) => act(() => otaStart.mock.calls[0][1](status, value));
+    const report: OtaReport = (status, value) => act(() => seen.otaReports[0](status, value));
     return { bloc, add, report };
   }
 
@@ -264,7 +262,7 @@ describe('login screen: the update panel', () => {
     const add = jest.spyOn(bloc, 'add');
     press('DOWNLOAD');
     expect(add.mock.calls.map(([e]) => e)).toEqual([new DownloadViaNotif()]);
-    expect(otaStart).not.toHaveBeenCalled();
+    expect(seen.otaStarts).toEqual([]);
     await settle(() => bloc.state.origin === 'nope', 'the download state');
   });
 
@@ -285,7 +283,7 @@ describe('login screen: the update panel', () => {
       { text: texts.running, duration: 'short', gravity: 'bottom' },
       { text: texts.running, duration: 'short', gravity: 'bottom' },
     ]);
-    expect(otaStart).toHaveBeenCalledTimes(1);
+    expect(seen.otaStarts).toHaveLength(1);
     expect(add).not.toHaveBeenCalled();
   });
 
@@ -300,7 +298,7 @@ describe('login screen: the update panel', () => {
     press('DOWNLOAD');
     expect(add.mock.calls.map(([e]) => e)).toEqual([new DownloadViaNotif()]);
     press('UPDATE');
-    expect(otaStart).toHaveBeenCalledTimes(2);
+    expect(seen.otaStarts).toHaveLength(2);
     await settle(() => bloc.state.origin === 'nope', 'the download state');
   });
 });

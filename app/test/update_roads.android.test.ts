@@ -10,6 +10,7 @@ import { LoginController } from '../lib/Controller/Login/c_login';
 import { DownloadTaskStatus, enqueue, initDownloadService, registerCallback } from '../lib/platform/download_service';
 import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater';
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
+import { processServices } from '../lib/services/process_services';
 import { Sys } from '../lib/sys';
 import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
 import { downloads } from './setup/native/blob_util';
@@ -202,7 +203,8 @@ describe('download-manager road on Android', () => {
 
   function pressDownload() {
     Sys.downloadBaseUrl = 'https://downloads.test/';
-    const controller = new LoginController({ ports: new PortRegistry(), progressPort: () => port });
+    // The device's own services, with ports of this test's own.
+    const controller = new LoginController({ ...processServices(), ports: new PortRegistry(), progressPort: () => port });
     const port = new ReceivePort();
     const bloc = new LoginBloc(controller);
     const states: LoginApkState[] = [];

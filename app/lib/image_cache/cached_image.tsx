@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
-import { imageStore } from './default_store';
+import { useAppServices } from '../services/services_scope';
 
 export interface CachedImageProps {
   uri: string;
@@ -15,7 +15,7 @@ export interface CachedImageProps {
 
 /** Changes each time the address is evicted; a view keyed on it starts afresh after an eviction. */
 export function useImageVersion(uri: string): number {
-  const store = imageStore();
+  const store = useAppServices().imageStore;
   const watch = useCallback((changed: () => void) => store.watch(uri, changed), [store, uri]);
   return useSyncExternalStore(watch, () => store.version(uri), () => store.version(uri));
 }
@@ -27,7 +27,7 @@ type Shown = { key: string; source: string | null; failed: boolean };
  * loaded, and a new load whenever its address is evicted while it is on screen.
  */
 export function CachedImage({ uri, style, contentFit = 'contain', onProgress, onLoad, onError, testID }: CachedImageProps) {
-  const store = imageStore();
+  const store = useAppServices().imageStore;
   const version = useImageVersion(uri);
   const key = `${version}:${uri}`;
   const [shown, setShown] = useState<Shown>(() => ({ key, source: store.peek(uri), failed: false }));
@@ -70,9 +70,4 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       onError={() => handlers.current.onError?.()}
     />
   );
-}
-
-/** Drops the stored and decoded copies of one address; an address never cached is no error. */
-export function evict(uri: string): Promise<void> {
-  return imageStore().evict(uri);
 }

@@ -19,18 +19,33 @@ interface Entry {
   source: string | null;
 }
 
+export interface ImageStoreOptions {
+  /**
+   * How many finished copies are kept at most; beyond it the least recently used copy that
+   * no view watches is dropped. Without it every copy is kept until evicted.
+   */
+  readonly capacity?: number;
+}
+
 /**
  * The image cache, keyed by the address text exactly as given. Concurrent loads of one
  * address share one fetch; a failure is not kept, so the next showing tries again.
  * Eviction drops the copy and tells the address's watchers, which load it anew.
  */
 export class ImageStore {
+  /** In order of use, the least recently used first. */
   private readonly entries = new Map<string, Entry>();
   private readonly watchers = new Map<string, Set<() => void>>();
   private readonly versions = new Map<string, number>();
   private readonly evicted = new Set<string>();
+  private readonly capacity: number;
 
-  constructor(private readonly fetcher: ImageFetcher) {}
+  constructor(
+    private readonly fetcher: ImageFetcher,
+    options: ImageStoreOptions = {},
+  ) {
+    this.capacity = options.capacity ?? Infinity;
+  }
 
   /** Changes each time the address is evicted; views key their load on it. */
   version(address: string): number {
@@ -39,11 +54,11 @@ export class ImageStore {
 
   /** The source of a finished load, if there is one. */
   peek(address: string): string | null {
-    return this.entries.get(address)?.source ?? null;
+    return this.used(address)?.source ?? null;
   }
 
   load(address: string, onProgress?: ProgressListener): Promise<LoadResult> {
-    const existing = this.entries.get(address);
+    const existing = this.used(address);
     if (existing) {
       if (onProgress && existing.source === null) {
         existing.listeners.add(onProgress);
@@ -69,6 +84,7 @@ export class ImageStore {
           return this.loadAgain(address, waiting);
         }
         entry.source = source;
+        this.trim(address);
         return { ok: true, source };
       },
       (): LoadResult => {
@@ -79,6 +95,30 @@ export class ImageStore {
     );
     this.entries.set(address, entry);
     return entry.promise;
+  }
+
+  /** The entry of the address, moved to the most recently used end. */
+  private used(address: string): Entry | undefined {
+    const entry = this.entries.get(address);
+    if (entry) {
+      this.entries.delete(address);
+      this.entries.set(address, entry);
+    }
+    return entry;
+  }
+
+  // Loads under way, copies on screen and the copy just loaded (its caller is about to show
+  // it) stay; the oldest of the rest go first.
+  private trim(loaded: string): void {
+    let kept = 0;
+    for (const entry of this.entries.values()) if (entry.source !== null) kept++;
+    for (const [address, entry] of this.entries) {
+      if (kept <= this.capacity) return;
+      if (entry.source === null || address === loaded || this.watchers.has(address)) continue;
+      this.entries.delete(address);
+      kept--;
+      void this.fetcher.drop(address, entry.source).catch(() => undefined);
+    }
   }
 
   private loadAgain(address: string, listeners: ProgressListener[]): Promise<LoadResult> {

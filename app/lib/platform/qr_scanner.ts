@@ -1,5 +1,4 @@
 import { log } from '../log';
-import { navigationRef } from '../navigation_ref';
 
 export interface ScanSettings {
   readonly lineColor: string;
@@ -24,38 +23,46 @@ interface PendingScan {
   readonly reject: (error: unknown) => void;
 }
 
-let pending: PendingScan | null = null;
-
 /**
- * Opens the scanner screen and resolves with the text it read, or '' when the user left it
- * without a code. A scan still open when another starts ends as cancelled.
+ * The QR round trip: `scan` opens the scanner screen, which reads the open scan's settings
+ * and ends it with a text or a failure. One scan is open at a time.
  */
-export function scanQr(settings: ScanSettings): Promise<string> {
-  if (!navigationRef.isReady()) return Promise.reject(new PlatformScanError('scanner screen cannot be opened'));
-  finishScan('');
-  return new Promise<string>((resolve, reject) => {
-    pending = { settings, resolve, reject };
-    navigationRef.navigate('Scanner');
-  });
-}
+export class QrScanner {
+  private pending: PendingScan | null = null;
 
-/** The settings of the scan the scanner screen serves, if any. */
-export function currentScan(): ScanSettings | null {
-  return pending?.settings ?? null;
-}
+  /** `openScreen` shows the scanner screen; false when it cannot be shown. */
+  constructor(private readonly openScreen: () => boolean) {}
 
-/** Ends the open scan with a text ('' for cancelled); later calls do nothing. */
-export function finishScan(text: string): void {
-  const open = pending;
-  pending = null;
-  open?.resolve(text);
-}
+  /**
+   * Resolves with the text read, or '' when the user left without a code. A scan still open
+   * when another starts ends as cancelled.
+   */
+  scan(settings: ScanSettings): Promise<string> {
+    this.finish('');
+    return new Promise<string>((resolve, reject) => {
+      this.pending = { settings, resolve, reject };
+      if (!this.openScreen()) this.fail('scanner screen cannot be opened');
+    });
+  }
 
-/** Ends the open scan with a camera or permission failure. */
-export function failScan(reason: string): void {
-  const open = pending;
-  pending = null;
-  if (!open) return;
-  log(`Scanner failed: ${reason}`);
-  open.reject(new PlatformScanError(reason));
+  /** The settings of the scan the scanner screen serves, if any. */
+  current(): ScanSettings | null {
+    return this.pending?.settings ?? null;
+  }
+
+  /** Ends the open scan with a text ('' for cancelled); later calls do nothing. */
+  finish(text: string): void {
+    const open = this.pending;
+    this.pending = null;
+    open?.resolve(text);
+  }
+
+  /** Ends the open scan with a camera or permission failure. */
+  fail(reason: string): void {
+    const open = this.pending;
+    this.pending = null;
+    if (!open) return;
+    log(`Scanner failed: ${reason}`);
+    open.reject(new PlatformScanError(reason));
+  }
 }

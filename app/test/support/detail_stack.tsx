@@ -10,7 +10,9 @@ import { UploadNoticesProvider } from '../../lib/Components/AssetDetail/upload_n
 import type { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import { UploadNotices } from '../../lib/Controller/AssetDetail/upload_notices';
 import type { RootStackParams } from '../../lib/navigation';
+import type { AppServices } from '../../lib/services/app_services';
 import { appTheme } from '../../lib/theme';
+import { WithServices } from './fake_services';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -23,8 +25,10 @@ export interface DetailStackOptions {
   record?: AssetRecord;
   year?: string;
   scanned?: boolean;
-  /** Every detail page opened gets the next of these; the last one serves the rest. */
+  /** Every detail page opened gets the next of these (over `services`); the last one serves the rest. */
   controllers: AssetDetailController[];
+  /** The platform services around the stack; the controllers' own set, as in the app. */
+  services: AppServices;
   /** The screen below the detail page; a probe that reads "home" by default. */
   home?: React.ComponentType;
 }
@@ -40,6 +44,7 @@ export async function renderDetailStack(options: DetailStackOptions) {
   const nextController = () => (controllers.length > 1 ? controllers.shift()! : controllers[0]);
   const Home = options.home ?? HomeProbe;
   await renderAsync(
+    <WithServices services={options.services}>
     <PaperProvider theme={appTheme}>
       <UploadNoticesProvider create={() => notices}>
         <NavigationContainer ref={nav}>
@@ -58,7 +63,8 @@ export async function renderDetailStack(options: DetailStackOptions) {
           </Stack.Navigator>
         </NavigationContainer>
       </UploadNoticesProvider>
-    </PaperProvider>,
+    </PaperProvider>
+    </WithServices>,
   );
   const record = options.record;
   if (record) await act(async () => nav.navigate('Detail', { record, year: options.year ?? '2024', scanned: options.scanned }));

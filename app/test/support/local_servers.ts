@@ -1,6 +1,5 @@
 import http from 'node:http';
 import net from 'node:net';
-import { setLogSink } from '../../lib/log';
 
 export interface SeenRequest {
   readonly method: string;
@@ -91,10 +90,12 @@ export async function refusedUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Collects log lines for one test. */
+/** Collects the debug log's lines for one test instead of printing them. */
 export function captureLog() {
   const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  return { lines, restore: () => setLogSink(previous) };
+  const spy = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+  return { lines, restore: () => spy.mockRestore() };
 }
 

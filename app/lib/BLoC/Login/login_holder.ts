@@ -1,13 +1,15 @@
 import { LoginController } from '../../Controller/Login/c_login';
+import type { AppServices } from '../../services/app_services';
+import { processServices } from '../../services/process_services';
 import { LoadFilterEvent, CheckUpdateEvent } from './e_login';
 import { LoginBloc } from './b_login';
 
 let held: LoginBloc | undefined;
 
 /** The one login state machine of the process, made and started on first use. */
-export function loginBloc(): LoginBloc {
+export function loginBloc(services: AppServices = processServices()): LoginBloc {
   if (held === undefined) {
-    held = new LoginBloc(new LoginController());
+    held = new LoginBloc(new LoginController(services));
     held.add(new CheckUpdateEvent());
     held.add(new LoadFilterEvent());
   }

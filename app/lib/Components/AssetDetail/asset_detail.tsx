@@ -12,10 +12,10 @@ import { errorText } from '../../error_text';
 import { Design } from '../../design';
 import { shownText } from '../../json';
 import { CachedImage } from '../../image_cache/cached_image';
-import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { followUpload } from './background_upload';
+import { useAppServices } from '../../services/services_scope';
 import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
 import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
@@ -43,7 +43,7 @@ export interface AssetDetailProps {
   year: string;
   /** A QR lookup opened the page: once a photo is saved, the next scan is one tap away. */
   scanned?: boolean;
-  /** Tests pass a controller over their own camera and data service. */
+  /** Tests pass a controller whose data service they answer themselves. */
   createController?: () => AssetDetailController;
   /** Puts the toolbar's right end in place; without it the page draws that end itself. */
   setHeaderRight?: (render: () => React.ReactNode) => void;
@@ -95,7 +95,8 @@ export function AssetDetail({ record, year, scanned = false, createController, s
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
   const notices = useUploadNotices();
-  const [controller] = useState(() => (createController ? createController() : new AssetDetailController()));
+  const services = useAppServices();
+  const [controller] = useState(() => (createController ? createController() : new AssetDetailController(services)));
   const [taken, setTaken] = useState<TakenPhoto | null>(null);
   const [takenSize, setTakenSize] = useState({ width: 0, height: 0 });
   // The latest photo the data service accepted; the taken photo is safe once it is this one.
@@ -134,19 +135,19 @@ export function AssetDetail({ record, year, scanned = false, createController, s
 
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   const takePhoto = useCallback(() => {
-    controller.pickImage(owner).then(showTaken, (error: unknown) => log(errorText(error)));
-  }, [controller, owner, showTaken]);
+    controller.pickImage(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+  }, [controller, owner, showTaken, services]);
 
   // A photo taken for this asset while Android had destroyed the activity behind the camera
   // is waiting with the picker: take it when the screen opens or the app comes back in front.
   useEffect(() => {
-    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => log(errorText(error)));
+    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
     recover();
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') recover();
     });
     return () => subscription.remove();
-  }, [controller, owner, showTaken]);
+  }, [controller, owner, showTaken, services]);
 
   const asset = shownText(record.title);
   const send = useRef<(photo: TakenPhoto, pk: string) => void>(() => undefined);

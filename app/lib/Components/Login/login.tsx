@@ -13,9 +13,8 @@ import { FormKey } from '../../design/form';
 import { PercentRing } from '../../design/percent_ring';
 import type { RootStackParams } from '../../navigation';
 import { useBusyOverlay } from '../../platform/busy_overlay';
-import { OtaStatus, startOtaUpdate } from '../../platform/ota_updater';
-import { inAppPackageUrl } from '../../platform/package_url';
-import { showToast } from '../../platform/toast';
+import { OtaStatus } from '../../platform/ota_status';
+import { useAppServices } from '../../services/services_scope';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
@@ -23,7 +22,6 @@ import icon from '../../../assets/icon/tangible-assets.png';
 const texts = {
   emptyFields: 'Mohon isi username / password terlebih dahulu',
   failed: 'Failed Login',
-  updating: 'Mengunduh, tunggu sampai download selesai',
   running: 'Update sedang berjalan...',
 };
 
@@ -44,6 +42,7 @@ export function nextUpdateRun(run: UpdateRun, status: OtaStatus, value: string):
 /** The first screen: header, title, the login form and, when another version is required, the update panel. */
 export function LoginPage() {
   const bloc = LoginScope.use();
+  const { toast } = useAppServices();
   const state = useBlocState(bloc);
   const { width: W, height: H } = useWindowDimensions();
   const busy = useBusyOverlay();
@@ -61,9 +60,9 @@ export function LoginPage() {
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
         if (next.success === true) navigation.push('Home');
-        else showToast(texts.failed, 'long', 'bottom');
+        else toast(texts.failed, 'long', 'bottom');
       }),
-    [bloc, busy, navigation],
+    [bloc, busy, navigation, toast],
   );
 
   const confirm = () => {
@@ -71,23 +70,21 @@ export function LoginPage() {
     busy.show();
     if (!form.validate()) {
       busy.hide();
-      showToast(texts.emptyFields, 'long', 'bottom');
+      toast(texts.emptyFields, 'long', 'bottom');
       return;
     }
     form.save();
     bloc.add(new LoginToAppEvent());
   };
 
+  // The panel's own run: the controller's road, with its reports shown here.
   const tryOtaUpdate = useCallback(() => {
-    showToast(texts.updating, 'short', 'center');
-    startOtaUpdate({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' }, (status, value) =>
-      setRun((current) => nextUpdateRun(current, status, value)),
-    );
-  }, []);
+    bloc.controller.tryOtaUpdate((status, value) => setRun((current) => nextUpdateRun(current, status, value)));
+  }, [bloc]);
 
   const downloading = run.status === OtaStatus.DOWNLOADING;
-  const onUpdate = () => (downloading ? showToast(texts.running, 'short', 'bottom') : tryOtaUpdate());
-  const onDownload = () => (downloading ? showToast(texts.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
+  const onUpdate = () => (downloading ? toast(texts.running, 'short', 'bottom') : tryOtaUpdate());
+  const onDownload = () => (downloading ? toast(texts.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
   const size = { width: W, height: H };
 
   const panel =

@@ -4,8 +4,7 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import { scanSettings } from '../../Controller/Homepage/c_homepage';
-import { currentScan, failScan, finishScan } from '../../platform/qr_scanner';
+import { useAppServices } from '../../services/services_scope';
 
 const FRAME = 240;
 
@@ -28,7 +27,9 @@ function ScanLine({ color }: { color: string }) {
 /** The camera over the whole screen; the first QR code read ends the scan. */
 export function ScannerPage() {
   const navigation = useNavigation();
-  const settings = currentScan() ?? scanSettings;
+  const { scanner } = useAppServices();
+  // Read once: the open scan ends while the page is still up.
+  const [settings] = useState(() => scanner.current());
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
   const done = useRef(false);
@@ -48,14 +49,19 @@ export function ScannerPage() {
     },
     [leave],
   );
-  const finish = useCallback((text: string) => end(() => finishScan(text)), [end]);
-  const fail = useCallback((reason: string) => end(() => failScan(reason)), [end]);
+  const finish = useCallback((text: string) => end(() => scanner.finish(text)), [end, scanner]);
+  const fail = useCallback((reason: string) => end(() => scanner.fail(reason)), [end, scanner]);
 
   // Leaving by the back action counts as cancelled; after a result this does nothing.
-  useEffect(() => () => finishScan(''), []);
+  useEffect(() => () => scanner.finish(''), [scanner]);
+
+  // Nobody waits for a code (the page came up without a scan): there is nothing to do here.
+  useEffect(() => {
+    if (settings === null) leave();
+  }, [settings, leave]);
 
   useEffect(() => {
-    if (!permission || permission.granted) return;
+    if (settings === null || !permission || permission.granted) return;
     if (asked.current || !permission.canAskAgain) {
       fail('camera permission denied');
       return;
@@ -67,10 +73,11 @@ export function ScannerPage() {
       },
       (error: unknown) => fail(`camera permission request failed: ${String(error)}`),
     );
-  }, [permission, requestPermission, fail]);
+  }, [settings, permission, requestPermission, fail]);
 
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
 
+  if (settings === null) return <View style={styles.screen} testID="scanner" />;
   return (
     <View style={styles.screen} testID="scanner">
       {permission?.granted ? (

@@ -1,39 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
-import { CodedError } from 'expo-modules-core';
-import { Platform } from 'react-native';
-import { evict } from '../../image_cache/cached_image';
-import { log } from '../../log';
-import { ensureStoragePermission } from '../../platform/storage_permission';
-import { readPhotoBytes } from './photo_bytes';
 import { errorText } from '../../error_text';
+import type { AppServices } from '../../services/app_services';
+import { processServices } from '../../services/process_services';
 import { defaultPost2, uploadPhoto, type UploadProgress, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from './taken_photo';
 
 export type { TakenPhoto } from './taken_photo';
-
-export type CameraLauncher = (options: ImagePicker.ImagePickerOptions) => Promise<ImagePicker.ImagePickerResult>;
-/** The picker's result parked while Android had destroyed the activity, if any. */
-export type PendingResultReader = () => Promise<ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null>;
-
-export interface AssetDetailDeps {
-  launchCamera?: CameraLauncher;
-  readPendingResult?: PendingResultReader;
-  readBytes?: UploadSteps['readBytes'];
-  post2?: UploadSteps['post2'];
-  evict?: (address: string) => Promise<void>;
-}
-
-// The browser opens its file chooser only inside the user's tap, so nothing may be awaited
-// before the picker there. On the device the camera needs its permission first, and up to
-// Android 9 the picker also needs the storage permission for the photo's file.
-const launchCamera: CameraLauncher = async (options) => {
-  if (Platform.OS !== 'web') {
-    const camera = await ImagePicker.requestCameraPermissionsAsync();
-    if (!camera.granted) throw new CodedError('ERR_CAMERA_PERMISSION', 'camera permission denied');
-    if (!(await ensureStoragePermission())) throw new CodedError('ERR_STORAGE_PERMISSION', 'storage permission denied');
-  }
-  return ImagePicker.launchCameraAsync(options);
-};
 
 /** Which asset a photo is taken for: the register and the record's "pk". */
 export function photoOwner(pk: unknown, year: string): string {
@@ -60,18 +32,16 @@ function photoOf(result: ImagePicker.ImagePickerResult): TakenPhoto | null {
 
 /** The photo work of one detail page: take a photo, send it, drop the cached old one. */
 export class AssetDetailController {
-  private readonly launch: CameraLauncher;
-  private readonly readPending: PendingResultReader;
   private readonly steps: UploadSteps;
-  private readonly evictAddress: (address: string) => Promise<void>;
 
-  constructor(deps: AssetDetailDeps = {}) {
-    this.launch = deps.launchCamera ?? launchCamera;
-    this.readPending = deps.readPendingResult ?? ImagePicker.getPendingResultAsync;
-    this.evictAddress = deps.evict ?? evict;
+  /** `post2` is the data-service call of the upload; tests that hold its answer pass their own. */
+  constructor(
+    private readonly services: AppServices = processServices(),
+    post2: UploadSteps['post2'] = defaultPost2,
+  ) {
     this.steps = {
-      readBytes: deps.readBytes ?? readPhotoBytes,
-      post2: deps.post2 ?? defaultPost2,
+      readBytes: (photo) => services.camera.readBytes(photo),
+      post2,
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
     };
   }
@@ -84,7 +54,7 @@ export class AssetDetailController {
     let result: ImagePicker.ImagePickerResult;
     cameraOpenFor = owner ?? null;
     try {
-      result = await this.launch({
+      result = await this.services.camera.launch({
         mediaTypes: ['images'],
         cameraType: ImagePicker.CameraType.back,
         exif: true,
@@ -93,7 +63,7 @@ export class AssetDetailController {
       });
     } catch (error) {
       if (!isPlatformError(error)) throw error;
-      log('Failed to pick Image ' + errorText(error));
+      this.services.log('Failed to pick Image ' + errorText(error));
       return null;
     } finally {
       if (cameraOpenFor === (owner ?? null)) cameraOpenFor = null;
@@ -107,11 +77,11 @@ export class AssetDetailController {
    */
   async recoverPhoto(owner: string): Promise<TakenPhoto | null> {
     if (cameraOpenFor !== owner) return null;
-    const pending = await this.readPending();
+    const pending = await this.services.camera.pendingResult();
     if (pending === null || cameraOpenFor !== owner) return null;
     cameraOpenFor = null;
     if ('code' in pending) {
-      log('Failed to pick Image ' + pending.message);
+      this.services.log('Failed to pick Image ' + pending.message);
       return null;
     }
     return photoOf(pending);
@@ -126,6 +96,6 @@ export class AssetDetailController {
   }
 
   async _deleteImageFromCache(address: string): Promise<void> {
-    await this.evictAddress(address);
+    await this.services.imageStore.evict(address);
   }
 }

@@ -1,8 +1,9 @@
 import type { AssetRecord } from '../../asset_record';
-import { log } from '../../log';
-import { PlatformScanError, scanQr, type ScanSettings } from '../../platform/qr_scanner';
+import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
 import type { Year } from '../../register';
 import { Req } from '../../req';
+import type { AppServices } from '../../services/app_services';
+import { processServices } from '../../services/process_services';
 
 const PAGE = 20;
 
@@ -13,9 +14,6 @@ export const scanSettings: ScanSettings = {
   continuous: false,
   mode: 'qr',
 };
-
-/** Opens the camera and gives back the text read ('' when none); fails on camera trouble. */
-export type Scanner = (settings: ScanSettings) => Promise<string>;
 
 function isRecord(value: unknown): value is AssetRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,7 +34,7 @@ export class HomeController {
   searched: AssetRecord[] = [];
   resetView = true;
 
-  constructor(private readonly scanner: Scanner = scanQr) {}
+  constructor(private readonly services: AppServices = processServices()) {}
 
   /** The next page of the 2024 register; the caller appends it. */
   read(): Promise<AssetRecord[]> {
@@ -53,8 +51,8 @@ export class HomeController {
 
   async scanQR(): Promise<string> {
     try {
-      const text = await this.scanner(scanSettings);
-      log(text);
+      const text = await this.services.scanner.scan(scanSettings);
+      this.services.log(text);
       return text;
     } catch (error) {
       if (error instanceof PlatformScanError) return 'Failed scan!';

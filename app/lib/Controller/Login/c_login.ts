@@ -1,40 +1,16 @@
-import { log } from '../../log';
-import { downloadService } from '../../platform/download_service';
-import type { DownloadService } from '../../platform/download_types';
-import { startOtaUpdate } from '../../platform/ota_updater';
-import type { OtaReport, OtaSettings } from '../../platform/ota_updater';
+import type { OtaReport } from '../../platform/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
-import { PortRegistry, processPorts, ReceivePort } from '../../platform/ports';
-import { showToast, ToastDuration, ToastGravity } from '../../platform/toast';
 import { member } from '../../json';
 import { Req } from '../../req';
 import { failureText } from '../../req/failure';
+import type { AppServices } from '../../services/app_services';
+import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
 import { errorText } from '../../error_text';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
 export const OWN_VERSION = '1.0.1';
-
-/** The platform services the controller works through; tests hand in their own. */
-export interface LoginPlatform {
-  readonly toast: (text: string, duration: ToastDuration, gravity: ToastGravity) => void;
-  readonly startOtaUpdate: (settings: OtaSettings, onReport: OtaReport) => unknown;
-  readonly downloads: DownloadService;
-  readonly ports: PortRegistry;
-  /** The one progress port of the process, made on first use. */
-  readonly progressPort: () => ReceivePort;
-}
-
-let processProgressPort: ReceivePort | undefined;
-
-const platformDefaults: LoginPlatform = {
-  toast: showToast,
-  startOtaUpdate,
-  downloads: downloadService,
-  ports: processPorts,
-  progressPort: () => (processProgressPort ??= new ReceivePort()),
-};
 
 function isProgressMessage(message: unknown): boolean {
   return (
@@ -50,11 +26,8 @@ export class LoginController {
   /** Saved from the form; memory only, never logged. */
   userName: string | undefined;
   password: string | undefined;
-  private readonly platform: LoginPlatform;
 
-  constructor(platform: Partial<LoginPlatform> = {}) {
-    this.platform = { ...platformDefaults, ...platform };
-  }
+  constructor(private readonly services: AppServices = processServices()) {}
 
   /** True only for a reply whose "status" is "success"; every failure is a refused login. */
   async login(userName: string, password: string): Promise<boolean> {
@@ -62,7 +35,7 @@ export class LoginController {
       const reply = await Req.post({ username: userName, password });
       return member(reply, 'status') === 'success';
     } catch (error) {
-      log(`login failed: ${failureText(error)}`);
+      this.services.log(`login failed: ${failureText(error)}`);
       return false;
     }
   }
@@ -77,26 +50,29 @@ export class LoginController {
     return version;
   }
 
-  /** Starts the in-app road and returns at once; its reports are not shown. */
-  tryOtaUpdate(): void {
-    this.platform.toast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
-    this.platform.startOtaUpdate({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' }, () => undefined);
+  /**
+   * Starts the in-app road and returns at once. Its reports go to `onReport`: the version
+   * check shows none, the update panel shows its own run's progress.
+   */
+  tryOtaUpdate(onReport: OtaReport = () => undefined): void {
+    this.services.toast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
+    this.services.updater({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' }, onReport);
   }
 
   /** Starts the download-manager road; resolves once the service has taken the download. */
   async attachDownload(): Promise<void> {
-    const port = this.platform.progressPort();
-    this.platform.ports.register(port.sendPort, PROGRESS_PORT_NAME);
+    const port = this.services.progressPort();
+    this.services.ports.register(port.sendPort, PROGRESS_PORT_NAME);
     // Throws on a second call in one process: the port accepts one listener.
     port.listen((message) => {
-      if (!isProgressMessage(message)) log('download progress: malformed message');
+      if (!isProgressMessage(message)) this.services.log('download progress: malformed message');
     });
     void Promise.resolve()
-      .then(() => this.platform.downloads.registerCallback(this.downloadCallback, 10))
-      .catch((error: unknown) => log(`download callback not registered: ${String(error)}`));
-    const savedDir = (await this.platform.downloads.publicDownloadsDir()) ?? '';
+      .then(() => this.services.downloads.registerCallback(this.downloadCallback, 10))
+      .catch((error: unknown) => this.services.log(`download callback not registered: ${errorText(error)}`));
+    const savedDir = (await this.services.downloads.publicDownloadsDir()) ?? '';
     try {
-      await this.platform.downloads.enqueue({
+      await this.services.downloads.enqueue({
         url: notifPackageUrl(),
         savedDir,
         headers: {},
@@ -108,14 +84,14 @@ export class LoginController {
         allowCellular: true,
       });
     } catch (error) {
-      log(`Failed to enqueue. Reason: ${errorText(error)}`);
+      this.services.log(`Failed to enqueue. Reason: ${errorText(error)}`);
     }
-    this.platform.toast('Mengunduh, install hasil download melalui notifikasi', 'long', 'center');
+    this.services.toast('Mengunduh, install hasil download melalui notifikasi', 'long', 'center');
   }
 
   /** Runs in the download service's context: it reaches the UI only through the named port. */
   readonly downloadCallback = (taskId: string, status: number, progress: number): void => {
-    this.platform.ports.lookup(PROGRESS_PORT_NAME)?.send([taskId, status, progress]);
+    this.services.ports.lookup(PROGRESS_PORT_NAME)?.send([taskId, status, progress]);
   };
 
   /** The register's asset-type names in server order. */

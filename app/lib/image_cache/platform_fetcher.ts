@@ -1,1 +1,0 @@
-export { nativeFetcher as platformFetcher } from './native_fetcher';

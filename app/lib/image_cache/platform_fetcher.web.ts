@@ -1,1 +1,0 @@
-export { webFetcher as platformFetcher } from './web_fetcher';

@@ -1,0 +1,33 @@
+import * as ImagePicker from 'expo-image-picker';
+import { CodedError } from 'expo-modules-core';
+import { readPhotoBytes } from '../Controller/AssetDetail/photo_bytes';
+import { ImageStore } from '../image_cache/image_store';
+import { nativeFetcher } from '../image_cache/native_fetcher';
+import { downloadService } from '../platform/download_service';
+import { startOtaUpdate } from '../platform/ota_updater';
+import { ensureStoragePermission } from '../platform/storage_permission';
+import type { AppServices } from './app_services';
+
+export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
+
+/**
+ * The device's own services. The camera needs its permission first, and up to Android 9 the
+ * picker also needs the storage permission for the photo's file.
+ */
+export function platformServices(): PlatformServices {
+  return {
+    updater: startOtaUpdate,
+    downloads: downloadService,
+    camera: {
+      async launch(options) {
+        const camera = await ImagePicker.requestCameraPermissionsAsync();
+        if (!camera.granted) throw new CodedError('ERR_CAMERA_PERMISSION', 'camera permission denied');
+        if (!(await ensureStoragePermission())) throw new CodedError('ERR_STORAGE_PERMISSION', 'storage permission denied');
+        return ImagePicker.launchCameraAsync(options);
+      },
+      pendingResult: () => ImagePicker.getPendingResultAsync(),
+      readBytes: readPhotoBytes,
+    },
+    imageStore: new ImageStore(nativeFetcher),
+  };
+}

@@ -1,0 +1,29 @@
+import * as ImagePicker from 'expo-image-picker';
+import { readPhotoBytes } from '../Controller/AssetDetail/photo_bytes';
+import { ImageStore } from '../image_cache/image_store';
+import { webFetcher } from '../image_cache/web_fetcher';
+import { downloadService } from '../platform/download_service';
+import { startOtaUpdate } from '../platform/ota_updater';
+import type { AppServices } from './app_services';
+
+export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
+
+/** How many photos the browser keeps as object URLs; the least recently used go first. */
+const KEPT_PHOTOS = 300;
+
+/**
+ * The browser's own services. It opens its file chooser only straight from the user's tap,
+ * so the camera awaits nothing before the picker.
+ */
+export function platformServices(): PlatformServices {
+  return {
+    updater: (settings, onReport) => startOtaUpdate(settings, onReport),
+    downloads: downloadService,
+    camera: {
+      launch: (options) => ImagePicker.launchCameraAsync(options),
+      pendingResult: () => ImagePicker.getPendingResultAsync(),
+      readBytes: readPhotoBytes,
+    },
+    imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
+  };
+}
