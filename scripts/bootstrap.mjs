@@ -14,10 +14,19 @@ if (major < 20 || (major === 20 && minor < 19)) {
 
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.package-lock.json');
-const stale = !existsSync(stamp) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs);
-if (stale) {
-  console.log('Installing dependencies (npm ci)...');
+const reason = !existsSync(stamp)
+  ? 'node_modules is missing'
+  : existsSync(lock) && statSync(lock).mtimeMs > statSync(stamp).mtimeMs
+    ? 'package-lock.json is newer than the installed packages'
+    : null;
+if (reason !== null) {
+  console.log(`Installing the dependencies with npm ci, because ${reason}.`);
+  console.log('On a fresh clone this takes a few minutes; packages with install scripts print as they run.');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const started = Date.now();
+  // The progress bar, and the install scripts' own output as they run rather than at the end.
+  const args = ['ci', '--no-audit', '--no-fund', '--progress', '--foreground-scripts'];
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

@@ -4,9 +4,6 @@ import { Sys } from './sys';
 /** A register, named by its year text. */
 export type Year = '2024' | '2023';
 
-/** Both registers, the newer first (the order of the home screen's tabs). */
-export const YEARS: readonly Year[] = ['2024', '2023'];
-
 /**
  * The register a year text names: "2024" is the 2024 register and every other text, "2023"
  * included, the 2023 one. Server calls, photo addresses and showing a register's loaded

@@ -47,6 +47,3 @@ export class PortRegistry {
     return this.byName.get(name);
   }
 }
-
-/** The registry of the process. */
-export const processPorts = new PortRegistry();
