@@ -5,6 +5,7 @@ import { log } from '../log';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
 import { errorText } from '../error_text';
 
+export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
