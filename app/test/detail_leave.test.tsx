@@ -16,7 +16,7 @@ import {
 } from '../lib/Components/AssetDetail/asset_detail';
 import { Homepage } from '../lib/Components/Homepage/homepage';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
-import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
