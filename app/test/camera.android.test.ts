@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes';
-import { setImageStore } from '../lib/image_cache/default_store';
 import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
 import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';
@@ -9,6 +8,14 @@ import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_pic
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { captureLog } from './support/local_servers';
+import type { AppServices } from '../lib/services/app_services';
+import { processServices } from '../lib/services/process_services';
+
+/** The phone's own services, with some of the camera's steps or the image store replaced. */
+function phone(camera: Partial<AppServices['camera']> = {}, imageStore?: ImageStore): AppServices {
+  const own = processServices();
+  return { ...own, camera: { ...own.camera, ...camera }, imageStore: imageStore ?? own.imageStore };
+}
 
 const CAMERA = 'android.permission.CAMERA';
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -97,18 +104,18 @@ describe('a photo taken while Android destroyed the activity', () => {
   });
 
   it('a camera still on its normal way back gives nothing to recover', async () => {
-    const controller = new AssetDetailController({
-      launchCamera: () => new Promise(() => undefined),
-    });
+    const controller = new AssetDetailController(phone({ launch: () => new Promise(() => undefined) }));
     void controller.pickImage(owner);
     await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
   });
 
   it('a parked picker error goes to the log as a pick failure', async () => {
-    const controller = new AssetDetailController({
-      launchCamera: () => new Promise(() => undefined),
-      readPendingResult: async () => ({ code: 'ERR_FAILED_TO_PICK_MEDIA', message: 'Failed to parse PhotoPicker result' }),
-    });
+    const controller = new AssetDetailController(
+      phone({
+        launch: () => new Promise(() => undefined),
+        pendingResult: async () => ({ code: 'ERR_FAILED_TO_PICK_MEDIA', message: 'Failed to parse PhotoPicker result' }),
+      }),
+    );
     void controller.pickImage(owner);
     await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
     expect(log.lines).toEqual(['Failed to pick Image Failed to parse PhotoPicker result']);
@@ -118,12 +125,10 @@ describe('a photo taken while Android destroyed the activity', () => {
   const silent: ImageFetcher = { fetch: () => new Promise(() => undefined), drop: async () => undefined };
   const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
 
-  afterEach(() => setImageStore(null));
-
   it('shows on the detail screen of that asset when the app comes back in front', async () => {
-    setImageStore(new ImageStore(silent));
+    const services = phone({}, new ImageStore(silent));
     cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
-    await renderDetailStack({ record, controllers: [new AssetDetailController()] });
+    await renderDetailStack({ record, controllers: [new AssetDetailController(services)], services });
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     // The tap on the server's photo opens the camera; Android then destroys the activity.
     await act(async () => {
@@ -135,10 +140,14 @@ describe('a photo taken while Android destroyed the activity', () => {
   });
 
   it('shows when the detail screen of that asset is opened again, and not on another asset', async () => {
-    setImageStore(new ImageStore(silent));
+    const services = phone({}, new ImageStore(silent));
     cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
     void new AssetDetailController().pickImage(owner);
-    const { nav } = await renderDetailStack({ record: { ...record, pk: 'A24-0010' }, controllers: [new AssetDetailController()] });
+    const { nav } = await renderDetailStack({
+      record: { ...record, pk: 'A24-0010' },
+      controllers: [new AssetDetailController(services)],
+      services,
+    });
     await act(async () => undefined);
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     await act(async () => nav.goBack());
