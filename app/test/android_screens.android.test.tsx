@@ -11,9 +11,11 @@ import { Sys } from '../lib/sys';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
 import { appExits, pressBack } from './setup/native/react_native';
-import { captureLog, type LocalServer, type SeenRequest } from './support/local_servers';
+import { captureLog, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { json, startBackend, type Route } from './support/login_backend';
 import { until } from './support/until';
+
+quietLog();
 
 const CAMERA = 'android.permission.CAMERA';
 const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };

@@ -26,6 +26,9 @@ import { appTheme } from '../lib/theme';
 import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
 import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
 import { fakeServices, WithServices } from './support/fake_services';
+import { quietLog } from './support/local_servers';
+
+quietLog();
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

@@ -4,7 +4,9 @@ import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { Sys } from '../lib/sys';
 import { json, Routes, startBackend, watch } from './support/login_backend';
 import { until } from './support/until';
-import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
+import { captureLog, LocalServer, refusedUrl, quietLog } from './support/local_servers';
+
+quietLog();
 
 const saved = { ...Sys };
 let server: LocalServer | undefined;

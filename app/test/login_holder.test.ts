@@ -4,7 +4,9 @@ import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
 import { json, Route, rowOf, startBackend } from './support/login_backend';
 import { until } from './support/until';
-import { LocalServer } from './support/local_servers';
+import { LocalServer, quietLog } from './support/local_servers';
+
+quietLog();
 
 const saved = { ...Sys };
 let server: LocalServer | undefined;

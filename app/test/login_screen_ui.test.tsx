@@ -20,11 +20,13 @@ import { inAppPackageUrl } from '../lib/platform/package_url';
 import { showToast, type ToastMessage } from '../lib/platform/toast';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
-import { type LocalServer, type SeenRequest } from './support/local_servers';
+import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
 import { json, startBackend, type Route } from './support/login_backend';
 import { until } from './support/until';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
+
+quietLog();
 
 // The screen's own update run goes to the updater service; the test plays its reports.
 let seen: ServicesSeen;

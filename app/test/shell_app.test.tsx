@@ -4,9 +4,11 @@ import React from 'react';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/download_service';
-import { type LocalServer } from './support/local_servers';
+import { type LocalServer, quietLog } from './support/local_servers';
 import { json, startBackend } from './support/login_backend';
 import { until } from './support/until';
+
+quietLog();
 
 let registered: React.ComponentType | undefined;
 jest.mock('expo', () => ({

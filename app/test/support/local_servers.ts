@@ -90,12 +90,36 @@ export async function refusedUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
+// Every capture open at the time gets each line; the console is itself again once the last closes.
+const captures: string[][] = [];
+let consoleSpy: jest.SpyInstance | null = null;
+
 /** Collects the debug log's lines for one test instead of printing them. */
 export function captureLog() {
   const lines: string[] = [];
-  const spy = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.map(String).join(' '));
+  captures.push(lines);
+  consoleSpy ??= jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    const line = parts.map(String).join(' ');
+    for (const capture of captures) capture.push(line);
   });
-  return { lines, restore: () => spy.mockRestore() };
+  return {
+    lines,
+    restore: () => {
+      const at = captures.indexOf(lines);
+      if (at >= 0) captures.splice(at, 1);
+      if (captures.length === 0 && consoleSpy) {
+        consoleSpy.mockRestore();
+        consoleSpy = null;
+      }
+    },
+  };
 }
 
+/** Captures the debug log around every test of the file, so nothing of it is printed. */
+export function quietLog(): void {
+  let capture: ReturnType<typeof captureLog> | undefined;
+  beforeEach(() => {
+    capture = captureLog();
+  });
+  afterEach(() => capture?.restore());
+}
