@@ -20,8 +20,8 @@ function fail(line) {
 /** The SDK levels the generated project builds with, as React Native names them. */
 function projectVersions() {
   const file = join(root, 'node_modules/react-native/gradle/libs.versions.toml');
-  // Before the first install the versions are not known yet; the message names them generally.
-  if (!existsSync(file)) return { compileSdk: '<compileSdk>', buildTools: '<buildTools>', ndk: '<ndkVersion>' };
+  // Before the first install: the versions React Native 0.86 names, which the file gives later.
+  if (!existsSync(file)) return { compileSdk: '36', buildTools: '36.0.0', ndk: '27.1.12297006' };
   const toml = readFileSync(file, 'utf8');
   const value = (key) => new RegExp(`^${key}\\s*=\\s*"([^"]+)"`, 'm').exec(toml)?.[1];
   return { compileSdk: value('compileSdk'), buildTools: value('buildTools'), ndk: value('ndkVersion') };
