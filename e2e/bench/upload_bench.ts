@@ -7,28 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import sharp from 'sharp';
 import { buildServer } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { demoFacts, seedIfEmpty } from '../../server/src/seed.ts';
+import { bigJpeg } from './support/photo.ts';
 
 const run$ = promisify(execFile);
 const childScript = fileURLToPath(new URL('./upload_child.ts', import.meta.url));
 const rounds = 3;
 const targetBytes = 12 * 1024 * 1024;
 const MB = 1024 * 1024;
-
-/** A noise JPEG of about `target` bytes: noise does not compress, so its size is predictable. */
-async function bigJpeg(target: number): Promise<Buffer> {
-  let side = 2400;
-  for (;;) {
-    const raw = Buffer.alloc(side * side * 3);
-    for (let i = 0; i < raw.length; i++) raw[i] = (Math.imul(i, 2654435761) >>> 24) ^ (i & 255);
-    const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
-    if (jpeg.length >= target || side > 6000) return jpeg;
-    side = Math.ceil(side * Math.sqrt(target / jpeg.length) * 1.02);
-  }
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
