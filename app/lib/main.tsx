@@ -4,25 +4,23 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
-import { AssetDetailPage } from './Components/AssetDetail/asset_detail';
-import { HomeRoute } from './Components/Homepage/home_route';
 import { makeUploadNotices, UploadNoticesProvider } from './Components/AssetDetail/upload_notices_scope';
 import { LoginPage } from './Components/Login/login';
 import { LoginScope } from './Components/Login/login_scope';
-import { ScannerPage } from './Components/Scanner/qr_scanner_page';
 import { log } from './log';
 import type { RootStackParams } from './navigation';
 import { navigationRef } from './navigation_ref';
 import { BusyOverlayHost } from './platform/busy_overlay';
+import { GestureRoot } from './platform/gesture_root';
 import { initDownloadService } from './platform/download_service';
 import { ToastHost } from './platform/toast_host';
 import { attachWebHistory } from './platform/web_history';
 import { AppServicesProvider, useAppServices } from './services/services_scope';
 import { processServices } from './services/process_services';
+import { DetailScreen, HomeScreen, preloadScreens, ScannerScreen } from './screens';
 import { appTheme } from './theme';
 import { errorText } from './error_text';
 
@@ -35,6 +33,7 @@ const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...
 /** The first screen: the busy overlay over the login screen, which finds the login machine above it. */
 function LoginRoute() {
   const services = useAppServices();
+  useEffect(preloadScreens, []);
   return (
     <BusyOverlayHost>
       <LoginScope.Provider create={() => loginBloc(services)}>
@@ -49,7 +48,7 @@ export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
   return (
     <AppServicesProvider create={processServices}>
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <StatusBar style="dark" />
@@ -63,14 +62,14 @@ export function MyApp() {
               <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
               <Stack.Screen
                 name="Home"
-                component={HomeRoute}
+                component={HomeScreen}
                 // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
                 options={{ title: 'Company Assets', headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
               />
-              <Stack.Screen name="Detail" component={AssetDetailPage} options={{ title: 'Detail' }} />
+              <Stack.Screen name="Detail" component={DetailScreen} options={{ title: 'Detail' }} />
               <Stack.Screen
                 name="Scanner"
-                component={ScannerPage}
+                component={ScannerScreen}
                 options={{ headerShown: false, presentation: 'fullScreenModal', animation: 'fade' }}
               />
             </Stack.Navigator>
@@ -79,7 +78,7 @@ export function MyApp() {
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
     </AppServicesProvider>
   );
 }

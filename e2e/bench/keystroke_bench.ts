@@ -12,7 +12,7 @@ import { writePlainPages } from './support/plain_pages.ts';
 import { keystrokeProbe } from './support/probes.ts';
 import { linkPhotos, syntheticRecords } from './support/records.ts';
 
-const rounds = 3;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const words = ['laptop dell', 'divisi ti', 'proyektor', 'meja rapat', 'kursi', '123', 'epson l3'];
 
 interface Key {

@@ -12,7 +12,7 @@ import { atMost, KB, line, noGoal, ratioAtMost } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { paintMarkProbe, pressProbe } from './support/probes.ts';
 
-const rounds = 3;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const loginButton = 'button, [role="button"]';
 
 interface Resource {

@@ -24,8 +24,42 @@ export function fitInside(width: number, height: number, maxWidth: number, maxHe
   return { width: width * scale, height: height * scale };
 }
 
+// Natural sizes of thumbnails already drawn, by eviction version and address: a card that
+// shows one again (scrolled back, recycled, or brought back by a search) draws it at once.
+const knownSizes = new Map<string, { width: number; height: number }>();
+const KNOWN_SIZES_LIMIT = 5000;
+
+function rememberSize(key: string, size: { width: number; height: number }): void {
+  knownSizes.delete(key);
+  knownSizes.set(key, size);
+  if (knownSizes.size > KNOWN_SIZES_LIMIT) knownSizes.delete(knownSizes.keys().next().value as string);
+}
+
+function firstThumb(key: string): Thumb {
+  const known = knownSizes.get(key);
+  return known ? { kind: 'loaded', ...known } : { kind: 'loading' };
+}
+
+const sameThumb = (a: Thumb, b: Thumb) =>
+  a.kind === b.kind && (a.kind !== 'loaded' || (b.kind === 'loaded' && a.width === b.width && a.height === b.height));
+
+/**
+ * The picture state belongs to one address at one eviction version: a recycled row that
+ * now shows another record, or an eviction (a new photo was saved), starts it again, so a
+ * thumbnail that had failed is fetched anew too. Derived here rather than by remounting,
+ * so the list can reuse the row's views.
+ */
 function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
-  const [thumb, setThumb] = useState<Thumb>({ kind: 'loading' });
+  const version = useImageVersion(uri);
+  const key = `${version}|${uri}`;
+  const [held, setHeld] = useState<{ key: string; thumb: Thumb }>(() => ({ key, thumb: firstThumb(key) }));
+  let thumb = held.thumb;
+  if (held.key !== key) {
+    // Another address now: what was held belonged to the one before, also when it comes back.
+    thumb = firstThumb(key);
+    setHeld({ key, thumb });
+  }
+  const show = (next: Thumb) => setHeld((now) => (now.key === key && sameThumb(now.thumb, next) ? now : { key, thumb: next }));
   const maxWidth = 0.18 * screen.width;
   const maxHeight = 0.25 * screen.width;
   if (thumb.kind === 'failed') {
@@ -44,18 +78,17 @@ function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
         uri={uri}
         contentFit="contain"
         style={[size, styles.thumb, thumb.kind === 'loading' && styles.hidden]}
-        onLoad={(natural) => setThumb({ kind: 'loaded', ...natural })}
-        onError={() => setThumb({ kind: 'failed' })}
+        onLoad={(natural) => {
+          rememberSize(key, natural);
+          show({ kind: 'loaded', ...natural });
+        }}
+        onError={() => {
+          knownSizes.delete(key);
+          show({ kind: 'failed' });
+        }}
       />
     </View>
   );
-}
-
-// An eviction of the address (a new photo was saved) starts the picture state again, so a
-// thumbnail that had failed is fetched anew too.
-function FreshThumbnail({ uri, screen }: { uri: string; screen: Size }) {
-  const version = useImageVersion(uri);
-  return <Thumbnail key={version} uri={uri} screen={screen} />;
 }
 
 /**
@@ -79,8 +112,7 @@ export function cardWithImage(
       style={[styles.card, { width: 0.94 * screen.width, height: 0.15 * screen.height }]}
     >
       <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={title} testID="asset-card" style={styles.row}>
-        {/* Keyed by address: a recycled row must not keep the previous record's picture state. */}
-        <FreshThumbnail key={uri} uri={uri} screen={screen} />
+        <Thumbnail uri={uri} screen={screen} />
         <View style={styles.texts}>
           <Text style={[styles.title, textBox]} numberOfLines={2} ellipsizeMode="tail">
             {title}

@@ -38,7 +38,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
 
   useEffect(() => {
     let live = true;
-    setShown((now) => (now.key === key && now.source ? now : { key, source: null, failed: false }));
+    setShown((now) => (now.key === key && now.source ? now : { key, source: store.peek(uri), failed: false }));
     void store
       .load(uri, (received, expected) => {
         if (live) handlers.current.onProgress?.(received, expected);
@@ -46,7 +46,8 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       .then((result) => {
         if (!live) return;
         if (result.ok) {
-          setShown({ key, source: result.source, failed: false });
+          const source = result.source;
+          setShown((now) => (now.key === key && now.source === source && !now.failed ? now : { key, source, failed: false }));
         } else {
           setShown({ key, source: null, failed: true });
           handlers.current.onError?.();
@@ -57,7 +58,8 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
     };
   }, [store, uri, key]);
 
-  const source = shown.key === key ? shown.source : null;
+  // A copy already in the cache is shown at once, also in a view that now shows another address.
+  const source = shown.key === key ? shown.source : store.peek(uri);
   if (!source) return <View style={style as StyleProp<ViewStyle>} testID={testID} />;
   return (
     <Image

@@ -1,7 +1,7 @@
 // Small statistics and the printed form of every figure: the app's value beside the plain
 // page's value from the same run, their ratio and the goal it is held against.
 
-export interface Spread {
+interface Spread {
   readonly min: number;
   readonly median: number;
   readonly p95: number;
@@ -17,7 +17,7 @@ export function spread(samples: readonly number[]): Spread {
 }
 
 /** min / median / max of one figure over several runs. */
-export function overRuns(values: readonly number[]): string {
+function overRuns(values: readonly number[]): string {
   const s = spread(values);
   if (values.length === 1) return fmt(s.median);
   return `${fmt(s.median)} (${fmt(s.min)}..${fmt(s.max)})`;
@@ -33,7 +33,7 @@ export function fmt(value: number): string {
 export const KB = 1024;
 export const MB = 1024 * 1024;
 
-export type Goal =
+type Goal =
   | { readonly kind: 'atMost'; readonly value: number }
   | { readonly kind: 'ratioAtMost'; readonly value: number }
   | { readonly kind: 'none' };

@@ -5,6 +5,7 @@ import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { Design } from '../../design';
+import { CardRow, rowKeys } from './card_row';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
@@ -23,6 +24,8 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
   const n = state.list.length;
   const rows = rowCount(n, state.reachMax);
   const data = useMemo<readonly Row[]>(() => (rows > n ? [...state.list, LOADER] : state.list), [state.list, rows, n]);
+  const keyOf = useMemo(() => rowKeys(state.list), [state.list]);
+  const keyExtractor = useCallback((item: Row, index: number) => (item === LOADER ? 'loader' : keyOf(item, index)), [keyOf]);
 
   const shown = useRef({ n, reachMax: state.reachMax, screen });
   shown.current = { n, reachMax: state.reachMax, screen };
@@ -43,7 +46,7 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
     ({ item, index }: ListRenderItemInfo<Row>) =>
       item === LOADER
         ? Design.bottomLoader()
-        : Design.cardWithImage(screen, state.list, index, () => onOpen(state.list[index], year), year),
+        : <CardRow list={state.list} index={index} year={year} screen={screen} onOpen={onOpen} />,
     [onOpen, screen, state.list, year],
   );
 
@@ -62,7 +65,9 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
         <FlashList
           data={data}
           renderItem={renderItem}
-          keyExtractor={(item, index) => (item === LOADER ? 'loader' : `${index}`)}
+          keyExtractor={keyExtractor}
+          // The list keeps its scroll offset when a search or filter replaces the rows.
+          maintainVisibleContentPosition={{ disabled: true }}
           getItemType={(item) => (item === LOADER ? 'loader' : 'card')}
           onScroll={onScroll}
           scrollEventThrottle={16}

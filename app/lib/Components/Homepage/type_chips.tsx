@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Chip } from 'react-native-paper';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
@@ -13,28 +13,38 @@ interface Props {
   filter: readonly string[];
 }
 
+interface ChipProps {
+  name: string;
+  selected: boolean;
+  year: Year;
+  bloc: HomeBloc;
+}
+
+// Drawn again only when its own selection changes, not for every state of the register.
+const TypeChip = memo(function TypeChip({ name, selected, year, bloc }: ChipProps) {
+  return (
+    <Chip
+      style={styles.chip}
+      selected={selected}
+      showSelectedCheck
+      mode="outlined"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      testID={selected ? 'chip-selected' : 'chip'}
+      onPress={() => bloc.add(selected ? new ChipClearFilterEvent(name, year) : new ChipFilterEvent(name, year))}
+    >
+      {name}
+    </Chip>
+  );
+});
+
 /** One chip per asset type of the register; a chip turns selected only through the state. */
 export function TypeChips({ year, bloc, filter }: Props) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-      {typeNames(year).map((name, i) => {
-        const selected = filter.includes(name);
-        return (
-          <Chip
-            key={`${i}:${name}`}
-            style={styles.chip}
-            selected={selected}
-            showSelectedCheck
-            mode="outlined"
-            accessibilityLabel={name}
-            accessibilityState={{ selected }}
-            testID={selected ? 'chip-selected' : 'chip'}
-            onPress={() => bloc.add(selected ? new ChipClearFilterEvent(name, year) : new ChipFilterEvent(name, year))}
-          >
-            {name}
-          </Chip>
-        );
-      })}
+      {typeNames(year).map((name, i) => (
+        <TypeChip key={`${i}:${name}`} name={name} selected={filter.includes(name)} year={year} bloc={bloc} />
+      ))}
     </ScrollView>
   );
 }

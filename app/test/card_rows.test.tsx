@@ -1,0 +1,88 @@
+import { act, renderAsync, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import type { AssetRecord } from '../lib/asset_record';
+import { rowKeys } from '../lib/Components/Homepage/card_row';
+import { Design } from '../lib/design';
+import { setImageStore } from '../lib/image_cache/default_store';
+import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
+import { Sys } from '../lib/sys';
+import { appTheme } from '../lib/theme';
+
+describe('row keys', () => {
+  it.each<[string, AssetRecord[], string[]]>([
+    ['each record by its key', [{ pk: 'A' }, { pk: 'B' }], ['string:A', 'string:B']],
+    ['a number and its text are different keys', [{ pk: 1 }, { pk: '1' }], ['number:1', 'string:1']],
+    ['a repeated key: every row by its position', [{ pk: 'A' }, { pk: 'B' }, { pk: 'A' }], ['#0', '#1', '#2']],
+    ['a missing key: every row by its position', [{ pk: 'A' }, { title: 'no key' }], ['#0', '#1']],
+    ['a key that is no text or number: every row by its position', [{ pk: 'A' }, { pk: null }], ['#0', '#1']],
+  ])('%s', (_, list, keys) => {
+    const keyOf = rowKeys(list);
+    expect(list.map((record, i) => keyOf(record, i))).toEqual(keys);
+  });
+});
+
+/** Thumbnails answered by hand; every fetch is counted by address. */
+class ThumbFetcher implements ImageFetcher {
+  readonly asked: string[] = [];
+  readonly answers = new Map<string, { done: (source: string) => void; fail: (e: Error) => void }>();
+  fetch(address: string): Promise<string> {
+    this.asked.push(address);
+    return new Promise((done, fail) => this.answers.set(address, { done, fail }));
+  }
+  async drop(): Promise<void> {}
+}
+
+// A list row that the list hands another record, as a recycled row is.
+function Row({ record }: { record: AssetRecord }) {
+  return Design.cardWithImage({ width: 400, height: 900 }, [record], 0, () => undefined, '2024');
+}
+
+describe('a card given another record', () => {
+  const saved = { ...Sys };
+  let fetcher: ThumbFetcher;
+  beforeEach(() => {
+    Sys.fileBaseUrl2024 = 'http://files.test/';
+    fetcher = new ThumbFetcher();
+    setImageStore(new ImageStore(fetcher));
+  });
+  afterEach(() => {
+    setImageStore(null);
+    Object.assign(Sys, saved);
+  });
+
+  it("starts that record's picture afresh, and fetches a picture it showed before only once", async () => {
+    const a = { pk: 'A1', title: 'first' };
+    const b = { pk: 'B1', title: 'second' };
+    const thumbA = 'http://files.test/File/asset2024/thumb/A1.jpg';
+    const thumbB = 'http://files.test/File/asset2024/thumb/B1.jpg';
+    const view = await renderAsync(
+      <PaperProvider theme={appTheme}>
+        <Row record={a} />
+      </PaperProvider>,
+    );
+    await act(async () => fetcher.answers.get(thumbA)?.fail(new Error('404')));
+    expect(screen.getByTestId('thumb-failed')).toBeTruthy();
+
+    // The failed picture belonged to the first record: the second one's is loaded.
+    await view.rerenderAsync(
+      <PaperProvider theme={appTheme}>
+        <Row record={b} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByTestId('thumb-failed')).toBeNull();
+    expect(screen.getByTestId('thumb-loading')).toBeTruthy();
+    await act(async () => fetcher.answers.get(thumbB)?.done('file:///b1.jpg'));
+
+    // Back to the first record (its failure is not kept), then to the second, already loaded.
+    for (const record of [a, b]) {
+      await view.rerenderAsync(
+        <PaperProvider theme={appTheme}>
+          <Row record={record} />
+        </PaperProvider>,
+      );
+    }
+    expect(fetcher.asked).toEqual([thumbA, thumbB, thumbA]);
+    expect(screen.queryByTestId('thumb-failed')).toBeNull();
+  });
+});
