@@ -10,7 +10,7 @@ import { conditions, openHome, throttle } from './support/app_page.ts';
 import { atMost, line, noGoal, ratioAtMost, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { keystrokeProbe } from './support/probes.ts';
-import { linkPhotos, syntheticRecords } from './support/records.ts';
+import { routePhotos, syntheticRecords } from './support/records.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const words = ['laptop dell', 'divisi ti', 'proyektor', 'meja rapat', 'kursi', '123', 'epson l3'];
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   const plainPaths = writePlainPages(e2eWebDir());
   try {
     const records = syntheticRecords(10_000);
-    linkPhotos(backend.dataDir, records);
+    await routePhotos(browser.context, backend.origin);
     const app = await openHome(browser.context, backend.origin, records);
     await sleep(1000);
     await app.evaluate(keystrokeProbe);

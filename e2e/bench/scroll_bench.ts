@@ -9,7 +9,7 @@ import { conditions, openHome, throttle } from './support/app_page.ts';
 import { atMost, line, noGoal, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { frameProbe } from './support/probes.ts';
-import { linkPhotos, syntheticRecords } from './support/records.ts';
+import { routePhotos, syntheticRecords } from './support/records.ts';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const cards = 2_000;
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   const plainPaths = writePlainPages(e2eWebDir());
   try {
     const records = syntheticRecords(cards);
-    linkPhotos(backend.dataDir, records);
+    await routePhotos(browser.context, backend.origin);
     const results = conditions.map(() => ({ app: [] as Scroll[], plain: [] as Scroll[] }));
     for (let round = 0; round < rounds; round++) {
       for (const [i, condition] of conditions.entries()) {

@@ -23,6 +23,8 @@ interface Resource {
   responseEnd: number;
 }
 
+type Marked = { bench?: { marks?: Record<string, number> } };
+
 interface Start {
   paintedMs: number;
   transferBytes: number;
@@ -53,7 +55,7 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
     await context.addInitScript(paintMarkProbe('login', loginButton, 'Confirm'));
     const page: Page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction('window.bench && window.bench.marks && window.bench.marks.login', undefined, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => (window as unknown as Marked).bench?.marks?.login, undefined, { timeout: 60_000, polling: 50 });
     const painted = (await page.evaluate('window.bench.marks.login')) as number;
     const entries = (await page.evaluate(`[
       ...performance.getEntriesByType('navigation'),
@@ -72,7 +74,7 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
     await page.evaluate(pressProbe);
     await page.evaluate(paintMarkProbe('card', '[data-testid="asset-card"]'));
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.waitForFunction('window.bench.marks.card', undefined, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => (window as unknown as Marked).bench?.marks?.card, undefined, { timeout: 60_000, polling: 50 });
     const marks = (await page.evaluate('window.bench.marks')) as { press: number; card: number };
     return {
       paintedMs: painted,

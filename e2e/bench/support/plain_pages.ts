@@ -51,11 +51,20 @@ const cardScript = `
   const thumbBase = location.origin + '/files/File/asset2024/thumb/';
 `;
 
-const page = (title: string, body: string, script: string) => `<!DOCTYPE html>
+interface Plain {
+  html: string;
+  script: string;
+}
+
+// The script is a file of its own: the server's content policy allows no inline scripts.
+const page = (title: string, body: string, script: string) => (name: string): Plain => ({
+  html: `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title><style>${style}</style></head>
-<body>${body}<script>${cardScript}${script}</script></body></html>
-`;
+<body>${body}<script src="/plain/${name}.js"></script></body></html>
+`,
+  script: cardScript + script,
+});
 
 const chipRow = `<div class="chips">${['Laptop', 'Printer', 'Monitor', 'Kendaraan', 'Meja', 'Kursi', 'Proyektor']
   .map((name) => `<span class="chip">${name}</span>`)
@@ -172,7 +181,11 @@ export function writePlainPages(webDir: string) {
   const dir = join(webDir, 'plain');
   mkdirSync(dir, { recursive: true });
   const pages = { login, keystroke, list, upload };
-  for (const [name, html] of Object.entries(pages)) writeFileSync(join(dir, `${name}.html`), html);
+  for (const [name, make] of Object.entries(pages)) {
+    const { html, script } = make(name);
+    writeFileSync(join(dir, `${name}.html`), html);
+    writeFileSync(join(dir, `${name}.js`), script);
+  }
   return {
     login: '/plain/login.html',
     keystroke: '/plain/keystroke.html',

@@ -1,7 +1,6 @@
 // Synthetic register contents for the browser benchmarks, each record with a key of its own
-// and a thumbnail on the file server (links to the seeded photos, so nothing is copied).
-import { linkSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// and photos answered with the seeded assets' ones.
+import type { BrowserContext } from 'playwright-core';
 
 export type AssetRecord = Record<string, unknown>;
 
@@ -25,17 +24,22 @@ export function syntheticRecords(n: number): AssetRecord[] {
   }));
 }
 
-/** Gives every record a 2024 thumbnail and photo in the backend's data folder. */
-export function linkPhotos(dataDir: string, records: readonly AssetRecord[]): void {
-  for (const size of ['thumb', 'full']) {
-    const folder = join(dataDir, 'photos', '2024', size);
-    const seeded = readdirSync(folder).filter((name) => name.endsWith('.jpg') && !name.startsWith('BENCH-'));
-    records.forEach((record, i) => {
-      try {
-        linkSync(join(folder, seeded[i % seeded.length]), join(folder, `${String(record.pk)}.jpg`));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-    });
+/**
+ * Answers the photo addresses of the synthetic records, in every page of the context, with
+ * the seeded assets' photos fetched once from the backend.
+ */
+export async function routePhotos(context: BrowserContext, origin: string): Promise<void> {
+  const sizes = { thumb: [] as Buffer[], full: [] as Buffer[] };
+  for (const size of ['thumb', 'full'] as const) {
+    for (let i = 1; i <= 8; i++) {
+      const reply = await fetch(`${origin}/files/File/asset2024/${size === 'thumb' ? 'thumb/' : ''}A24-${String(i).padStart(4, '0')}.jpg`);
+      if (reply.ok) sizes[size].push(Buffer.from(await reply.arrayBuffer()));
+    }
+    if (sizes[size].length === 0) throw new Error(`the backend has no seeded ${size} photos`);
   }
+  await context.route(/\/files\/File\/asset2024\/(thumb\/)?BENCH-(\d+)\.jpg$/, async (route) => {
+    const [, thumb, n] = /\/(thumb\/)?BENCH-(\d+)\.jpg$/.exec(route.request().url()) ?? [];
+    const list = thumb ? sizes.thumb : sizes.full;
+    await route.fulfill({ status: 200, contentType: 'image/jpeg', body: list[Number(n) % list.length] });
+  });
 }
