@@ -4,10 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../lib/asset_record';
 import { rowKeys } from '../lib/Components/Homepage/card_row';
 import { Design } from '../lib/design';
-import { setImageStore } from '../lib/image_cache/default_store';
-import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
+import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
+import { fakeServices, WithServices } from './support/fake_services';
 
 describe('row keys', () => {
   it.each<[string, AssetRecord[], string[]]>([
@@ -44,10 +44,8 @@ describe('a card given another record', () => {
   beforeEach(() => {
     Sys.fileBaseUrl2024 = 'http://files.test/';
     fetcher = new ThumbFetcher();
-    setImageStore(new ImageStore(fetcher));
   });
   afterEach(() => {
-    setImageStore(null);
     Object.assign(Sys, saved);
   });
 
@@ -56,31 +54,27 @@ describe('a card given another record', () => {
     const b = { pk: 'B1', title: 'second' };
     const thumbA = 'http://files.test/File/asset2024/thumb/A1.jpg';
     const thumbB = 'http://files.test/File/asset2024/thumb/B1.jpg';
-    const view = await renderAsync(
-      <PaperProvider theme={appTheme}>
-        <Row record={a} />
-      </PaperProvider>,
+    const { services } = fakeServices({ fetcher });
+    const frame = (record: AssetRecord) => (
+      <WithServices services={services}>
+        <PaperProvider theme={appTheme}>
+          <Row record={record} />
+        </PaperProvider>
+      </WithServices>
     );
+    const view = await renderAsync(frame(a));
     await act(async () => fetcher.answers.get(thumbA)?.fail(new Error('404')));
     expect(screen.getByTestId('thumb-failed')).toBeTruthy();
 
     // The failed picture belonged to the first record: the second one's is loaded.
-    await view.rerenderAsync(
-      <PaperProvider theme={appTheme}>
-        <Row record={b} />
-      </PaperProvider>,
-    );
+    await view.rerenderAsync(frame(b));
     expect(screen.queryByTestId('thumb-failed')).toBeNull();
     expect(screen.getByTestId('thumb-loading')).toBeTruthy();
     await act(async () => fetcher.answers.get(thumbB)?.done('file:///b1.jpg'));
 
     // Back to the first record (its failure is not kept), then to the second, already loaded.
     for (const record of [a, b]) {
-      await view.rerenderAsync(
-        <PaperProvider theme={appTheme}>
-          <Row record={record} />
-        </PaperProvider>,
-      );
+      await view.rerenderAsync(frame(record));
     }
     expect(fetcher.asked).toEqual([thumbA, thumbB, thumbA]);
     expect(screen.queryByTestId('thumb-failed')).toBeNull();
