@@ -7,19 +7,19 @@ import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { MyApp } from '../lib/main';
 import { navigationRef } from '../lib/navigation_ref';
 import { AssetType } from '../lib/Settings/asset_type';
-import { Sys } from '../lib/sys';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
 import { appExits, pressBack } from './setup/native/react_native';
 import { captureLog, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { json, startBackend, type Route } from './support/login_backend';
+import { useSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
+useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
 const CAMERA = 'android.permission.CAMERA';
 const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
-const saved = { ...Sys };
 
 let server: LocalServer;
 let releaseLogin: () => void = () => undefined;
@@ -45,13 +45,10 @@ beforeAll(async () => {
 afterAll(async () => {
   releaseLogin();
   await server.close();
-  Object.assign(Sys, saved);
 });
 
 beforeEach(() => {
   log = captureLog();
-  Sys.type2024 = new AssetType(['Laptop']);
-  Sys.type2023 = new AssetType(['Meja']);
 });
 
 afterEach(() => log.restore());

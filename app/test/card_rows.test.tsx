@@ -5,9 +5,9 @@ import type { AssetRecord } from '../lib/asset_record';
 import { rowKeys } from '../lib/Components/Homepage/card_row';
 import { Design } from '../lib/design';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
-import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { fakeServices, WithServices } from './support/fake_services';
+import { useSettings } from './support/settings';
 
 describe('row keys', () => {
   it.each<[string, AssetRecord[], string[]]>([
@@ -39,14 +39,10 @@ function Row({ record }: { record: AssetRecord }) {
 }
 
 describe('a card given another record', () => {
-  const saved = { ...Sys };
+  useSettings({ fileBaseUrl2024: 'http://files.test/' });
   let fetcher: ThumbFetcher;
   beforeEach(() => {
-    Sys.fileBaseUrl2024 = 'http://files.test/';
     fetcher = new ThumbFetcher();
-  });
-  afterEach(() => {
-    Object.assign(Sys, saved);
   });
 
   it("starts that record's picture afresh, and fetches a picture it showed before only once", async () => {

@@ -21,11 +21,11 @@ import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
-import { Sys } from '../lib/sys';
 import { pressBack } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
+import { useSettings } from './support/settings';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -79,18 +79,18 @@ const onDetail = () => screen.queryByTestId('detail-page') !== null;
 const asking = () => screen.queryByText(LEAVE_TITLE) !== null;
 
 let restoreLog: () => void = () => undefined;
-const saved = { ...Sys };
+useSettings(() => ({
+  fileBaseUrl2024: 'http://files.test/',
+  type2024: new AssetType(['Laptop']),
+  type2023: new AssetType(['Meja']),
+}));
 
 beforeEach(() => {
-  Sys.fileBaseUrl2024 = 'http://files.test/';
-  Sys.type2024 = new AssetType(['Laptop']);
-  Sys.type2023 = new AssetType(['Meja']);
   restoreLog = captureLog().restore;
 });
 
 afterEach(() => {
   restoreLog();
-  Object.assign(Sys, saved);
 });
 
 async function openWith(photos: string[], options: { home?: React.ComponentType; onHome?: boolean } = {}) {

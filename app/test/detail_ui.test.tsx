@@ -8,10 +8,10 @@ import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_det
 import type { UploadProgress } from '../lib/Controller/AssetDetail/photo_upload';
 import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
-import { Sys } from '../lib/sys';
 import { renderDetailStack } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
+import { useSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -60,19 +60,17 @@ const record = {
 
 let fetcher: HandFetcher;
 let restoreLog: () => void = () => undefined;
-const saved = { ...Sys };
+useSettings({ fileBaseUrl2024: 'http://files.test/' });
 
 beforeEach(() => {
   jest.useFakeTimers();
   fetcher = new HandFetcher();
-  Sys.fileBaseUrl2024 = 'http://files.test/';
   restoreLog = captureLog().restore;
 });
 
 afterEach(() => {
   jest.useRealTimers();
   restoreLog();
-  Object.assign(Sys, saved);
 });
 
 async function open(parts: { controller: AssetDetailController; services: AppServices }, rec: Record<string, unknown> = record) {

@@ -11,10 +11,10 @@ import { demoFacts, seedIfEmpty } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes.web';
 import { ImageStore } from '../lib/image_cache/image_store';
-import { Sys } from '../lib/sys';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { useNodeWebGlobals } from './support/node_web_globals';
+import { backendAt, setSettings, useSettings } from './support/settings';
 
 useNodeWebGlobals();
 
@@ -24,7 +24,6 @@ let app: FastifyInstance;
 let base = '';
 let dataDir = '';
 const posts: string[] = [];
-const saved = { ...Sys };
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'detail-upload-'));
@@ -45,15 +44,12 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+useSettings(() => backendAt(base));
+
 let lines: string[] = [];
 let restoreLog: (() => void) | null = null;
 
 beforeEach(() => {
-  Object.assign(Sys, saved);
-  Sys.apiBaseUrl2024 = `${base}/2024/`;
-  Sys.apiBaseUrl2023 = `${base}/2023/`;
-  Sys.fileBaseUrl2024 = `${base}/files/`;
-  Sys.fileBaseUrl2023 = `${base}/files/`;
   posts.length = 0;
   const log = captureLog();
   lines = log.lines;
@@ -62,7 +58,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreLog?.();
-  Object.assign(Sys, saved);
 });
 
 async function jpeg(seed: number): Promise<Buffer> {
@@ -146,7 +141,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
   });
 
   it('an unreachable data service reports failure and evicts nothing', async () => {
-    Sys.apiBaseUrl2024 = 'http://127.0.0.1:1/2024/';
+    setSettings({ apiBaseUrl2024: 'http://127.0.0.1:1/2024/' });
     const { controller, evicted } = controllerWatching(async () => null);
     await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toBe(false);
     expect(evicted).toEqual([]);

@@ -12,9 +12,9 @@ import {
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/qr_scanner';
-import { Sys } from '../lib/sys';
 import { fakeServices } from './support/fake_services';
 import { captureLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
 
@@ -45,8 +45,7 @@ class FakeService {
 
   async start(): Promise<void> {
     this.server = await startServer((req, res) => void this.answer(req, res));
-    Sys.apiBaseUrl2024 = `${this.server.url}/2024/`;
-    Sys.apiBaseUrl2023 = `${this.server.url}/2023/`;
+    setSettings({ apiBaseUrl2024: `${this.server.url}/2024/`, apiBaseUrl2023: `${this.server.url}/2023/` });
   }
 
   private async answer(req: SeenRequest, res: ServerResponse): Promise<void> {
@@ -120,6 +119,7 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
   return { status, pks: list, reachMax, filter };
 }
 
+useSettings();
 let service: FakeService;
 let log: ReturnType<typeof captureLog>;
 

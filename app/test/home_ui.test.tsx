@@ -21,12 +21,12 @@ import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';
 import { AssetType } from '../lib/Settings/asset_type';
-import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
 import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
 
 quietLog();
 
@@ -115,10 +115,7 @@ async function settle(): Promise<void> {
   });
 }
 
-beforeEach(() => {
-  Sys.type2024 = new AssetType(['Laptop', 'Printer']);
-  Sys.type2023 = new AssetType(['Chair']);
-});
+useSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
 
 describe('row rule', () => {
   it.each([
@@ -192,7 +189,7 @@ describe('home screen', () => {
   });
 
   it('shows no chips for a register whose type list never arrived', async () => {
-    Sys.type2024 = undefined;
+    setSettings({ type2024: undefined });
     const controller = new MemoryController();
     controller.pages2024 = [records(2)];
     await show(controller);

@@ -1,18 +1,17 @@
 /** @jest-environment node */
 import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
-import { Sys } from '../lib/sys';
 import { json, Routes, startBackend, watch } from './support/login_backend';
 import { until } from './support/until';
 import { captureLog, LocalServer, refusedUrl, quietLog } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
 
 quietLog();
+useSettings();
 
-const saved = { ...Sys };
 let server: LocalServer | undefined;
 
 afterEach(async () => {
-  Object.assign(Sys, saved);
   await server?.close();
   server = undefined;
 });
@@ -96,7 +95,7 @@ describe('logging', () => {
 
   it('emits success false while the server is unreachable', async () => {
     const w = watch();
-    Sys.authBaseUrl = `${await refusedUrl()}/auth/`;
+    setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` });
     w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
     w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
     w.bloc.add(new LoginToAppEvent());

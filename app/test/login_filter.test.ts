@@ -4,20 +4,18 @@ import { Sys } from '../lib/sys';
 import { json, Route, startBackend, watch } from './support/login_backend';
 import { until } from './support/until';
 import { captureLog, LocalServer } from './support/local_servers';
+import { useSettings } from './support/settings';
 
-const saved = { ...Sys };
+useSettings({ type2024: undefined, type2023: undefined });
 let server: LocalServer | undefined;
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   log = captureLog();
-  Sys.type2024 = undefined;
-  Sys.type2023 = undefined;
 });
 
 afterEach(async () => {
   log.restore();
-  Object.assign(Sys, saved);
   await server?.close();
   server = undefined;
 });

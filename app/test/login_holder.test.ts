@@ -5,22 +5,22 @@ import { Sys } from '../lib/sys';
 import { json, Route, rowOf, startBackend } from './support/login_backend';
 import { until } from './support/until';
 import { LocalServer, quietLog } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
 
 quietLog();
+useSettings();
 
-const saved = { ...Sys };
 let server: LocalServer | undefined;
 
 afterEach(async () => {
   globalThis.fetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
-  Object.assign(Sys, saved);
   await server?.close();
   server = undefined;
 });
 
 describe('loginBloc', () => {
   it('makes one machine and starts the check, then the type lists, without waiting for the check', async () => {
-    Object.assign(Sys, { type2024: undefined, type2023: undefined });
+    setSettings({ type2024: undefined, type2023: undefined });
     const events: string[] = [];
     let heldVersion: http.ServerResponse | undefined;
     const types = (year: string, name: string): Route => (req, res) => {

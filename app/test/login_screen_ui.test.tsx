@@ -18,15 +18,16 @@ import { BusyOverlayHost } from '../lib/platform/busy_overlay';
 import { OtaStatus, type OtaReport } from '../lib/platform/ota_status';
 import { inAppPackageUrl } from '../lib/platform/package_url';
 import { showToast, type ToastMessage } from '../lib/platform/toast';
-import { Sys } from '../lib/sys';
 import { appTheme } from '../lib/theme';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
 import { json, startBackend, type Route } from './support/login_backend';
+import { useSettings } from './support/settings';
 import { until } from './support/until';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
 
 quietLog();
+useSettings();
 
 // The screen's own update run goes to the updater service; the test plays its reports.
 let seen: ServicesSeen;
@@ -39,7 +40,6 @@ const texts = {
   running: 'Update sedang berjalan...',
 };
 
-const saved = { ...Sys };
 let server: LocalServer | undefined;
 // The screen runs as on Android, where the system shows the toasts.
 const toasts = (): Omit<ToastMessage, 'id'>[] =>
@@ -53,7 +53,6 @@ const navigationRef = createNavigationContainerRef<RootStackParams>();
 afterEach(async () => {
   await server?.close();
   server = undefined;
-  Object.assign(Sys, saved);
 });
 
 const token = json(200, { token: 'tkn' });

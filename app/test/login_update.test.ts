@@ -3,12 +3,12 @@ import { CheckUpdateEvent, DownloadViaNotif } from '../lib/BLoC/Login/e_login';
 import { LoginStatus } from '../lib/BLoC/Login/s_login';
 import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/ports';
-import { Sys } from '../lib/sys';
 import { json, startBackend, StateRow, watch } from './support/login_backend';
 import { until } from './support/until';
 import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
 
-const saved = { ...Sys };
+useSettings();
 let server: LocalServer | undefined;
 let log: ReturnType<typeof captureLog>;
 
@@ -18,7 +18,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   log.restore();
-  Object.assign(Sys, saved);
   await server?.close();
   server = undefined;
 });
@@ -42,7 +41,7 @@ describe('checkVersion', () => {
     ['a list reply', [{ version: '1.0.1' }], '1.0.1', false, []],
     ['an empty reply', '', '1.0.1', false, []],
   ])('reply with %s', async (_name, body, appVersion, otaStarted, rows) => {
-    Sys.appVersion = appVersion;
+    setSettings({ appVersion });
     server = await startBackend({ '/y2024/Auth/initialUpdateWms': json(200, body) });
     const w = watch();
     w.bloc.add(new CheckUpdateEvent());
@@ -67,7 +66,7 @@ describe('checkVersion', () => {
     ['an error status', async () => startBackend({ '/y2024/Auth/initialUpdateWms': json(500, { message: 'x' }) })],
     ['the network off', async () => {
       const url = await refusedUrl();
-      Sys.apiBaseUrl2024 = `${url}/y2024/`;
+      setSettings({ apiBaseUrl2024: `${url}/y2024/` });
       return undefined;
     }],
   ])('emits nothing after %s; the status stays initial', async (_name, setUp) => {
@@ -93,7 +92,7 @@ describe('checkVersion', () => {
 
 describe('downloadViaNotif', () => {
   it('registers the port, hands the download to the service, toasts, then emits "nope"', async () => {
-    Sys.downloadBaseUrl = 'https://downloads.test/';
+    setSettings({ downloadBaseUrl: 'https://downloads.test/' });
     const w = watch();
     w.bloc.add(new DownloadViaNotif());
     await until(() => w.states.length === 1);

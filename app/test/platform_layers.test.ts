@@ -2,7 +2,9 @@ import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal 
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
 import { fileNameOf } from '../lib/platform/download_types';
 import { enqueue, initDownloadService } from '../lib/platform/download_service';
-import { Sys } from '../lib/sys';
+import { setSettings, useSettings } from './support/settings';
+
+useSettings();
 
 describe('packageUrlAllowed', () => {
   it.each<[string, boolean, boolean]>([
@@ -24,16 +26,11 @@ describe('packageUrlAllowed', () => {
   });
 
   it('joins both package addresses to the download base', () => {
-    const base = Sys.downloadBaseUrl;
-    try {
-      Sys.downloadBaseUrl = 'https://dl.test/';
-      expect([inAppPackageUrl(), notifPackageUrl()]).toEqual([
-        'https://dl.test/kor/File/apk/kor_mobile.apk',
-        'https://dl.test/wms/File/apk/kor_asset.apk',
-      ]);
-    } finally {
-      Sys.downloadBaseUrl = base;
-    }
+    setSettings({ downloadBaseUrl: 'https://dl.test/' });
+    expect([inAppPackageUrl(), notifPackageUrl()]).toEqual([
+      'https://dl.test/kor/File/apk/kor_mobile.apk',
+      'https://dl.test/wms/File/apk/kor_asset.apk',
+    ]);
   });
 });
 

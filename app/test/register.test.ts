@@ -1,17 +1,13 @@
 /** @jest-environment node */
 import { photoAddress } from '../lib/asset_record';
 import { exactRegisterOf, placesOf, registerOf, yearOfTab } from '../lib/register';
-import { Sys } from '../lib/sys';
+import { setSettings, useSettings } from './support/settings';
 
-const saved = { ...Sys };
-beforeEach(() => {
-  Sys.fileBaseUrl2024 = 'http://files-2024.test/';
-  Sys.fileBaseUrl2023 = 'http://files-2023.test/';
-  Sys.apiBaseUrl2024 = 'http://data-2024.test/';
-  Sys.apiBaseUrl2023 = 'http://data-2023.test/';
-});
-afterEach(() => {
-  Object.assign(Sys, saved);
+useSettings({
+  fileBaseUrl2024: 'http://files-2024.test/',
+  fileBaseUrl2023: 'http://files-2023.test/',
+  apiBaseUrl2024: 'http://data-2024.test/',
+  apiBaseUrl2023: 'http://data-2023.test/',
 });
 
 describe('the year text rules', () => {
@@ -52,7 +48,7 @@ describe('where a register lives', () => {
       fullFolder: 'File/asset/',
       thumbFolder: 'File/asset/thumb/',
     });
-    Sys.fileBaseUrl2023 = 'http://moved.test/';
+    setSettings({ fileBaseUrl2023: 'http://moved.test/' });
     expect(placesOf('2023').fileBase).toBe('http://moved.test/');
   });
 

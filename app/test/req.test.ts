@@ -2,24 +2,21 @@
 import { Req, REJECTED_TEXT } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
 import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT, TYPE_ERROR_TEXT } from '../lib/req/failure';
-import { Sys } from '../lib/sys';
 import { captureLog, LocalServer, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
+import { servicesAt, setSettings, useSettings } from './support/settings';
 
 
 const FOUR_TEXTS = [TYPE_ERROR_TEXT, SOCKET_ERROR_TEXT, CLIENT_ERROR_TEXT, 'Invalid Access on Array'];
-const saved = { ...Sys };
+useSettings();
 let server: LocalServer | undefined;
 
 afterEach(async () => {
-  Object.assign(Sys, saved);
   await server?.close();
   server = undefined;
 });
 
 function pointAt(url: string): void {
-  Sys.authBaseUrl = `${url}/auth/`;
-  Sys.apiBaseUrl2024 = `${url}/y2024/`;
-  Sys.apiBaseUrl2023 = `${url}/y2023/`;
+  setSettings(servicesAt(url));
 }
 
 async function failureOf(call: Promise<unknown>): Promise<Error> {
@@ -49,8 +46,7 @@ async function authServer(auth: Auth): Promise<LocalServer> {
 
 describe('Req.post', () => {
   it('fetches a token with the client settings, then posts the body with it', async () => {
-    Sys.clientId = 'client-7';
-    Sys.clientKey = 'KEY-SECRET-7';
+    setSettings({ clientId: 'client-7', clientKey: 'KEY-SECRET-7' });
     const s = await authServer({ loginBody: { status: 'success', name: 'Ana' } });
     const log = captureLog();
     try {
@@ -109,7 +105,7 @@ describe('Req.post', () => {
   });
 
   it('never logs the password, the client key or the token, even on failures', async () => {
-    Sys.clientKey = 'KEY-SECRET-7';
+    setSettings({ clientKey: 'KEY-SECRET-7' });
     const log = captureLog();
     try {
       for (const auth of [{}, { loginStatus: 401, loginBody: { message: 'No' } }, { tokenStatus: 403, tokenBody: {} }]) {

@@ -6,9 +6,11 @@ import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/download_service';
 import { type LocalServer, quietLog } from './support/local_servers';
 import { json, startBackend } from './support/login_backend';
+import { useSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
+useSettings();
 
 let registered: React.ComponentType | undefined;
 jest.mock('expo', () => ({

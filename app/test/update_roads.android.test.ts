@@ -11,13 +11,13 @@ import { DownloadTaskStatus, enqueue, initDownloadService, registerCallback } fr
 import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater';
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
 import { processServices } from '../lib/services/process_services';
-import { Sys } from '../lib/sys';
 import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
 import { downloads } from './setup/native/blob_util';
 import { device } from './setup/native/device';
 import { cachedFiles } from './setup/native/file_system';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
 import { captureLog, type LocalServer, startServer } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -25,7 +25,7 @@ const PACKAGE = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
 
 let server: LocalServer | undefined;
 let log: ReturnType<typeof captureLog>;
-const saved = { ...Sys };
+useSettings();
 
 beforeAll(() => initDownloadService({ debug: false }));
 
@@ -35,7 +35,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   log.restore();
-  Object.assign(Sys, saved);
   await server?.close();
   server = undefined;
 });
@@ -202,7 +201,7 @@ describe('download-manager road on Android', () => {
   });
 
   function pressDownload() {
-    Sys.downloadBaseUrl = 'https://downloads.test/';
+    setSettings({ downloadBaseUrl: 'https://downloads.test/' });
     // The device's own services, with ports of this test's own.
     const controller = new LoginController({ ...processServices(), ports: new PortRegistry(), progressPort: () => port });
     const port = new ReceivePort();

@@ -3,9 +3,9 @@ import { LoginBloc } from '../../lib/BLoC/Login/b_login';
 import { LoginApkState, LoginStatus } from '../../lib/BLoC/Login/s_login';
 import { LoginController } from '../../lib/Controller/Login/c_login';
 import type { AppServices } from '../../lib/services/app_services';
-import { Sys } from '../../lib/sys';
 import { fakeServices } from './fake_services';
 import { LocalServer, reply, SeenRequest, startServer } from './local_servers';
+import { servicesAt, setSettings } from './settings';
 
 export type Route = (req: SeenRequest, res: http.ServerResponse) => void;
 export type Routes = Record<string, Route>;
@@ -22,10 +22,7 @@ export async function startBackend(routes: Routes): Promise<LocalServer> {
     if (route) route(req, res);
     else reply(res, 404, { message: 'no route' });
   });
-  Sys.authBaseUrl = `${server.url}/auth/`;
-  Sys.apiBaseUrl2024 = `${server.url}/y2024/`;
-  Sys.apiBaseUrl2023 = `${server.url}/y2023/`;
-  Sys.downloadBaseUrl = 'https://downloads.test/';
+  setSettings({ ...servicesAt(server.url), downloadBaseUrl: 'https://downloads.test/' });
   return server;
 }
 
