@@ -3,44 +3,50 @@ import { log } from './log';
 import { placesOf, registerOf } from './register';
 import { Sys } from './sys';
 import { decodeBody } from './req/charset';
-import { FormatError, ReqError } from './req/errors';
-import { bodyReadFailure, fetchRejection, mapFailure } from './req/failure';
-import { formBody } from './req/form';
+import { ClientFailure, FormatError, ReqError, StatusError } from './req/errors';
+import { mapFailure } from './req/failure';
+import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/form';
+import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';
 
 export type { Json } from './json';
+export { base64Of, type FormValue } from './req/form';
+export type { UploadProgress } from './req/transport';
 type JsonObject = { [key: string]: Json };
 
 /** Text form of the failure of a data-service call that was not answered with 200. */
 export const REJECTED_TEXT = 'Permintaan ditolak oleh layanan';
 
-interface Reply {
-  status: number;
-  text: string;
-}
-
-// Every call opens its own connection and sets no time limit.
-async function send(url: string, headers: Record<string, string>, body: string | Uint8Array<ArrayBuffer>): Promise<Reply> {
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'POST', headers, body });
-  } catch (error) {
-    throw fetchRejection(error);
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw bodyReadFailure(error);
-  }
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+export interface Post2Options {
+  /**
+   * Told the share of the request body sent (0 to 1, rising) where the platform reports it:
+   * browsers and React Native do, Node does not.
+   */
+  onUploadProgress?: UploadProgress;
 }
 
 function parseJson(text: string): Json {
   try {
     return JSON.parse(text) as Json;
   } catch (error) {
-    throw new FormatError(`Format error: the reply is not JSON (${(error as Error).message})`);
+    // The engine's message quotes the reply; only the position it ends with is kept.
+    const at = /at position (\d+)(?: \(line \d+ column \d+\))?$/.exec(error instanceof Error ? error.message : '');
+    throw new FormatError(`Format error: the reply is not JSON (${text.length} characters${at ? `, position ${at[1]}` : ''})`);
   }
+}
+
+/** The token and login replies are read by their members, which only an object has. */
+function objectReply(value: Json): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`the reply is ${value === null ? 'null' : Array.isArray(value) ? 'a list' : `a ${typeof value}`}, not an object`);
+  }
+  return value;
+}
+
+// A followed or opaque redirect has no status and no body to form a text from: the settings
+// point at an address that moved, which is what the client-failure text says.
+function authReply(reply: RawReply): { status: number; json: JsonObject } {
+  if (reply.moved) throw new ClientFailure('redirected');
+  return { status: reply.status, json: objectReply(parseJson(decodeBody(reply.bytes, reply.contentType))) };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -51,44 +57,62 @@ export class Req {
   static async post(body: JsonObject): Promise<Json> {
     try {
       const tokenUrl = Sys.authBaseUrl + 'api';
-      const tokenReply = await send(
+      const tokenReply = await sendByFetch(
         tokenUrl,
         { 'Content-type': JSON_TYPE },
         JSON.stringify({ id: Sys.clientId, key: Sys.clientKey }),
       );
       log(tokenUrl); // never the token reply itself: it holds the token
-      const tokenJson = parseJson(tokenReply.text);
-      if (tokenReply.status !== 200) {
-        throw new ReqError(`${textOf(member(tokenJson, 'message'))}! [ERROR CODE : ${tokenReply.status}]`);
+      const token = authReply(tokenReply);
+      if (token.status !== 200) {
+        throw new StatusError(`${textOf(member(token.json, 'message'))}! [ERROR CODE : ${token.status}]`, token.status);
       }
-      const token = textOf(member(tokenJson, 'token'));
-      const loginReply = await send(
+      const loginReply = await sendByFetch(
         Sys.authBaseUrl + 'login',
-        { 'Content-type': JSON_TYPE, Authorization: `Bearer ${token}` },
+        { 'Content-type': JSON_TYPE, Authorization: `Bearer ${textOf(member(token.json, 'token'))}` },
         JSON.stringify(body),
       );
-      const loginJson = parseJson(loginReply.text);
-      if (loginReply.status === 200) return loginJson;
-      const errorName = member(loginJson, 'error');
+      const login = authReply(loginReply);
+      if (login.status === 200) return login.json;
+      const errorName = member(login.json, 'error');
       const name = errorName === undefined || errorName === null ? 'AppError' : textOf(errorName);
-      throw new ReqError(`${textOf(member(loginJson, 'message'))} [${name} CODE : ${loginReply.status}]`);
+      throw new StatusError(`${textOf(member(login.json, 'message'))} [${name} CODE : ${login.status}]`, login.status);
     } catch (error) {
       throw mapFailure(error);
     }
   }
 
-  /** Posts a form to the data service of the register named by `year`. */
-  static async post2(body: Record<string, string>, path: string, year: string): Promise<Json | undefined> {
+  /**
+   * Posts a form to the data service of the register named by `year`. A value made by
+   * `base64Of` is sent as the base64 text of its bytes, written piece by piece; such a body is
+   * sent by XMLHttpRequest where the platform has it, for its upload progress.
+   */
+  static async post2(
+    body: Record<string, FormValue>,
+    path: string,
+    year: string,
+    options: Post2Options = {},
+  ): Promise<Json | undefined> {
     try {
       const base = placesOf(registerOf(year)).serviceBase;
-      const reply = await send(base + path, { 'Content-type': FORM_TYPE }, formBody(body));
-      log(reply.text);
+      const url = base + path;
+      const headers = { 'Content-type': FORM_TYPE };
+      const pieces = hasPieces(body);
+      const wire = pieces ? await formBodyInPieces(body) : formBody(body);
+      const reply =
+        hasXhr() && (pieces || options.onUploadProgress)
+          ? await sendByXhr(url, headers, wire, options.onUploadProgress)
+          : await sendByFetch(url, headers, wire);
+      // A redirect is a status other than 200, readable or not.
+      if (reply.moved) throw new ReqError(REJECTED_TEXT);
+      const text = decodeBody(reply.bytes, reply.contentType);
+      log(text);
       if (reply.status !== 200) throw new ReqError(REJECTED_TEXT);
-      if (reply.text.length === 0) {
+      if (text.length === 0) {
         log('Success');
         return undefined;
       }
-      return parseJson(reply.text);
+      return parseJson(text);
     } catch (error) {
       throw mapFailure(error);
     }

@@ -2,12 +2,14 @@
 import { Req, REJECTED_TEXT } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
 import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT, TYPE_ERROR_TEXT } from '../lib/req/failure';
-import { captureLog, LocalServer, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
+import { captureLog, LocalServer, quietLog, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 
 
 const FOUR_TEXTS = [TYPE_ERROR_TEXT, SOCKET_ERROR_TEXT, CLIENT_ERROR_TEXT, 'Invalid Access on Array'];
 useSettings();
+// Every test's log is captured rather than printed; a test that reads it takes its own.
+quietLog();
 let server: LocalServer | undefined;
 
 afterEach(async () => {

@@ -82,12 +82,14 @@ describe('transport classification', () => {
 describe('charset selection', () => {
   const names: [string, string][] = [
     ...['utf-8', 'UTF-8', 'csUTF8'].map((n) => [n, 'utf-8'] as [string, string]),
-    ...['us-ascii', 'ascii', 'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'].map(
+    ...['us-ascii', 'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'].map(
       (n) => [n, 'us-ascii'] as [string, string],
     ),
     ...['iso-8859-1', 'ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'].map(
       (n) => [n, 'iso-8859-1'] as [string, string],
     ),
+    // Not registered names: "ascii" is no alias of US-ASCII, nor "utf8" of UTF-8.
+    ['ascii', 'iso-8859-1'],
     ['utf8', 'iso-8859-1'],
     ['windows-1252', 'iso-8859-1'],
     ['utf-16', 'iso-8859-1'],

@@ -15,8 +15,20 @@ describe('formBody', () => {
     ['non-ASCII text', { q: 'Jalan Merdeka — Bandung ✓ 😀 é' }],
     ['base64 alphabet', { image: 'AZaz09+/==' }],
     ['kept punctuation', { q: "-_.!~*'()" }],
-  ])('%s encodes like encodeURIComponent, pairs joined by "&"', (_name, body) => {
-    expect(text(formBody(body))).toBe(reference(body));
+  ])('%s encodes like encodeURIComponent, pairs joined by "&", as bytes and as text', (_name, body) => {
+    expect(text(formBody(body, false))).toBe(reference(body));
+    expect(formBody(body, true)).toBe(reference(body));
+  });
+
+  // encodeURIComponent throws on these; both body forms write them as U+FFFD, as TextEncoder does.
+  it.each<[string, string, string]>([
+    ['a lone high surrogate', 'a\ud800b', 'a%EF%BF%BDb'],
+    ['a lone low surrogate', '\udc00', '%EF%BF%BD'],
+    ['a high surrogate at the end', 'x\udbff', 'x%EF%BF%BD'],
+    ['two high surrogates then a pair', '\ud800\ud800\udc00', '%EF%BF%BD%F0%90%80%80'],
+  ])('%s gives the same bytes in both body forms', (_name, value, wire) => {
+    expect(text(formBody({ q: value }, false))).toBe(`q=${wire}`);
+    expect(formBody({ q: value }, true)).toBe(`q=${wire}`);
   });
 
   it('encodes a photo-sized value exactly', () => {

@@ -2,11 +2,12 @@ import { FormatError } from './errors';
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-// Registered names and aliases; anything else (an unregistered "utf8" included) falls back.
+// The names and aliases registered for the three character sets (IANA); anything else, the
+// unregistered "utf8" and "ascii" included, falls back to ISO-8859-1.
 const NAMES: Record<string, Charset> = {};
 for (const name of ['utf-8', 'csutf8']) NAMES[name] = 'utf-8';
 for (const name of [
-  'us-ascii', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
+  'us-ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
   'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
 ]) NAMES[name] = 'us-ascii';
 for (const name of [
@@ -38,7 +39,8 @@ function latin1(bytes: Uint8Array): string {
 
 function ascii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b >= 0x80);
-  if (bad >= 0) throw new FormatError(`Format error: byte 0x${bytes[bad].toString(16)} at ${bad} is not US-ASCII`);
+  // Where, never what: the reply's bytes stay out of error texts and so out of the log.
+  if (bad >= 0) throw new FormatError(`Format error: the reply is not US-ASCII (position ${bad} of ${bytes.length} bytes)`);
   return latin1(bytes);
 }
 
@@ -48,7 +50,7 @@ function utf8(bytes: Uint8Array): string {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     // TextDecoder reports bad bytes as a TypeError; it is a format error of the reply.
-    throw new FormatError('Format error: invalid UTF-8 in the reply');
+    throw new FormatError(`Format error: the reply is not UTF-8 (${bytes.length} bytes)`);
   }
 }
 

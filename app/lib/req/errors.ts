@@ -13,6 +13,17 @@ export class ReqError extends Error {
   }
 }
 
+/**
+ * The text of a token or login reply with a status other than 200. The text holds the reply's
+ * "message" (and "error") members, so logs take `status` instead of it.
+ */
+export class StatusError extends ReqError {
+  constructor(text: string, readonly status: number) {
+    super(text);
+    this.name = 'StatusError';
+  }
+}
+
 /** A reply body that is not valid in its character set, or not JSON. */
 export class FormatError extends ReqError {
   constructor(text: string) {

@@ -1,4 +1,4 @@
-import { ClientFailure, ReqError, SecureChannelError, SocketFailure } from './errors';
+import { ClientFailure, ReqError, SecureChannelError, SocketFailure, StatusError } from './errors';
 
 export const TYPE_ERROR_TEXT = 'Kesalahan pengisian tipe data';
 export const SOCKET_ERROR_TEXT = 'Komunikasi dengan layanan tidak dapat terhubung';
@@ -72,4 +72,13 @@ export function failureText(error: unknown): string {
   const mapped = mapFailure(error);
   if (mapped instanceof Error) return mapped.message;
   return String(mapped);
+}
+
+/**
+ * A failure as a log line may tell it: the screen text, except that a status text, which
+ * quotes the reply's own members, is told by its status alone.
+ */
+export function loggedText(error: unknown): string {
+  if (error instanceof StatusError) return `the server answered with status ${error.status}`;
+  return failureText(error);
 }

@@ -7,8 +7,29 @@ const ascii = /^[\x00-\x7f]*$/;
 // React Native hands a byte body to its native side as base64 text, so it gets plain text there.
 const textBodies = typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
 
+/**
+ * A form value given as bytes and sent as their standard base64 text (RFC 4648 section 4,
+ * "=" padding, no line breaks). A photo is handed over like this so that its base64 text never
+ * has to exist whole: the body is written piece by piece from the bytes.
+ */
+export class Base64Value {
+  constructor(readonly source: Blob | Uint8Array) {}
+
+  /** Bytes of the source. */
+  get size(): number {
+    return this.source instanceof Uint8Array ? this.source.length : this.source.size;
+  }
+}
+
+export function base64Of(source: Blob | Uint8Array): Base64Value {
+  return new Base64Value(source);
+}
+
+export type FormValue = string | Base64Value;
+
 // A value is read as its characters when it is ASCII (a photo in base64 always is), else as
-// its UTF-8 bytes; the two loops are kept apart because they run over megabytes.
+// its UTF-8 bytes; the two loops are kept apart because they run over megabytes. TextEncoder
+// writes a lone surrogate as U+FFFD, so every platform sends the same bytes for it.
 type Source = string | Uint8Array;
 
 function sourceOf(text: string): Source {
@@ -50,17 +71,96 @@ function write(source: Source, out: Uint8Array, at: number): number {
   return o;
 }
 
+function encoded(source: Source): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(source.length + 2 * escapes(source));
+  write(source, out, 0);
+  return out;
+}
+
+// Base64 written straight as form text: "+", "/" and "=" leave as %2B, %2F and %3D.
+const alphabet = Uint8Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) => c.charCodeAt(0));
+
+function putSextet(v: number, out: Uint8Array, o: number): number {
+  if (v < 62) {
+    out[o] = alphabet[v];
+    return o + 1;
+  }
+  return put(alphabet[v], out, o);
+}
+
+/** Writes the form text of the base64 of `bytes` into `out`; only the last piece may be padded. */
+function writeBase64(bytes: Uint8Array, out: Uint8Array): number {
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    o = putSextet(v >> 18, out, o);
+    o = putSextet((v >> 12) & 63, out, o);
+    o = putSextet((v >> 6) & 63, out, o);
+    o = putSextet(v & 63, out, o);
+  }
+  if (n - whole === 1) {
+    const v = bytes[whole] << 16;
+    o = putSextet(v >> 18, out, o);
+    o = putSextet((v >> 12) & 63, out, o);
+    o = put(61, out, o);
+    o = put(61, out, o);
+  } else if (n - whole === 2) {
+    const v = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+    o = putSextet(v >> 18, out, o);
+    o = putSextet((v >> 12) & 63, out, o);
+    o = putSextet((v >> 6) & 63, out, o);
+    o = put(61, out, o);
+  }
+  return o;
+}
+
+// Bytes read and encoded at a time: a multiple of 3, so only the last piece is padded.
+export const PIECE_BYTES = 3 * 256 * 1024;
+
+async function pieceOf(source: Blob | Uint8Array, start: number, end: number): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return source.subarray(start, end);
+  return new Uint8Array(await source.slice(start, end).arrayBuffer());
+}
+
+/** Calls `emit` with the form text of the base64 of `value`, one piece after another. */
+async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<ArrayBuffer>) => void): Promise<void> {
+  const size = value.size;
+  // Each 3 bytes give 4 characters, each of which may grow to 3.
+  const out = new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 12);
+  for (let start = 0; start < size; start += PIECE_BYTES) {
+    const bytes = await pieceOf(value.source, start, Math.min(size, start + PIECE_BYTES));
+    emit(out.slice(0, writeBase64(bytes, out)));
+  }
+}
+
+function asciiText(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 8192))));
+  }
+  return parts.join('');
+}
+
+function checkedPairs(body: Record<string, unknown>): [string, unknown][] {
+  return Object.entries(body).map(([name, value]) => {
+    if (typeof value !== 'string' && !(value instanceof Base64Value)) throw new TypeError(`form value "${name}" is not a text`);
+    return [name, value];
+  });
+}
+
 /**
  * The form body: names and values percent-encoded from UTF-8, pairs joined by "&". A photo
  * in base64 makes megabytes of text, so the body is written straight into bytes: building it
- * as text first would hold several more copies of it at once.
+ * as text first would hold several more copies of it at once. `asText` gives the same
+ * characters as a string, for a platform that sends only text bodies.
  */
-export function formBody(body: Record<string, unknown>): string | Uint8Array<ArrayBuffer> {
-  const pairs = Object.entries(body).map(([name, value]) => {
-    if (typeof value !== 'string') throw new TypeError(`form value "${name}" is not a text`);
+export function formBody(body: Record<string, unknown>, asText = textBodies): string | Uint8Array<ArrayBuffer> {
+  const pairs = checkedPairs(body).map(([name, value]) => {
+    if (typeof value !== 'string') throw new TypeError(`form value "${name}" needs the piecewise writer`);
     return [name, value] as const;
   });
-  if (textBodies) return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
   const parts = pairs.flatMap(([name, value]) => [sourceOf(name), sourceOf(value)]);
   // Each pair adds its "=", and every pair but the first its "&".
   let size = Math.max(0, 2 * pairs.length - 1);
@@ -73,5 +173,61 @@ export function formBody(body: Record<string, unknown>): string | Uint8Array<Arr
     out[o++] = 61; // '='
     o = write(parts[i + 1], out, o);
   }
-  return out;
+  return asText ? asciiText(out) : out;
+}
+
+export function hasPieces(body: Record<string, unknown>): boolean {
+  return Object.values(body).some((value) => value instanceof Base64Value);
+}
+
+/** What a platform sends a body in pieces as. */
+export type PiecesKind = 'blob' | 'text' | 'bytes';
+
+function piecesKind(asText: boolean): PiecesKind {
+  if (asText) return 'text';
+  return typeof Blob === 'function' ? 'blob' : 'bytes';
+}
+
+// Pieces are gathered into a Blob every few megabytes, so the script holds no more than that
+// of the body at once while the browser keeps the rest outside its heap.
+const GATHER_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The same bytes as `formBody`, for a body with base64 values: written piece by piece from
+ * the source bytes. In a browser it is a Blob made of the pieces; on a platform that sends
+ * only text it is that text.
+ */
+export async function formBodyInPieces(
+  body: Record<string, unknown>,
+  kind: PiecesKind = piecesKind(textBodies),
+): Promise<Blob | string | Uint8Array<ArrayBuffer>> {
+  const pairs = checkedPairs(body);
+  const done: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  let open: Uint8Array<ArrayBuffer>[] = [];
+  let openBytes = 0;
+  const emit = (piece: Uint8Array<ArrayBuffer>) => {
+    open.push(piece);
+    openBytes += piece.length;
+    if (kind === 'blob' && openBytes >= GATHER_BYTES) {
+      done.push(new Blob(open));
+      open = [];
+      openBytes = 0;
+    }
+  };
+  for (let i = 0; i < pairs.length; i++) {
+    const [name, value] = pairs[i];
+    if (i > 0) emit(Uint8Array.of(38)); // '&'
+    emit(encoded(sourceOf(name)));
+    emit(Uint8Array.of(61)); // '='
+    if (value instanceof Base64Value) await encodeBase64Pieces(value, emit);
+    else emit(encoded(sourceOf(value as string)));
+  }
+  if (kind === 'blob') return new Blob([...done, ...open]);
+  const all = new Uint8Array(openBytes);
+  let o = 0;
+  for (const piece of open) {
+    all.set(piece, o);
+    o += piece.length;
+  }
+  return kind === 'text' ? asciiText(all) : all;
 }

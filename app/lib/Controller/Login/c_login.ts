@@ -2,7 +2,7 @@ import type { OtaReport } from '../../platform/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { member } from '../../json';
 import { Req } from '../../req';
-import { failureText } from '../../req/failure';
+import { loggedText } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
@@ -35,7 +35,7 @@ export class LoginController {
       const reply = await Req.post({ username: userName, password });
       return member(reply, 'status') === 'success';
     } catch (error) {
-      this.services.log(`login failed: ${failureText(error)}`);
+      this.services.log(`login failed: ${loggedText(error)}`);
       return false;
     }
   }

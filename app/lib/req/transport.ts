@@ -1,0 +1,133 @@
+import { ClientFailure, SocketFailure } from './errors';
+import { bodyReadFailure, fetchRejection } from './failure';
+
+/** A reply as it arrived, not yet decoded. */
+export interface RawReply {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+  /**
+   * The platform answered for another address than the one asked: a redirect it followed
+   * by itself, or one it reports without a readable status (a browser's opaque redirect).
+   */
+  readonly moved: boolean;
+}
+
+export type RequestBody = string | Uint8Array<ArrayBuffer> | Blob;
+
+/** The share of the request body sent, from 0 to 1; it only rises. */
+export type UploadProgress = (share: number) => void;
+
+function normalised(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hash = '';
+    return url.href;
+  } catch {
+    return address;
+  }
+}
+
+function addressMoved(asked: string, answered: string | null | undefined): boolean {
+  // A platform that does not tell the final address has not followed anything for us to see.
+  if (!answered) return false;
+  return normalised(answered) !== normalised(asked);
+}
+
+const NOTHING = new Uint8Array(0);
+
+/**
+ * One POST by fetch, redirects not followed. Connections are the platform's: Node's fetch,
+ * the browser and Android's HTTP client all keep them open and reuse them for later calls.
+ */
+export async function sendByFetch(url: string, headers: Record<string, string>, body: RequestBody): Promise<RawReply> {
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual' });
+  } catch (error) {
+    throw fetchRejection(error);
+  }
+  if (response.type === 'opaqueredirect' || response.redirected || addressMoved(url, response.url)) {
+    // Nothing of the other address's reply is read.
+    response.body?.cancel().catch(() => undefined);
+    return { status: response.status, bytes: NOTHING, contentType: null, moved: true };
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw bodyReadFailure(error);
+  }
+  return { status: response.status, bytes, contentType: response.headers.get('content-type'), moved: false };
+}
+
+export function hasXhr(): boolean {
+  return typeof XMLHttpRequest === 'function';
+}
+
+function sizeOf(body: RequestBody): number {
+  if (typeof body === 'string') return body.length; // form bodies are ASCII
+  return body instanceof Uint8Array ? body.length : body.size;
+}
+
+/**
+ * One POST by XMLHttpRequest, the platforms' one client that reports upload progress. It
+ * follows redirects by itself, so a reply from another address is refused as `moved`.
+ * Failures map as fetch's do: no reply at all is a lost connection, a reply cut off after its
+ * head is a connection closed early.
+ */
+export function sendByXhr(
+  url: string,
+  headers: Record<string, string>,
+  body: RequestBody,
+  onProgress?: UploadProgress,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const total = sizeOf(body);
+    let shown = -1;
+    const report = (loaded: number, of: number) => {
+      if (!onProgress) return;
+      const share = of > 0 ? Math.min(1, Math.max(0, loaded / of)) : 1;
+      if (share <= shown) return;
+      shown = share;
+      onProgress(share);
+    };
+    let headArrived = false;
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.responseType = 'arraybuffer';
+    // Upload listeners must be there before send(), or browsers fire no upload events.
+    if (onProgress) {
+      xhr.upload.onprogress = (event) => report(event.loaded, event.lengthComputable && event.total > 0 ? event.total : total);
+      xhr.upload.onload = () => report(total, total);
+    }
+    // A listener, not the handler property: React Native asks for incremental data when
+    // the handler is set. A failure jumps straight to DONE, so only the states between count.
+    xhr.addEventListener('readystatechange', () => {
+      if (xhr.readyState === 2 || xhr.readyState === 3) headArrived = true;
+    });
+    xhr.onload = () => {
+      headArrived = true;
+      if (addressMoved(url, xhr.responseURL)) {
+        resolve({ status: xhr.status, bytes: NOTHING, contentType: null, moved: true });
+        return;
+      }
+      const response = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        bytes: response ? new Uint8Array(response) : NOTHING,
+        contentType: xhr.getResponseHeader('content-type'),
+        moved: false,
+      });
+    };
+    xhr.onerror = () => reject(headArrived ? new ClientFailure('closed early') : new SocketFailure('no reply'));
+    xhr.onabort = () => reject(new ClientFailure('aborted'));
+    xhr.ontimeout = () => reject(new ClientFailure('timed out'));
+    try {
+      xhr.send(body);
+    } catch (error) {
+      reject(new ClientFailure(error instanceof Error ? error.name : 'send failed'));
+    }
+  });
+}
