@@ -18,8 +18,8 @@ export const REJECTED_TEXT = 'Permintaan ditolak oleh layanan';
 
 export interface Post2Options {
   /**
-   * Told the share of the request body sent (0 to 1, rising) where the platform reports it:
-   * browsers and React Native do, Node does not.
+   * Told the share of the request body sent (0 to 1, rising, last 1) where the platform
+   * reports it: browsers and React Native do, Node does not.
    */
   onUploadProgress?: UploadProgress;
 }

@@ -24,6 +24,7 @@ import { AssetType } from '../lib/Settings/asset_type';
 import { pressBack } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
+import { textForm } from './support/form_values';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 
@@ -58,7 +59,7 @@ function rig(photos: string[]) {
   const make = () =>
     new AssetDetailController(
       services,
-      (body) => new Promise((resolve, reject) => posts.push({ body, ok: () => resolve(undefined), fail: () => reject(new Error('refused')) })),
+      (body) => new Promise((resolve, reject) => posts.push({ body: textForm(body), ok: () => resolve(undefined), fail: () => reject(new Error('refused')) })),
     );
   return { make, services, posts, evicted: seen.evicted, camera: seen };
 }

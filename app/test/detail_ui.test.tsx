@@ -11,6 +11,7 @@ import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_st
 import { renderDetailStack } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
+import { textForm } from './support/form_values';
 import { useSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
@@ -35,7 +36,7 @@ function rig(results: ImagePickerResult[]) {
   const answers: { ok: () => void; fail: () => void }[] = [];
   const { services, seen } = fakeServices({ camera: results, fetcher });
   const controller = new AssetDetailController(services, (body, path, year, progress) => {
-    posts.push({ body, path, year, progress });
+    posts.push({ body: textForm(body), path, year, progress });
     return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
   });
   return { controller, services, posts, answers, evicted: seen.evicted, camera: seen };

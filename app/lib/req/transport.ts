@@ -15,7 +15,7 @@ export interface RawReply {
 
 export type RequestBody = string | Uint8Array<ArrayBuffer> | Blob;
 
-/** The share of the request body sent, from 0 to 1; it only rises. */
+/** The share of the request body sent so far, from 0 to 1; it only rises. */
 export type UploadProgress = (share: number) => void;
 
 function normalised(address: string): string {
@@ -47,7 +47,10 @@ export async function sendByFetch(url: string, headers: Record<string, string>, 
   } catch (error) {
     throw fetchRejection(error);
   }
-  if (response.type === 'opaqueredirect' || response.redirected || addressMoved(url, response.url)) {
+  // Android's client marks a redirect it did not follow as "redirected" too; only one that
+  // ends in another status was followed.
+  const followed = response.redirected && (response.status < 300 || response.status > 399);
+  if (response.type === 'opaqueredirect' || followed || addressMoved(url, response.url)) {
     // Nothing of the other address's reply is read.
     response.body?.cancel().catch(() => undefined);
     return { status: response.status, bytes: NOTHING, contentType: null, moved: true };

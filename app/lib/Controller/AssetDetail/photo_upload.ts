@@ -2,20 +2,19 @@ import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import { registerOf } from '../../register';
-import { Req } from '../../req';
-import { encodeBase64 } from '../../Settings/base64';
+import { base64Of, Req, type FormValue, type UploadProgress } from '../../req';
 import type { TakenPhoto } from './taken_photo';
 
-/** The share of the request body gone out so far, 0 to 1, rising. */
-export type UploadProgress = (share: number) => void;
+export type { UploadProgress } from '../../req';
 
 export interface UploadSteps {
   readBytes(photo: TakenPhoto): Promise<Uint8Array>;
-  post2(body: Record<string, string>, path: string, year: string, onProgress?: UploadProgress): Promise<unknown>;
+  post2(body: Record<string, FormValue>, path: string, year: string, onProgress?: UploadProgress): Promise<unknown>;
   deleteImageFromCache(address: string): Promise<void>;
 }
 
-export const defaultPost2: UploadSteps['post2'] = (body, path, year) => Req.post2(body, path, year);
+export const defaultPost2: UploadSteps['post2'] = (body, path, year, onProgress) =>
+  Req.post2(body, path, year, onProgress ? { onUploadProgress: onProgress } : undefined);
 
 /**
  * Sends all bytes of the photo in base64 as the asset's new photo, then drops both cached
@@ -31,8 +30,10 @@ export async function uploadPhoto(
 ): Promise<boolean> {
   const register = registerOf(year);
   try {
-    // The bytes are not kept once encoded, so the request does not hold them as well.
-    const image = encodeBase64(await steps.readBytes(photo));
+    // The browser's own file is read piece by piece while the body is written, so the page
+    // never holds the photo whole; elsewhere the bytes are read first. Either way its base64
+    // text is written straight into the body and never exists on its own.
+    const image = base64Of(photo.file ?? (await steps.readBytes(photo)));
     await steps.post2({ name, image }, 'MAsset/upload', register, onProgress);
   } catch (error) {
     log(errorText(error));
