@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { photoPath } from '../../server/src/photos.ts';
+import { demoFacts } from '../../server/src/seed.ts';
+import { titleOf } from '../../server/src/seed_data.ts';
+import { requestsTo, type Backend } from '../harness/backend.ts';
+import type { LaunchedBrowser } from '../harness/browser.ts';
+import { makeJpeg } from '../harness/jpeg.ts';
+import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+
+// The browser's upload road: the picked file read in pieces into a Blob body, sent by
+// XMLHttpRequest, redirects refused.
+
+const pk = demoFacts.noPhotoPk2024;
+const title = titleOf('2024', Number(pk.slice(-4)));
+const uploadPath = '/2024/MAsset/upload';
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
+const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
+
+async function takePhoto(page: Page, file: Buffer): Promise<void> {
+  const target = visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
+  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+  await byTestId(page, 'detail-taken-photo').waitFor();
+}
+
+/** A JPEG of noise, which hardly compresses: a few megabytes, more than one piece of the body. */
+async function largeJpeg(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  let state = 0x2545f491;
+  for (let i = 0; i < raw.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    raw[i] = state & 255;
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+}
+
+const stored = (backend: Backend) => readFile(photoPath(backend.dataDir, '2024', pk, 'full')).catch(() => null);
+
+describe('photo upload in the browser', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    ({ backend, browser, page } = await openSession());
+    await page.goto(backend.origin);
+    await logInAsDemo(page);
+    await visible(page.getByLabel(title, { exact: true })).click();
+    await byTestId(page, 'detail-page').waitFor();
+  });
+  after(() => closeSession(browser, backend));
+
+  it('a photo of several megabytes is stored byte for byte', async () => {
+    const photo = await largeJpeg(2400, 1800);
+    assert.ok(photo.length > 3_200_000, `the photo is only ${photo.length} bytes`);
+    await takePhoto(page, photo);
+    await byTestId(page, 'detail-save').click();
+    await text(page, 'Save Success').waitFor({ timeout: 30_000 });
+    assert.deepEqual(requestsTo(backend, uploadPath).map((r) => r.status), [200]);
+    assert.ok((await stored(backend))?.equals(photo), 'the stored photo differs from the chosen file');
+  });
+
+  it('an upload answered by a redirect fails, and the photo stays as it was', async () => {
+    const before = await stored(backend);
+    await takePhoto(page, await makeJpeg('moved', '#3050c0'));
+    // The browser follows a redirect of XMLHttpRequest by itself, here to an address that
+    // answers any form with 200; that reply comes from elsewhere and is refused.
+    const elsewhere = '/2024/Auth/initialUpdateWms';
+    const followed = requestsTo(backend, elsewhere).length;
+    await page.route(`**${uploadPath}`, (route) => route.fulfill({ status: 307, headers: { Location: `${backend.origin}${elsewhere}` }, body: '' }));
+    try {
+      await byTestId(page, 'detail-save').click();
+      await text(page, 'Save Failed').waitFor({ timeout: 20_000 });
+    } finally {
+      await page.unroute(`**${uploadPath}`);
+    }
+    assert.deepEqual(requestsTo(backend, elsewhere).slice(followed).map((r) => r.status), [200]);
+    assert.deepEqual(await stored(backend), before, 'the stored photo changed');
+  });
+});
