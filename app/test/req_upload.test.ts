@@ -3,7 +3,7 @@ import { JSDOM } from 'jsdom';
 import { base64Of, Req, REJECTED_TEXT, type FormValue } from '../lib/req';
 import { SOCKET_ERROR_TEXT } from '../lib/req/failure';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
-import { captureLog, refusedUrl } from './support/local_servers';
+import { captureLog, quietLog, refusedUrl } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
 
@@ -64,14 +64,9 @@ describe('a form with base64 values, written in pieces', () => {
 
 useSettings();
 let server: RawReplyServer | undefined;
-let quiet: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  quiet = captureLog();
-});
+quietLog();
 
 afterEach(async () => {
-  quiet.restore();
   await server?.close();
   server = undefined;
 });
