@@ -15,3 +15,23 @@ export async function makeJpeg(text: string, colour: string): Promise<Buffer> {
   );
   return sharp(caption).jpeg({ quality: 85 }).toBuffer();
 }
+
+/**
+ * A JPEG of camera size: seeded noise, which hardly compresses, so a few megapixels give
+ * several megabytes, with its top-left corner in `colour` to tell it on screen.
+ */
+export async function makeLargeJpeg(seed: number, colour: [number, number, number], width = 2400, height = 1800): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  let state = seed >>> 0 || 1;
+  for (let i = 0; i < raw.length; i++) {
+    // xorshift32: the same picture for the same seed.
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    raw[i] = state & 255;
+  }
+  for (let y = 0; y < 64; y++) {
+    for (let x = 0; x < 64; x++) raw.set(colour, (y * width + x) * 3);
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+}

@@ -7,7 +7,8 @@ import { demoFacts } from '../../server/src/seed.ts';
 import { pkOf, titleOf } from '../../server/src/seed_data.ts';
 import { requestsTo, type Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
-import { makeJpeg } from '../harness/jpeg.ts';
+import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
+import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
@@ -28,12 +29,30 @@ async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<voi
   await byTestId(page, 'detail-taken-photo').waitFor();
 }
 
+// Sent as text: the test runner's compiler would wrap named functions in a helper the page lacks.
+const watchUploadTexts = `(() => {
+  const seen = [];
+  window.uploadTexts = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid="detail-uploading"]')) {
+      const now = (el.textContent || '').trim();
+      if (now && seen[seen.length - 1] !== now) seen.push(now);
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** Every text the upload indicator beside "Save" shows from now on, in order, as the page draws it. */
+async function recordUploadTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(watchUploadTexts);
+  return () => page.evaluate('window.uploadTexts') as Promise<string[]>;
+}
+
 /** The plus button of an asset without a photo, or the photo itself. */
 const photoTarget = (page: Page) => visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
 
 const stored = (backend: Backend, pk: string) => readFile(photoPath(backend.dataDir, '2024', pk, 'full'));
 
-describe('field work: retry without retaking', () => {
+describe('field work: upload progress and retry without retaking', () => {
   const pk = demoFacts.noPhotoPk2024;
   const title = titleOf('2024', Number(pk.slice(-4)));
   let backend: Backend;
@@ -49,6 +68,32 @@ describe('field work: retry without retaking', () => {
     await openCard(page, title);
   });
   after(() => closeSession(browser, backend));
+
+  it('on a slow link the upload shows a rising whole percentage, then "Save Success"', async (t) => {
+    const photo = await makeLargeJpeg(7, [200, 40, 40]);
+    await takePhoto(page, byTestId(page, 'detail-plus'), photo);
+    const texts = await recordUploadTexts(page);
+    // About three seconds for the form of a photo of a few megabytes.
+    const lift = await slowUploads(page, 2_000_000);
+    try {
+      await byTestId(page, 'detail-save').click();
+      await text(page, 'Save Success').waitFor({ timeout: 60_000 });
+    } finally {
+      await lift();
+    }
+    const seen = await texts();
+    t.diagnostic(`${photo.length} bytes: ${seen.join(' | ')}`);
+    const percents = seen.filter((t) => t !== 'Mengunggah...').map((t) => {
+      const match = /^Mengunggah (\d+) %$/.exec(t);
+      assert.ok(match, `unexpected upload text ${JSON.stringify(t)}`);
+      return Number(match[1]);
+    });
+    assert.ok(percents.length >= 5, `only ${JSON.stringify(seen)}`);
+    for (let i = 1; i < percents.length; i++) assert.ok(percents[i] > percents[i - 1], `not rising: ${percents.join(', ')}`);
+    assert.equal(percents.at(-1), 100);
+    assert.ok((await stored(backend, pk)).equals(photo), 'the stored photo differs from the chosen file');
+    await text(page, 'Save Success').waitFor({ state: 'hidden', timeout: 7_000 });
+  });
 
   it('with the upload route failing, "Save Failed"; once it recovers, "Coba lagi" stores the same file', async () => {
     const photo = await makeJpeg('retry', '#30a050');
