@@ -1,0 +1,101 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ImagePickerResult } from 'expo-image-picker';
+import { SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
+import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { setImageStore } from '../lib/image_cache/default_store';
+import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
+import { setLogSink } from '../lib/log';
+import { Sys } from '../lib/sys';
+import type { AndroidNetworking } from './support/android_networking';
+import { renderDetailStack } from './support/detail_stack';
+import { reply, startServer, type LocalServer } from './support/local_servers';
+
+// React Native's XMLHttpRequest over Android's networking module, which the test drives.
+jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => {
+  const { AndroidNetworking: Module } = jest.requireActual<typeof import('./support/android_networking')>('./support/android_networking');
+  return { __esModule: true, default: new Module() };
+});
+const networking = (jest.requireMock('react-native/Libraries/Network/NativeNetworkingAndroid') as { default: AndroidNetworking }).default;
+
+const g = globalThis as { XMLHttpRequest?: unknown };
+const ownXhr = g.XMLHttpRequest;
+let dataService: LocalServer;
+
+beforeAll(async () => {
+  g.XMLHttpRequest = jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default;
+  dataService = await startServer((_req, res) => reply(res, 200, '', null));
+});
+afterAll(async () => {
+  g.XMLHttpRequest = ownXhr;
+  await dataService.close();
+});
+
+const noPhotos: ImageFetcher = {
+  fetch: async () => {
+    throw new Error('404');
+  },
+  drop: async () => undefined,
+};
+
+let restoreLog: ((line: string) => void) | null = null;
+const saved = { ...Sys };
+beforeEach(() => {
+  setImageStore(new ImageStore(noPhotos));
+  Sys.fileBaseUrl2024 = 'http://files.test/';
+  Sys.apiBaseUrl2024 = `${dataService.url}/2024/`;
+  dataService.seen.length = 0;
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  setImageStore(null);
+  if (restoreLog) setLogSink(restoreLog);
+  Object.assign(Sys, saved);
+});
+
+const photoBytes = Buffer.alloc(150_000, 7);
+const shot: ImagePickerResult = {
+  canceled: false,
+  assets: [{ uri: 'file:///p.jpg', width: 40, height: 30, type: 'image', fileName: null, fileSize: photoBytes.length, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
+};
+
+const uploadingShown = (): string | null => screen.queryByTestId('detail-uploading')?.props.children[1].props.children ?? null;
+
+describe('upload progress on the detail screen', () => {
+  it('rises through every whole percentage from 0 to 100 % in order as the body goes out, then "Save Success"', async () => {
+    const controller = new AssetDetailController({
+      launchCamera: async () => shot,
+      readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes),
+      evict: async () => undefined,
+    });
+    await renderDetailStack({ record: { pk: 'A24-0009', title: 'AST-2024-0009' }, controllers: [controller] });
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
+    await act(async () => fireEvent.press(screen.getByTestId('detail-save')));
+    await act(async () => {
+      while (networking.waiting.length === 0) await new Promise((r) => setTimeout(r, 1));
+    });
+    // Two steps to each percent, so every whole percentage is passed on the way.
+    const [size] = networking.waiting;
+    networking.step = Math.ceil(size / 200);
+    const seen = [uploadingShown()];
+    const savedEarly: string[] = [];
+    for (;;) {
+      // Nothing counts as saved while part of the body has not gone out.
+      if (screen.queryByText(SAVE_SUCCESS) !== null) savedEarly.push(String(uploadingShown()));
+      let wrote = false;
+      await act(async () => {
+        wrote = await networking.writeNext();
+      });
+      if (!wrote) break;
+      if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
+    }
+    expect(seen).toEqual([UPLOADING, ...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
+    expect(savedEarly).toEqual([]);
+    await act(async () => {
+      while (dataService.seen.length === 0 || uploadingShown() !== null) await new Promise((r) => setTimeout(r, 1));
+    });
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    const sent = new URLSearchParams(dataService.seen[0].body);
+    expect(Buffer.from(sent.get('image') ?? '', 'base64').equals(photoBytes)).toBe(true);
+  });
+});
