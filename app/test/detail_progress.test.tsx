@@ -1,54 +1,39 @@
+import './support/react_native_runtime';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { setImageStore } from '../lib/image_cache/default_store';
-import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
-import { setLogSink } from '../lib/log';
 import { Sys } from '../lib/sys';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack } from './support/detail_stack';
-import { reply, startServer, type LocalServer } from './support/local_servers';
+import { fakeServices } from './support/fake_services';
+import { captureLog, reply, startServer, type LocalServer } from './support/local_servers';
 
-// React Native's XMLHttpRequest over Android's networking module, which the test drives.
+// The upload goes out through React Native's XMLHttpRequest over Android's networking module,
+// which the test drives step by step.
 jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => {
   const { AndroidNetworking: Module } = jest.requireActual<typeof import('./support/android_networking')>('./support/android_networking');
   return { __esModule: true, default: new Module() };
 });
 const networking = (jest.requireMock('react-native/Libraries/Network/NativeNetworkingAndroid') as { default: AndroidNetworking }).default;
 
-const g = globalThis as { XMLHttpRequest?: unknown };
-const ownXhr = g.XMLHttpRequest;
 let dataService: LocalServer;
 
 beforeAll(async () => {
-  g.XMLHttpRequest = jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default;
   dataService = await startServer((_req, res) => reply(res, 200, '', null));
 });
-afterAll(async () => {
-  g.XMLHttpRequest = ownXhr;
-  await dataService.close();
-});
+afterAll(() => dataService.close());
 
-const noPhotos: ImageFetcher = {
-  fetch: async () => {
-    throw new Error('404');
-  },
-  drop: async () => undefined,
-};
-
-let restoreLog: ((line: string) => void) | null = null;
+let restoreLog: () => void = () => undefined;
 const saved = { ...Sys };
 beforeEach(() => {
-  setImageStore(new ImageStore(noPhotos));
   Sys.fileBaseUrl2024 = 'http://files.test/';
   Sys.apiBaseUrl2024 = `${dataService.url}/2024/`;
   dataService.seen.length = 0;
-  restoreLog = setLogSink(() => undefined);
+  restoreLog = captureLog().restore;
 });
 afterEach(() => {
-  setImageStore(null);
-  if (restoreLog) setLogSink(restoreLog);
+  restoreLog();
   Object.assign(Sys, saved);
 });
 
@@ -62,12 +47,11 @@ const uploadingShown = (): string | null => screen.queryByTestId('detail-uploadi
 
 describe('upload progress on the detail screen', () => {
   it('rises through every whole percentage from 0 to 100 % in order as the body goes out, then "Save Success"', async () => {
-    const controller = new AssetDetailController({
-      launchCamera: async () => shot,
-      readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes),
-      evict: async () => undefined,
-    });
-    await renderDetailStack({ record: { pk: 'A24-0009', title: 'AST-2024-0009' }, controllers: [controller] });
+    const fake = fakeServices({ camera: [shot] }).services;
+    const services = { ...fake, camera: { ...fake.camera, readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes) } };
+    // The upload goes the app's own way: Req.post2 and the platform's XMLHttpRequest.
+    const controller = new AssetDetailController(services);
+    await renderDetailStack({ record: { pk: 'A24-0009', title: 'AST-2024-0009' }, controllers: [controller], services });
     await act(async () => undefined);
     await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
     await act(async () => fireEvent.press(screen.getByTestId('detail-save')));

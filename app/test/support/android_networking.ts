@@ -32,6 +32,11 @@ export class AndroidNetworking {
     _timeout: number,
     _withCredentials: boolean,
   ): void {
+    if (data.string === undefined && data.base64 === undefined) {
+      // Blob, form-data and file bodies take other native roads, which this module does not play.
+      queueMicrotask(() => DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, `unsupported body: ${Object.keys(data).join(', ')}`, false]));
+      return;
+    }
     const body = data.string !== undefined ? Buffer.from(data.string, 'utf8') : Buffer.from(data.base64 ?? '', 'base64');
     const request = http.request(url, { method, headers: { ...Object.fromEntries(headers), 'Content-Length': body.length } });
     request.on('response', (response) => {
