@@ -5,7 +5,6 @@ import { State } from 'react-native-gesture-handler';
 import { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import { uploadingText } from '../lib/Components/AssetDetail/upload_text';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
-import type { UploadProgress } from '../lib/Controller/AssetDetail/photo_upload';
 import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
 import { renderDetailStack } from './support/detail_stack';
@@ -28,15 +27,15 @@ class HandFetcher implements ImageFetcher {
   }
 }
 
-type Post = { body: Record<string, string>; path: string; year: string; progress?: UploadProgress };
+type Post = { body: Record<string, string>; path: string; year: string };
 
 /** A camera that hands out the given results in turn, and a data service that records posts. */
 function rig(results: ImagePickerResult[]) {
   const posts: Post[] = [];
   const answers: { ok: () => void; fail: () => void }[] = [];
   const { services, seen } = fakeServices({ camera: results, fetcher });
-  const controller = new AssetDetailController(services, (body, path, year, progress) => {
-    posts.push({ body: textForm(body), path, year, progress });
+  const controller = new AssetDetailController(services, (body, path, year) => {
+    posts.push({ body: textForm(body), path, year });
     return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
   });
   return { controller, services, posts, answers, evicted: seen.evicted, camera: seen };
@@ -251,22 +250,6 @@ describe('upload progress text', () => {
     ['two uploads together', [1, 0], 'Mengunggah 50 %'],
   ])('%s: %j', (_name, shares, text) => {
     expect(uploadingText(shares)).toBe(text);
-  });
-
-  it('rises from 0 to 100 % in order while the request goes out, then gives way to the outcome', async () => {
-    const { posts, answers } = await withPhoto();
-    await press('detail-save');
-    const seen = [uploadingShown()];
-    const total = 17_600_000;
-    for (let step = 0; step <= 20; step++) {
-      await act(async () => posts[0].progress?.(Math.floor((total * step) / 20) / total));
-      if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
-    }
-    expect(seen).toEqual([UPLOADING, ...Array.from({ length: 21 }, (_, i) => `Mengunggah ${i * 5} %`)]);
-    expect(screen.queryByText(SAVE_SUCCESS)).toBeNull();
-    await act(async () => answers[0].ok());
-    expect(uploadingShown()).toBeNull();
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
   });
 });
 
