@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { Sys } from '../lib/sys';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog, reply, startServer, type LocalServer } from './support/local_servers';
+import { useSettings } from './support/settings';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
 // which the test drives step by step.
@@ -24,18 +24,14 @@ beforeAll(async () => {
 });
 afterAll(() => dataService.close());
 
+useSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${dataService.url}/2024/` }));
+
 let restoreLog: () => void = () => undefined;
-const saved = { ...Sys };
 beforeEach(() => {
-  Sys.fileBaseUrl2024 = 'http://files.test/';
-  Sys.apiBaseUrl2024 = `${dataService.url}/2024/`;
   dataService.seen.length = 0;
   restoreLog = captureLog().restore;
 });
-afterEach(() => {
-  restoreLog();
-  Object.assign(Sys, saved);
-});
+afterEach(() => restoreLog());
 
 const photoBytes = Buffer.alloc(150_000, 7);
 const shot: ImagePickerResult = {

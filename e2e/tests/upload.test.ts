@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
 import { requestsTo, type Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
-import { makeJpeg } from '../harness/jpeg.ts';
+import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 
 // The browser's upload road: the picked file read in pieces into a Blob body, sent by
@@ -29,19 +28,6 @@ async function takePhoto(page: Page, file: Buffer): Promise<void> {
   await byTestId(page, 'detail-taken-photo').waitFor();
 }
 
-/** A JPEG of noise, which hardly compresses: a few megabytes, more than one piece of the body. */
-async function largeJpeg(width: number, height: number): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3);
-  let state = 0x2545f491;
-  for (let i = 0; i < raw.length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    raw[i] = state & 255;
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
-}
-
 const stored = (backend: Backend) => readFile(photoPath(backend.dataDir, '2024', pk, 'full')).catch(() => null);
 
 describe('photo upload in the browser', () => {
@@ -59,7 +45,7 @@ describe('photo upload in the browser', () => {
   after(() => closeSession(browser, backend));
 
   it('a photo of several megabytes is stored byte for byte', async () => {
-    const photo = await largeJpeg(2400, 1800);
+    const photo = await makeLargeJpeg(0x2545f491, [40, 160, 60]);
     assert.ok(photo.length > 3_200_000, `the photo is only ${photo.length} bytes`);
     await takePhoto(page, photo);
     await byTestId(page, 'detail-save').click();
