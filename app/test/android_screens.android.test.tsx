@@ -10,12 +10,12 @@ import { AssetType } from '../lib/Settings/asset_type';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
 import { appExits, pressBack } from './setup/native/react_native';
-import { captureLog, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
+import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { json, startBackend, type Route } from './support/login_backend';
 import { useSettings } from './support/settings';
 import { until } from './support/until';
 
-quietLog();
+const log = quietLog();
 useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
 const CAMERA = 'android.permission.CAMERA';
@@ -23,7 +23,6 @@ const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01
 
 let server: LocalServer;
 let releaseLogin: () => void = () => undefined;
-let log: ReturnType<typeof captureLog>;
 
 /** The login reply waits until the test lets it go, so the busy overlay stays up. */
 const heldLogin: Route = (_req: SeenRequest, res: http.ServerResponse) => {
@@ -46,12 +45,6 @@ afterAll(async () => {
   releaseLogin();
   await server.close();
 });
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(() => log.restore());
 
 const route = () => navigationRef.getCurrentRoute()?.name;
 

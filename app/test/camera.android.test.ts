@@ -7,7 +7,7 @@ import { MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
-import { captureLog } from './support/local_servers';
+import { quietLog } from './support/local_servers';
 import type { AppServices } from '../lib/services/app_services';
 import { processServices } from '../lib/services/process_services';
 
@@ -21,14 +21,11 @@ const CAMERA = 'android.permission.CAMERA';
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const shotUri = 'file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/1f2e.jpeg';
 
-let log: ReturnType<typeof captureLog>;
+const log = quietLog();
 
 beforeEach(() => {
-  log = captureLog();
   device.permission(CAMERA, 'granted');
 });
-
-afterEach(() => log.restore());
 
 describe('taking a photo on Android', () => {
   it('asks for the rear camera with full metadata and the photo as taken', async () => {

@@ -6,15 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { nativeFetcher } from '../lib/image_cache/native_fetcher';
 import { cachedFiles } from './setup/native/file_system';
-import { type LocalServer, startServer } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
 
 const PHOTO = Buffer.from(Array.from({ length: 1200 }, (_v, i) => (i * 13) % 256));
 
 let server: LocalServer | undefined;
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+closeServersAfterEach();
+afterEach(() => {
   jest.restoreAllMocks();
 });
 

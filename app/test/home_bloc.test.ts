@@ -13,7 +13,7 @@ import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/qr_scanner';
 import { fakeServices } from './support/fake_services';
-import { captureLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
+import { quietLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -121,16 +121,14 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
 
 useSettings();
 let service: FakeService;
-let log: ReturnType<typeof captureLog>;
+quietLog();
 
 beforeEach(async () => {
-  log = captureLog();
   service = new FakeService();
   await service.start();
 });
 
 afterEach(async () => {
-  log.restore();
   await service.stop();
 });
 

@@ -3,7 +3,7 @@ import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { json, Routes, startBackend, watch } from './support/login_backend';
 import { until } from './support/until';
-import { captureLog, LocalServer, refusedUrl, quietLog } from './support/local_servers';
+import { captureLog, closeServersAfterEach, LocalServer, refusedUrl, quietLog } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -11,10 +11,7 @@ useSettings();
 
 let server: LocalServer | undefined;
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+closeServersAfterEach();
 
 const token = json(200, { token: 'tok-1' });
 

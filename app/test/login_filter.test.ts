@@ -3,22 +3,13 @@ import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
 import { json, Route, startBackend, watch } from './support/login_backend';
 import { until } from './support/until';
-import { captureLog, LocalServer } from './support/local_servers';
+import { closeServersAfterEach, quietLog, LocalServer } from './support/local_servers';
 import { useSettings } from './support/settings';
 
 useSettings({ type2024: undefined, type2023: undefined });
 let server: LocalServer | undefined;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(async () => {
-  log.restore();
-  await server?.close();
-  server = undefined;
-});
+const log = quietLog();
+closeServersAfterEach();
 
 const types = (...names: unknown[]) => json(200, names.map((n) => (n === undefined ? {} : { fkassettype: n })));
 

@@ -4,7 +4,7 @@ import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
 import { json, Route, rowOf, startBackend } from './support/login_backend';
 import { until } from './support/until';
-import { LocalServer, quietLog } from './support/local_servers';
+import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -12,10 +12,9 @@ useSettings();
 
 let server: LocalServer | undefined;
 
-afterEach(async () => {
+closeServersAfterEach();
+afterEach(() => {
   globalThis.fetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
-  await server?.close();
-  server = undefined;
 });
 
 describe('loginBloc', () => {

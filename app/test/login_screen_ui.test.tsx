@@ -19,7 +19,7 @@ import { OtaStatus, type OtaReport } from '../lib/platform/ota_status';
 import { inAppPackageUrl } from '../lib/platform/package_url';
 import { showToast, type ToastMessage } from '../lib/platform/toast';
 import { appTheme } from '../lib/theme';
-import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
 import { json, startBackend, type Route } from './support/login_backend';
 import { useSettings } from './support/settings';
@@ -50,10 +50,7 @@ const toasts = (): Omit<ToastMessage, 'id'>[] =>
   }));
 const navigationRef = createNavigationContainerRef<RootStackParams>();
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+closeServersAfterEach();
 
 const token = json(200, { token: 'tkn' });
 const refused = json(200, { status: 'failed' });

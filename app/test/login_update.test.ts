@@ -5,22 +5,13 @@ import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/ports';
 import { json, startBackend, StateRow, watch } from './support/login_backend';
 import { until } from './support/until';
-import { captureLog, LocalServer, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, quietLog, LocalServer, refusedUrl } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 
 useSettings();
 let server: LocalServer | undefined;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(async () => {
-  log.restore();
-  await server?.close();
-  server = undefined;
-});
+const log = quietLog();
+closeServersAfterEach();
 
 const OTA_TOAST: [string, string, string] = ['Mengunduh, tunggu sampai download selesai', 'short', 'center'];
 const NOTIF_TOAST: [string, string, string] = ['Mengunduh, install hasil download melalui notifikasi', 'long', 'center'];

@@ -3,20 +3,11 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
-import { captureLog, LocalServer, refusedUrl, startServer } from './support/local_servers';
+import { closeServersAfterEach, quietLog, LocalServer, refusedUrl, startServer } from './support/local_servers';
 
 let server: LocalServer | undefined;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(async () => {
-  log.restore();
-  await server?.close();
-  server = undefined;
-});
+const log = quietLog();
+closeServersAfterEach();
 
 type Report = [keyof typeof OtaStatus, string];
 const name = (s: OtaStatus) => OtaStatus[s] as keyof typeof OtaStatus;

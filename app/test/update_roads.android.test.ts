@@ -16,7 +16,7 @@ import { downloads } from './setup/native/blob_util';
 import { device } from './setup/native/device';
 import { cachedFiles } from './setup/native/file_system';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
-import { captureLog, type LocalServer, startServer } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -24,20 +24,11 @@ const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const PACKAGE = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
 
 let server: LocalServer | undefined;
-let log: ReturnType<typeof captureLog>;
 useSettings();
+const log = quietLog();
+closeServersAfterEach();
 
 beforeAll(() => initDownloadService({ debug: false }));
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(async () => {
-  log.restore();
-  await server?.close();
-  server = undefined;
-});
 
 type Report = [keyof typeof OtaStatus, string];
 

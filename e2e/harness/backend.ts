@@ -1,14 +1,13 @@
 // The reference backend, run inside the test process on the port the web app was built for,
 // with a fresh copy of the seeded data for every start and a log of every request it served.
-import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { seedIfEmpty } from '../../server/src/seed.ts';
-import { repoRoot, tmpDir } from './paths.ts';
+import { copyTemplate } from '../../server/test/template.ts';
+import { tmpDir } from './paths.ts';
 
 export interface RequestRecord {
   readonly method: string;
@@ -59,40 +58,12 @@ export function e2eWebDir(): string {
   return dir;
 }
 
-function sourceHash(dir: string): string {
-  const hash = createHash('sha256');
-  const walk = (current: string) => {
-    for (const entry of readdirSync(current, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-      const path = join(current, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.isFile()) hash.update(path).update(readFileSync(path));
-    }
-  };
-  walk(dir);
-  return hash.digest('hex').slice(0, 16);
-}
-
-/** Seeds once per version of the server's code; later starts copy the result. */
-async function seedTemplate(): Promise<string> {
-  const template = join(tmpDir, 'seed-template', sourceHash(join(repoRoot, 'server', 'src')));
-  if (existsSync(template)) return template;
-  mkdirSync(join(tmpDir, 'seed-template'), { recursive: true });
-  const staging = mkdtempSync(join(tmpDir, 'seed-template', 'staging-'));
-  try {
-    await seedIfEmpty(loadConfig({ ...defaults, DATA_DIR: staging, WEB_DIR: e2eWebDir() }));
-    if (!existsSync(template)) renameSync(staging, template);
-  } finally {
-    rmSync(staging, { recursive: true, force: true });
-  }
-  return template;
-}
-
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const port = e2ePort();
-  const template = await seedTemplate();
   mkdirSync(join(tmpDir, 'data'), { recursive: true });
   const dataDir = mkdtempSync(join(tmpDir, 'data', 'run-'));
-  cpSync(template, dataDir, { recursive: true });
+  // The server tests' seeded template, made once per version of the server's code.
+  await copyTemplate(dataDir);
 
   const config = loadConfig({ ...defaults, ...opts.env, PORT: String(port), WEB_DIR: e2eWebDir(), DATA_DIR: dataDir });
   const app = await buildServer(config);

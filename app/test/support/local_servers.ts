@@ -36,7 +36,7 @@ export async function startServer(handler: Handler): Promise<LocalServer> {
   server.keepAliveTimeout = 1;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
-  return {
+  return opened({
     url: `http://127.0.0.1:${port}`,
     seen,
     close: () =>
@@ -44,7 +44,7 @@ export async function startServer(handler: Handler): Promise<LocalServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  };
+  });
 }
 
 export function reply(
@@ -70,7 +70,7 @@ export async function startRawServer(onRequest: (socket: net.Socket) => void): P
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
-  return {
+  return opened({
     url: `http://127.0.0.1:${port}`,
     seen: [],
     close: () =>
@@ -78,7 +78,7 @@ export async function startRawServer(onRequest: (socket: net.Socket) => void): P
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),
-  };
+  });
 }
 
 /** A port that nothing listens on: bound once, then released. */
@@ -115,11 +115,46 @@ export function captureLog() {
   };
 }
 
-/** Captures the debug log around every test of the file, so nothing of it is printed. */
-export function quietLog(): void {
+/**
+ * Captures the debug log around every test of the file, so nothing of it is printed; `lines`
+ * are the running test's.
+ */
+export function quietLog(): { readonly lines: string[] } {
   let capture: ReturnType<typeof captureLog> | undefined;
   beforeEach(() => {
     capture = captureLog();
   });
-  afterEach(() => capture?.restore());
+  afterEach(() => {
+    capture?.restore();
+    capture = undefined;
+  });
+  return {
+    get lines() {
+      if (!capture) throw new Error('the log is captured only while a test runs');
+      return capture.lines;
+    },
+  };
+}
+
+// The servers the running test started, while a file asks for them to be closed after each test.
+let started: LocalServer[] | null = null;
+
+function opened<T extends LocalServer>(server: T): T {
+  started?.push(server);
+  return server;
+}
+
+/**
+ * Closes after each test every server it started here (a `beforeAll`'s servers are the file's
+ * to close).
+ */
+export function closeServersAfterEach(): void {
+  beforeEach(() => {
+    started = [];
+  });
+  afterEach(async () => {
+    const servers = started ?? [];
+    started = null;
+    await Promise.all(servers.map((server) => server.close()));
+  });
 }
