@@ -125,7 +125,7 @@ describe('a photo taken while Android destroyed the activity', () => {
   it('shows on the detail screen of that asset when the app comes back in front', async () => {
     const services = phone({}, new ImageStore(silent));
     cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
-    await renderDetailStack({ record, controllers: [new AssetDetailController(services)], services });
+    await renderDetailStack({ record, services });
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     // The tap on the server's photo opens the camera; Android then destroys the activity.
     await act(async () => {
@@ -140,11 +140,7 @@ describe('a photo taken while Android destroyed the activity', () => {
     const services = phone({}, new ImageStore(silent));
     cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
     void new AssetDetailController().pickImage(owner);
-    const { nav } = await renderDetailStack({
-      record: { ...record, pk: 'A24-0010' },
-      controllers: [new AssetDetailController(services)],
-      services,
-    });
+    const { nav } = await renderDetailStack({ record: { ...record, pk: 'A24-0010' }, services });
     await act(async () => undefined);
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     await act(async () => nav.goBack());

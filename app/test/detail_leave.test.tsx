@@ -16,15 +16,14 @@ import {
 } from '../lib/Components/AssetDetail/asset_detail';
 import { Homepage } from '../lib/Components/Homepage/homepage';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
-import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
 import { pressBack } from './setup/native/react_native';
-import { renderDetailStack } from './support/detail_stack';
+import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { textForm } from './support/form_values';
+import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 
@@ -50,19 +49,13 @@ const shot = (uri: string): ImagePickerResult => ({
   assets: [{ uri, width: 40, height: 30, type: 'image', fileName: null, fileSize: 10, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
 });
 
-type Post = { body: Record<string, string>; ok: () => void; fail: () => void };
-
 /** One camera and one data service shared by every detail page the test opens. */
 function rig(photos: string[]) {
-  const posts: Post[] = [];
   const { services, seen } = fakeServices({ camera: photos.map(shot), fetcher: noPhotos });
-  const make = () =>
-    new AssetDetailController(
-      services,
-      (body) => new Promise((resolve, reject) => posts.push({ body: textForm(body), ok: () => resolve(undefined), fail: () => reject(new Error('refused')) })),
-    );
-  return { make, services, posts, evicted: seen.evicted, camera: seen };
+  return { services, posts: dataService().held, evicted: seen.evicted, camera: seen };
 }
+
+const sent = (count: number) => untilSent(dataService(), count);
 
 async function press(target: string | RegExp, byText = false) {
   await act(async () => {
@@ -86,6 +79,8 @@ useSettings(() => ({
   type2023: new AssetType(['Meja']),
 }));
 
+const dataService = useHeldDataService();
+
 beforeEach(() => {
   restoreLog = captureLog().restore;
 });
@@ -96,10 +91,8 @@ afterEach(() => {
 
 async function openWith(photos: string[], options: { home?: React.ComponentType; onHome?: boolean } = {}) {
   const parts = rig(photos);
-  const controllers = [parts.make(), parts.make(), parts.make()];
   const stack = await renderDetailStack({
     record: options.onHome ? undefined : asset(1),
-    controllers,
     services: parts.services,
     home: options.home,
   });
@@ -127,21 +120,25 @@ describe('leaving the detail screen', () => {
     ['the photo is being uploaded', false, async () => {
       await takePhoto();
       await press('detail-save');
+      await sent(1);
     }],
     ['the photo was saved', false, async (r: Rig) => {
       await takePhoto();
       await press('detail-save');
-      await act(async () => r.posts[0].ok());
+      await sent(1);
+      await answer(() => r.posts[0].ok());
     }],
     ['the upload of the photo failed', true, async (r: Rig) => {
       await takePhoto();
       await press('detail-save');
-      await act(async () => r.posts[0].fail());
+      await sent(1);
+      await answer(() => r.posts[0].fail());
     }],
     ['a new photo replaced the saved one', true, async (r: Rig) => {
       await takePhoto();
       await press('detail-save');
-      await act(async () => r.posts[0].ok());
+      await sent(1);
+      await answer(() => r.posts[0].ok());
       await tapPhoto();
       expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///two.jpg' }]);
     }],
@@ -152,6 +149,9 @@ describe('leaving the detail screen', () => {
     expect(asking()).toBe(asks);
     expect(onDetail()).toBe(asks);
     if (!asks) expect(screen.getByText('home')).toBeTruthy();
+    // The upload left running ends on the board of outcomes.
+    const running = r.posts.filter((p) => !p.answered);
+    if (running.length > 0) await answer(() => running.forEach((p) => p.ok()), () => r.notices.size === running.length);
   });
 
   it('"Tetap di sini" keeps the page and its photo, asks again on the next back, and "Buang dan keluar" leaves', async () => {
@@ -169,6 +169,7 @@ describe('leaving the detail screen', () => {
     await settle();
     expect(onDetail()).toBe(false);
     expect(screen.getByText('home')).toBeTruthy();
+    expect(r.camera.reads).toEqual([]);
     expect(r.posts).toHaveLength(0);
   });
   it.each([
@@ -243,14 +244,13 @@ describe('an upload that outlives its page', () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
     await press('detail-save');
+    await sent(1);
     await act(async () => r.nav.goBack());
     await settle();
     expect(onDetail()).toBe(false);
     expect(screen.queryByText(text)).toBeNull();
 
-    await act(async () => (ok ? r.posts[0].ok() : r.posts[0].fail()));
-    await settle();
-    expect(screen.getByText(text)).toBeTruthy();
+    await answer(() => (ok ? r.posts[0].ok() : r.posts[0].fail()), () => screen.queryByText(text) !== null);
     expect(screen.queryByText(RETRY) !== null).toBe(!ok);
     // Evictions only after success: the list fetches the new thumbnail.
     expect(r.evicted).toEqual(ok ? ['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg'] : []);
@@ -260,16 +260,15 @@ describe('an upload that outlives its page', () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
     await press('detail-save');
+    await sent(1);
     await act(async () => r.nav.goBack());
-    await act(async () => r.posts[0].fail());
-    await settle();
+    await answer(() => r.posts[0].fail(), () => screen.queryByText(RETRY) !== null);
     await press(RETRY, true);
+    await sent(2);
     expect(r.posts).toHaveLength(2);
-    expect(r.posts[1].body).toEqual(r.posts[0].body);
+    expect(r.posts[1].form).toEqual(r.posts[0].form);
     expect(r.camera.launches).toBe(1);
-    await act(async () => r.posts[1].ok());
-    await settle();
-    expect(screen.getByText(`${SAVE_SUCCESS}: AST-2024-0001`)).toBeTruthy();
+    await answer(() => r.posts[1].ok(), () => screen.queryByText(`${SAVE_SUCCESS}: AST-2024-0001`) !== null);
     expect(screen.queryByText(RETRY)).toBeNull();
   });
 
@@ -278,10 +277,11 @@ describe('an upload that outlives its page', () => {
     await takePhoto();
     await press('detail-save');
     await press('detail-save');
+    await sent(2);
     await act(async () => r.nav.goBack());
     await act(async () => r.nav.navigate('Detail', { record: asset(2), year: '2024' }));
-    await act(async () => r.posts[1].fail());
-    await act(async () => r.posts[0].ok());
+    await answer(() => r.posts[1].fail(), () => r.notices.size === 1);
+    await answer(() => r.posts[0].ok(), () => r.notices.size === 2);
     await settle();
     expect(screen.queryByText(/AST-2024-0001/)).toBeNull();
     await act(async () => r.nav.goBack());
@@ -292,6 +292,9 @@ describe('an upload that outlives its page', () => {
     // The bar is free again: the next outcome shows.
     expect(screen.getByText(`${SAVE_SUCCESS}: AST-2024-0001`)).toBeTruthy();
     expect(homeMessage()).toBeTruthy();
+    // The retry is out; once stored, it drops the cached photo again.
+    await sent(3);
+    await answer(() => r.posts[2].ok(), () => r.evicted.length === 4);
   });
 });
 
@@ -299,9 +302,11 @@ const routes = (r: Rig) => r.nav.getRootState()?.routes.map((route) => route.nam
 const shownAsset = () => screen.getAllByText(/^AST-2024-000\d$/).map((t) => t.props.children);
 
 async function saveOk(r: Rig) {
+  const before = r.posts.length;
   await takePhoto();
   await press('detail-save');
-  await act(async () => r.posts.at(-1)!.ok());
+  await sent(before + 1);
+  await answer(() => r.posts.at(-1)!.ok());
 }
 
 describe('the scan loop', () => {
@@ -334,7 +339,7 @@ describe('the scan loop', () => {
     expect(home.lookups.at(-1)).toEqual(['AST-2024-0003', year]);
     expect(routes(r)).toEqual(['Home', 'Detail']);
     expect(shownAsset()).toContain('AST-2024-0003');
-    expect(r.posts.map((p) => p.body.name)).toEqual(['A24-0001', 'A24-0002']);
+    expect(r.posts.map((p) => p.form.name)).toEqual(['A24-0001', 'A24-0002']);
   });
 
   it('a page opened from a card offers no next scan after a save', async () => {

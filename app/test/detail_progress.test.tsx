@@ -2,11 +2,11 @@ import './support/react_native_runtime';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
-import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import type { TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
-import { renderDetailStack } from './support/detail_stack';
+import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { captureLog, reply, startServer, type LocalServer } from './support/local_servers';
+import { quietLog, reply, startServer, type LocalServer } from './support/local_servers';
 import { useSettings } from './support/settings';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
@@ -24,14 +24,11 @@ beforeAll(async () => {
 });
 afterAll(() => dataService.close());
 
+quietLog();
 useSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${dataService.url}/2024/` }));
-
-let restoreLog: () => void = () => undefined;
 beforeEach(() => {
   dataService.seen.length = 0;
-  restoreLog = captureLog().restore;
 });
-afterEach(() => restoreLog());
 
 const photoBytes = Buffer.alloc(150_000, 7);
 const shot: ImagePickerResult = {
@@ -39,15 +36,12 @@ const shot: ImagePickerResult = {
   assets: [{ uri: 'file:///p.jpg', width: 40, height: 30, type: 'image', fileName: null, fileSize: photoBytes.length, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
 };
 
-const uploadingShown = (): string | null => screen.queryByTestId('detail-uploading')?.props.children[1].props.children ?? null;
-
 describe('upload progress on the detail screen', () => {
   it('rises through every whole percentage from 0 to 100 % in order as the body goes out, then "Save Success"', async () => {
     const fake = fakeServices({ camera: [shot] }).services;
     const services = { ...fake, camera: { ...fake.camera, readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes) } };
     // The upload goes the app's own way: Req.post2 and the platform's XMLHttpRequest.
-    const controller = new AssetDetailController(services);
-    await renderDetailStack({ record: { pk: 'A24-0009', title: 'AST-2024-0009' }, controllers: [controller], services });
+    await renderDetailStack({ record: { pk: 'A24-0009', title: 'AST-2024-0009' }, services });
     await act(async () => undefined);
     await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
     await act(async () => fireEvent.press(screen.getByTestId('detail-save')));

@@ -4,13 +4,12 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { State } from 'react-native-gesture-handler';
 import { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import { uploadingText } from '../lib/Components/AssetDetail/upload_text';
-import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
-import { renderDetailStack } from './support/detail_stack';
+import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
+import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
-import { textForm } from './support/form_values';
 import { useSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
@@ -27,19 +26,13 @@ class HandFetcher implements ImageFetcher {
   }
 }
 
-type Post = { body: Record<string, string>; path: string; year: string };
-
-/** A camera that hands out the given results in turn, and a data service that records posts. */
+/** A camera that hands out the given results in turn; the data service holds every upload. */
 function rig(results: ImagePickerResult[]) {
-  const posts: Post[] = [];
-  const answers: { ok: () => void; fail: () => void }[] = [];
   const { services, seen } = fakeServices({ camera: results, fetcher });
-  const controller = new AssetDetailController(services, (body, path, year) => {
-    posts.push({ body: textForm(body), path, year });
-    return new Promise((resolve, reject) => answers.push({ ok: () => resolve(undefined), fail: () => reject(new Error('refused')) }));
-  });
-  return { controller, services, posts, answers, evicted: seen.evicted, camera: seen };
+  return { services, posts: dataService().held, evicted: seen.evicted, camera: seen };
 }
+
+const sent = (count: number) => untilSent(dataService(), count);
 
 const shot = (uri: string): ImagePickerResult => ({
   canceled: false,
@@ -61,6 +54,7 @@ const record = {
 let fetcher: HandFetcher;
 let restoreLog: () => void = () => undefined;
 useSettings({ fileBaseUrl2024: 'http://files.test/' });
+const dataService = useHeldDataService();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -73,8 +67,8 @@ afterEach(() => {
   restoreLog();
 });
 
-async function open(parts: { controller: AssetDetailController; services: AppServices }, rec: Record<string, unknown> = record) {
-  return renderDetailStack({ record: rec, controllers: [parts.controller], services: parts.services });
+async function open(parts: { services: AppServices }, rec: Record<string, unknown> = record) {
+  return renderDetailStack({ record: rec, services: parts.services });
 }
 
 async function failPhoto() {
@@ -114,8 +108,7 @@ describe('detail screen photo area', () => {
   });
 
   it('shows the plus button when the photo cannot be loaded, and the taken photo after it', async () => {
-    const { controller, services } = rig([shot('file:///first.jpg')]);
-    await open({ controller, services });
+    await open(rig([shot('file:///first.jpg')]));
     await act(async () => fetcher.only().progress(50, 100));
     await failPhoto();
     expect(screen.queryByTestId('detail-progress')).toBeNull();
@@ -125,17 +118,19 @@ describe('detail screen photo area', () => {
   });
 
   it('keeps the first photo when the second camera attempt is cancelled, and saves that one', async () => {
-    const { controller, services, posts } = rig([shot('file:///first.jpg'), cancelled]);
-    await open({ controller, services });
+    const parts = rig([shot('file:///first.jpg'), cancelled]);
+    await open(parts);
     await failPhoto();
     await press('detail-plus');
     await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
     expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
     await press('detail-save');
-    expect(posts).toHaveLength(1);
-    expect(posts[0].body).toEqual({ name: 'A24-0009', image: Buffer.from('bytes of file:///first.jpg').toString('base64') });
-    expect(posts[0].path).toBe('MAsset/upload');
-    expect(posts[0].year).toBe('2024');
+    await sent(1);
+    expect(parts.posts).toHaveLength(1);
+    expect(parts.posts[0].form).toEqual({ name: 'A24-0009', image: Buffer.from('bytes of file:///first.jpg').toString('base64') });
+    expect(parts.posts[0].path).toBe('/2024/MAsset/upload');
+    await answer(() => parts.posts[0].ok());
+    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
   });
 });
 
@@ -159,16 +154,17 @@ describe('detail screen fields', () => {
 
 describe('detail screen Save', () => {
   it('before any photo shows "Save Failed" and sends nothing', async () => {
-    const { controller, services, posts } = rig([]);
-    await open({ controller, services });
+    const { services, posts, camera } = rig([]);
+    await open({ services });
     await press('detail-save');
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(camera.reads).toEqual([]);
     expect(posts).toEqual([]);
   });
 
   it('a numeric "pk" shows its photo, but Save shows "Save Failed" and sends nothing', async () => {
-    const { controller, services, posts } = rig([shot('file:///n.jpg')]);
-    await open({ controller, services }, { ...record, pk: 17 });
+    const { services, posts, camera } = rig([shot('file:///n.jpg')]);
+    await open({ services }, { ...record, pk: 17 });
     expect([...fetcher.pending.keys()]).toEqual(['http://files.test/File/asset2024/17.jpg']);
     await act(async () => fetcher.only().done('file:///cache/17.jpg'));
     expect(sourceOf('detail-server-photo')).toEqual({ uri: 'file:///cache/17.jpg' });
@@ -176,40 +172,41 @@ describe('detail screen Save', () => {
     expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
     await press('detail-save');
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(camera.reads).toEqual([]);
     expect(posts).toEqual([]);
   });
 
   it('shows the upload under way, then "Save Success" once it is accepted; two presses send twice', async () => {
-    const { controller, services, posts, answers, evicted } = rig([shot('file:///p.jpg')]);
-    await open({ controller, services });
+    const { services, posts, evicted } = rig([shot('file:///p.jpg')]);
+    await open({ services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
     await press('detail-save');
+    await sent(2);
     expect(posts).toHaveLength(2);
     expect(screen.getByText(UPLOADING)).toBeTruthy();
     expect(screen.queryByText(SAVE_SUCCESS)).toBeNull();
     expect(evicted).toEqual([]);
 
-    await act(async () => answers[0].ok());
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    await answer(() => posts[0].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
     expect(screen.getByText(UPLOADING)).toBeTruthy();
     expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
 
-    await act(async () => answers[1].ok());
-    expect(screen.queryByText(UPLOADING)).toBeNull();
+    await answer(() => posts[1].ok());
     expect(evicted).toHaveLength(4);
     // The screen stays on the taken photo.
     expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
   });
 
   it('shows "Save Failed" when the upload is refused, and evicts nothing', async () => {
-    const { controller, services, answers, evicted } = rig([shot('file:///p.jpg')]);
-    await open({ controller, services });
+    const { services, posts, evicted } = rig([shot('file:///p.jpg')]);
+    await open({ services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
-    await act(async () => answers[0].fail());
+    await sent(1);
+    await answer(() => posts[0].fail());
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     expect(evicted).toEqual([]);
   });
@@ -225,7 +222,6 @@ describe('detail screen Save', () => {
 });
 
 const photoBody = (uri: string) => ({ name: 'A24-0009', image: Buffer.from(`bytes of ${uri}`).toString('base64') });
-const uploadingShown = () => screen.queryByTestId('detail-uploading')?.props.children[1].props.children ?? null;
 
 async function withPhoto(results: ImagePickerResult[] = [shot('file:///p.jpg')]) {
   const parts = rig(results);
@@ -255,23 +251,26 @@ describe('upload progress text', () => {
 
 describe('retry without retaking', () => {
   it('"Coba lagi" after a failed upload sends the same bytes at once and opens no camera', async () => {
-    const { posts, answers, camera } = await withPhoto();
+    const { posts, camera } = await withPhoto();
     await press('detail-save');
-    await act(async () => answers[0].fail());
+    await sent(1);
+    await answer(() => posts[0].fail());
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
-    expect(posts).toHaveLength(2);
-    expect(posts[1].body).toEqual(photoBody('file:///p.jpg'));
-    expect(posts[1].body).toEqual(posts[0].body);
     expect(uploadingShown()).toBe(UPLOADING);
+    await sent(2);
+    expect(posts).toHaveLength(2);
+    expect(posts[1].form).toEqual(photoBody('file:///p.jpg'));
+    expect(posts[1].form).toEqual(posts[0].form);
     expect(camera.launches).toBe(1);
     // A second failure offers it again; then success offers nothing.
-    await act(async () => answers[1].fail());
+    await answer(() => posts[1].fail());
     await act(async () => fireEvent.press(screen.getByText(RETRY)));
-    await act(async () => answers[2].ok());
+    await sent(3);
+    await answer(() => posts[2].ok());
     expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
     expect(screen.queryByText(RETRY)).toBeNull();
-    expect(posts.map((p) => p.body)).toEqual([0, 1, 2].map(() => photoBody('file:///p.jpg')));
+    expect(posts.map((p) => p.form)).toEqual([0, 1, 2].map(() => photoBody('file:///p.jpg')));
     expect(camera.launches).toBe(1);
   });
 
@@ -286,8 +285,9 @@ describe('retry without retaking', () => {
       const parts = await withPhoto();
       await press('detail-save');
       await press('detail-save');
-      await act(async () => parts.answers[0].ok());
-      await act(async () => parts.answers[1].fail());
+      await sent(2);
+      await answer(() => parts.posts[0].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
+      await answer(() => parts.posts[1].fail());
       return parts;
     }],
     ['a newer photo replaced it meanwhile', async () => {
@@ -295,14 +295,15 @@ describe('retry without retaking', () => {
       await press('detail-save');
       await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
       expect(takenUri()).toEqual({ uri: 'file:///new.jpg' });
-      await act(async () => parts.answers[0].fail());
+      await sent(1);
+      await answer(() => parts.posts[0].fail());
       return parts;
     }],
   ])('no "Coba lagi" when %s', async (_name, scene) => {
     const { posts } = await scene();
-    const sent = posts.length;
+    const count = posts.length;
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     expect(screen.queryByText(RETRY)).toBeNull();
-    expect(posts).toHaveLength(sent);
+    expect(posts).toHaveLength(count);
   });
 });

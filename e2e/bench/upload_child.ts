@@ -26,7 +26,6 @@ async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_FILE_BASE_URL_2024 = `${base}/files/`;
   const { uploadPhoto } = await import('../../app/lib/Controller/AssetDetail/photo_upload.ts');
   const { readPhotoBytes } = await import('../../app/lib/Controller/AssetDetail/photo_bytes.web.ts');
-  const { Req } = await import('../../app/lib/req.ts');
   // The picker hands the browser a blob address; the same path is taken here.
   const blob = new Blob([await readFile(file)], { type: 'image/jpeg' });
   const uri = URL.createObjectURL(blob);
@@ -34,7 +33,7 @@ async function main(): Promise<void> {
   const rssBefore = process.memoryUsage().rss;
   const started = performance.now();
   const ok = await uploadPhoto(
-    { readBytes: readPhotoBytes, post2: (body, path, year) => Req.post2(body, path, year), deleteImageFromCache: async () => undefined },
+    { readBytes: readPhotoBytes, deleteImageFromCache: async () => undefined },
     { uri, width: 0, height: 0, file: blob },
     pk,
     '2024',

@@ -1,18 +1,19 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, renderAsync } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../../lib/asset_record';
 import { AssetDetail } from '../../lib/Components/AssetDetail/asset_detail';
 import { UploadNoticesProvider } from '../../lib/Components/AssetDetail/upload_notices_scope';
-import type { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import { UploadNotices } from '../../lib/Controller/AssetDetail/upload_notices';
 import type { RootStackParams } from '../../lib/navigation';
 import type { AppServices } from '../../lib/services/app_services';
 import { appTheme } from '../../lib/theme';
 import { WithServices } from './fake_services';
+import type { HeldService } from './held_service';
+import { nextTurn, until } from './until';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -25,9 +26,7 @@ export interface DetailStackOptions {
   record?: AssetRecord;
   year?: string;
   scanned?: boolean;
-  /** Every detail page opened gets the next of these (over `services`); the last one serves the rest. */
-  controllers: AssetDetailController[];
-  /** The platform services around the stack; the controllers' own set, as in the app. */
+  /** The platform services around the stack, from which each page makes its controller, as in the app. */
   services: AppServices;
   /** The screen below the detail page; a probe that reads "home" by default. */
   home?: React.ComponentType;
@@ -40,8 +39,6 @@ export interface DetailStackOptions {
 export async function renderDetailStack(options: DetailStackOptions) {
   const nav = createNavigationContainerRef<RootStackParams>();
   const notices = new UploadNotices();
-  const controllers = [...options.controllers];
-  const nextController = () => (controllers.length > 1 ? controllers.shift()! : controllers[0]);
   const Home = options.home ?? HomeProbe;
   await renderAsync(
     <WithServices services={options.services}>
@@ -56,7 +53,6 @@ export async function renderDetailStack(options: DetailStackOptions) {
                   record={route.params.record}
                   year={route.params.year}
                   scanned={route.params.scanned}
-                  createController={nextController}
                 />
               )}
             </Stack.Screen>
@@ -69,4 +65,30 @@ export async function renderDetailStack(options: DetailStackOptions) {
   const record = options.record;
   if (record) await act(async () => nav.navigate('Detail', { record, year: options.year ?? '2024', scanned: options.scanned }));
   return { nav, notices };
+}
+
+/**
+ * Lets replies from real local servers arrive and the screens take them in, until `condition`
+ * holds. Works under fake timers.
+ */
+export async function settleUntil(condition: () => boolean, what: string): Promise<void> {
+  // Each turn in an act of its own, so the screens redraw between the looks.
+  await until(condition, what, () => act(nextTurn));
+}
+
+/** The upload text beside Save, or null while the page sends nothing. */
+export const uploadingShown = (): string | null =>
+  screen.queryByTestId('detail-uploading')?.props.children[1].props.children ?? null;
+
+/** Waits until the data service has had `count` requests. */
+export const untilSent = (service: HeldService, count: number) =>
+  settleUntil(() => service.held.length >= count, `${count} request(s) to the data service`);
+
+/**
+ * Gives a held request its answer, then waits until the screens have taken it in: by default,
+ * until the detail page shows no upload.
+ */
+export async function answer(give: () => void, done: () => boolean = () => uploadingShown() === null): Promise<void> {
+  give();
+  await settleUntil(done, 'the answer to be taken in');
 }

@@ -22,6 +22,8 @@ export interface ServicesSeen {
   scans: ScanSettings[];
   /** How often the camera was opened. */
   launches: number;
+  /** The photos whose bytes were read to be sent, by address, in order. */
+  reads: string[];
   /** Every address the image store was asked to evict, in order. */
   evicted: string[];
   /** Log lines written through the services. */
@@ -73,6 +75,7 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
     callbacks: [],
     scans: [],
     launches: 0,
+    reads: [],
     evicted: [],
     lines: [],
     ports: new PortRegistry(),
@@ -115,7 +118,10 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
         return next;
       },
       pendingResult: async () => pendingResults.shift() ?? null,
-      readBytes: async (photo: TakenPhoto) => new TextEncoder().encode(`bytes of ${photo.uri}`),
+      readBytes: async (photo: TakenPhoto) => {
+        seen.reads.push(photo.uri);
+        return new TextEncoder().encode(`bytes of ${photo.uri}`);
+      },
     },
     imageStore: new RecordingStore(options.fetcher ?? missingPhotos, seen.evicted),
     // Also to the debug log, so a test's captured lines hold every line in order.

@@ -43,8 +43,6 @@ export interface AssetDetailProps {
   year: string;
   /** A QR lookup opened the page: once a photo is saved, the next scan is one tap away. */
   scanned?: boolean;
-  /** Tests pass a controller whose data service they answer themselves. */
-  createController?: () => AssetDetailController;
   /** Puts the toolbar's right end in place; without it the page draws that end itself. */
   setHeaderRight?: (render: () => React.ReactNode) => void;
 }
@@ -90,13 +88,13 @@ function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: st
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 
 /** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
-export function AssetDetail({ record, year, scanned = false, createController, setHeaderRight }: AssetDetailProps) {
+export function AssetDetail({ record, year, scanned = false, setHeaderRight }: AssetDetailProps) {
   const { width: W, height: H } = useWindowDimensions();
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
   const notices = useUploadNotices();
   const services = useAppServices();
-  const [controller] = useState(() => (createController ? createController() : new AssetDetailController(services)));
+  const [controller] = useState(() => new AssetDetailController(services));
   const [taken, setTaken] = useState<TakenPhoto | null>(null);
   const [takenSize, setTakenSize] = useState({ width: 0, height: 0 });
   // The latest photo the data service accepted; the taken photo is safe once it is this one.

@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { errorText } from '../../error_text';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
-import { defaultPost2, uploadPhoto, type UploadProgress, type UploadSteps } from './photo_upload';
+import { uploadPhoto, type UploadProgress, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from './taken_photo';
 
 export type { TakenPhoto } from './taken_photo';
@@ -34,14 +34,9 @@ function photoOf(result: ImagePicker.ImagePickerResult): TakenPhoto | null {
 export class AssetDetailController {
   private readonly steps: UploadSteps;
 
-  /** `post2` is the data-service call of the upload; tests that hold its answer pass their own. */
-  constructor(
-    private readonly services: AppServices = processServices(),
-    post2: UploadSteps['post2'] = defaultPost2,
-  ) {
+  constructor(private readonly services: AppServices = processServices()) {
     this.steps = {
       readBytes: (photo) => services.camera.readBytes(photo),
-      post2,
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
     };
   }

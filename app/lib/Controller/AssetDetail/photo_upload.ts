@@ -2,19 +2,15 @@ import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import { registerOf } from '../../register';
-import { base64Of, Req, type FormValue, type UploadProgress } from '../../req';
+import { base64Of, Req, type UploadProgress } from '../../req';
 import type { TakenPhoto } from './taken_photo';
 
 export type { UploadProgress } from '../../req';
 
 export interface UploadSteps {
   readBytes(photo: TakenPhoto): Promise<Uint8Array>;
-  post2(body: Record<string, FormValue>, path: string, year: string, onProgress?: UploadProgress): Promise<unknown>;
   deleteImageFromCache(address: string): Promise<void>;
 }
-
-export const defaultPost2: UploadSteps['post2'] = (body, path, year, onProgress) =>
-  Req.post2(body, path, year, onProgress ? { onUploadProgress: onProgress } : undefined);
 
 /**
  * Sends all bytes of the photo in base64 as the asset's new photo, then drops both cached
@@ -34,7 +30,7 @@ export async function uploadPhoto(
     // never holds the photo whole; elsewhere the bytes are read first. Either way its base64
     // text is written straight into the body and never exists on its own.
     const image = base64Of(photo.file ?? (await steps.readBytes(photo)));
-    await steps.post2({ name, image }, 'MAsset/upload', register, onProgress);
+    await Req.post2({ name, image }, 'MAsset/upload', register, onProgress ? { onUploadProgress: onProgress } : undefined);
   } catch (error) {
     log(errorText(error));
     return false;
