@@ -2,7 +2,7 @@
 import { Req, REJECTED_TEXT } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
 import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT, TYPE_ERROR_TEXT } from '../lib/req/failure';
-import { captureLog, LocalServer, quietLog, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
+import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 
 
@@ -12,10 +12,7 @@ useSettings();
 quietLog();
 let server: LocalServer | undefined;
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+closeServersAfterEach();
 
 function pointAt(url: string): void {
   setSettings(servicesAt(url));

@@ -3,7 +3,7 @@ import { LoginController } from '../lib/Controller/Login/c_login';
 import { Req, REJECTED_TEXT } from '../lib/req';
 import { FormatError, ReqError } from '../lib/req/errors';
 import { TYPE_ERROR_TEXT } from '../lib/req/failure';
-import { captureLog } from './support/local_servers';
+import { captureLog, closeServersAfterEach } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
 
@@ -171,10 +171,7 @@ const cases: [string, Case][] = [
 useSettings();
 let server: RawReplyServer | undefined;
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+closeServersAfterEach();
 
 async function serve(answers: RawAnswer[]): Promise<RawReplyServer> {
   server = await startRawReplies((_request, n) => answers[n] ?? rawReply(500, JSON_HEAD, '{"message":"unexpected request"}'));

@@ -3,7 +3,7 @@ import { JSDOM } from 'jsdom';
 import { base64Of, Req, REJECTED_TEXT, type FormValue } from '../lib/req';
 import { SOCKET_ERROR_TEXT } from '../lib/req/failure';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
-import { captureLog, quietLog, refusedUrl } from './support/local_servers';
+import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
 
@@ -66,10 +66,7 @@ useSettings();
 let server: RawReplyServer | undefined;
 quietLog();
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+closeServersAfterEach();
 
 async function serve(answer: (path: string) => RawAnswer): Promise<RawReplyServer> {
   server = await startRawReplies((request) => answer(request.path));

@@ -60,13 +60,16 @@ export function reply(
   res.end(bytes);
 }
 
-/** A raw TCP server for replies no HTTP server would send. */
-export async function startRawServer(onRequest: (socket: net.Socket) => void): Promise<LocalServer> {
+/**
+ * A TCP server on 127.0.0.1 that hands each connection to `onConnection`; closing it cuts
+ * every connection still open.
+ */
+export async function startTcpServer(onConnection: (socket: net.Socket) => void): Promise<{ url: string; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    socket.once('data', () => onRequest(socket));
+    onConnection(socket);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -79,6 +82,12 @@ export async function startRawServer(onRequest: (socket: net.Socket) => void): P
         server.close(() => resolve());
       }),
   });
+}
+
+/** A raw TCP server for replies no HTTP server would send: `onRequest` once a request arrives. */
+export async function startRawServer(onRequest: (socket: net.Socket) => void): Promise<LocalServer> {
+  const server = await startTcpServer((socket) => socket.once('data', () => onRequest(socket)));
+  return { ...server, seen: [] };
 }
 
 /** A port that nothing listens on: bound once, then released. */

@@ -1,4 +1,5 @@
-import net from 'node:net';
+import type net from 'node:net';
+import { startTcpServer } from './local_servers';
 
 /** One request as it arrived on the wire. */
 export interface WireRequest {
@@ -39,10 +40,7 @@ function parseHead(head: string): Omit<WireRequest, 'body'> {
  */
 export async function startRawReplies(answer: (request: WireRequest, index: number) => RawAnswer): Promise<RawReplyServer> {
   const requests: WireRequest[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+  const server = await startTcpServer((socket) => {
     socket.on('error', () => undefined);
     let buffered = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
@@ -61,17 +59,7 @@ export async function startRawReplies(answer: (request: WireRequest, index: numb
     };
     socket.on('data', onData);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.url, requests, close: () => server.close() };
 }
 
 /** A whole reply: status line, the given head lines, a Content-Length unless one is given, the body. */
