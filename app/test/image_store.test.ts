@@ -117,6 +117,24 @@ describe('image store over the browser fetcher', () => {
     expect(hits.get('/d.jpg')).toBe(1);
   });
 
+  it.each([
+    ['followed for its progress', true],
+    ['that nobody follows', false],
+  ])('a load %s keeps the bytes and the type, and a missing photo gives no copy', async (_name, follow) => {
+    const body = bytes(40 * 1024, 5);
+    replies.set('/q.jpg', { body });
+    const store = new ImageStore(webFetcher);
+    const seen: number[] = [];
+    const result = await store.load(`${base}/q.jpg`, follow ? (r) => seen.push(r) : undefined);
+    if (!result.ok) throw new Error('load failed');
+    const copy = await fetch(result.source);
+    expect(copy.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await copy.arrayBuffer())).toEqual(body);
+    expect(seen.length > 0).toBe(follow);
+    expect(await store.load(`${base}/absent.jpg`, follow ? (r) => seen.push(r) : undefined)).toEqual({ ok: false });
+    expect(store.peek(`${base}/absent.jpg`)).toBeNull();
+  });
+
   it('refetches new bytes after an eviction, revalidating, and revokes the old copy', async () => {
     replies.set('/e.jpg', { body: bytes(5000, 1) });
     const store = new ImageStore(webFetcher);

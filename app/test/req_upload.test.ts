@@ -50,6 +50,32 @@ describe('a form with base64 values, written in pieces', () => {
     }
   });
 
+  it('an engine with its own base64 encoder gives the same bodies', async () => {
+    // Browsers have Uint8Array's toBase64; Node 20 does not, so one is lent for this module.
+    type Lent = { toBase64?: (this: Uint8Array) => string };
+    const proto = Uint8Array.prototype as Lent;
+    const had = proto.toBase64;
+    proto.toBase64 = function (this: Uint8Array) {
+      return Buffer.from(this.buffer, this.byteOffset, this.length).toString('base64');
+    };
+    try {
+      type Form = typeof import('../lib/req/form');
+      let own: Form | undefined;
+      jest.isolateModules(() => {
+        own = jest.requireActual<Form>('../lib/req/form');
+      });
+      if (!own || own.formBodyInPieces === formBodyInPieces) throw new Error('the form module was not loaded afresh');
+      for (const size of sizes) {
+        const photo = bytesOf(size, size + 3);
+        const body = await own.formBodyInPieces({ name: 'A24-0001', image: own.base64Of(new Blob([photo])) }, 'blob');
+        expect((await wireBytes(body)).equals(reference('A24-0001', photo))).toBe(true);
+      }
+    } finally {
+      if (had) proto.toBase64 = had;
+      else delete proto.toBase64;
+    }
+  });
+
   it('a body larger than one gathering of pieces keeps every byte in order', async () => {
     const photo = bytesOf(3_500_000, 9);
     const body = await formBodyInPieces({ name: 'Bärbel & Söhne', image: base64Of(new Blob([photo])), after: 'x\ud800' });

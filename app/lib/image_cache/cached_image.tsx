@@ -36,13 +36,19 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
   const handlers = useRef({ onProgress, onLoad, onError });
   handlers.current = { onProgress, onLoad, onError };
 
+  // Only a view that shows byte progress asks for it; the others let the platform skip counting.
+  const wantsProgress = onProgress !== undefined;
+
   useEffect(() => {
     let live = true;
     setShown((now) => (now.key === key && now.source ? now : { key, source: store.peek(uri), failed: false }));
+    const follow = wantsProgress
+      ? (received: number, expected: number | null) => {
+          if (live) handlers.current.onProgress?.(received, expected);
+        }
+      : undefined;
     void store
-      .load(uri, (received, expected) => {
-        if (live) handlers.current.onProgress?.(received, expected);
-      })
+      .load(uri, follow)
       .then((result) => {
         if (!live) return;
         if (result.ok) {
@@ -56,7 +62,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
     return () => {
       live = false;
     };
-  }, [store, uri, key]);
+  }, [store, uri, key, wantsProgress]);
 
   // A copy already in the cache is shown at once, also in a view that now shows another address.
   const source = shown.key === key ? shown.source : store.peek(uri);

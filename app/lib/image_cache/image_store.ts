@@ -5,10 +5,11 @@ export type LoadResult = { readonly ok: true; readonly source: string } | { read
 
 /**
  * What a platform supplies: fetch an address into a copy the image view can show, and
- * drop such a copy again. `fresh` asks to bypass any copy the platform itself may hold.
+ * drop such a copy again. `fresh` asks to bypass any copy the platform itself may hold;
+ * `quiet` says that nobody asked for byte progress, so a platform may skip counting bytes.
  */
 export interface ImageFetcher {
-  fetch(address: string, onProgress: ProgressListener, fresh: boolean): Promise<string>;
+  fetch(address: string, onProgress: ProgressListener, fresh: boolean, quiet?: boolean): Promise<string>;
   drop(address: string, source: string): Promise<void>;
 }
 
@@ -74,7 +75,8 @@ export class ImageStore {
       for (const listener of [...listeners]) listener(received, expected);
     };
     const fresh = this.evicted.has(address);
-    entry.promise = new Promise<string>((resolve) => resolve(this.fetcher.fetch(address, report, fresh))).then(
+    const quiet = listeners.size === 0;
+    entry.promise = new Promise<string>((resolve) => resolve(this.fetcher.fetch(address, report, fresh, quiet))).then(
       (source): LoadResult | Promise<LoadResult> => {
         const waiting = [...listeners];
         listeners.clear();

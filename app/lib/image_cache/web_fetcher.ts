@@ -11,15 +11,21 @@ export function expectedLength(headers: Headers): number | null {
 }
 
 /**
- * Browser copies: the body is streamed for its byte count into a Blob behind an object URL.
+ * Browser copies: the body is streamed for its byte count into a Blob behind an object URL;
+ * when nobody follows the progress (a card's thumbnail) the browser reads it into the Blob
+ * by itself, which keeps a screenful of thumbnails off the script's thread.
  * After an eviction the browser's HTTP cache is bypassed with a revalidating fetch.
  */
 export const webFetcher: ImageFetcher = {
-  async fetch(address: string, onProgress: ProgressListener, fresh: boolean): Promise<string> {
+  async fetch(address: string, onProgress: ProgressListener, fresh: boolean, quiet = false): Promise<string> {
     const reply = await fetch(address, fresh ? { cache: 'no-cache' } : {});
     if (!reply.ok) {
       await reply.body?.cancel().catch(() => undefined);
       throw new Error(`image ${reply.status}`);
+    }
+    if (quiet) {
+      const blob = await reply.blob();
+      return URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: 'image/jpeg' }));
     }
     let expected = expectedLength(reply.headers);
     const type = reply.headers.get('content-type') ?? 'image/jpeg';

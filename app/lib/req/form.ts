@@ -124,14 +124,31 @@ async function pieceOf(source: Blob | Uint8Array, start: number, end: number): P
   return new Uint8Array(await source.slice(start, end).arrayBuffer());
 }
 
+// The engine's own base64 encoder, where it has one (recent browsers): it runs natively, many
+// times faster than the loop above; its text then only needs "+", "/" and "=" escaped.
+type WithBase64 = Uint8Array & { toBase64?: () => string };
+const ownBase64 = (Uint8Array.prototype as WithBase64).toBase64;
+
+function writeBase64Native(bytes: Uint8Array, raw: Uint8Array, out: Uint8Array): number {
+  const { written } = new TextEncoder().encodeInto((ownBase64 as () => string).call(bytes), raw);
+  let o = 0;
+  for (let i = 0; i < written; i++) {
+    const c = raw[i];
+    if (c === 43 || c === 47 || c === 61) o = put(c, out, o);
+    else out[o++] = c;
+  }
+  return o;
+}
+
 /** Calls `emit` with the form text of the base64 of `value`, one piece after another. */
 async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<ArrayBuffer>) => void): Promise<void> {
   const size = value.size;
   // Each 3 bytes give 4 characters, each of which may grow to 3.
   const out = new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 12);
+  const raw = typeof ownBase64 === 'function' ? new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 4) : null;
   for (let start = 0; start < size; start += PIECE_BYTES) {
     const bytes = await pieceOf(value.source, start, Math.min(size, start + PIECE_BYTES));
-    emit(out.slice(0, writeBase64(bytes, out)));
+    emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
   }
 }
 
