@@ -2,7 +2,7 @@
 // when nothing that goes into the bundle has changed since the last one in that folder.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressDir } from '../server/scripts/precompress.mjs';
@@ -53,6 +53,56 @@ export function buildKey(backend) {
   return hash.digest('hex');
 }
 
+// What a phone needs to add the app to its home screen; the colour is the theme's seed.
+const manifest = {
+  name: 'Tangible Assets',
+  short_name: 'Assets',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#241E1C',
+  background_color: '#FFFFFF',
+  icons: [
+    { src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  ],
+};
+
+/** The page's scripts and style sheets, as index.html names them. */
+function entryFiles(html) {
+  const found = [];
+  for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)) {
+    const path = match[1];
+    if (path.startsWith('/_expo/')) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Marks the build in `dir` as built at `built` (milliseconds since 1970): index.html carries it,
+ * and web-build.json tells it, with the files a reload needs, to a page that asks the server.
+ */
+export function stampWebBuild(dir, built) {
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8').replace(/\s*<meta name="web-build"[^>]*>/g, '');
+  const head = [
+    `<meta name="web-build" content="${built}" />`,
+    html.includes('rel="manifest"') ? '' : '<link rel="manifest" href="/manifest.webmanifest" />',
+    html.includes('name="theme-color"') ? '' : `<meta name="theme-color" content="${manifest.theme_color}" />`,
+  ].join('');
+  html = html.replace('</head>', `${head}</head>`);
+  writeFileSync(indexPath, html);
+  const files = entryFiles(html);
+  // The sizes as the page reads them: a compressed reply's length would tell less.
+  const bytes = files.reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
+  const info = { built, files, bytes };
+  const infoPath = join(dir, 'web-build.json');
+  writeFileSync(infoPath, JSON.stringify(info) + '\n');
+  // Compressed copies written before would still carry the old stamp.
+  for (const path of [indexPath, infoPath]) for (const suffix of ['.br', '.gz']) rmSync(path + suffix, { force: true });
+  return info;
+}
+
 function run(command, args, options) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -90,6 +140,10 @@ export async function buildWeb({ backend, outDir }) {
   const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
   mkdirSync(target, { recursive: true });
   copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
+  mkdirSync(join(target, 'icons'), { recursive: true });
+  copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
+  writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+  stampWebBuild(target, Date.now());
   const packed = await precompressDir(target);
   console.log(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
   writeFileSync(stamp, key + '\n');

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
@@ -21,14 +21,31 @@ import { attachWebHistory } from './platform/web_history';
 import { AppServicesProvider, useAppServices } from './services/services_scope';
 import { processServices } from './services/process_services';
 import { DetailScreen, HomeScreen, preloadScreens, ScannerScreen } from './screens';
-import { appTheme } from './theme';
+import { installFocusStyle } from './platform/focus_style';
+import { loadFonts } from './platform/fonts';
+import { useDisplaySize } from './layout';
+import { AppIcon } from './design/app_icon';
+import { appTheme, colors, fontFamily, fonts } from './theme';
 import { errorText } from './error_text';
 
 export const appTitle = 'Tangible Assets';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const { LightTheme: adapted } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: appTheme });
-const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...adapted.colors } };
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, ...adapted.colors, card: colors.bar, background: colors.screen },
+  fonts:
+    fontFamily === undefined
+      ? DefaultTheme.fonts
+      : {
+          regular: { fontFamily, fontWeight: '400' as const },
+          medium: { fontFamily, fontWeight: '500' as const },
+          bold: { fontFamily, fontWeight: '700' as const },
+          heavy: { fontFamily, fontWeight: '700' as const },
+        },
+};
+const paperSettings = { icon: AppIcon };
 
 /** The first screen: the busy overlay over the login screen, which finds the login machine above it. */
 function LoginRoute() {
@@ -46,38 +63,51 @@ function LoginRoute() {
 /** The root: always the light theme, one stack whose bottom is the login screen. */
 export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
+  const column = useDisplaySize();
   return (
     <AppServicesProvider create={processServices}>
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <StatusBar style="dark" />
-          <UploadNoticesProvider create={makeUploadNotices}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <Stack.Navigator initialRouteName="Login">
-              <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
-              <Stack.Screen
-                name="Home"
-                component={HomeScreen}
-                // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
-                options={{ title: 'Company Assets', headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
-              />
-              <Stack.Screen name="Detail" component={DetailScreen} options={{ title: 'Detail' }} />
-              <Stack.Screen
-                name="Scanner"
-                component={ScannerScreen}
-                options={{ headerShown: false, presentation: 'fullScreenModal', animation: 'fade' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          </UploadNoticesProvider>
-          <ToastHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+    <GestureRoot style={styles.outside}>
+      {/* A wide browser window shows the app in a centred column; a phone is all column. */}
+      <View style={[styles.column, { width: column.width }]} testID="app-column">
+        <SafeAreaProvider>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <StatusBar style="dark" />
+            <UploadNoticesProvider create={makeUploadNotices}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <Stack.Navigator
+                initialRouteName="Login"
+                screenOptions={{
+                  headerStyle: { backgroundColor: colors.bar },
+                  // The tab strip below the title bar is the same bar: no line between them.
+                  headerShadowVisible: false,
+                  headerTitleStyle: fonts.medium,
+                  contentStyle: { backgroundColor: colors.screen },
+                }}
+              >
+                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
+                <Stack.Screen
+                  name="Home"
+                  component={HomeScreen}
+                  // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
+                  options={{ title: 'Company Assets', headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
+                />
+                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: 'Detail' }} />
+                <Stack.Screen
+                  name="Scanner"
+                  component={ScannerScreen}
+                  options={{ headerShown: false, presentation: 'fullScreenModal', animation: 'fade' }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            </UploadNoticesProvider>
+            <ToastHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </View>
     </GestureRoot>
     </AppServicesProvider>
   );
@@ -103,12 +133,19 @@ function Root({ started }: { started: Promise<void> }) {
  * here, once, and awaited before the root shows), then the root itself.
  */
 export function main(): Promise<void> {
-  const started = initDownloadService({ debug: true }).catch((error: unknown) => {
+  installFocusStyle();
+  // Texts are measured to fit their boxes: the typeface must be there before the first screen.
+  const fontsLoaded = loadFonts().catch((error: unknown) => log(`fonts not loaded: ${errorText(error)}`));
+  const serviceStarted = initDownloadService({ debug: true }).catch((error: unknown) => {
     // Without it only the download-manager update road is lost; the app still starts.
     log(`download service failed to start: ${errorText(error)}`);
   });
+  const started = Promise.all([fontsLoaded, serviceStarted]).then(() => undefined);
   registerRootComponent(() => <Root started={started} />);
   return started;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  outside: { flex: 1, alignItems: 'center', backgroundColor: colors.outside },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: colors.screen },
+});

@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, type TextStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The one colour the whole palette grows from. */
 export const seedColor = 0xff241e1c;
@@ -72,5 +73,135 @@ export function themeFromSeed(seed: number = seedColor): MD3Theme {
   };
 }
 
+/**
+ * The typeface of every text. The web build ships Roboto (the platform font that the sizes
+ * assume on Android) and names it; Android draws its own Roboto by default.
+ */
+export const fontFamily: string | undefined = Platform.OS === 'web' ? 'Roboto' : undefined;
+
+/** The weights in use, each as a ready text style. */
+export const fonts = {
+  regular: { fontFamily, fontWeight: '400' },
+  medium: { fontFamily, fontWeight: '500' },
+  bold: { fontFamily, fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;
+
 /** The app is always shown in this theme, whatever the system's dark-mode setting. */
-export const appTheme: MD3Theme = themeFromSeed();
+export const appTheme: MD3Theme =
+  fontFamily === undefined ? themeFromSeed() : { ...themeFromSeed(), fonts: configureFonts({ config: { fontFamily } }) };
+
+const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+
+/** Raw colours that are not roles of the generated scheme; only the names below use them. */
+const palette = {
+  /** The seed itself: the main button, headings and the update ring. */
+  ink: hex(seedColor),
+  /** The main button's label. */
+  mist: '#E3E2DC',
+  black: '#000000',
+  white: '#FFFFFF',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  ringTrack: '#D9D4CF',
+} as const;
+
+/**
+ * Every colour the app draws, named once by what it colours. Surfaces take one role of the
+ * generated scheme per kind of area, the same on every screen.
+ */
+export const colors = {
+  /** The body of every screen. */
+  screen: hex(scheme.surface),
+  /** Bars: the title bar and the tab strip. */
+  bar: hex(scheme.surfaceContainer),
+  /** Asset cards and the search field: the scheme's white. */
+  card: hex(scheme.surfaceContainerLowest),
+  /** The update panel, a colour of its own. */
+  panel: hex(scheme.surfaceContainerHigh),
+  /** The login header band: the screen's surface, translucent. */
+  header: rgba(scheme.surface, 0.6),
+  /** Around the app's column on a wide browser window. */
+  outside: hex(scheme.surfaceContainerHighest),
+  heading: palette.ink,
+  text: palette.black,
+  textMuted: hex(scheme.onSurfaceVariant),
+  hint: palette.grey500,
+  icon: palette.grey600,
+  outline: hex(scheme.outline),
+  divider: hex(scheme.outlineVariant),
+  error: hex(scheme.error),
+  accent: hex(scheme.primary),
+  chipSelected: hex(scheme.secondaryContainer),
+  onChipSelected: hex(scheme.onSecondaryContainer),
+  /** The keyboard focus ring. */
+  focus: hex(scheme.primary),
+  buttonFill: palette.ink,
+  buttonLabel: palette.mist,
+  buttonRipple: 'rgba(227, 226, 220, 0.2)',
+  shadow: 'rgba(0, 0, 0, 0.3)',
+  panelShadow: 'rgba(0, 0, 0, 0.25)',
+  ring: palette.ink,
+  ringTrack: palette.ringTrack,
+  /** The busy overlay: grey at 40 %. */
+  scrim: 'rgba(158, 158, 158, 0.4)',
+  toast: 'rgba(50, 50, 50, 0.92)',
+  onToast: palette.white,
+  camera: palette.black,
+  onCamera: palette.white,
+  scanFrame: 'rgba(255, 255, 255, 0.7)',
+} as const;
+
+/** Every size the screens use, named once; fractions of the display stay in the screens. */
+export const sizes = {
+  /** The common margin: search band, chips. */
+  gap: 8,
+  /** Space above and below each card in a list. */
+  cardGap: 4,
+  inset: 16,
+  loginTitle: 44,
+  panelTitle: 22,
+  panelRadius: 40,
+  panelPadding: 20,
+  panelBottom: 24,
+  closeTop: 12,
+  closeEnd: 4,
+  buttonLabel: 24,
+  buttonMinor: 10,
+  buttonMajor: 25,
+  fieldRadius: 4,
+  searchRadius: 8,
+  searchText: 16,
+  searchIcon: 24,
+  searchPadding: 12,
+  cardPadding: 8,
+  thumbRadius: 12,
+  cardTitle: 18,
+  cardLine: 14,
+  text: 18,
+  smallText: 14,
+  captionText: 12,
+  ringRadius: 90,
+  ringStroke: 10,
+  ringText: 24,
+  tabLabel: 14,
+  tabPadding: 12,
+  chipHeight: 32,
+  chipIcon: 18,
+  tabMarker: 3,
+  fab: 56,
+  fabMargin: 16,
+  snackLift: 80,
+  detailMargin: 12,
+  detailRadius: 12,
+  dividerIndent: 25,
+  saveRadius: 8,
+  uploadingGap: 6,
+  plusIcon: 45,
+  errorIcon: 24,
+  scanFrame: 240,
+  scanControls: 32,
+  focusRing: 2,
+} as const;
+
+/** Room left under the last card of a list, so the floating button covers nothing. */
+export const listEndInset = sizes.fab + 2 * sizes.fabMargin;

@@ -1,44 +1,68 @@
 /** @jest-environment node */
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
-import { closeServersAfterEach, quietLog, LocalServer, refusedUrl, startServer } from './support/local_servers';
+import { NOT_NEWER_TEXT, OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
+import { closeServersAfterEach, LocalServer, quietLog, refusedUrl, startServer, type SeenRequest } from './support/local_servers';
 
 let server: LocalServer | undefined;
-const log = quietLog();
+quietLog();
 closeServersAfterEach();
 
-type Report = [keyof typeof OtaStatus, string];
+type Event = [keyof typeof OtaStatus, string] | ['reload'] | ['toast', string];
 const name = (s: OtaStatus) => OtaStatus[s] as keyof typeof OtaStatus;
-const PACKAGE = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
+const SCRIPT = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
+const STYLES = Buffer.alloc(500, 7);
+const SERVED = { built: 2000, files: ['/_expo/static/js/web/entry-1.js', '/_expo/static/css/app.css'] };
 
-/** Sends the package in chunks of `chunk` bytes with a pause between them. */
-function servePackage(res: http.ServerResponse, chunk: number, headers: Record<string, string | number> = {}) {
-  res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': PACKAGE.length, ...headers });
+/** Sends `body` in chunks of `chunk` bytes with a pause between them. */
+function serveSlowly(res: http.ServerResponse, body: Buffer, chunk: number, headers: Record<string, string | number> = {}) {
+  res.writeHead(200, { 'Content-Length': body.length, ...headers });
   let at = 0;
   const next = () => {
-    if (at >= PACKAGE.length) return void res.end();
-    res.write(PACKAGE.subarray(at, at + chunk));
+    if (at >= body.length) return void res.end();
+    res.write(body.subarray(at, at + chunk));
     at += chunk;
     setTimeout(next, 2);
   };
   next();
 }
 
-async function run(url: string, settings: { checksum?: string; headers?: Record<string, string> } = {}) {
-  const reports: Report[] = [];
-  const offered: [number, string][] = [];
-  await startOtaUpdate(
-    { url, destinationFileName: 'kor_mobile.apk', ...settings },
-    (status, value) => reports.push([name(status), value]),
-    { offer: (file, fileName) => void file.arrayBuffer().then((b) => offered.push([b.byteLength, fileName])), dev: true },
-  );
-  await new Promise((r) => setTimeout(r, 10));
-  return { reports, offered };
+type Files = Record<string, (res: http.ServerResponse) => void>;
+
+/** A web server holding one build: its description and its files. */
+function webServer(files: Files = {}, info: unknown = SERVED) {
+  const all: Files = {
+    '/web-build.json': (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(info)),
+    [SERVED.files[0]]: (res) => serveSlowly(res, SCRIPT, 100),
+    [SERVED.files[1]]: (res) => serveSlowly(res, STYLES, 100),
+    ...files,
+  };
+  return (req: SeenRequest, res: http.ServerResponse) => {
+    const answer = all[req.path];
+    if (answer) answer(res);
+    else res.writeHead(404).end('not found');
+  };
 }
 
-describe('the web in-app updater', () => {
+/** One run against the server from a page of the build made at `own`; every report, toast and reload in order. */
+async function run(own: number, base = `${server!.url}/`) {
+  const events: Event[] = [];
+  await startOtaUpdate(
+    { url: 'https://download.example.test/kor/File/apk/kor_mobile.apk', destinationFileName: 'kor_mobile.apk' },
+    (status, value) => events.push([name(status), value]),
+    {
+      base,
+      ownBuild: own,
+      reload: () => events.push(['reload']),
+      toast: (text) => events.push(['toast', text]),
+    },
+  );
+  return events;
+}
+
+const filePaths = () => server!.seen.map((r) => r.path).filter((p) => p !== '/web-build.json');
+
+describe('the web in-app update: reloading onto a newer web build', () => {
   it('keeps the numeric positions of the statuses', () => {
     expect(
       ['DOWNLOADING', 'INSTALLING', 'ALREADY_RUNNING_ERROR', 'PERMISSION_NOT_GRANTED_ERROR', 'INTERNAL_ERROR', 'DOWNLOAD_ERROR', 'CHECKSUM_ERROR', 'CANCELLED'].map(
@@ -47,97 +71,107 @@ describe('the web in-app updater', () => {
     ).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
-  it('reports each percent step while downloading, then INSTALLING once, and offers the file', async () => {
-    server = await startServer((_req, res) => servePackage(res, 250));
-    const { reports, offered } = await run(`${server.url}/kor/File/apk/kor_mobile.apk`, { headers: { 'X-Probe': '1' } });
-    // Chunks may be read together under load, so steps in between can merge.
-    const downloading = reports.slice(0, -1);
+  it('downloads every file of a newer build with climbing percentages, then INSTALLING, then reloads', async () => {
+    server = await startServer(webServer());
+    const events = await run(1000);
+    const downloading = events.slice(0, -2);
     expect(downloading.every(([s]) => s === 'DOWNLOADING')).toBe(true);
-    const percents = downloading.map(([, v]) => Number(v));
+    const percents = downloading.map((e) => Number(e[1]));
     expect(percents[0]).toBe(0);
     expect(percents.at(-1)).toBe(100);
-    expect(percents.every((p, i) => [0, 25, 50, 75, 100].includes(p) && (i === 0 || p > percents[i - 1]))).toBe(true);
-    expect(reports.at(-1)).toEqual(['INSTALLING', '']);
-    expect(offered).toEqual([[PACKAGE.length, 'kor_mobile.apk']]);
-    expect(server.seen[0].headers['x-probe']).toBe('1');
+    expect(percents.every((p, i) => i === 0 || p > percents[i - 1])).toBe(true);
+    // Progress runs over both files together: 100 comes once, at the very end.
+    expect(percents.filter((p) => p === 100)).toHaveLength(1);
+    expect(events.slice(-2)).toEqual([['INSTALLING', ''], ['reload']]);
+    expect(filePaths().sort()).toEqual([...SERVED.files].sort());
+    // The package address is not asked for: a browser cannot install a package.
+    expect(server.seen.some((r) => r.path.includes('.apk'))).toBe(false);
   });
 
-  it('reports every whole percent once when the chunks are small', async () => {
-    server = await startServer((_req, res) => servePackage(res, 7));
-    const { reports } = await run(`${server.url}/p.apk`);
-    const percents = reports.filter(([s]) => s === 'DOWNLOADING').map(([, v]) => Number(v));
-    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
-    expect(percents[0]).toBe(0);
-    expect(percents[percents.length - 1]).toBe(100);
-    expect(reports[reports.length - 1]).toEqual(['INSTALLING', '']);
+  it.each([
+    ['the same build', 2000],
+    ['an older build', 1500],
+  ])('says so and downloads nothing when the server holds %s', async (_name, served) => {
+    server = await startServer(webServer({}, { ...SERVED, built: served }));
+    const events = await run(2000);
+    expect(events).toEqual([
+      ['toast', NOT_NEWER_TEXT],
+      ['CANCELLED', NOT_NEWER_TEXT],
+    ]);
+    expect(filePaths()).toEqual([]);
   });
 
   it('stays within 100 % when a gzip reply yields more bytes than its length', async () => {
     const plain = Buffer.alloc(20000, 1);
     const packed = gzipSync(plain);
-    server = await startServer((_req, res) => {
-      res.writeHead(200, { 'Content-Length': packed.length, 'Content-Encoding': 'gzip' });
-      res.end(packed);
-    });
-    const { reports, offered } = await run(`${server.url}/p.apk`);
-    expect(reports).toEqual([
-      ['DOWNLOADING', '0'],
-      ['DOWNLOADING', '100'],
-      ['INSTALLING', ''],
-    ]);
-    expect(offered).toEqual([[plain.length, 'kor_mobile.apk']]);
+    server = await startServer(
+      webServer(
+        {
+          [SERVED.files[0]]: (res) => res.writeHead(200, { 'Content-Length': packed.length, 'Content-Encoding': 'gzip' }).end(packed),
+          [SERVED.files[1]]: (res) => res.writeHead(200, { 'Content-Length': packed.length, 'Content-Encoding': 'gzip' }).end(packed),
+        },
+        SERVED,
+      ),
+    );
+    const events = await run(1000);
+    const percents = events.filter(([s]) => s === 'DOWNLOADING').map((e) => Number(e[1]));
+    expect(percents.every((p) => p >= 0 && p <= 100)).toBe(true);
+    expect(events.slice(-2)).toEqual([['INSTALLING', ''], ['reload']]);
   });
 
-  it.each<[string, (res: http.ServerResponse) => void, Report]>([
-    ['a 404', (res) => res.writeHead(404).end('no'), ['DOWNLOAD_ERROR', 'HTTP 404']],
+  it('counts progress in the bytes the build tells, not in compressed lengths', async () => {
+    const packed = gzipSync(Buffer.alloc(20000, 0)); // 20,000 bytes read from a few dozen sent
+    const plain = Buffer.from(Array.from({ length: 20000 }, (_v, i) => (i * 7919) % 256));
+    server = await startServer(
+      webServer(
+        {
+          [SERVED.files[0]]: (res) => res.writeHead(200, { 'Content-Length': packed.length, 'Content-Encoding': 'gzip' }).end(packed),
+          [SERVED.files[1]]: (res) => serveSlowly(res, plain, 500),
+        },
+        { ...SERVED, bytes: 40000 },
+      ),
+    );
+    const events = await run(1000);
+    const percents = events.filter(([s]) => s === 'DOWNLOADING').map((e) => Number(e[1]));
+    // The first file is half of what the page reads, however small it travelled.
+    expect(percents.some((p) => p >= 50 && p < 95)).toBe(true);
+    expect(percents.filter((p) => p === 100)).toHaveLength(1);
+    expect(events.slice(-2)).toEqual([['INSTALLING', ''], ['reload']]);
+  });
+
+  it.each<[string, Files, unknown]>([
+    ['no build description', { '/web-build.json': (res) => res.writeHead(404).end('no') }, SERVED],
+    ['a page in place of the description', { '/web-build.json': (res) => res.writeHead(200).end('<!DOCTYPE html>') }, SERVED],
+    ['a description without its files', {}, { built: 3000 }],
+    ['a missing file', { [SERVED.files[1]]: (res) => res.writeHead(404).end('no') }, SERVED],
     [
-      'a connection closed mid-package',
-      (res) => {
-        res.writeHead(200, { 'Content-Length': 1000 });
-        res.write(PACKAGE.subarray(0, 300));
-        setTimeout(() => res.destroy(), 20);
+      'a connection closed mid-file',
+      {
+        [SERVED.files[0]]: (res) => {
+          res.writeHead(200, { 'Content-Length': 1000 });
+          res.write(SCRIPT.subarray(0, 300));
+          setTimeout(() => res.destroy(), 20);
+        },
       },
-      ['DOWNLOAD_ERROR', expect.any(String) as unknown as string],
+      SERVED,
     ],
-  ])('ends with DOWNLOAD_ERROR after %s', async (_name, answer, last) => {
-    server = await startServer((_req, res) => answer(res));
-    const { reports, offered } = await run(`${server.url}/p.apk`);
-    expect(reports[reports.length - 1]).toEqual(last);
-    expect(reports.filter(([s]) => s !== 'DOWNLOADING')).toHaveLength(1);
-    expect(offered).toEqual([]);
+  ])('ends with DOWNLOAD_ERROR and no reload after %s', async (_name, files, info) => {
+    server = await startServer(webServer(files, info));
+    const events = await run(1000);
+    expect(events.at(-1)).toEqual(['DOWNLOAD_ERROR', expect.any(String)]);
+    expect(events.filter(([s]) => s !== 'DOWNLOADING')).toHaveLength(1);
   });
 
   it('ends with DOWNLOAD_ERROR when the server cannot be reached', async () => {
-    const { reports } = await run(`${await refusedUrl()}/p.apk`);
-    expect(reports).toEqual([['DOWNLOAD_ERROR', expect.any(String)]]);
-  });
-
-  it('checks a given checksum before offering the file', async () => {
-    server = await startServer((_req, res) => servePackage(res, 500));
-    const good = createHash('sha256').update(PACKAGE).digest('hex');
-    expect((await run(`${server.url}/p.apk`, { checksum: good })).reports.at(-1)).toEqual(['INSTALLING', '']);
-    const bad = await run(`${server.url}/p.apk`, { checksum: '00'.repeat(32) });
-    expect(bad.reports.at(-1)).toEqual(['CHECKSUM_ERROR', 'checksum mismatch']);
-    expect(bad.offered).toEqual([]);
+    expect(await run(1000, `${await refusedUrl()}/`)).toEqual([['DOWNLOAD_ERROR', expect.any(String)]]);
   });
 
   it('reports ALREADY_RUNNING_ERROR to a start while one runs, and lets the first run finish', async () => {
-    server = await startServer((_req, res) => servePackage(res, 100));
-    const first = run(`${server.url}/p.apk`);
-    const second = await run(`${server.url}/p.apk`);
-    expect(second.reports).toEqual([['ALREADY_RUNNING_ERROR', '']]);
-    expect((await first).reports.at(-1)).toEqual(['INSTALLING', '']);
-    expect(server.seen).toHaveLength(1);
-  });
-
-  it('refuses a plain-HTTP package from another host in a release build and logs why', async () => {
-    const reports: Report[] = [];
-    await startOtaUpdate(
-      { url: 'http://files.example.test/kor/File/apk/kor_mobile.apk', destinationFileName: 'kor_mobile.apk' },
-      (s, v) => reports.push([name(s), v]),
-      { offer: () => undefined, dev: false },
-    );
-    expect(reports).toEqual([['INTERNAL_ERROR', expect.stringContaining('not HTTPS')]]);
-    expect(log.lines).toEqual([expect.stringContaining('update not started')]);
+    server = await startServer(webServer());
+    const first = run(1000);
+    const second = await run(1000);
+    expect(second).toEqual([['ALREADY_RUNNING_ERROR', '']]);
+    expect((await first).slice(-2)).toEqual([['INSTALLING', ''], ['reload']]);
+    expect(server.seen.filter((r) => r.path === '/web-build.json')).toHaveLength(1);
   });
 });

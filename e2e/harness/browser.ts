@@ -8,6 +8,8 @@ import { outputDir } from './paths.ts';
 export interface LaunchOptions {
   /** Path of a Y4M video that the page sees as its camera. */
   fakeCamera?: string;
+  /** The page's size; a phone's by default. */
+  viewport?: { width: number; height: number };
 }
 
 export interface LaunchedBrowser {
@@ -55,7 +57,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
     );
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 915 }, acceptDownloads: true });
   const port = process.env.E2E_PORT;
   if (port) await context.grantPermissions(['camera'], { origin: `http://127.0.0.1:${port}` });
   const page = await context.newPage();

@@ -36,9 +36,10 @@ export function qrLumaPlane(text: string): Buffer {
 /**
  * Writes the video into a new temporary folder and returns its path; given `path`, replaces
  * that video as one step instead, so the camera shows the new code the next time it opens.
+ * Without a text the frames are plain grey: a camera that sees no code.
  */
-export async function qrY4m(text: string, path?: string): Promise<string> {
-  const luma = qrLumaPlane(text);
+export async function qrY4m(text?: string, path?: string): Promise<string> {
+  const luma = text === undefined ? Buffer.alloc(width * height, 128) : qrLumaPlane(text);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);

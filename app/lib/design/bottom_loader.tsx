@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { colors } from '../theme';
 
 const BOX = 30;
 const STROKE = 2;
@@ -28,7 +29,7 @@ function Spinner() {
           cx={BOX / 2}
           cy={BOX / 2}
           r={r}
-          stroke="#241e1c"
+          stroke={colors.ring}
           strokeWidth={STROKE}
           strokeLinecap="round"
           strokeDasharray={`${circumference * 0.7} ${circumference}`}

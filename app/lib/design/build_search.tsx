@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { colors, fonts, sizes } from '../theme';
 
 /** A search bar over the caller's text and focus handle. */
 export function buildSearch(
@@ -9,15 +10,30 @@ export function buildSearch(
   onSubmitted: (text: string) => void,
   focus: React.RefObject<TextInput | null>,
 ): React.JSX.Element {
+  return <SearchBar text={text} onChanged={onChanged} onSubmitted={onSubmitted} focus={focus} />;
+}
+
+interface SearchBarProps {
+  text: string;
+  onChanged: (text: string) => void;
+  onSubmitted: (text: string) => void;
+  focus: React.RefObject<TextInput | null>;
+}
+
+// The bar, not the text inside it, shows the keyboard focus: a ring the shape of the bar.
+function SearchBar({ text, onChanged, onSubmitted, focus }: SearchBarProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, focused && styles.focused]}>
       <TextInput
         ref={focus}
         value={text}
         onChangeText={onChanged}
         onSubmitEditing={(e) => onSubmitted(e.nativeEvent.text)}
         placeholder="Search"
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={colors.hint}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityLabel="Search"
         testID="search-field"
         autoCorrect={false}
@@ -26,7 +42,7 @@ export function buildSearch(
         // Only the hint is italic; a typed text is not.
         style={[styles.input, text === '' && styles.hint]}
       />
-      <MaterialIcons name="search" size={24} color="#757575" style={styles.icon} />
+      <MaterialIcons name="search" size={sizes.searchIcon} color={colors.icon} style={styles.icon} aria-hidden />
     </View>
   );
 }
@@ -35,13 +51,15 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
-    borderRadius: 8,
+    backgroundColor: colors.card,
+    borderRadius: sizes.searchRadius,
     borderWidth: 1,
-    borderColor: '#79747e',
-    paddingHorizontal: 12,
+    borderColor: colors.outline,
+    paddingHorizontal: sizes.searchPadding,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#000000' },
+  // An outline takes no room: the bar keeps its place while it shows the focus.
+  focused: { outlineWidth: sizes.focusRing, outlineStyle: 'solid', outlineColor: colors.focus, outlineOffset: sizes.focusRing },
+  input: { ...fonts.regular, flex: 1, fontSize: sizes.searchText, paddingVertical: sizes.gap, color: colors.text },
   hint: { fontStyle: 'italic' },
-  icon: { marginLeft: 8 },
+  icon: { marginLeft: sizes.gap },
 });

@@ -6,9 +6,10 @@ import { photoAddress, type AssetRecord } from '../asset_record';
 import { shownText } from '../json';
 import { CachedImage, useImageVersion } from '../image_cache/cached_image';
 import type { Size } from './size';
+import { colors, fonts, sizes } from '../theme';
 
 /** Space above and below each card in a list. */
-export const CARD_GAP = 4;
+export const CARD_GAP = sizes.cardGap;
 
 /** The height of one card's row in a list, gaps included; every card row has it. */
 export function cardRowHeight(screen: Size): number {
@@ -65,7 +66,7 @@ function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
   if (thumb.kind === 'failed') {
     return (
       <View testID="thumb-failed" style={[styles.thumbBox, { width: maxWidth, height: maxHeight }]}>
-        <MaterialIcons name="error" size={24} color="#b3261e" />
+        <MaterialIcons name="error" size={sizes.errorIcon} color={colors.error} aria-hidden />
       </View>
     );
   }
@@ -76,6 +77,8 @@ function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
     <View testID={`thumb-${thumb.kind}`} style={[styles.thumbBox, { width: maxWidth, maxHeight }]}>
       <CachedImage
         uri={uri}
+        // The card's texts name the asset; the picture adds nothing to read out.
+        alt=""
         contentFit="contain"
         style={[size, styles.thumb, thumb.kind === 'loading' && styles.hidden]}
         onLoad={(natural) => {
@@ -111,7 +114,8 @@ export function cardWithImage(
       elevation={3}
       style={[styles.card, { width: 0.94 * screen.width, height: 0.15 * screen.height }]}
     >
-      <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={title} testID="asset-card" style={styles.row}>
+      {/* Named by its texts, exactly as they are shown. */}
+      <Pressable onPress={onTap} accessibilityRole="button" testID="asset-card" style={styles.row}>
         <Thumbnail uri={uri} screen={screen} />
         <View style={styles.texts}>
           <Text style={[styles.title, textBox]} numberOfLines={2} ellipsizeMode="tail">
@@ -130,13 +134,13 @@ export function cardWithImage(
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff', borderRadius: 0, alignSelf: 'center', marginVertical: CARD_GAP },
+  card: { backgroundColor: colors.card, borderRadius: 0, alignSelf: 'center', marginVertical: CARD_GAP },
   // The content clips, not the card: a clipping card loses its shadow on Android.
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.cardPadding, overflow: 'hidden' },
   thumbBox: { alignItems: 'center', justifyContent: 'center' },
-  thumb: { borderRadius: 12 },
+  thumb: { borderRadius: sizes.thumbRadius },
   hidden: { opacity: 0 },
-  texts: { marginLeft: 8, justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'left', color: '#000000' },
-  line: { fontSize: 14, textAlign: 'left', color: '#000000' },
+  texts: { marginLeft: sizes.cardPadding, justifyContent: 'center' },
+  title: { ...fonts.bold, fontSize: sizes.cardTitle, textAlign: 'left', color: colors.text },
+  line: { ...fonts.regular, fontSize: sizes.cardLine, textAlign: 'left', color: colors.text },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native-paper';
+import { fonts, sizes } from '../theme';
 
 export interface CustomTextOptions {
   fontSize?: number;
@@ -7,9 +8,9 @@ export interface CustomTextOptions {
 }
 
 /** A text on at most `maxLines` lines, cut with an ellipsis where it does not fit. */
-export function customText(text: string, { fontSize = 18, maxLines = 1 }: CustomTextOptions = {}): React.JSX.Element {
+export function customText(text: string, { fontSize = sizes.text, maxLines = 1 }: CustomTextOptions = {}): React.JSX.Element {
   return (
-    <Text numberOfLines={maxLines} ellipsizeMode="tail" style={{ fontSize }}>
+    <Text numberOfLines={maxLines} ellipsizeMode="tail" style={[fonts.regular, { fontSize }]}>
       {text}
     </Text>
   );

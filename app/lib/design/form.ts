@@ -17,6 +17,19 @@ export class FormKey {
   // The first registration fixes a field's place, so a field made anew keeps its turn.
   private readonly order: string[] = [];
   private readonly texts = new Map<string, string>();
+  private submitAction: (() => void) | null = null;
+
+  /** What Enter in a field of the form runs: the owner's confirm action. */
+  onSubmit(action: () => void): () => void {
+    this.submitAction = action;
+    return () => {
+      if (this.submitAction === action) this.submitAction = null;
+    };
+  }
+
+  submit(): void {
+    this.submitAction?.();
+  }
 
   register(name: string, field: FormField): () => void {
     if (!this.order.includes(name)) this.order.push(name);

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import { sizes } from '../theme';
 import { useFormKey } from './form';
 
 /** Returns nothing when the text passes, else an error text (an empty one marks the field only). */
@@ -17,7 +19,7 @@ interface Props {
 
 function icon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
   function FieldIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} testID={`icon-${name}`} />;
+    return <MaterialIcons name={name} size={size} color={color} testID={`icon-${name}`} aria-hidden />;
   }
   return FieldIcon;
 }
@@ -64,10 +66,13 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
         error={error !== null}
         autoCapitalize="none"
         autoCorrect={false}
-        outlineStyle={{ borderRadius: 4 }}
+        outlineStyle={styles.outline}
         testID={`field-${label}`}
         accessibilityLabel={label}
-        left={<TextInput.Icon icon={icon(isPassword ? 'password' : 'account-box')} />}
+        // In a browser Enter confirms the form the field belongs to.
+        onSubmitEditing={Platform.OS === 'web' ? () => form.submit() : undefined}
+        // The leading icon only decorates: no tab stop, nothing to announce.
+        left={<TextInput.Icon icon={icon(isPassword ? 'password' : 'account-box')} focusable={false} aria-hidden />}
         right={
           isPassword ? (
             <TextInput.Icon
@@ -88,6 +93,8 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
     </>
   );
 }
+
+const styles = { outline: { borderRadius: sizes.fieldRadius } } as const;
 
 /** A text entry field that belongs to the surrounding form: checked and saved only when the form is. */
 export function inputField(

@@ -1,10 +1,8 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { Size } from './size';
+import { colors, fonts, sizes } from '../theme';
 
-
-const background = '#241E1C';
-const labelColor = '#E3E2DC';
 
 /** The app's raised button: full width, two opposite corners rounder than the others. */
 export function mainButton(onPress: () => void, size: Size, label: string): React.JSX.Element {
@@ -14,7 +12,7 @@ export function mainButton(onPress: () => void, size: Size, label: string): Reac
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(227, 226, 220, 0.2)' }}
+      android_ripple={{ color: colors.buttonRipple }}
       style={({ pressed }) => [styles.button, { minHeight: 0.065 * size.height }, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{label}</Text>
@@ -27,18 +25,18 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: background,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 25,
-    borderBottomLeftRadius: 25,
-    borderBottomRightRadius: 10,
+    paddingHorizontal: sizes.inset,
+    backgroundColor: colors.buttonFill,
+    borderTopLeftRadius: sizes.buttonMinor,
+    borderTopRightRadius: sizes.buttonMajor,
+    borderBottomLeftRadius: sizes.buttonMajor,
+    borderBottomRightRadius: sizes.buttonMinor,
     borderWidth: 0,
     ...Platform.select({
       android: { elevation: 2 },
-      default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      default: { boxShadow: `0px 1px 3px ${colors.shadow}` },
     }),
   },
   pressed: { opacity: Platform.OS === 'android' ? 1 : 0.85 },
-  label: { fontSize: 24, color: labelColor, textAlign: 'center' },
+  label: { ...fonts.regular, fontSize: sizes.buttonLabel, color: colors.buttonLabel, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
+import { colors, fonts, sizes } from '../theme';
 
 interface Props {
   /** 0.0 to 1.0; values outside are clamped. */
@@ -17,10 +18,10 @@ interface Props {
 export function PercentRing({
   progress,
   value,
-  radius = 90,
-  strokeWidth = 10,
-  color = '#241E1C',
-  trackColor = '#D9D4CF',
+  radius = sizes.ringRadius,
+  strokeWidth = sizes.ringStroke,
+  color = colors.ring,
+  trackColor = colors.ringTrack,
 }: Props) {
   const size = radius * 2;
   const r = radius - strokeWidth / 2;
@@ -32,8 +33,9 @@ export function PercentRing({
       testID="percent-ring"
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
+      accessibilityLabel="Update download"
     >
-      <Svg width={size} height={size}>
+      <Svg width={size} height={size} aria-hidden>
         <Circle cx={radius} cy={radius} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />
         <Circle
           testID="percent-ring-arc"
@@ -58,5 +60,5 @@ export function PercentRing({
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 24, fontWeight: '700', color: '#241E1C' },
+  text: { ...fonts.bold, fontSize: sizes.ringText, color: colors.ring },
 });

@@ -11,6 +11,8 @@ export interface CachedImageProps {
   onLoad?: (size: { width: number; height: number }) => void;
   onError?: () => void;
   testID?: string;
+  /** The text alternative; an empty one marks a picture that only decorates. */
+  alt?: string;
 }
 
 /** Changes each time the address is evicted; a view keyed on it starts afresh after an eviction. */
@@ -26,7 +28,7 @@ type Shown = { key: string; source: string | null; failed: boolean };
  * An image from the app's own cache: byte progress while it loads, the local copy once
  * loaded, and a new load whenever its address is evicted while it is on screen.
  */
-export function CachedImage({ uri, style, contentFit = 'contain', onProgress, onLoad, onError, testID }: CachedImageProps) {
+export function CachedImage({ uri, style, contentFit = 'contain', onProgress, onLoad, onError, testID, alt }: CachedImageProps) {
   const store = useAppServices().imageStore;
   const version = useImageVersion(uri);
   const key = `${version}:${uri}`;
@@ -74,6 +76,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       style={style}
       contentFit={contentFit}
       testID={testID}
+      alt={alt}
       onLoad={(e) => handlers.current.onLoad?.({ width: e.source.width, height: e.source.height })}
       onError={() => handlers.current.onError?.()}
     />

@@ -1,6 +1,7 @@
 import React, { createContext, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { colors } from '../theme';
 import { useBlockBack } from './back_guard';
 
 export interface BusyOverlay {
@@ -31,9 +32,17 @@ export function BusyOverlayHost({ children }: { children: React.ReactNode }) {
       <View style={styles.fill}>
         {children}
         {visible ? (
-          <View style={styles.scrim} testID="busy-overlay" accessibilityLabel="busy" accessibilityViewIsModal>
+          <View
+            style={styles.scrim}
+            testID="busy-overlay"
+            accessibilityLabel="busy"
+            accessibilityViewIsModal
+            role="alert"
+            aria-busy
+            accessibilityLiveRegion="assertive"
+          >
             {/* Paper draws the ring a tenth of its size wide: 40 gives a stroke of 4. */}
-            <ActivityIndicator animating size={40} />
+            <ActivityIndicator animating size={40} accessibilityLabel="Sedang memproses" />
           </View>
         ) : null}
       </View>
@@ -49,7 +58,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(158, 158, 158, 0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -16,15 +16,34 @@ export type { DownloadCallback, DownloadSettings } from './download_types';
 let callback: DownloadCallback | undefined;
 let nextTask = 1;
 
+/** What the browser asks before it saves an installation package. */
+export function androidPackageText(fileName: string): string {
+  return `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`;
+}
+
+/** Asks the user; a browser without dialogs takes the download as wanted. */
+export type AskUser = (question: string) => boolean;
+let ask: AskUser = (question) => (typeof window.confirm === 'function' ? window.confirm(question) : true);
+
+/** Tests answer the question themselves. */
+export function setAskUser(next: AskUser): void {
+  ask = next;
+}
+
 export function registerCallback(run: DownloadCallback, _step: number): void {
   callback = run;
 }
 
-/** A browser has no download manager: the address is opened as a plain download. */
+/**
+ * A browser has no download manager: it offers the package, saying that it is for an Android
+ * phone, and on yes opens the address as a plain download.
+ */
 export async function enqueue(settings: DownloadSettings): Promise<string> {
   assertCanEnqueue(settings.url);
+  const fileName = fileNameOf(settings.url);
+  if (!ask(androidPackageText(fileName))) throw new Error('the user declined the Android package');
   const taskId = `web-${nextTask++}`;
-  saveLink(settings.url, fileNameOf(settings.url));
+  saveLink(settings.url, fileName);
   if (downloadDebug()) log(`download ${taskId} handed to the browser`);
   // The browser reports no progress of its own downloads.
   callback?.(taskId, DownloadTaskStatus.enqueued, 0);

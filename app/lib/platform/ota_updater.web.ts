@@ -1,65 +1,117 @@
+import { log } from '../log';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
-import { readBody, saveLink } from './web_download';
 import { errorText } from '../error_text';
+import { showToast, type ToastDuration, type ToastGravity } from './toast';
+import { readBody } from './web_download';
 
 export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
 
-/** Hands the downloaded package to the user; a browser cannot install it itself. */
-export type OfferFile = (file: Blob, fileName: string) => void;
+/** Said when the server's web build is not newer than the one running. */
+export const NOT_NEWER_TEXT = 'Versi web ini sudah yang terbaru';
+
+/** Where a web build tells when it was made and which files a reload needs. */
+export const WEB_BUILD_INFO = 'web-build.json';
 
 export interface WebOtaOptions {
-  readonly offer?: OfferFile;
-  readonly dev?: boolean;
+  /** The address the running build came from; the page's own by default. */
+  readonly base?: string;
+  /** When the running build was made; read from the page by default. */
+  readonly ownBuild?: number;
+  /** Starts the newer build; a page reload by default. */
+  readonly reload?: () => void;
+  readonly toast?: (text: string, duration: ToastDuration, gravity: ToastGravity) => void;
 }
 
-const offerAsDownload: OfferFile = (file, fileName) => {
-  const address = URL.createObjectURL(file);
-  saveLink(address, fileName);
-  setTimeout(() => URL.revokeObjectURL(address), 60_000);
-};
-
-async function sha256Hex(data: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+interface WebBuildInfo {
+  readonly built: number;
+  readonly files: readonly string[];
+  /** The files' sizes added up as read, when the build tells them. */
+  readonly bytes?: number;
 }
 
-/** Downloads the package with a streamed body for progress, then offers the file. */
+/** The stamp that the build wrote into the page; 0 when it has none (a development server). */
+function pageBuild(): number {
+  const stamp = Number(document.querySelector('meta[name="web-build"]')?.getAttribute('content'));
+  return Number.isFinite(stamp) ? stamp : 0;
+}
+
+function parseInfo(body: unknown): WebBuildInfo {
+  const info = body as Partial<WebBuildInfo> | null;
+  if (
+    typeof info !== 'object' ||
+    info === null ||
+    typeof info.built !== 'number' ||
+    !Array.isArray(info.files) ||
+    !info.files.every((f) => typeof f === 'string')
+  ) {
+    throw new Error(`${WEB_BUILD_INFO} is not a web build description`);
+  }
+  return { built: info.built, files: info.files, bytes: typeof info.bytes === 'number' ? info.bytes : undefined };
+}
+
+/**
+ * The browser's in-app update: the installation package cannot be installed by a browser, so
+ * the road leads to the web build the server now serves. When that build is newer, its files
+ * are downloaded into the browser's cache with progress and the page reloads onto it; when it
+ * is not, the user is told so. The package address in `settings` is not used here.
+ */
 export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, options: WebOtaOptions = {}): Promise<void> {
-  return guardedRun(settings, onReport, options.dev, async (report) => {
-    let response: Response;
+  const base = options.base ?? window.location.href;
+  const infoUrl = new URL(WEB_BUILD_INFO, base).href;
+  const toast = options.toast ?? showToast;
+  let installed = false;
+  // The build comes from the page's own origin, the one the running code came from, so the
+  // package-address rule for a release build does not apply to it.
+  const run = guardedRun({ ...settings, url: infoUrl }, onReport, true, async (report) => {
+    let info: WebBuildInfo;
     try {
-      response = await fetch(settings.url, { headers: settings.headers ?? {} });
+      const reply = await fetch(infoUrl, { cache: 'no-store' });
+      if (reply.status !== 200) return [OtaStatus.DOWNLOAD_ERROR, `HTTP ${reply.status}`];
+      info = parseInfo(await reply.json());
     } catch (error) {
       return [OtaStatus.DOWNLOAD_ERROR, errorText(error)];
     }
-    if (response.status !== 200 || response.body === null) {
-      return [OtaStatus.DOWNLOAD_ERROR, `HTTP ${response.status}`];
+    const own = options.ownBuild ?? pageBuild();
+    if (!(info.built > own)) {
+      toast(NOT_NEWER_TEXT, 'short', 'bottom');
+      return [OtaStatus.CANCELLED, NOT_NEWER_TEXT];
     }
-    // Under gzip the length is the compressed size while the reader gives decoded bytes:
-    // the steps stop at 100 and the final one is reported at the end anyway.
-    const total = Number(response.headers.get('content-length') ?? '');
     const progress = percentSteps(report);
     progress(0, 1); // the first step, 0 %, whatever the total
-    let chunks: Uint8Array[];
-    let received = 0;
+    let replies: Response[];
     try {
-      chunks = await readBody(response, (bytes) => {
-        received = bytes;
-        progress(received, total);
-      });
+      replies = await Promise.all(info.files.map((file) => fetch(new URL(file, base).href)));
     } catch (error) {
       return [OtaStatus.DOWNLOAD_ERROR, errorText(error)];
     }
-    if (total > 0 && received < total && !response.headers.get('content-encoding')) {
-      return [OtaStatus.DOWNLOAD_ERROR, `incomplete package: ${received} of ${total} bytes`];
+    const failed = replies.find((r) => r.status !== 200);
+    if (failed) return [OtaStatus.DOWNLOAD_ERROR, `HTTP ${failed.status} for ${failed.url}`];
+    // A compressed reply's length is its compressed size while the reader gives decoded bytes,
+    // so the build's own count goes first; without it the steps stop at 100 and the last one
+    // is reported at the end anyway.
+    const lengths = replies.reduce((sum, r) => sum + Number(r.headers.get('content-length') ?? 0), 0);
+    const total = info.bytes !== undefined && info.bytes > 0 ? info.bytes : lengths;
+    let before = 0;
+    try {
+      for (const reply of replies) {
+        let received = 0;
+        await readBody(reply, (bytes) => {
+          received = bytes;
+          progress(before + received, total);
+        });
+        before += received;
+      }
+    } catch (error) {
+      return [OtaStatus.DOWNLOAD_ERROR, errorText(error)];
     }
     progress(1, 1);
-    const file = new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' });
-    if (settings.checksum && (await sha256Hex(new Uint8Array(await file.arrayBuffer()))) !== settings.checksum.toLowerCase()) {
-      return [OtaStatus.CHECKSUM_ERROR, 'checksum mismatch'];
-    }
-    (options.offer ?? offerAsDownload)(file, settings.destinationFileName);
+    installed = true;
     return [OtaStatus.INSTALLING, ''];
+  });
+  return run.then(() => {
+    if (!installed) return;
+    log(`reloading onto the newer web build`);
+    (options.reload ?? (() => window.location.reload()))();
   });
 }

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, sizes } from '../theme';
 import { onToast, toastMillis, type ToastMessage } from './toast';
 
 /**
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: 'rgba(50, 50, 50, 0.92)',
+    backgroundColor: colors.toast,
   },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { ...fonts.regular, color: colors.onToast, fontSize: sizes.smallText, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppState, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Divider, FAB, Portal, Snackbar, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
@@ -16,6 +16,8 @@ import type { RootStackParams } from '../../navigation';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { followUpload } from './background_upload';
 import { useAppServices } from '../../services/services_scope';
+import { useDisplaySize } from '../../layout';
+import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
 import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
@@ -27,6 +29,8 @@ export const LEAVE_TITLE = 'Foto belum disimpan';
 export const LEAVE_TEXT = 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.';
 export const LEAVE_STAY = 'Tetap di sini';
 export const LEAVE_DISCARD = 'Buang dan keluar';
+/** What the photo area is to a screen reader: the asset's photo, and what a tap on it does. */
+const PHOTO_LABEL = 'Photo of the asset; tap to take a new one';
 
 type ServerPhoto =
   | { status: 'loading'; received: number; expected: number | null }
@@ -67,14 +71,14 @@ function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: st
     <View style={styles.saveEnd}>
       {uploading !== null ? (
         <View style={styles.uploading} testID="detail-uploading">
-          <ActivityIndicator size={14} />
+          <ActivityIndicator size={sizes.smallText} />
           <Text style={styles.uploadingText}>{uploading}</Text>
         </View>
       ) : null}
       <Button
         mode="elevated"
         onPress={onPress}
-        textColor="#000000"
+        textColor={colors.text}
         style={styles.saveButton}
         contentStyle={styles.saveContent}
         testID="detail-save"
@@ -89,7 +93,7 @@ type Navigation = NativeStackNavigationProp<RootStackParams>;
 
 /** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
 export function AssetDetail({ record, year, scanned = false, setHeaderRight }: AssetDetailProps) {
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useDisplaySize();
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
   const notices = useUploadNotices();
@@ -220,9 +224,10 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   let photoArea: React.ReactNode;
   if (taken) {
     photoArea = (
-      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom">
+      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
         <Image
           source={{ uri: taken.uri }}
+          alt="" 
           style={styles.fill}
           contentFit="contain"
           testID="detail-taken-photo"
@@ -234,7 +239,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     photoArea = (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
         <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel="Take photo" testID="detail-plus">
-          <MaterialIcons name="add" size={45} color="#000000" />
+          <MaterialIcons name="add" size={sizes.plusIcon} color={colors.text} aria-hidden />
         </Pressable>
       </View>
     );
@@ -243,9 +248,10 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
     photoArea = (
       <>
-        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom">
+        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
           <CachedImage
             uri={address}
+            alt=""
             style={styles.fill}
             contentFit="contain"
             onProgress={onProgress}
@@ -255,7 +261,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
           />
         </ZoomablePhoto>
         {loading !== null ? (
-          <View style={styles.centre} pointerEvents="none">
+          <View style={styles.centre} pointerEvents="none" accessibilityLiveRegion="polite">
             <Text testID="detail-progress">{loading}</Text>
           </View>
         ) : null}
@@ -271,18 +277,18 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
       <View style={[band, styles.row, { height: 0.06 * H }]}>
         <View style={styles.column}>
-          {Design.customText('Code', { fontSize: 14 })}
+          {Design.customText('Code', { fontSize: sizes.smallText })}
           {Design.customText(shownText(record.title))}
         </View>
         <View style={[styles.column, styles.end]}>
-          {Design.customText('Date', { fontSize: 14 })}
+          {Design.customText('Date', { fontSize: sizes.smallText })}
           {Design.customText(shownText(record.asset_date))}
         </View>
       </View>
       <Divider style={styles.divider} />
 
       <View style={[band, styles.column, { height: 0.1 * H }]}>
-        {Design.customText('Description', { fontSize: 14 })}
+        {Design.customText('Description', { fontSize: sizes.smallText })}
         {Design.customText(shownText(record.subtitle), { maxLines: 2 })}
       </View>
       <Divider style={styles.divider} />
@@ -346,15 +352,21 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  ownHeader: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: 8 },
+  page: { flex: 1, backgroundColor: colors.screen },
+  ownHeader: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: sizes.gap },
   // The Android toolbar keeps a 16 inset at its end by itself; the browser header keeps none.
-  saveEnd: { flexDirection: 'row', alignItems: 'center', marginRight: Platform.OS === 'android' ? 0 : 16 },
-  saveButton: { borderRadius: 8 },
-  saveContent: { paddingHorizontal: 4 },
-  uploading: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
-  uploadingText: { marginLeft: 6, fontSize: 12 },
-  photoArea: { alignSelf: 'stretch', margin: 12, borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  saveEnd: { flexDirection: 'row', alignItems: 'center', marginRight: Platform.OS === 'android' ? 0 : sizes.inset },
+  saveButton: { borderRadius: sizes.saveRadius },
+  saveContent: { paddingHorizontal: sizes.closeEnd },
+  uploading: { flexDirection: 'row', alignItems: 'center', marginRight: sizes.gap },
+  uploadingText: { marginLeft: sizes.uploadingGap, fontSize: sizes.captionText },
+  photoArea: {
+    alignSelf: 'stretch',
+    margin: sizes.detailMargin,
+    borderRadius: sizes.detailRadius,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
   fill: { width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
@@ -363,7 +375,7 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end' },
   details: { flexDirection: 'row', justifyContent: 'space-around' },
   values: { flexShrink: 1 },
-  divider: { marginHorizontal: 25 },
-  scanNext: { position: 'absolute', right: 16, bottom: 16 },
-  aboveFab: { bottom: 80 },
+  divider: { marginHorizontal: sizes.dividerIndent },
+  scanNext: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
+  aboveFab: { bottom: sizes.snackLift },
 });

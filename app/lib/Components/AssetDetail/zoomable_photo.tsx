@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { keyActivation } from '../../platform/key_activation';
 import { attachCtrlWheel } from './ctrl_wheel';
 import type { Size } from '../../design/size';
 import { panTo, zoomFit, zoomTo } from './zoom_fit';
@@ -14,10 +15,12 @@ export interface ZoomablePhotoProps {
   onTap: () => void;
   children: React.ReactNode;
   testID?: string;
+  /** Names the photo, which a tap acts on, for screen readers and the keyboard. */
+  label?: string;
 }
 
 /** Starts at the contain fit; pinch between its bounds, drag where the image overflows, no rotation. */
-export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID }: ZoomablePhotoProps) {
+export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID, label }: ZoomablePhotoProps) {
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const fit = zoomFit(area, { width: imageWidth, height: imageHeight });
   const drawnW = fit.contained.width;
@@ -99,7 +102,19 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
 
   return (
     <GestureDetector gesture={gesture}>
-      <View ref={node} style={styles.area} onLayout={onLayout} collapsable={false} testID={testID}>
+      <View
+        ref={node}
+        style={styles.area}
+        onLayout={onLayout}
+        collapsable={false}
+        testID={testID}
+        role="button"
+        accessibilityLabel={label}
+        // A keyboard reaches the photo too; Enter or Space take a photo, as a tap does.
+        focusable
+        onAccessibilityTap={onTap}
+        {...keyActivation(onTap)}
+      >
         <Animated.View style={[{ width: drawnW, height: drawnH }, moved]}>{children}</Animated.View>
       </View>
     </GestureDetector>

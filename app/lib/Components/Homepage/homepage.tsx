@@ -9,6 +9,7 @@ import { useBlockBack } from '../../platform/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
+import { colors, sizes } from '../../theme';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
@@ -119,8 +120,8 @@ export function Homepage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
-  snack: { bottom: 80 },
+  fab: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, borderRadius: sizes.fab / 2 },
+  snack: { bottom: sizes.snackLift },
 });

@@ -1,6 +1,7 @@
 import { BOTTOM_LOADER_HEIGHT } from '../../design/bottom_loader';
 import { cardRowHeight } from '../../design/card_with_image';
 import type { Size } from '../../design/size';
+import { listEndInset } from '../../theme';
 
 /** How many rows a list of n records has: a loader row follows while more may come. */
 export function rowCount(n: number, reachMax: boolean): number {
@@ -13,6 +14,7 @@ export function rowCount(n: number, reachMax: boolean): number {
  */
 export function isBottom(offset: number, viewport: number, n: number, reachMax: boolean, screen: Size): boolean {
   const loader = rowCount(n, reachMax) > n ? BOTTOM_LOADER_HEIGHT : 0;
-  const largest = n * cardRowHeight(screen) + loader - viewport;
+  // The list ends with room for the floating button under its last row.
+  const largest = n * cardRowHeight(screen) + loader + listEndInset - viewport;
   return offset >= 0.9 * largest;
 }

@@ -30,7 +30,7 @@ export function RegisterView(props: RegisterViewProps) {
   }
   if (state.status === HomeStatus.failure) {
     return (
-      <View style={styles.centre}>
+      <View style={styles.centre} accessibilityLiveRegion="polite">
         <Text>Error</Text>
       </View>
     );

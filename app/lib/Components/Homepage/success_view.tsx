@@ -1,11 +1,13 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { Design } from '../../design';
 import { CardRow, rowKeys } from './card_row';
+import { useDisplaySize } from '../../layout';
+import { colors, listEndInset, sizes } from '../../theme';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
@@ -18,7 +20,7 @@ type Row = AssetRecord | typeof LOADER;
  * the view passes through `initial`: the search text starts empty then.
  */
 export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, state }: RegisterViewProps & { state: HomepageState }) {
-  const screen = useWindowDimensions();
+  const screen = useDisplaySize();
   const [text, setText] = useState('');
   const { year } = tab;
   const n = state.list.length;
@@ -73,6 +75,7 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
           scrollEventThrottle={16}
           testID={`scroll-${year}`}
           keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listEnd}
         />
       </View>
     </View>
@@ -80,8 +83,10 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
 }
 
 const styles = StyleSheet.create({
-  success: { flex: 1 },
-  searchBand: { flex: 3, margin: 8, justifyContent: 'center' },
+  success: { flex: 1, backgroundColor: colors.screen },
+  searchBand: { flex: 3, margin: sizes.gap, justifyContent: 'center' },
   chipBand: { flex: 3, justifyContent: 'center' },
   listBand: { flex: 25 },
+  // The floating button stands over the list's end: the last card stops above it.
+  listEnd: { paddingBottom: listEndInset },
 });

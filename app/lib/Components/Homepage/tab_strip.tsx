@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { colors, fonts, sizes } from '../../theme';
 import { registerTabs } from './register_tabs';
 
 /** Two equal tabs; the marker under the selected one spans the whole tab. */
 export function TabStrip({ index, onTap }: { index: number; onTap: (index: number) => void }) {
-  const theme = useTheme();
   return (
-    <View style={[styles.tabs, { backgroundColor: theme.colors.surface }]} accessibilityRole="tablist">
+    <View style={styles.tabs} role="tablist">
       {registerTabs.map((tab, i) => {
         const selected = i === index;
         return (
@@ -15,14 +15,12 @@ export function TabStrip({ index, onTap }: { index: number; onTap: (index: numbe
             key={tab.year}
             style={styles.tab}
             onPress={() => onTap(i)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             accessibilityLabel={tab.label}
           >
-            <Text style={[styles.tabLabel, { color: selected ? theme.colors.primary : theme.colors.onSurfaceVariant }]}>
-              {tab.label}
-            </Text>
-            <View style={[styles.marker, selected && { backgroundColor: theme.colors.primary }]} />
+            <Text style={[styles.tabLabel, { color: selected ? colors.accent : colors.textMuted }]}>{tab.label}</Text>
+            <View style={[styles.marker, selected && styles.markerOn]} />
           </Pressable>
         );
       })}
@@ -31,8 +29,10 @@ export function TabStrip({ index, onTap }: { index: number; onTap: (index: numbe
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', elevation: 2 },
+  // The same bar as the title bar above it.
+  tabs: { flexDirection: 'row', backgroundColor: colors.bar },
   tab: { flex: 1, alignItems: 'stretch' },
-  tabLabel: { textAlign: 'center', paddingVertical: 12, fontSize: 14, fontWeight: '600' },
-  marker: { height: 3, backgroundColor: 'transparent' },
+  tabLabel: { ...fonts.medium, textAlign: 'center', paddingVertical: sizes.tabPadding, fontSize: sizes.tabLabel },
+  marker: { height: sizes.tabMarker, backgroundColor: 'transparent' },
+  markerOn: { backgroundColor: colors.accent },
 });

@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Chip } from 'react-native-paper';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { ChipClearFilterEvent, ChipFilterEvent } from '../../BLoC/Homepage/e_homepage';
 import type { Year } from '../../register';
+import { FilterChip } from '../../design/filter_chip';
 import { typeNames } from './register_tabs';
 
 interface Props {
@@ -23,18 +23,12 @@ interface ChipProps {
 // Drawn again only when its own selection changes, not for every state of the register.
 const TypeChip = memo(function TypeChip({ name, selected, year, bloc }: ChipProps) {
   return (
-    <Chip
-      style={styles.chip}
+    <FilterChip
+      label={name}
       selected={selected}
-      showSelectedCheck
-      mode="outlined"
-      accessibilityLabel={name}
-      accessibilityState={{ selected }}
       testID={selected ? 'chip-selected' : 'chip'}
       onPress={() => bloc.add(selected ? new ChipClearFilterEvent(name, year) : new ChipFilterEvent(name, year))}
-    >
-      {name}
-    </Chip>
+    />
   );
 });
 
@@ -51,5 +45,4 @@ export function TypeChips({ year, bloc, filter }: Props) {
 
 const styles = StyleSheet.create({
   chips: { alignItems: 'center' },
-  chip: { margin: 8 },
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
@@ -15,6 +15,9 @@ import type { RootStackParams } from '../../navigation';
 import { useBusyOverlay } from '../../platform/busy_overlay';
 import { OtaStatus } from '../../platform/ota_status';
 import { useAppServices } from '../../services/services_scope';
+import { useInert } from '../../platform/inert';
+import { useDisplaySize } from '../../layout';
+import { colors, fonts, sizes } from '../../theme';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
@@ -44,7 +47,7 @@ export function LoginPage() {
   const bloc = LoginScope.use();
   const { toast } = useAppServices();
   const state = useBlocState(bloc);
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useDisplaySize();
   const busy = useBusyOverlay();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
   const formKey = useRef<FormKey | null>(null);
@@ -86,33 +89,38 @@ export function LoginPage() {
   const onUpdate = () => (downloading ? toast(texts.running, 'short', 'bottom') : tryOtaUpdate());
   const onDownload = () => (downloading ? toast(texts.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
   const size = { width: W, height: H };
+  const panelShown = state.status !== LoginStatus.initial && !panelRemoved;
+  // The covered form is out of reach of the keyboard and screen readers while the panel lies over it.
+  const formArea = useRef<View>(null);
+  useInert(formArea, panelShown);
 
-  const panel =
-    state.status !== LoginStatus.initial && !panelRemoved ? (
-      <View style={[styles.layer, { width: W, height: 0.6 * H }]} testID="update-layer">
-        <View style={[styles.card, { marginTop: 0.02 * H, height: 0.55 * H }]} testID="update-panel">
-          <IconButton
-            icon="close"
-            accessibilityLabel="close"
-            onPress={() => setPanelRemoved(true)}
-            style={styles.close}
-            testID="update-close"
-          />
-          <Text style={styles.panelTitle}>New Application Version</Text>
-          <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
-            {downloading ? (
-              <PercentRing progress={run.progress} value={run.value ?? ''} />
-            ) : (
-              <View style={{ width: 0.6 * W, height: 0.15 * H }} />
-            )}
-          </View>
-          <View style={styles.grow} />
-          {Design.mainButton(onUpdate, size, 'UPDATE')}
-          <View style={{ height: 0.01 * H }} />
-          {Design.mainButton(onDownload, size, 'DOWNLOAD')}
+  const panel = panelShown ? (
+    <View style={[styles.layer, { width: W, height: 0.6 * H }]} testID="update-layer">
+      <View style={[styles.card, { marginTop: 0.02 * H, height: 0.55 * H }]} testID="update-panel">
+        <IconButton
+          icon="close"
+          accessibilityLabel="close"
+          onPress={() => setPanelRemoved(true)}
+          style={styles.close}
+          testID="update-close"
+        />
+        <Text style={styles.panelTitle} accessibilityRole="header">
+          New Application Version
+        </Text>
+        <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
+          {downloading ? (
+            <PercentRing progress={run.progress} value={run.value ?? ''} />
+          ) : (
+            <View style={{ width: 0.6 * W, height: 0.15 * H }} />
+          )}
         </View>
+        <View style={styles.grow} />
+        {Design.mainButton(onUpdate, size, 'UPDATE')}
+        <View style={{ height: 0.01 * H }} />
+        {Design.mainButton(onDownload, size, 'DOWNLOAD')}
       </View>
-    ) : null;
+    </View>
+  ) : null;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
@@ -121,22 +129,30 @@ export function LoginPage() {
           <FitText text="Tangible" width={0.5 * W} style={styles.nameText} />
           <FitText text="Assets" width={0.5 * W} style={styles.nameText} />
         </View>
-        <Image source={icon} resizeMode="contain" style={{ width: 0.5 * W, height: 0.2 * H }} accessibilityIgnoresInvertColors />
+        <Image
+          source={icon}
+          resizeMode="contain"
+          style={{ width: 0.5 * W, height: 0.2 * H }}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Tangible Assets"
+        />
       </View>
       <View style={[styles.body, { width: W, height: 0.725 * H }]}>
         <Text style={styles.title} accessibilityRole="header">
           Login
         </Text>
         <View>
-          <LoginForm
-            formKey={formKey.current}
-            showPassword={showPassword}
-            size={size}
-            onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
-            onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
-            onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
-            onConfirm={confirm}
-          />
+          <View ref={formArea}>
+            <LoginForm
+              formKey={formKey.current}
+              showPassword={showPassword}
+              size={size}
+              onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
+              onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
+              onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
+              onConfirm={confirm}
+            />
+          </View>
           {panel}
         </View>
       </View>
@@ -145,25 +161,25 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  screen: { flex: 1, backgroundColor: colors.screen, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.header },
   name: { justifyContent: 'flex-end', alignItems: 'flex-start', paddingLeft: 0 },
-  nameText: { fontWeight: '700', color: '#241E1C' },
-  body: { backgroundColor: '#FFFFFF' },
-  title: { fontSize: 44, fontWeight: '700', textAlign: 'left', color: '#241E1C', paddingHorizontal: 16 },
+  nameText: { ...fonts.bold, color: colors.heading },
+  body: { backgroundColor: colors.screen },
+  title: { ...fonts.bold, fontSize: sizes.loginTitle, textAlign: 'left', color: colors.heading, paddingHorizontal: sizes.inset },
   layer: { position: 'absolute', left: 0, top: 0 },
   card: {
-    marginHorizontal: 8,
-    borderRadius: 40,
-    backgroundColor: '#F3E6DA',
-    paddingHorizontal: 20,
-    paddingBottom: 24,
+    marginHorizontal: sizes.gap,
+    borderRadius: sizes.panelRadius,
+    backgroundColor: colors.panel,
+    paddingHorizontal: sizes.panelPadding,
+    paddingBottom: sizes.panelBottom,
     alignItems: 'center',
     elevation: 4,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 2px 6px ${colors.panelShadow}`,
   },
-  close: { alignSelf: 'flex-end', marginTop: 12, marginRight: 4 },
-  panelTitle: { fontSize: 22, fontWeight: '700', color: '#241E1C', textAlign: 'center' },
+  close: { alignSelf: 'flex-end', marginTop: sizes.closeTop, marginRight: sizes.closeEnd },
+  panelTitle: { ...fonts.bold, fontSize: sizes.panelTitle, color: colors.heading, textAlign: 'center' },
   progressArea: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
 });

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
 import type { Size } from '../../design/size';
+import { sizes } from '../../theme';
 
 export interface LoginFormProps {
   formKey: FormKey;
@@ -32,6 +33,8 @@ export function LoginForm({
   onConfirm,
 }: LoginFormProps) {
   const { width, height } = size;
+  // Enter in either field confirms, as the button does.
+  useEffect(() => formKey.onSubmit(onConfirm), [formKey, onConfirm]);
   return (
     <View style={{ width, height: 0.6 * height }} testID="login-form">
       <FormContext.Provider value={formKey}>
@@ -49,7 +52,7 @@ export function LoginForm({
 }
 
 const styles = StyleSheet.create({
-  fields: { paddingHorizontal: 16, paddingTop: 16 },
-  gap: { height: 16 },
+  fields: { paddingHorizontal: sizes.inset, paddingTop: sizes.inset },
+  gap: { height: sizes.inset },
   confirm: { position: 'absolute', left: 0 },
 });

@@ -5,8 +5,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useAppServices } from '../../services/services_scope';
+import { colors, sizes } from '../../theme';
 
-const FRAME = 240;
+const FRAME = sizes.scanFrame;
 
 function ScanLine({ color }: { color: string }) {
   const sweep = useRef(new Animated.Value(0)).current;
@@ -91,7 +92,9 @@ export function ScannerPage() {
         />
       ) : (
         <View style={styles.centre}>
-          <Text style={styles.note}>Camera</Text>
+          <Text style={styles.note} accessibilityLiveRegion="polite">
+            Camera
+          </Text>
         </View>
       )}
       <View style={styles.overlay} pointerEvents="none">
@@ -117,20 +120,20 @@ export function ScannerPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.camera },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  note: { color: '#ffffff' },
+  note: { color: colors.onCamera },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: 'rgba(255,255,255,0.7)' },
+  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: colors.scanFrame },
   line: { height: 2, width: '100%' },
   controls: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 32,
+    bottom: sizes.scanControls,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    gap: 16,
+    gap: sizes.inset,
   },
 });

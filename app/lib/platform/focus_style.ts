@@ -1,0 +1,2 @@
+/** Android draws its own focus highlight. */
+export function installFocusStyle(): void {}
