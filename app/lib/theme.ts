@@ -95,7 +95,7 @@ const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
 /** Raw colours that are not roles of the generated scheme; only the names below use them. */
 const palette = {
   /** The seed itself: the main button, headings and the update ring. */
-  ink: hex(seedColor),
+  ink: hex(seedColor).toUpperCase(),
   /** The main button's label. */
   mist: '#E3E2DC',
   black: '#000000',

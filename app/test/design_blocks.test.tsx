@@ -68,9 +68,9 @@ describe('Design.inputField', () => {
 
   it('a plain field has the account box icon and no visibility button', () => {
     wrap(Design.inputField(() => undefined, false, () => undefined, true, 'username', () => null));
-    expect(screen.getByTestId('icon-account-box')).toBeTruthy();
+    expect(screen.getByTestId('icon-account-box', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('toggle-username')).toBeNull();
-    expect(screen.queryByTestId('icon-visibility')).toBeNull();
+    expect(screen.queryByTestId('icon-visibility', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -83,7 +83,7 @@ describe('PercentRing', () => {
     render(<PercentRing value={value} progress={progress} />);
     expect(screen.getByText(`${value}%`)).toBeTruthy();
     expect(screen.getByTestId('percent-ring').props.accessibilityValue.now).toBe(now);
-    const arc = screen.getByTestId('percent-ring-arc');
+    const arc = screen.getByTestId('percent-ring-arc', { includeHiddenElements: true });
     const circumference = 2 * Math.PI * 85;
     expect(Number(arc.props.strokeDashoffset)).toBeCloseTo(circumference * (1 - progress));
   });
@@ -91,6 +91,6 @@ describe('PercentRing', () => {
   it('is 90 in radius with a stroke of 10', () => {
     render(<PercentRing value="1" progress={0.01} />);
     expect(StyleSheet.flatten(screen.getByTestId('percent-ring').props.style)).toMatchObject({ width: 180, height: 180 });
-    expect(Number(screen.getByTestId('percent-ring-arc').props.strokeWidth)).toBe(10);
+    expect(Number(screen.getByTestId('percent-ring-arc', { includeHiddenElements: true }).props.strokeWidth)).toBe(10);
   });
 });

@@ -21,7 +21,7 @@ import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';
 import { AssetType } from '../lib/Settings/asset_type';
-import { appTheme } from '../lib/theme';
+import { appTheme, listEndInset } from '../lib/theme';
 import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
 import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
 import { fakeServices, WithServices } from './support/fake_services';
@@ -147,7 +147,7 @@ describe('row rule', () => {
 
   it('tests the end against the fixed row heights, not the list content size', () => {
     const size = { width: 400, height: 800 };
-    const total = 40 * cardRowHeight(size) + 54; // 40 cards and the loader
+    const total = 40 * cardRowHeight(size) + 54 + listEndInset; // 40 cards, the loader and the room under the last
     expect(isBottom(0.9 * (total - 600) - 1, 600, 40, false, size)).toBe(false);
     expect(isBottom(0.9 * (total - 600), 600, 40, false, size)).toBe(true);
     expect(isBottom(0.9 * (total - 54 - 600), 600, 40, true, size)).toBe(true);
@@ -160,7 +160,7 @@ describe('home screen', () => {
     controller.pages2024 = [records(3)];
     await show(controller);
     expect(screen.getByText('T-A1')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('T-A1')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^T-A1, /)));
     expect(screen.getByText('detail A1 2024')).toBeTruthy();
   });
 

@@ -92,16 +92,16 @@ describe('LoginForm', () => {
     const { calls } = setup();
     expect(field('password').props.secureTextEntry).toBe(true);
     expect(field('username').props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('icon-visibility-off')).toBeTruthy();
-    expect(screen.queryByTestId('icon-visibility')).toBeNull();
-    expect(screen.getByTestId('icon-account-box')).toBeTruthy();
-    expect(screen.getByTestId('icon-password')).toBeTruthy();
+    expect(screen.getByTestId('icon-visibility-off', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('icon-visibility', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('icon-account-box', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('icon-password', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('toggle-password'));
 
     expect(field('password').props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('icon-visibility')).toBeTruthy();
-    expect(screen.queryByTestId('icon-visibility-off')).toBeNull();
+    expect(screen.getByTestId('icon-visibility', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('icon-visibility-off', { includeHiddenElements: true })).toBeNull();
     expect(calls).toEqual(['toggle']);
     expect(noneMarked()).toBe(true);
   });

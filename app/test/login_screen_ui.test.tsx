@@ -186,9 +186,9 @@ describe('login screen: Confirm', () => {
     expect(screen.getByTestId('field-password').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByTestId('toggle-password'));
     expect(screen.getByTestId('field-password').props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('icon-visibility')).toBeTruthy();
+    expect(screen.getByTestId('icon-visibility', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('toggle-password'));
-    expect(screen.getByTestId('icon-visibility-off')).toBeTruthy();
+    expect(screen.getByTestId('icon-visibility-off', { includeHiddenElements: true })).toBeTruthy();
     expect(add).not.toHaveBeenCalled();
   });
 });

@@ -39,6 +39,8 @@ export interface RouteFaults {
 export interface BackendOptions {
   /** Backend settings (REQUIRED_VERSION, FORCE_UPDATE, DOWNLOAD_THROTTLE_BPS, ...). */
   env?: Record<string, string>;
+  /** The web build to serve; the one the tests were built with by default. */
+  webDir?: string;
 }
 
 // The tests read the request log below; the server's own log lines would only add noise.
@@ -65,7 +67,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   // The server tests' seeded template, made once per version of the server's code.
   await copyTemplate(dataDir);
 
-  const config = loadConfig({ ...defaults, ...opts.env, PORT: String(port), WEB_DIR: e2eWebDir(), DATA_DIR: dataDir });
+  const config = loadConfig({ ...defaults, ...opts.env, PORT: String(port), WEB_DIR: opts.webDir ?? e2eWebDir(), DATA_DIR: dataDir });
   const app = await buildServer(config);
   const failing = new Map<string, number>();
   const pathOf = (url: string) => url.split('?')[0];

@@ -16,6 +16,8 @@ const texts = {
   updating: 'Mengunduh, tunggu sampai download selesai',
   downloading: 'Mengunduh, install hasil download melalui notifikasi',
   busy: 'Update sedang berjalan...',
+  notNewer: 'Versi web ini sudah yang terbaru',
+  androidOnly: 'ponsel Android',
 };
 const apkPath = '/download/wms/File/apk/kor_asset.apk';
 // Long toasts stay 3.5 s; waiting for one to go lets the next one be told apart.
@@ -162,44 +164,27 @@ describe('a forced update', () => {
   });
 });
 
-describe('the in-app update from the panel', () => {
+describe('the in-app update from the panel when the server holds this very web build', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
   let page: Page;
 
   before(async () => {
-    // About eight seconds for the 512 KB package: time to watch the ring and press again.
-    ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2', DOWNLOAD_THROTTLE_BPS: '65536' } }));
+    ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }));
     await page.goto(backend.origin);
     await button(page, 'UPDATE').waitFor();
   });
   after(() => closeSession(browser, backend));
 
-  it('shows the percentage climbing, and refuses a second start while it runs', async () => {
+  it('says that this web version is the newest, and downloads no package', async () => {
     await button(page, 'UPDATE').click();
-    await text(page, texts.updating).waitFor();
-
-    const ring = text(page, /^\d{1,3}%$/);
-    await ring.waitFor();
-    const seen = new Set<string>();
-    await waitFor(async () => {
-      const value = await ring.textContent().catch(() => null);
-      if (value) seen.add(value);
-      return seen.size >= 2;
-    }, 'two different percentages in the ring');
-    const values = [...seen].map((v) => Number.parseInt(v, 10));
-    assert.ok(values.every((v) => v >= 0 && v <= 100), `percentages ${values.join(', ')}`);
-    assert.ok(values[1] > values[0], `the percentage climbs: ${values.join(' then ')}`);
-    await browser.screenshot('update-progress');
-
-    assert.ok(await ring.isVisible(), 'still downloading');
+    await text(page, texts.notNewer).waitFor();
+    assert.equal(await text(page, /^\d{1,3}%$/).isVisible(), false, 'no ring');
+    assert.equal(requestsTo(backend, '/download/kor/File/apk/kor_mobile.apk').length, 0);
+    assert.equal(requestsTo(backend, '/web-build.json').length, 1);
+    await text(page, texts.notNewer).waitFor({ state: 'hidden', timeout: toastGone });
     await button(page, 'UPDATE').click();
-    await expectToast(page, texts.busy);
-
-    assert.ok(await ring.isVisible(), 'still downloading');
-    await button(page, 'DOWNLOAD').click();
-    await text(page, texts.busy).waitFor();
-    assert.equal(requestsTo(backend, apkPath).length, 0, 'DOWNLOAD starts nothing while the update runs');
+    await text(page, texts.notNewer).waitFor();
   });
 });
 
@@ -208,10 +193,16 @@ describe('the download through the download manager', () => {
   let browser: LaunchedBrowser;
   let page: Page;
   let downloads = 0;
+  const asked: string[] = [];
 
   before(async () => {
     ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }));
     page.on('download', () => downloads++);
+    // The browser asks before it saves the Android package; the user says yes.
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
     await page.goto(backend.origin);
     await button(page, 'DOWNLOAD').waitFor();
   });
@@ -221,11 +212,14 @@ describe('the download through the download manager', () => {
     await button(page, 'DOWNLOAD').click();
     await waitFor(() => requestsTo(backend, apkPath).length > 0, 'the package request');
     await expectToast(page, texts.downloading);
+    assert.equal(asked.length, 1);
+    assert.ok(asked[0].includes('kor_asset.apk') && asked[0].includes(texts.androidOnly), `asked: ${asked[0]}`);
 
     await button(page, 'DOWNLOAD').click();
     await sleep(1_500);
     assert.equal(await text(page, texts.downloading).isVisible(), false, 'no toast on the second press');
     assert.equal(requestsTo(backend, apkPath).length, 1, 'one package request');
+    assert.equal(asked.length, 1, 'asked once');
     assert.ok(downloads <= 1, `${downloads} browser downloads`);
     assert.ok(await text(page, texts.panelTitle).isVisible(), 'the panel stays');
   });

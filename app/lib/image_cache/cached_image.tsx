@@ -76,7 +76,8 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       style={style}
       contentFit={contentFit}
       testID={testID}
-      alt={alt}
+      // The web image takes its text alternative from the label; an empty one marks it as decoration.
+      accessibilityLabel={alt}
       onLoad={(e) => handlers.current.onLoad?.({ width: e.source.width, height: e.source.height })}
       onError={() => handlers.current.onError?.()}
     />

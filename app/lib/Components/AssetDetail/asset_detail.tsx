@@ -227,7 +227,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
         <Image
           source={{ uri: taken.uri }}
-          alt="" 
+          accessibilityLabel=""
           style={styles.fill}
           contentFit="contain"
           testID="detail-taken-photo"

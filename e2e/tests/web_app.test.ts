@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Backend } from '../harness/backend.ts';
+import type { LaunchedBrowser } from '../harness/browser.ts';
+import { clippedContent, textsNotIn } from '../harness/layout_checks.ts';
+import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+
+const viewports = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 768, height: 1024 },
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+];
+// The theme's focus colour (the scheme's primary), as the browser writes it.
+const focusColour = 'rgb(143, 76, 51)';
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
+
+// Each step leads from the screen before to its screen; the checks run on each.
+const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  { name: 'update-panel', reach: (page) => page.getByText('New Application Version', { exact: true }).waitFor() },
+  {
+    name: 'login',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'close', exact: true }).click();
+      await page.getByText('New Application Version', { exact: true }).waitFor({ state: 'hidden' });
+    },
+  },
+  {
+    name: 'home',
+    reach: async (page) => {
+      await logInAsDemo(page);
+      await visible(page, 'asset-card').waitFor();
+      await page.waitForFunction(() => !document.querySelector('[data-testid="thumb-loading"]'));
+    },
+  },
+  {
+    name: 'detail',
+    reach: async (page) => {
+      await visible(page, 'asset-card').click();
+      await visible(page, 'detail-page').waitFor();
+      await page.waitForFunction(() => !document.querySelector('[data-testid="detail-progress"]'));
+    },
+  },
+];
+
+for (const viewport of viewports) {
+  const size = `${viewport.width}x${viewport.height}`;
+  describe(`the web app at ${size}`, () => {
+    let backend: Backend;
+    let browser: LaunchedBrowser;
+    let page: Page;
+
+    before(async () => {
+      ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }, { viewport }));
+      await page.goto(backend.origin);
+    });
+    after(() => closeSession(browser, backend));
+
+    for (const screen of screens) {
+      it(`cuts no text and keeps every picture in its box on ${screen.name}`, async () => {
+        await screen.reach(page);
+        await browser.screenshot(`${screen.name}-${size}`);
+        assert.deepEqual(await clippedContent(page), []);
+        assert.deepEqual(await textsNotIn(page, 'Roboto'), [], 'every text is drawn in Roboto');
+        const column = await visible(page, 'app-column').boundingBox();
+        assert.ok(column, 'the app column is there');
+        // A phone is all column; a wide window gets a centred column no wider than a phone.
+        if (viewport.width <= 412) assert.equal(Math.round(column.width), viewport.width);
+        else {
+          assert.ok(column.width <= 480 && column.width >= 360, `column ${column.width} wide`);
+          assert.ok(Math.abs(column.x + column.width / 2 - viewport.width / 2) <= 1, 'the column is centred');
+        }
+      });
+    }
+  });
+}
+
+describe('the login form from the keyboard', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    ({ backend, browser, page } = await openSession());
+    await page.goto(backend.origin);
+    await page.getByLabel('username', { exact: true }).waitFor();
+    assert.ok(await page.evaluate(() => document.fonts.check('700 20px Roboto')), 'Roboto Bold is loaded');
+  });
+  after(() => closeSession(browser, backend));
+
+  it('goes by Tab in the order it is drawn, with a focus ring in the theme colour on each stop', async () => {
+    await page.getByLabel('username', { exact: true }).focus();
+    const stops: { name: string; ring: string }[] = [];
+    for (let i = 0; i < 4; i++) {
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const style = getComputedStyle(el);
+          let ring = style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineColor}`;
+          if (el.tagName === 'INPUT') {
+            // A text field shows its focus with its own outline, the shape of the field.
+            const field = el.closest('[data-testid^="field-"]')?.parentElement?.parentElement?.parentElement;
+            const outline = field?.querySelector('[data-testid="text-input-outline"]');
+            ring = outline ? `field ${getComputedStyle(outline).borderTopColor}` : 'no field outline';
+          }
+          return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, ring };
+        }),
+      );
+      await page.keyboard.press('Tab');
+    }
+    assert.deepEqual(
+      stops.map((s) => s.name),
+      ['username', 'password', 'show password', 'Confirm'],
+    );
+    for (const stop of stops) {
+      assert.ok(stop.ring.endsWith(focusColour), `${stop.name}: focus shown as ${stop.ring}`);
+    }
+  });
+
+  it('logs in on Enter in the password field', async () => {
+    await page.getByLabel('username', { exact: true }).fill('demo');
+    await page.getByLabel('password', { exact: true }).fill('demo');
+    await page.getByLabel('password', { exact: true }).press('Enter');
+    await page.getByText('Company Assets', { exact: true }).filter({ visible: true }).first().waitFor();
+  });
+
+  it('offers a web app manifest with the name, the icon and the theme colour', async () => {
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
+      if (!link) return null;
+      const body = await (await fetch(link.href)).json();
+      const icon = await fetch(new URL(body.icons[0].src, link.href).href);
+      return { ...body, iconType: icon.headers.get('content-type'), themeMeta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') };
+    });
+    assert.ok(manifest, 'the page links a manifest');
+    assert.equal(manifest.name, 'Tangible Assets');
+    assert.equal(manifest.theme_color, '#241E1C');
+    assert.equal(manifest.themeMeta, '#241E1C');
+    assert.equal(manifest.iconType, 'image/png');
+  });
+});
