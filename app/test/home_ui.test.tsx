@@ -160,7 +160,7 @@ describe('home screen', () => {
     controller.pages2024 = [records(3)];
     await show(controller);
     expect(screen.getByText('T-A1')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText(/^T-A1, /)));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^T-A1/ })));
     expect(screen.getByText('detail A1 2024')).toBeTruthy();
   });
 

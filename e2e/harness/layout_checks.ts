@@ -5,26 +5,27 @@ import type { Page } from 'playwright-core';
  * outside the window. A scrolling list clips its rows on purpose, so the walk up from an
  * element stops at the first box that scrolls. One line per finding.
  */
-export async function clippedContent(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
+// The checks run in the page as plain script text: the test runner's compiler would wrap
+// named functions in a helper that the page does not have.
+const clippedScript = `(() => {
+    const found = [];
     const slack = 1.5;
-    const shown = (el: Element): boolean => {
-      for (let at: Element | null = el; at; at = at.parentElement) {
+    const shown = (el) => {
+      for (let at = el; at; at = at.parentElement) {
         const style = getComputedStyle(at);
         if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
       }
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    const describe = (el: Element): string =>
-      `${el.tagName.toLowerCase()} "${(el.textContent ?? (el as HTMLImageElement).alt ?? '').trim().slice(0, 40)}"`;
-    const check = (el: Element, what: string) => {
+    const describe = (el) =>
+      '' + el.tagName.toLowerCase() + ' "' + (el.textContent || el.alt || '').trim().slice(0, 40) + '"';
+    const check = (el, what) => {
       const box = el.getBoundingClientRect();
       if (box.left < -slack || box.right > window.innerWidth + slack || box.top < -slack || box.bottom > window.innerHeight + slack) {
         // Out of the window entirely is a row scrolled away, not a cut.
         const inside = box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight;
-        if (inside) found.push(`${what} ${describe(el)} crosses the window's edge`);
+        if (inside) found.push(what + ' ' + describe(el) + " crosses the window's edge");
       }
       for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);
@@ -33,15 +34,15 @@ export async function clippedContent(page: Page): Promise<string[]> {
         const clip = at.getBoundingClientRect();
         if (box.left < clip.left - slack || box.right > clip.right + slack || box.top < clip.top - slack || box.bottom > clip.bottom + slack) {
           found.push(
-            `${what} ${describe(el)} at ${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}x${Math.round(box.height)} ` +
-              `is cut by its box at ${Math.round(clip.left)},${Math.round(clip.top)} ${Math.round(clip.width)}x${Math.round(clip.height)}`,
+            what + ' ' + describe(el) + ' at ' + [box.left, box.top, box.width, box.height].map(Math.round).join(' ') +
+              ' is cut by its box at ' + [clip.left, clip.top, clip.width, clip.height].map(Math.round).join(' '),
           );
           return;
         }
       }
     };
     for (const el of document.querySelectorAll('body *')) {
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent || '').trim() !== '');
       if (!ownText || !shown(el)) continue;
       // Icon glyphs are drawn from their own font and sized by their control.
       if (/material|ionicons/i.test(getComputedStyle(el).fontFamily)) continue;
@@ -51,21 +52,25 @@ export async function clippedContent(page: Page): Promise<string[]> {
       if (shown(img)) check(img, 'image');
     }
     return found;
-  });
+})()`;
+
+export async function clippedContent(page: Page): Promise<string[]> {
+  return (await page.evaluate(clippedScript)) as string[];
 }
 
 /** Every shown text whose typeface is not the app's own (icon glyphs aside). */
 export async function textsNotIn(page: Page, family: string): Promise<string[]> {
-  return page.evaluate((wanted) => {
-    const found: string[] = [];
+  const script = `((wanted) => {
+    const found = [];
     for (const el of document.querySelectorAll('body *')) {
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent || '').trim() !== '');
       if (!ownText) continue;
       const stack = getComputedStyle(el).fontFamily;
       if (/material|ionicons/i.test(stack)) continue;
       const first = stack.split(',')[0].trim().replace(/^["']|["']$/g, '');
-      if (first !== wanted) found.push(`"${(el.textContent ?? '').trim().slice(0, 30)}" in ${stack}`);
+      if (first !== wanted) found.push('"' + (el.textContent || '').trim().slice(0, 30) + '" in ' + stack);
     }
     return found;
-  }, family);
+  })(${JSON.stringify(family)})`;
+  return (await page.evaluate(script)) as string[];
 }

@@ -38,7 +38,7 @@ const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'home',
     reach: async (page) => {
       await logInAsDemo(page);
-      await page.getByLabel(demoFacts.firstTitle2024, { exact: false }).first().waitFor();
+      await page.getByRole('button', { name: demoFacts.firstTitle2024 }).first().waitFor();
       await page.waitForFunction(() => !document.querySelector('[data-testid="thumb-loading"]'));
     },
   },

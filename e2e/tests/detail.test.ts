@@ -23,7 +23,7 @@ const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
 const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
 
 async function openAsset(page: Page): Promise<void> {
-  await visible(page.getByLabel(new RegExp(`^${title}, `))).click();
+  await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
   await byTestId(page, 'detail-page').waitFor();
 }
 
@@ -114,7 +114,7 @@ describe('asset detail: take a photo and save it', () => {
 
   it('back on the list, the card fetches its thumbnail again and shows the new photo', async () => {
     await page.goBack();
-    const card = visible(page.getByLabel(new RegExp(`^${title}, `)));
+    const card = visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) }));
     await card.waitFor();
     await waitFor(() => gets(backend, thumbPath, savedAt).some((r) => r.status === 200), 'a new GET of the thumbnail');
     await visible(card.getByTestId('thumb-loaded')).waitFor();

@@ -26,8 +26,8 @@ async function cards(page: Page): Promise<Card[]> {
       .map((el) => ({ el, top: el.getBoundingClientRect().top }))
       .sort((a, b) => a.top - b.top)
       .map(({ el }) => ({
-        // A card is named by its texts, title first.
-        title: (el.getAttribute('aria-label') ?? '').split(', ')[0],
+        // A card is named by its texts; the first is the title.
+        title: el.querySelector('[dir]')?.textContent ?? '',
         thumb: el.querySelector('[data-testid^="thumb-"]')?.getAttribute('data-testid') ?? '',
       })),
   );
@@ -55,7 +55,7 @@ async function loaded2024(backend: Backend): Promise<typeof assets2024> {
 }
 
 /** A card by its title: the first of the texts it is named by. */
-const cardNamed = (title: string) => new RegExp(`^${title}, `);
+const cardNamed = (title: string) => new RegExp(`^${title}\\b`);
 const searchField = (page: Page) => page.getByTestId('search-field').filter({ visible: true });
 const chip = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
@@ -72,7 +72,7 @@ describe('the asset registers', () => {
   after(() => closeSession(browser, backend));
 
   it('shows the first 20 cards of 2024 with their thumbnails loaded', async () => {
-    await page.getByLabel(cardNamed(demoFacts.firstTitle2024)).first().waitFor();
+    await page.getByRole('button', { name: cardNamed(demoFacts.firstTitle2024) }).first().waitFor();
     const seen = new Map<string, string>();
     // The list draws only the rows near the window; walk down the first page to see each card.
     for (let step = 0; step < 40 && !seen.has(assets2024[19].title); step++) {
@@ -114,7 +114,7 @@ describe('the asset registers', () => {
     assert.ok(shown.length > 0 && shown.length <= expected.length);
     assert.deepEqual(shown, expected.slice(0, shown.length).map((a) => a.title));
     await searchField(page).fill('');
-    await page.getByLabel(cardNamed(demoFacts.firstTitle2024)).first().waitFor();
+    await page.getByRole('button', { name: cardNamed(demoFacts.firstTitle2024) }).first().waitFor();
   });
 
   it('filters by a type chip and shows everything again when it is tapped a second time', async () => {

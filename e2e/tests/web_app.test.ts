@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { clippedContent, textsNotIn } from '../harness/layout_checks.ts';
@@ -92,31 +92,29 @@ describe('the login form from the keyboard', () => {
   after(() => closeSession(browser, backend));
 
   it('goes by Tab in the order it is drawn, with a focus ring in the theme colour on each stop', async () => {
-    await page.getByLabel('username', { exact: true }).focus();
-    const stops: { name: string; ring: string }[] = [];
-    for (let i = 0; i < 4; i++) {
-      stops.push(
-        await page.evaluate(() => {
-          const el = document.activeElement as HTMLElement;
+    const stops: [string, Locator][] = [
+      ['username', page.getByLabel('username', { exact: true })],
+      ['password', page.getByLabel('password', { exact: true })],
+      ['show password', page.getByRole('button', { name: 'show password', exact: true })],
+      ['Confirm', page.getByRole('button', { name: 'Confirm', exact: true })],
+    ];
+    await stops[0][1].focus();
+    for (const [name, control] of stops) {
+      const ring = await control.evaluate((el) => {
+        if (el !== document.activeElement) return 'not focused';
+        if (el.tagName !== 'INPUT') {
           const style = getComputedStyle(el);
-          let ring = style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineColor}`;
-          if (el.tagName === 'INPUT') {
-            // A text field shows its focus with its own outline, the shape of the field.
-            const field = el.closest('[data-testid^="field-"]')?.parentElement?.parentElement?.parentElement;
-            const outline = field?.querySelector('[data-testid="text-input-outline"]');
-            ring = outline ? `field ${getComputedStyle(outline).borderTopColor}` : 'no field outline';
-          }
-          return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, ring };
-        }),
-      );
+          return style.outlineStyle === 'none' ? 'no outline' : `${style.outlineStyle} ${style.outlineColor}`;
+        }
+        // A text field shows its focus with its own outline, the shape of the field.
+        let outline: Element | null = null;
+        for (let at = el.parentElement; at && !outline; at = at.parentElement) {
+          outline = at.querySelector('[data-testid="text-input-outline"]');
+        }
+        return outline ? `field ${getComputedStyle(outline).borderTopColor}` : 'no field outline';
+      });
+      assert.ok(ring.endsWith(focusColour), `${name}: focus shown as ${ring}`);
       await page.keyboard.press('Tab');
-    }
-    assert.deepEqual(
-      stops.map((s) => s.name),
-      ['username', 'password', 'show password', 'Confirm'],
-    );
-    for (const stop of stops) {
-      assert.ok(stop.ring.endsWith(focusColour), `${stop.name}: focus shown as ${stop.ring}`);
     }
   });
 

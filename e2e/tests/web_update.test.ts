@@ -43,6 +43,7 @@ describe('the web update road onto a newer web build', () => {
     await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
 
     // A slow line, with the browser's cache off, so the ring has time to show the download.
+    await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 400_000, uploadThroughput: -1 });
     await button(page, 'UPDATE').click();
