@@ -22,23 +22,24 @@ const clippedScript = `(() => {
       '' + el.tagName.toLowerCase() + ' "' + (el.textContent || el.alt || '').trim().slice(0, 40) + '"';
     const check = (el, what) => {
       const box = el.getBoundingClientRect();
-      if (box.left < -slack || box.right > window.innerWidth + slack || box.top < -slack || box.bottom > window.innerHeight + slack) {
-        // Out of the window entirely is a row scrolled away, not a cut.
-        const inside = box.right > 0 && box.left < window.innerWidth && box.bottom > 0 && box.top < window.innerHeight;
-        if (inside) found.push(what + ' ' + describe(el) + " crosses the window's edge");
-      }
+      const outside = (clip) =>
+        box.left < clip.left - slack || box.right > clip.right + slack || box.top < clip.top - slack || box.bottom > clip.bottom + slack;
       for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);
-        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) break;
+        // A list or a chip row that scrolls cuts its rows at its edges on purpose.
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) return;
         if (!/(hidden|clip)/.test(style.overflowX + style.overflowY)) continue;
         const clip = at.getBoundingClientRect();
-        if (box.left < clip.left - slack || box.right > clip.right + slack || box.top < clip.top - slack || box.bottom > clip.bottom + slack) {
+        if (outside(clip)) {
           found.push(
             what + ' ' + describe(el) + ' at ' + [box.left, box.top, box.width, box.height].map(Math.round).join(' ') +
               ' is cut by its box at ' + [clip.left, clip.top, clip.width, clip.height].map(Math.round).join(' '),
           );
           return;
         }
+      }
+      if (outside({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight })) {
+        found.push(what + ' ' + describe(el) + " crosses the window's edge");
       }
     };
     for (const el of document.querySelectorAll('body *')) {
@@ -64,7 +65,7 @@ export async function textsNotIn(page: Page, family: string): Promise<string[]> 
     const found = [];
     for (const el of document.querySelectorAll('body *')) {
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent || '').trim() !== '');
-      if (!ownText) continue;
+      if (!ownText || el.closest('noscript') || el.getBoundingClientRect().width === 0) continue;
       const stack = getComputedStyle(el).fontFamily;
       if (/material|ionicons/i.test(stack)) continue;
       const first = stack.split(',')[0].trim().replace(/^["']|["']$/g, '');

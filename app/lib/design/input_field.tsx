@@ -72,7 +72,7 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
         // In a browser Enter confirms the form the field belongs to.
         onSubmitEditing={Platform.OS === 'web' ? () => form.submit() : undefined}
         // The leading icon only decorates: no tab stop, nothing to announce.
-        left={<TextInput.Icon icon={icon(isPassword ? 'password' : 'account-box')} focusable={false} aria-hidden />}
+        left={<TextInput.Icon icon={icon(isPassword ? 'password' : 'account-box')} tabIndex={-1} aria-hidden />}
         right={
           isPassword ? (
             <TextInput.Icon
