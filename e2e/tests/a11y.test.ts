@@ -47,6 +47,11 @@ const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
     reach: async (page) => {
       await visible(page, 'chip').click();
       await visible(page, 'chip-selected').waitFor();
+      // The states a screen reader tells: the chip that is on, the tab that is open.
+      await page.getByRole('checkbox', { checked: true }).filter({ visible: true }).first().waitFor();
+      assert.equal(await page.getByRole('checkbox', { checked: true }).filter({ visible: true }).count(), 1);
+      assert.equal(await page.getByRole('tab', { name: '>= 2024', selected: true }).count(), 1);
+      assert.equal(await page.getByRole('tab', { name: '<= 2023', selected: false }).count(), 1);
     },
   },
   {

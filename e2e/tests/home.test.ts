@@ -26,8 +26,8 @@ async function cards(page: Page): Promise<Card[]> {
       .map((el) => ({ el, top: el.getBoundingClientRect().top }))
       .sort((a, b) => a.top - b.top)
       .map(({ el }) => ({
-        // A card is named by its texts; the first is the title.
-        title: el.querySelector('[dir]')?.textContent ?? '',
+        // A card is named by its texts; the first one read out is the title (icons are not).
+        title: [...el.querySelectorAll('[dir]')].find((t) => !t.closest('[aria-hidden="true"]'))?.textContent ?? '',
         thumb: el.querySelector('[data-testid^="thumb-"]')?.getAttribute('data-testid') ?? '',
       })),
   );
