@@ -2,7 +2,7 @@ import { Platform, useWindowDimensions } from 'react-native';
 import type { Size } from './design/size';
 
 /** The widest column a browser window gives the app: a large phone's width. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 /**
  * The display the screens are laid out for. A phone is its whole window. A wider browser

@@ -17,17 +17,13 @@ let callback: DownloadCallback | undefined;
 let nextTask = 1;
 
 /** What the browser asks before it saves an installation package. */
-export function androidPackageText(fileName: string): string {
+function androidPackageText(fileName: string): string {
   return `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`;
 }
 
 /** Asks the user; a browser without dialogs takes the download as wanted. */
-export type AskUser = (question: string) => boolean;
-let ask: AskUser = (question) => (typeof window.confirm === 'function' ? window.confirm(question) : true);
-
-/** Tests answer the question themselves. */
-export function setAskUser(next: AskUser): void {
-  ask = next;
+function ask(question: string): boolean {
+  return typeof window.confirm === 'function' ? window.confirm(question) : true;
 }
 
 export function registerCallback(run: DownloadCallback, _step: number): void {

@@ -11,7 +11,7 @@ export type { OtaReport, OtaSettings } from './ota_status';
 export const NOT_NEWER_TEXT = 'Versi web ini sudah yang terbaru';
 
 /** Where a web build tells when it was made and which files a reload needs. */
-export const WEB_BUILD_INFO = 'web-build.json';
+const WEB_BUILD_INFO = 'web-build.json';
 
 export interface WebOtaOptions {
   /** The address the running build came from; the page's own by default. */
