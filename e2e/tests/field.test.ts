@@ -18,7 +18,7 @@ const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
 const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
 
 async function openCard(page: Page, title: string): Promise<void> {
-  await visible(page.getByLabel(title, { exact: true })).click();
+  await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
   await byTestId(page, 'detail-page').waitFor();
 }
 
@@ -174,7 +174,7 @@ describe('the scan loop', () => {
   });
 
   it('back on the list, the saved asset\'s card shows its new thumbnail', async () => {
-    const card = visible(page.getByLabel(first.title, { exact: true }));
+    const card = visible(page.getByRole('button', { name: new RegExp(`^${first.title}\\b`) }));
     await card.waitFor();
     await visible(card.getByTestId('thumb-loaded')).waitFor();
     const saved = requestsTo(backend, '/2024/MAsset/upload')[0];
