@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import axe, { type AxeResults } from 'axe-core';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -13,9 +13,17 @@ const blocking = new Set(['serious', 'critical']);
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
 
-/** axe's serious and critical findings on what the page shows now, one line each. */
+/**
+ * axe's serious and critical findings on what the page shows now, one line each. The engine is
+ * put into the page as it stands (its Playwright wrapper wants Node 22).
+ */
 async function blockingFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(wcag21aa).analyze();
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const results = await page.evaluate(
+    (tags) =>
+      (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: { type: 'tag', values: tags } }) as Promise<AxeResults>,
+    wcag21aa,
+  );
   return results.violations
     .filter((v) => blocking.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`));
