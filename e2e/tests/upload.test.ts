@@ -39,7 +39,7 @@ describe('photo upload in the browser', () => {
     ({ backend, browser, page } = await openSession());
     await page.goto(backend.origin);
     await logInAsDemo(page);
-    await visible(page.getByLabel(title, { exact: true })).click();
+    await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
     await byTestId(page, 'detail-page').waitFor();
   });
   after(() => closeSession(browser, backend));
