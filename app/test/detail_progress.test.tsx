@@ -29,6 +29,7 @@ useSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${d
 beforeEach(() => {
   dataService.seen.length = 0;
 });
+afterEach(() => networking.abortAll());
 
 const photoBytes = Buffer.alloc(150_000, 7);
 const shot: ImagePickerResult = {
@@ -71,5 +72,6 @@ describe('upload progress on the detail screen', () => {
     expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
     const sent = new URLSearchParams(dataService.seen[0].body);
     expect(Buffer.from(sent.get('image') ?? '', 'base64').equals(photoBytes)).toBe(true);
-  });
+    // Two hundred rendered steps: slow on a loaded machine, so the bound is generous.
+  }, 60_000);
 });

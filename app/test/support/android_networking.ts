@@ -52,11 +52,18 @@ export class AndroidNetworking {
       });
     });
     request.on('error', (error) => {
-      this.open.delete(requestId);
+      // A request cut by abortAll belongs to a test that has ended: nobody listens any more.
+      if (!this.open.delete(requestId)) return;
       DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, error.message, false]);
     });
     this.open.set(requestId, { body, sent: 0, request });
     if (body.length === 0) request.end();
+  }
+
+  /** Cuts every request still open, so none reports back after its test has ended. */
+  abortAll(): void {
+    for (const s of this.open.values()) s.request.destroy();
+    this.open.clear();
   }
 
   abortRequest(requestId: number): void {
