@@ -1,3 +1,4 @@
+import { log } from '../../log';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -9,9 +10,9 @@ import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
-import { Design } from '../../design';
+import { Design } from '../../design/design';
 import { shownText } from '../../json';
-import { CachedImage } from '../../image_cache/cached_image';
+import { CachedImage } from '../../design/cached_image';
 import type { RootStackParams } from '../../navigation';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { followUpload } from './background_upload';
@@ -137,13 +138,13 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   const takePhoto = useCallback(() => {
-    controller.pickImage(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+    controller.pickImage(owner).then(showTaken, (error: unknown) => log(errorText(error)));
   }, [controller, owner, showTaken, services]);
 
   // A photo taken for this asset while Android had destroyed the activity behind the camera
   // is waiting with the picker: take it when the screen opens or the app comes back in front.
   useEffect(() => {
-    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => log(errorText(error)));
     recover();
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') recover();
