@@ -26,7 +26,7 @@ function layerRules() {
       rules: {
         'no-restricted-imports': ['error', {
           patterns: [{
-            regex: `^\\.\\.?/(\\.\\./)*(${higher.map((upper) => (upper === 'main' ? 'main$' : `${upper}/`)).join('|')})`,
+            regex: `^\\.\\.?/(\\.\\./)*(${higher.map((upper) => `${upper}(/|$)`).join('|')})`,
             message: `${name} is below these folders: import only from its own layer or a lower one.`,
           }],
         }],

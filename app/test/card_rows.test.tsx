@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../lib/asset_record';
 import { rowKeys } from '../lib/Components/Homepage/card_row';
-import { Design } from '../lib/design/design';
+import { Design } from '../lib/design';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { appTheme } from '../lib/theme';
 import { fakeServices, WithServices } from './support/fake_services';

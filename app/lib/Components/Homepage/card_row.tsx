@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import type { AssetRecord } from '../../asset_record';
-import { Design } from '../../design/design';
+import { Design } from '../../design';
 import type { Size } from '../../size';
 
 interface Props {

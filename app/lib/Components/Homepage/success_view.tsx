@@ -4,7 +4,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
-import { Design } from '../../design/design';
+import { Design } from '../../design';
 import { CardRow, rowKeys } from './card_row';
 import { useDisplaySize } from '../../layout';
 import { colors, listEndInset, sizes } from '../../theme';

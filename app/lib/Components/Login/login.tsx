@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
 import { useBlocState } from '../../state_machine/react';
-import { Design } from '../../design/design';
+import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
 import { FormKey } from '../../design/form';
 import { PercentRing } from '../../design/percent_ring';

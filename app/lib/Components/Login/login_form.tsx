@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Design } from '../../design/design';
+import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
 import type { Size } from '../../size';
 import { sizes } from '../../theme';
