@@ -9,7 +9,7 @@ import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/for
 import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';
 
 export type { Json } from './json';
-export { base64Of, type FormValue } from './req/form';
+export { base64Of, writeBase64Ahead, type FormValue } from './req/form';
 export type { UploadProgress } from './req/transport';
 type JsonObject = { [key: string]: Json };
 

@@ -14,8 +14,9 @@ import { atMost, fmt, line, MB, noGoal, ratioAtMost } from './support/figures.ts
 import { bigJpeg } from './support/photo.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { paintMarkProbe, pressProbe } from './support/probes.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = benchRounds;
 const visible = (selector: string, text?: string) =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent !== null` +
   (text === undefined ? '' : ` && e.textContent === ${JSON.stringify(text)}`) +
@@ -112,10 +113,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
