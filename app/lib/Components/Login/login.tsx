@@ -18,6 +18,7 @@ import { useAppServices } from '../../services/services_scope';
 import { useInert } from '../../platform/inert';
 import { useDisplaySize } from '../../layout';
 import { colors, fonts, sizes } from '../../theme';
+import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
@@ -45,7 +46,8 @@ export function nextUpdateRun(run: UpdateRun, status: OtaStatus, value: string):
 /** The first screen: header, title, the login form and, when another version is required, the update panel. */
 export function LoginPage() {
   const bloc = LoginScope.use();
-  const { toast } = useAppServices();
+  const services = useAppServices();
+  const { toast } = services;
   const state = useBlocState(bloc);
   const { width: W, height: H } = useDisplaySize();
   const busy = useBusyOverlay();
@@ -62,10 +64,14 @@ export function LoginPage() {
         busy.hide();
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
-        if (next.success === true) navigation.push('Home');
-        else toast(texts.failed, 'long', 'bottom');
+        if (next.success === true) {
+          startHome(services);
+          navigation.push('Home');
+        } else {
+          toast(texts.failed, 'long', 'bottom');
+        }
       }),
-    [bloc, busy, navigation, toast],
+    [bloc, busy, navigation, services, toast],
   );
 
   const confirm = () => {

@@ -1,0 +1,48 @@
+import React, { Activity, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
+import { HomeStatus, HomepageState } from '../../BLoC/Homepage/s_homepage';
+import { HomeController } from '../../Controller/Homepage/c_homepage';
+import { useAppServices } from '../../services/services_scope';
+import { Debouncer } from '../../Settings/debouncer';
+import { registerTabs } from './register_tabs';
+import { SuccessView } from './success_view';
+import { TabStrip } from './tab_strip';
+
+// One record that names no asset: its card is drawn, its thumbnail never asked for.
+const rehearsed = new HomepageState({
+  status: HomeStatus.success,
+  list: [{ pk: '', title: '', asset_date: '', subtitle: '', subtitle1: '', subtitle2: '', user: null, subtitle3: '' }],
+  reachMax: true,
+});
+const nothing = () => undefined;
+
+/**
+ * The home screen's frame (tabs, search, chips, a card) drawn once out of sight while the
+ * user is still on the login screen: the browser then has its code compiled and its styles
+ * in place, and the real screen after the login draws as fast as a second time. A hidden
+ * activity draws when nothing else waits and runs none of its effects, so nothing of it
+ * reaches the network or the screen readers.
+ */
+export function HomeRehearsal() {
+  const services = useAppServices();
+  // Never sent an event: it only gives the views something to hold.
+  const [bloc] = useState(() => new HomeBloc(new HomeController(services)));
+  const [debouncer] = useState(() => new Debouncer(500));
+  const searchFocus = useRef<TextInput | null>(null);
+  const alive = useRef(false);
+  return (
+    <Activity mode="hidden">
+      <TabStrip index={0} onTap={nothing} />
+      <SuccessView
+        tab={registerTabs[0]}
+        bloc={bloc}
+        debouncer={debouncer}
+        searchFocus={searchFocus}
+        onOpen={nothing}
+        alive={alive}
+        state={rehearsed}
+      />
+    </Activity>
+  );
+}
