@@ -1,5 +1,6 @@
 import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { LoadsAllowed } from '../image_cache/load_gate';
 import type { RowListProps } from './row_list_types';
 
 // Every row's height is known before it is drawn, so the browser draws only the rows in and
@@ -66,7 +67,8 @@ export function RowList<T>({ data, renderItem, keyExtractor, rowHeight, onScroll
   const [viewport, setViewport] = useState(viewportGuess);
   const [reach, setReach] = useState({ offset: 0, down: true });
   // The first draw of new rows (the first page, a search's hits) holds one window and no more:
-  // the rows ahead follow once it is painted, in a draw that gives way to the next key.
+  // the rows ahead follow once it is painted, in a draw that gives way to the next key. The
+  // thumbnails of the list's very first rows wait for that paint too.
   const [settledFor, setSettledFor] = useState<readonly T[] | null>(null);
   const narrow = windowOf(tops, reach.offset, reach.down, viewport, false);
   // A next page only adds rows below the window: the rows drawn stay, and so does the reach.
@@ -108,16 +110,18 @@ export function RowList<T>({ data, renderItem, keyExtractor, rowHeight, onScroll
     );
   }
   return (
-    <ScrollView
-      testID={testID}
-      onScroll={handleScroll}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-      keyboardShouldPersistTaps="handled"
-      style={styles.fill}
-    >
-      <View style={{ height: tops[data.length] + endInset }}>{rows}</View>
-    </ScrollView>
+    <LoadsAllowed.Provider value={settledFor !== null}>
+      <ScrollView
+        testID={testID}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        keyboardShouldPersistTaps="handled"
+        style={styles.fill}
+      >
+        <View style={{ height: tops[data.length] + endInset }}>{rows}</View>
+      </ScrollView>
+    </LoadsAllowed.Provider>
   );
 }
 

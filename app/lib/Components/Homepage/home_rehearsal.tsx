@@ -1,5 +1,5 @@
-import React, { Activity, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import React, { Activity, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus, HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
@@ -16,13 +16,15 @@ const rehearsed = new HomepageState({
   reachMax: true,
 });
 const nothing = () => undefined;
+// A browser too busy to draw it within this long gets no rehearsal.
+const GIVE_UP_MS = 5000;
 
 /**
  * The home screen's frame (tabs, search, chips, a card) drawn once out of sight while the
- * user is still on the login screen: the browser then has its code compiled and its styles
- * in place, and the real screen after the login draws as fast as a second time. A hidden
- * activity draws when nothing else waits and runs none of its effects, so nothing of it
- * reaches the network or the screen readers.
+ * user is still on the login screen, then dropped: the browser has its code compiled and its
+ * styles in place by then, and the real screen after the login draws as a second time does.
+ * A hidden activity draws when nothing else waits and runs none of its effects, so nothing
+ * of it reaches the network or the screen readers.
  */
 export function HomeRehearsal() {
   const services = useAppServices();
@@ -31,18 +33,37 @@ export function HomeRehearsal() {
   const [debouncer] = useState(() => new Debouncer(500));
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(false);
+  const holder = useRef<View | null>(null);
+  const [done, setDone] = useState(false);
+  // The hidden part is drawn after everything else: it is dropped once it is there.
+  useEffect(() => {
+    if (done) return;
+    const began = Date.now();
+    const timer = setInterval(() => {
+      const node = holder.current as unknown as { childElementCount?: number } | null;
+      if ((node?.childElementCount ?? 0) > 0 || Date.now() - began > GIVE_UP_MS) setDone(true);
+    }, 50);
+    return () => clearInterval(timer);
+  }, [done]);
+  if (done) return null;
   return (
-    <Activity mode="hidden">
-      <TabStrip index={0} onTap={nothing} />
-      <SuccessView
-        tab={registerTabs[0]}
-        bloc={bloc}
-        debouncer={debouncer}
-        searchFocus={searchFocus}
-        onOpen={nothing}
-        alive={alive}
-        state={rehearsed}
-      />
-    </Activity>
+    <View ref={holder} style={styles.none} aria-hidden>
+      <Activity mode="hidden">
+        <TabStrip index={0} onTap={nothing} />
+        <SuccessView
+          tab={registerTabs[0]}
+          bloc={bloc}
+          debouncer={debouncer}
+          searchFocus={searchFocus}
+          onOpen={nothing}
+          alive={alive}
+          state={rehearsed}
+        />
+      </Activity>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  none: { display: 'none' },
+});
