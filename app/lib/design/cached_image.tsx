@@ -78,6 +78,9 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       cachePolicy="none"
       style={style}
       contentFit={contentFit}
+      // The copy is in memory already, and lists draw only the rows near their window: the
+      // browser's own deferral of pictures out of sight would only keep them from showing.
+      loading="eager"
       testID={testID}
       // The web image takes its text alternative from the label; an empty one marks it as decoration.
       accessibilityLabel={alt}
