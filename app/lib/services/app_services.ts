@@ -1,6 +1,9 @@
 import type { ImagePickerErrorResult, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 import type { TakenPhoto } from '../Controller/AssetDetail/taken_photo';
 import type { ImageStore } from '../image_cache/image_store';
+import type { LinkWatch, OutboxStore } from '../platform/outbox_types';
+import type { FormTransport } from '../req/transport';
+import type { PieceSource } from '../req/form';
 import type { DownloadService } from '../platform/download_types';
 import type { OtaReport, OtaSettings } from '../platform/ota_status';
 import type { PortRegistry, ReceivePort } from '../platform/ports';
@@ -13,8 +16,8 @@ interface Camera {
   launch(options: ImagePickerOptions): Promise<ImagePickerResult>;
   /** The picker's result parked while Android had destroyed the activity, if any. */
   pendingResult(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
-  /** All bytes of a taken photo, exactly as the camera wrote them. */
-  readBytes(photo: TakenPhoto): Promise<Uint8Array>;
+  /** All bytes of a taken photo, exactly as the camera wrote them, whole or a range at a time. */
+  readBytes(photo: TakenPhoto): Promise<Uint8Array | PieceSource>;
 }
 
 /**
@@ -34,6 +37,12 @@ export interface AppServices {
   readonly scanner: QrScanner;
   readonly camera: Camera;
   readonly imageStore: ImageStore;
+  /** Where the upload outbox keeps its photos. */
+  readonly outboxStore: OutboxStore;
+  /** Tells when the link comes back. */
+  readonly watchLink: LinkWatch;
+  /** The platform's own road for a form with a photo; none: the request helper's. */
+  readonly uploadTransport?: FormTransport;
   /** The platform's debug log; callers never pass credentials, keys or tokens. */
   readonly log: (line: string) => void;
 }

@@ -5,10 +5,13 @@ import { ImageStore } from '../image_cache/image_store';
 import { nativeFetcher } from '../image_cache/native_fetcher';
 import { downloadService } from '../platform/download_service';
 import { startOtaUpdate } from '../platform/ota_updater';
+import { makeOutboxStore } from '../platform/outbox_store';
+import { watchLink } from '../platform/link_watch';
+import { sendFormFromFile } from '../platform/upload_road';
 import { ensureStoragePermission } from '../platform/storage_permission';
 import type { AppServices } from './app_services';
 
-export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
+export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore' | 'outboxStore' | 'watchLink' | 'uploadTransport'>;
 
 /**
  * The device's own services. The camera needs its permission first, and up to Android 9 the
@@ -29,5 +32,8 @@ export function platformServices(): PlatformServices {
       readBytes: readPhotoBytes,
     },
     imageStore: new ImageStore(nativeFetcher),
+    outboxStore: makeOutboxStore(),
+    watchLink: watchLink,
+    uploadTransport: sendFormFromFile,
   };
 }

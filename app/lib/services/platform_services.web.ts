@@ -4,9 +4,11 @@ import { ImageStore } from '../image_cache/image_store';
 import { webFetcher } from '../image_cache/web_fetcher';
 import { downloadService } from '../platform/download_service';
 import { startOtaUpdate } from '../platform/ota_updater';
+import { makeOutboxStore } from '../platform/outbox_store';
+import { watchLink } from '../platform/link_watch';
 import type { AppServices } from './app_services';
 
-export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
+export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore' | 'outboxStore' | 'watchLink' | 'uploadTransport'>;
 
 /** How many photos the browser keeps as object URLs; the least recently used go first. */
 const KEPT_PHOTOS = 300;
@@ -25,5 +27,7 @@ export function platformServices(): PlatformServices {
       readBytes: readPhotoBytes,
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
+    outboxStore: makeOutboxStore(),
+    watchLink: watchLink,
   };
 }

@@ -10,6 +10,8 @@ import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
 import { colors, sizes } from '../../theme';
+import { OutboxBar } from '../Outbox/outbox_bar';
+import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
@@ -31,6 +33,10 @@ export function Homepage() {
   const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
 
   useBlockBack(true);
+
+  // The user has logged in: the photos the outbox kept from before may go now.
+  const outbox = useOutbox();
+  useEffect(() => outbox.loggedInNow(), [outbox]);
 
   useEffect(() => {
     alive.current = true;
@@ -86,6 +92,7 @@ export function Homepage() {
   return (
     <View style={styles.screen}>
       <TabStrip index={tabIndex} onTap={onTab} />
+      <OutboxBar />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
@@ -109,7 +116,6 @@ export function Homepage() {
         visible={message !== null}
         onDismiss={dismiss}
         duration={4000}
-        action={message?.action}
         wrapperStyle={styles.snack}
         testID="home-message"
       >
