@@ -3,7 +3,7 @@ import { log } from './log';
 import { placesOf, registerOf } from './register';
 import { Sys } from './sys';
 import { decodeBody } from './req/charset';
-import { ClientFailure, FormatError, RefusedError, ReqError, StatusError } from './req/errors';
+import { ClientFailure, FormatError, RefusedError, StatusError } from './req/errors';
 import { mapFailure } from './req/failure';
 import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/form';
 import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';

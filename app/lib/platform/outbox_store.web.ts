@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { TakenPhoto } from '../Controller/AssetDetail/taken_photo';
+import type { TakenPhoto } from '../platform/taken_photo';
 import { log } from '../log';
 import type { KeptEntry, OutboxStore } from './outbox_types';
 

@@ -1,6 +1,6 @@
-import { Bloc, type Emitter } from '../../bloc/bloc';
+import { Bloc, type Emitter } from '../../state_machine/bloc';
 import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
-import type { TakenPhoto } from '../../Controller/AssetDetail/taken_photo';
+import type { TakenPhoto } from '../../platform/taken_photo';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox_types';

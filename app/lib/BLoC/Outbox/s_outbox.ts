@@ -1,7 +1,7 @@
 import type { AssetRecord } from '../../asset_record';
-import type { TakenPhoto } from '../../Controller/AssetDetail/taken_photo';
+import type { TakenPhoto } from '../../platform/taken_photo';
 import type { KeptEntry } from '../../platform/outbox_types';
-import type { StateRecord } from '../../bloc/bloc';
+import type { StateRecord } from '../../state_machine/bloc';
 
 /**
  * Where one photo is on its way to the data service: taken (not saved yet), queued, sending,

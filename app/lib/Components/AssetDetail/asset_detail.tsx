@@ -5,7 +5,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
-import { useBlocState } from '../../bloc/react';
+import { useBlocState } from '../../state_machine/react';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { useDisplaySize } from '../../layout';
 import type { RootStackParams } from '../../navigation';
@@ -65,7 +65,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
   const onTaken = useCallback((photo: TakenPhoto) => outbox.take(owner, year, record, photo), [outbox, owner, year, record]);
-  const takePhoto = usePhotoTaking(controller, owner, onTaken, services.log);
+  const takePhoto = usePhotoTaking(controller, owner, onTaken);
 
   // The photo saved from here was accepted while the screen is open.
   const seen = useRef(entry);

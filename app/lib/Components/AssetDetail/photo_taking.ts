@@ -2,6 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { AppState } from 'react-native';
 import type { AssetDetailController, TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
+import { log } from '../../log';
 
 /**
  * Taking a photo for the asset `owner`, and taking in one that Android parked while it had
@@ -11,7 +12,6 @@ export function usePhotoTaking(
   controller: AssetDetailController,
   owner: string,
   onTaken: (photo: TakenPhoto) => void,
-  log: (line: string) => void,
 ): () => void {
   const taken = useCallback((photo: TakenPhoto | null) => {
     if (photo) onTaken(photo);
@@ -23,9 +23,9 @@ export function usePhotoTaking(
       if (state === 'active') recover();
     });
     return () => subscription.remove();
-  }, [controller, owner, taken, log]);
+  }, [controller, owner, taken]);
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   return useCallback(() => {
     controller.pickImage(owner).then(taken, (error: unknown) => log(errorText(error)));
-  }, [controller, owner, taken, log]);
+  }, [controller, owner, taken]);
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
-import { CachedImage } from '../../image_cache/cached_image';
+import { CachedImage } from '../../design/cached_image';
 import { useDisplaySize } from '../../layout';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
-import { useBlocState } from '../../bloc/react';
+import { useBlocState } from '../../state_machine/react';
 import { pendingOf, type OutboxEntry } from '../../BLoC/Outbox/s_outbox';
 import { shownText } from '../../json';
 import { colors, sizes } from '../../theme';

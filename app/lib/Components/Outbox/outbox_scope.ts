@@ -1,4 +1,4 @@
-import { createProvider } from '../../bloc/react';
+import { createProvider } from '../../state_machine/react';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
 
 const Scope = createProvider<OutboxBloc>('OutboxBloc');

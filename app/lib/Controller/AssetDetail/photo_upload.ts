@@ -5,7 +5,7 @@ import { registerOf } from '../../register';
 import { base64Of, RefusedError, Req, type FormTransport, type UploadProgress } from '../../req';
 import type { PieceSource } from '../../req/form';
 import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT } from '../../req/failure';
-import type { TakenPhoto } from './taken_photo';
+import type { TakenPhoto } from '../../platform/taken_photo';
 
 export type { UploadProgress } from '../../req';
 

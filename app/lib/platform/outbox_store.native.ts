@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import type { TakenPhoto } from '../Controller/AssetDetail/taken_photo';
+import type { TakenPhoto } from '../platform/taken_photo';
 import { log } from '../log';
 import type { KeptEntry, OutboxStore } from './outbox_types';
 
