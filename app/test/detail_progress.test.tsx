@@ -1,7 +1,7 @@
 import './support/react_native_runtime';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
-import { SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
+import { SAVE_SUCCESS } from '../lib/Components/AssetDetail/asset_detail';
 import type { TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack, uploadingShown } from './support/detail_stack';
@@ -64,7 +64,7 @@ describe('upload progress on the detail screen', () => {
       if (!wrote) break;
       if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
     }
-    expect(seen).toEqual([UPLOADING, ...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
+    expect(seen).toEqual([...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
     expect(savedEarly).toEqual([]);
     await act(async () => {
       while (dataService.seen.length === 0 || uploadingShown() !== null) await new Promise((r) => setTimeout(r, 1));

@@ -69,10 +69,13 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   // The photo saved from here was accepted while the screen is open.
   const seen = useRef(entry);
+  const [succeeded, setSucceeded] = useState(false);
   useEffect(() => {
     const before = seen.current;
     seen.current = entry;
-    if (entry?.state === 'done' && before?.id === entry.id && before.state !== 'done') show(SAVE_SUCCESS);
+    if (entry?.state !== 'done' || before?.id !== entry.id || before.state === 'done') return;
+    setSucceeded(true);
+    show(SAVE_SUCCESS);
   }, [entry, show]);
 
   const save = useCallback(() => {
@@ -109,7 +112,6 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number } | null>(null);
   const photo = entry?.photo;
   const size = photo && loaded?.uri === photo.uri ? loaded : photo;
-  const succeeded = scanned && entry?.state === 'done';
   return (
     <View style={styles.page} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
@@ -131,14 +133,14 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       </View>
       <DetailFields record={record} />
 
-      {succeeded ? <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" /> : null}
+      {scanned && succeeded ? <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" /> : null}
 
       <Snackbar
         key={message?.id}
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={4000}
-        wrapperStyle={succeeded ? styles.aboveFab : undefined}
+        wrapperStyle={scanned && succeeded ? styles.aboveFab : undefined}
         testID="detail-message"
       >
         {message?.text ?? ''}

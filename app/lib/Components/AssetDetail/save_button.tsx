@@ -14,7 +14,7 @@ export function SaveButton({ entry, onSave, onRetry }: { entry?: OutboxEntry; on
       {shown ? (
         <View style={styles.status} testID="detail-uploading" accessibilityLiveRegion="polite">
           {shown.state === 'sending' || shown.state === 'queued' ? <ActivityIndicator size={sizes.smallText} /> : null}
-          <Text style={styles.statusText} numberOfLines={2}>
+          <Text style={styles.statusText} numberOfLines={2} testID="detail-status-text">
             {entryText(shown)}
           </Text>
           {canRetry(shown) ? (

@@ -16,7 +16,7 @@ export function entryText(entry: OutboxEntry): string {
     case 'sending':
       return texts.outbox.sending(percentOf(entry.share ?? 0));
     case 'waiting':
-      return texts.outbox.waiting;
+      return entry.status ? texts.outbox.serverFailed : texts.outbox.waiting;
     case 'stalled':
       return texts.outbox.stalled;
     case 'refused':

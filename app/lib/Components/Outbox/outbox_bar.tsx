@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
 import { useBlocState } from '../../state_machine/react';
 import { pendingOf, type OutboxEntry } from '../../BLoC/Outbox/s_outbox';
 import { shownText } from '../../json';
@@ -9,8 +10,8 @@ import { canRetry, entryText, percentOf } from './entry_text';
 import { texts } from './outbox_texts';
 import { useOutbox } from './outbox_scope';
 
-function EntryRow({ entry }: { entry: OutboxEntry }) {
-  const outbox = useOutbox();
+// Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
+function EntryRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxBloc }) {
   const code = shownText(entry.record.title);
   return (
     <View style={styles.row} testID="outbox-row" accessible={false}>
@@ -61,7 +62,7 @@ export function OutboxBar() {
               {pending.map((entry, i) => (
                 <View key={entry.id}>
                   {i > 0 ? <Divider /> : null}
-                  <EntryRow entry={entry} />
+                  <EntryRow entry={entry} outbox={outbox} />
                 </View>
               ))}
             </ScrollView>

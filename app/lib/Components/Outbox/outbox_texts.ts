@@ -4,6 +4,8 @@ const outbox = {
   sending: (percent: number) => `Mengunggah ${percent} %`,
   waiting: 'Menunggu koneksi',
   stalled: 'Koneksi terhenti, mencoba lagi',
+  /** The server failed on its side (5xx); it is tried again by itself. */
+  serverFailed: 'Layanan gagal, mencoba lagi',
   refused: (reason: string) => `Ditolak server: ${reason}`,
   done: 'Tersimpan di server',
   /** The share of the photo's request sent by its last try. */
