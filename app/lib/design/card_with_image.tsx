@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { photoAddress, type AssetRecord } from '../asset_record';
 import { shownText } from '../json';
-import { CachedImage, useImageVersion } from '../image_cache/cached_image';
+import { CachedImage, useImageVersion } from './cached_image';
 import { AppIcon } from './app_icon';
-import type { Size } from './size';
+import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
 
 /** Space above and below each card in a list. */
