@@ -5,6 +5,7 @@ import type { IconName } from '../platform/icon_names';
 import { sizes } from '../theme';
 import { AppIcon } from './app_icon';
 import { useFormKey } from './form';
+import { texts } from '../texts';
 
 /** Returns nothing when the text passes, else an error text (an empty one marks the field only). */
 export type FieldCheck = (text: string) => string | null | undefined;
@@ -80,7 +81,7 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
               icon={icon(visibilityIcon)}
               onPress={onToggleVisibility}
               forceTextInputFocus={false}
-              accessibilityLabel={showText ? 'hide password' : 'show password'}
+              accessibilityLabel={showText ? texts.login.hidePassword : texts.login.showPassword}
               testID={`toggle-${label}`}
             />
           ) : undefined
