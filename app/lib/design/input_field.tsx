@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { sizes } from '../theme';
 import { useFormKey } from './form';
+import { texts } from '../texts';
 
 /** Returns nothing when the text passes, else an error text (an empty one marks the field only). */
 export type FieldCheck = (text: string) => string | null | undefined;
@@ -79,7 +80,7 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
               icon={icon(visibilityIcon)}
               onPress={onToggleVisibility}
               forceTextInputFocus={false}
-              accessibilityLabel={showText ? 'hide password' : 'show password'}
+              accessibilityLabel={showText ? texts.login.hidePassword : texts.login.showPassword}
               testID={`toggle-${label}`}
             />
           ) : undefined

@@ -5,7 +5,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
-import { useBlockBack } from '../../platform/back_guard';
+import { useBlockBack } from '../../hosts/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
@@ -15,6 +15,7 @@ import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { TabStrip } from './tab_strip';
+import { texts } from '../../texts';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 
@@ -67,7 +68,7 @@ export function Homepage() {
     try {
       const found = await bloc.controller.readScanned(code, year);
       if (!alive.current) return;
-      if (found.length === 0) setMessage(`Asset not found on ${year}`);
+      if (found.length === 0) setMessage(texts.home.notFound(year));
       else openDetail(found[0], year, true);
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
@@ -99,7 +100,7 @@ export function Homepage() {
       </View>
       <FAB
         icon="qrcode-scan"
-        accessibilityLabel="Add"
+        accessibilityLabel={texts.home.scan}
         testID="scan-button"
         style={styles.fab}
         onPress={() => void lookup()}
