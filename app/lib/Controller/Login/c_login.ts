@@ -74,16 +74,16 @@ export class LoginController {
       .catch((error: unknown) => log(`download callback not registered: ${errorText(error)}`));
     const savedDir = (await this.services.downloads.publicDownloadsDir()) ?? '';
     try {
+      // Four settings of this road are not given: the download manager of react-native-blob-util
+      // takes no time limit (its `timeout` is for its own HTTP client), no storage-not-low and
+      // no network-type flag; it already allows cellular data, and tapping its finished
+      // notification already opens the file. A limit it would ignore is not written here.
       await this.services.downloads.enqueue({
         url: notifPackageUrl(),
         savedDir,
         headers: {},
         showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
         saveInPublicStorage: true,
-        timeout: 15000,
-        allowCellular: true,
       });
     } catch (error) {
       log(`Failed to enqueue. Reason: ${errorText(error)}`);
