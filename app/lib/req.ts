@@ -8,6 +8,7 @@ import { mapFailure } from './req/failure';
 import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/form';
 import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';
 import type { FormTransport } from './req/transport';
+import { texts } from './texts';
 
 export type { Json } from './json';
 export { base64Of, type FormValue } from './req/form';
@@ -16,7 +17,6 @@ export { RefusedError } from './req/errors';
 type JsonObject = { [key: string]: Json };
 
 /** Text form of the failure of a data-service call that was not answered with 200. */
-export const REJECTED_TEXT = 'Permintaan ditolak oleh layanan';
 
 export interface Post2Options {
   /**
@@ -132,10 +132,10 @@ export class Req {
             : await sendByFetch(url, headers, wire, signal);
       }
       // A redirect is a status other than 200, readable or not.
-      if (reply.moved) throw new RefusedError(REJECTED_TEXT, reply.status, 'redirect');
+      if (reply.moved) throw new RefusedError(texts.request.rejected, reply.status, 'redirect');
       const text = decodeBody(reply.bytes, reply.contentType);
       log(text);
-      if (reply.status !== 200) throw new RefusedError(REJECTED_TEXT, reply.status, reasonOf(text));
+      if (reply.status !== 200) throw new RefusedError(texts.request.rejected, reply.status, reasonOf(text));
       if (text.length === 0) {
         log('Success');
         return undefined;

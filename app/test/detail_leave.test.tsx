@@ -1,3 +1,4 @@
+import { texts } from '../lib/texts';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
@@ -5,15 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { LoadHomeEvent2024 } from '../lib/BLoC/Homepage/e_homepage';
-import {
-  LEAVE_DISCARD,
-  LEAVE_STAY,
-  LEAVE_TITLE,
-  SAVE_SUCCESS,
-  SCAN_NEXT,
-} from '../lib/Components/AssetDetail/asset_detail';
 import { Homepage } from '../lib/Components/Homepage/homepage';
-import { texts } from '../lib/Components/Outbox/outbox_texts';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
@@ -69,7 +62,7 @@ async function settle() {
 }
 
 const onDetail = () => screen.queryByTestId('detail-page') !== null;
-const asking = () => screen.queryByText(LEAVE_TITLE) !== null;
+const asking = () => screen.queryByText(texts.detail.leaveTitle) !== null;
 
 let restoreLog: () => void = () => undefined;
 useSettings(() => ({
@@ -158,14 +151,14 @@ describe('leaving the detail screen', () => {
     const r = await openWith(['file:///one.jpg']);
     await takePhoto();
     await act(async () => r.nav.goBack());
-    await press(LEAVE_STAY, true);
+    await press(texts.detail.leaveStay, true);
     await answered();
     expect(onDetail()).toBe(true);
     expect(screen.getByTestId('detail-taken-photo')).toBeTruthy();
 
     await act(async () => r.nav.goBack());
     expect(asking()).toBe(true);
-    await press(LEAVE_DISCARD, true);
+    await press(texts.detail.leaveDiscard, true);
     await settle();
     expect(onDetail()).toBe(false);
     expect(screen.getByText('home')).toBeTruthy();
@@ -286,12 +279,12 @@ describe('an upload that outlives its page', () => {
     await settle();
     await takePhoto();
     await act(async () => r.nav.goBack());
-    await press(LEAVE_STAY, true);
+    await press(texts.detail.leaveStay, true);
     await answered();
     await act(async () => r.nav.goBack());
     expect(asking()).toBe(true);
     // Left unsaved: the question above, then it is gone; only the saved one waits.
-    await press(LEAVE_DISCARD, true);
+    await press(texts.detail.leaveDiscard, true);
     await settle();
     expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
     await press('outbox-bar');
@@ -333,8 +326,8 @@ describe('the scan loop', () => {
     expect(screen.queryByTestId('detail-scan-next')).toBeNull();
 
     await saveOk(r);
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
-    await press(SCAN_NEXT, true);
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
+    await press(texts.detail.scanNext, true);
     await settle();
     expect(home.lookups).toEqual([['AST-2024-0001', year], ['AST-2024-0002', year]]);
     expect(routes(r)).toEqual(['Home', 'Detail']);
@@ -343,7 +336,7 @@ describe('the scan loop', () => {
 
     // And again from the next asset's page.
     await saveOk(r);
-    await press(SCAN_NEXT, true);
+    await press(texts.detail.scanNext, true);
     await settle();
     expect(home.lookups.at(-1)).toEqual(['AST-2024-0003', year]);
     expect(routes(r)).toEqual(['Home', 'Detail']);
@@ -354,7 +347,7 @@ describe('the scan loop', () => {
   it('a page opened from a card offers no next scan after a save', async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await saveOk(r);
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
     expect(screen.queryByTestId('detail-scan-next')).toBeNull();
   });
 
@@ -366,13 +359,13 @@ describe('the scan loop', () => {
     await settle();
     await saveOk(r);
     await tapPhoto();
-    await press(SCAN_NEXT, true);
+    await press(texts.detail.scanNext, true);
     expect(asking()).toBe(true);
-    await press(LEAVE_STAY, true);
+    await press(texts.detail.leaveStay, true);
     await answered();
     expect(home.lookups).toHaveLength(1);
-    await press(SCAN_NEXT, true);
-    await press(LEAVE_DISCARD, true);
+    await press(texts.detail.scanNext, true);
+    await press(texts.detail.leaveDiscard, true);
     await settle();
     expect(home.lookups).toEqual([['AST-2024-0001', '2024'], ['AST-2024-0002', '2024']]);
     expect(shownAsset()).toContain('AST-2024-0002');

@@ -1,10 +1,9 @@
+import { texts } from '../lib/texts';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
-import { SAVE_FAILED, SAVE_SUCCESS } from '../lib/Components/AssetDetail/asset_detail';
 import { percentOf } from '../lib/Components/Outbox/entry_text';
-import { texts } from '../lib/Components/Outbox/outbox_texts';
 import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
@@ -131,7 +130,7 @@ describe('detail screen photo area', () => {
     expect(parts.posts[0].form).toEqual({ name: 'A24-0009', image: Buffer.from('bytes of file:///first.jpg').toString('base64') });
     expect(parts.posts[0].path).toBe('/2024/MAsset/upload');
     await answer(() => parts.posts[0].ok());
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
   });
 });
 
@@ -158,7 +157,7 @@ describe('detail screen Save', () => {
     const { services, posts, camera } = rig([]);
     await open({ services });
     await press('detail-save');
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     expect(camera.reads).toEqual([]);
     expect(posts).toEqual([]);
   });
@@ -172,7 +171,7 @@ describe('detail screen Save', () => {
     await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
     expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
     await press('detail-save');
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     expect(camera.reads).toEqual([]);
     expect(posts).toEqual([]);
   });
@@ -189,7 +188,7 @@ describe('detail screen Save', () => {
     expect(uploadingShown()).toBe(texts.outbox.sending(0));
     expect(evicted).toEqual([]);
 
-    await answer(() => posts[0].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
+    await answer(() => posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
     expect(uploadingShown()).toBeNull();
     expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
     expect(posts).toHaveLength(1);
@@ -217,9 +216,9 @@ describe('detail screen Save', () => {
     await open(rig([]));
     await press('detail-save');
     await act(async () => jest.advanceTimersByTime(3900));
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    expect(screen.queryByText(texts.detail.saveFailed)).toBeNull();
   });
 });
 
@@ -258,7 +257,7 @@ describe('retry without retaking', () => {
     await sent(2);
     expect(posts[1].form).toEqual(photoBody('file:///p.jpg'));
     expect(camera.launches).toBe(1);
-    await answer(() => posts[1].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
+    await answer(() => posts[1].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
     expect(screen.queryByTestId('detail-retry')).toBeNull();
     expect(posts.map((p) => p.form)).toEqual([0, 1].map(() => photoBody('file:///p.jpg')));
   });
@@ -289,7 +288,7 @@ describe('retry without retaking', () => {
     expect(screen.getByText(texts.outbox.replaced)).toBeTruthy();
     await sent(2);
     expect(parts.posts[1].form).toEqual(photoBody('file:///new.jpg'));
-    await answer(() => parts.posts[1].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
+    await answer(() => parts.posts[1].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
     // The old photo's pause ends with nothing left to send.
     await act(async () => jest.advanceTimersByTime(120_000));
     expect(parts.posts).toHaveLength(2);

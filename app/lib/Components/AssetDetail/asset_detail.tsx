@@ -12,19 +12,15 @@ import type { RootStackParams } from '../../navigation';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { useAppServices } from '../../services/services_scope';
 import { colors, sizes } from '../../theme';
-import { texts } from '../Outbox/outbox_texts';
+import { texts } from '../../texts';
 import { useOutbox } from '../Outbox/outbox_scope';
 import { DetailFields } from './detail_fields';
 import { LeaveDialog } from './leave_dialog';
 import { usePhotoTaking } from './photo_taking';
 import { SaveButton } from './save_button';
 import { ServerPhoto } from './server_photo';
-import { SAVE_FAILED, SAVE_SUCCESS, SCAN_NEXT } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
 
-export { SAVE_FAILED, SAVE_SUCCESS, SCAN_NEXT, LEAVE_DISCARD, LEAVE_STAY, LEAVE_TEXT, LEAVE_TITLE } from './upload_text';
-/** What the photo area is to a screen reader: the asset's photo, and what a tap on it does. */
-const PHOTO_LABEL = 'Photo of the asset; tap to take a new one';
 
 export interface AssetDetailProps {
   record: AssetRecord;
@@ -75,14 +71,14 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     seen.current = entry;
     if (entry?.state !== 'done' || before?.id !== entry.id || before.state === 'done') return;
     setSucceeded(true);
-    show(SAVE_SUCCESS);
+    show(texts.detail.saveSuccess);
   }, [entry, show]);
 
   const save = useCallback(() => {
-    if (entry === undefined || typeof record.pk !== 'string') show(SAVE_FAILED);
+    if (entry === undefined || typeof record.pk !== 'string') show(texts.detail.saveFailed);
     else if (entry.state === 'taken') {
       if (outbox.save(entry.id)) show(texts.outbox.replaced);
-    } else if (entry.state === 'done') show(SAVE_SUCCESS);
+    } else if (entry.state === 'done') show(texts.detail.saveSuccess);
     else outbox.retry(entry.id);
   }, [entry, outbox, record, show]);
   const retry = useCallback(() => entry && outbox.retry(entry.id), [entry, outbox]);
@@ -117,7 +113,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       <View style={[styles.photoArea, { height: 0.4 * H }]}>
         {photo && size ? (
-          <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+          <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
             <Image
               source={{ uri: photo.uri }}
               accessibilityLabel=""
@@ -128,12 +124,12 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
             />
           </ZoomablePhoto>
         ) : (
-          <ServerPhoto record={record} year={year} onTap={takePhoto} label={PHOTO_LABEL} />
+          <ServerPhoto record={record} year={year} onTap={takePhoto} label={texts.detail.photo} />
         )}
       </View>
       <DetailFields record={record} />
 
-      {scanned && succeeded ? <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" /> : null}
+      {scanned && succeeded ? <FAB icon="qrcode-scan" label={texts.detail.scanNext} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" /> : null}
 
       <Snackbar
         key={message?.id}

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { OutboxEntry } from '../../BLoC/Outbox/s_outbox';
 import { canRetry, entryText } from '../Outbox/entry_text';
-import { texts } from '../Outbox/outbox_texts';
+import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 
 /** "Save", and beside it where the asset's photo is on its way, with a retry where one helps. */
@@ -32,7 +32,7 @@ export function SaveButton({ entry, onSave, onRetry }: { entry?: OutboxEntry; on
         contentStyle={styles.saveContent}
         testID="detail-save"
       >
-        Save
+        {texts.detail.save}
       </Button>
     </View>
   );

@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
+import { AppIcon } from '../../design/app_icon';
 import { CachedImage } from '../../design/cached_image';
+import { texts } from '../../texts';
 import { useDisplaySize } from '../../layout';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
@@ -28,8 +29,8 @@ export function ServerPhoto({ record, year, onTap, label }: { record: AssetRecor
   if (server.status === 'failed') {
     return (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
-        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel="Take photo" testID="detail-plus">
-          <MaterialIcons name="add" size={sizes.plusIcon} color={colors.text} aria-hidden />
+        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
+          <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
         </Pressable>
       </View>
     );

@@ -8,6 +8,7 @@ import { useBlocState } from '../../state_machine/react';
 import type { Debouncer } from '../../Settings/debouncer';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';
+import { texts } from '../../texts';
 
 export interface RegisterViewProps {
   tab: RegisterTab;
@@ -31,7 +32,7 @@ export function RegisterView(props: RegisterViewProps) {
   if (state.status === HomeStatus.failure) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
-        <Text>Error</Text>
+        <Text>{texts.home.error}</Text>
       </View>
     );
   }

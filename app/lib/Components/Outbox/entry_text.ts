@@ -1,5 +1,5 @@
 import type { OutboxEntry } from '../../BLoC/Outbox/s_outbox';
-import { texts } from './outbox_texts';
+import { texts } from '../../texts';
 
 /** A share as the whole percentage sent, rounded down so that 100 % means every byte is out. */
 export function percentOf(share: number): number {

@@ -7,7 +7,7 @@ import { pendingOf, type OutboxEntry } from '../../BLoC/Outbox/s_outbox';
 import { shownText } from '../../json';
 import { colors, sizes } from '../../theme';
 import { canRetry, entryText, percentOf } from './entry_text';
-import { texts } from './outbox_texts';
+import { texts } from '../../texts';
 import { useOutbox } from './outbox_scope';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.

@@ -4,7 +4,7 @@ import { log } from '../../log';
 import { registerOf } from '../../register';
 import { base64Of, RefusedError, Req, type FormTransport, type UploadProgress } from '../../req';
 import type { PieceSource } from '../../req/form';
-import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT } from '../../req/failure';
+import { texts } from '../../texts';
 import type { TakenPhoto } from '../../platform/taken_photo';
 
 export type { UploadProgress } from '../../req';
@@ -37,7 +37,7 @@ export interface UploadOptions {
 function outcomeOf(error: unknown): UploadOutcome {
   if (error instanceof RefusedError) return { kind: 'refused', status: error.status, reason: error.reason };
   const text = errorText(error);
-  if (text === SOCKET_ERROR_TEXT || text === CLIENT_ERROR_TEXT) return { kind: 'link', text };
+  if (text === texts.request.socket || text === texts.request.client) return { kind: 'link', text };
   return { kind: 'refused', status: 0, reason: text };
 }
 
