@@ -42,6 +42,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private writing: Promise<void> = Promise.resolve();
   private lastIndex = '';
   private readonly stopWatch: () => void;
+  // Reading back clears photos that no index names, so nothing is kept before it has ended.
+  private markRead: () => void = () => undefined;
+  private readonly read = new Promise<void>((resolve) => {
+    this.markRead = resolve;
+  });
 
   constructor(
     private readonly store: OutboxStore,
@@ -57,6 +62,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       } catch (error) {
         log(`Outbox could not be read: ${errorText(error)}`);
       }
+      this.markRead();
       const restored = kept.map(({ entry, photo }) => restoredEntry(entry, photo));
       // Photos taken while the reading ran come after the kept ones.
       const known = new Set(restored.map((entry) => entry.id));
@@ -67,6 +73,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       const id = newId();
       let photo = event.photo;
       try {
+        await this.read;
         photo = await this.store.keepPhoto(id, event.photo);
       } catch (error) {
         // Not kept: it is still offered and sent from where the camera left it.
