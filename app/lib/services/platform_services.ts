@@ -1,5 +1,4 @@
 import * as ImagePicker from 'expo-image-picker';
-import { CodedError } from 'expo-modules-core';
 import { readPhotoBytes } from '../Controller/AssetDetail/photo_bytes';
 import { ImageStore } from '../image_cache/image_store';
 import { nativeFetcher } from '../image_cache/native_fetcher';
@@ -7,6 +6,17 @@ import { downloadService } from '../platform/download_service';
 import { startOtaUpdate } from '../platform/ota_updater';
 import { ensureStoragePermission } from '../platform/storage_permission';
 import type { AppServices } from './app_services';
+
+/** A refused permission fails as the device side of an Expo module does: with a code. */
+class PermissionError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PermissionError';
+  }
+}
 
 export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
 
@@ -21,8 +31,8 @@ export function platformServices(): PlatformServices {
     camera: {
       async launch(options) {
         const camera = await ImagePicker.requestCameraPermissionsAsync();
-        if (!camera.granted) throw new CodedError('ERR_CAMERA_PERMISSION', 'camera permission denied');
-        if (!(await ensureStoragePermission())) throw new CodedError('ERR_STORAGE_PERMISSION', 'storage permission denied');
+        if (!camera.granted) throw new PermissionError('ERR_CAMERA_PERMISSION', 'camera permission denied');
+        if (!(await ensureStoragePermission())) throw new PermissionError('ERR_STORAGE_PERMISSION', 'storage permission denied');
         return ImagePicker.launchCameraAsync(options);
       },
       pendingResult: () => ImagePicker.getPendingResultAsync(),
