@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes';
+import { readPhotoBytes } from '../lib/platform/photo_bytes';
 import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
 import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';

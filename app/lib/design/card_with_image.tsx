@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { photoAddress, type AssetRecord } from '../asset_record';
 import { shownText } from '../json';
-import { CachedImage, useImageVersion } from '../image_cache/cached_image';
-import type { Size } from './size';
+import { CachedImage, useImageVersion } from './cached_image';
+import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
 
 /** Space above and below each card in a list. */

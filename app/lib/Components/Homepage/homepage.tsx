@@ -5,7 +5,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
-import { useBlockBack } from '../../platform/back_guard';
+import { useBlockBack } from '../../hosts/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';

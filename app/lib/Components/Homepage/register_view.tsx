@@ -4,7 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
-import { useBlocState } from '../../bloc/react';
+import { useBlocState } from '../../state_machine/react';
 import type { Debouncer } from '../../Settings/debouncer';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
-import type { Size } from '../../design/size';
+import type { Size } from '../../size';
 import { sizes } from '../../theme';
 
 export interface LoginFormProps {

@@ -1,3 +1,4 @@
+import { log } from '../../log';
 import type { AssetRecord } from '../../asset_record';
 import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
 import type { Year } from '../../register';
@@ -52,7 +53,7 @@ export class HomeController {
   async scanQR(): Promise<string> {
     try {
       const text = await this.services.scanner.scan(scanSettings);
-      this.services.log(text);
+      log(text);
       return text;
     } catch (error) {
       if (error instanceof PlatformScanError) return 'Failed scan!';

@@ -1,3 +1,4 @@
+import { log } from '../../log';
 import type { OtaReport } from '../../platform/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { member } from '../../json';
@@ -35,7 +36,7 @@ export class LoginController {
       const reply = await Req.post({ username: userName, password });
       return member(reply, 'status') === 'success';
     } catch (error) {
-      this.services.log(`login failed: ${loggedText(error)}`);
+      log(`login failed: ${loggedText(error)}`);
       return false;
     }
   }
@@ -65,11 +66,11 @@ export class LoginController {
     this.services.ports.register(port.sendPort, PROGRESS_PORT_NAME);
     // Throws on a second call in one process: the port accepts one listener.
     port.listen((message) => {
-      if (!isProgressMessage(message)) this.services.log('download progress: malformed message');
+      if (!isProgressMessage(message)) log('download progress: malformed message');
     });
     void Promise.resolve()
       .then(() => this.services.downloads.registerCallback(this.downloadCallback, 10))
-      .catch((error: unknown) => this.services.log(`download callback not registered: ${errorText(error)}`));
+      .catch((error: unknown) => log(`download callback not registered: ${errorText(error)}`));
     const savedDir = (await this.services.downloads.publicDownloadsDir()) ?? '';
     try {
       await this.services.downloads.enqueue({
@@ -84,7 +85,7 @@ export class LoginController {
         allowCellular: true,
       });
     } catch (error) {
-      this.services.log(`Failed to enqueue. Reason: ${errorText(error)}`);
+      log(`Failed to enqueue. Reason: ${errorText(error)}`);
     }
     this.services.toast('Mengunduh, install hasil download melalui notifikasi', 'long', 'center');
   }

@@ -1,11 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
-import { readPhotoBytes } from '../Controller/AssetDetail/photo_bytes';
+import { readPhotoBytes } from './photo_bytes';
 import { ImageStore } from '../image_cache/image_store';
-import { nativeFetcher } from '../image_cache/native_fetcher';
-import { downloadService } from '../platform/download_service';
-import { startOtaUpdate } from '../platform/ota_updater';
-import { ensureStoragePermission } from '../platform/storage_permission';
-import type { AppServices } from './app_services';
+import { nativeFetcher } from './image_fetcher';
+import { downloadService } from './download_service';
+import { startOtaUpdate } from './ota_updater';
+import { ensureStoragePermission } from './storage_permission';
+import type { PlatformServices } from './device_types';
 
 /** A refused permission fails as the device side of an Expo module does: with a code. */
 class PermissionError extends Error {
@@ -17,8 +17,6 @@ class PermissionError extends Error {
     this.name = 'PermissionError';
   }
 }
-
-export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
 
 /**
  * The device's own services. The camera needs its permission first, and up to Android 9 the
