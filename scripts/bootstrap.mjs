@@ -62,13 +62,13 @@ async function main() {
   if (reason === null && !driverMissing) return;
   console.log(`Setting up, because ${reason ?? 'the database driver was never built'}. Full output: ${setupLog()}`);
   if (reason !== null) {
-    await runPhase({ title: 'Installing the packages (npm ci)', usual: 'usually 1 to 3 min' }, [
+    await runPhase({ title: 'Installing the packages with npm ci', usual: 'usually 1 to 3 min' }, [
       [npm, ['ci', '--ignore-scripts', '--prefer-offline', ...quiet], options],
     ]);
   }
   const others = otherScriptedPackages();
   const own = ownInstallScripts();
-  await runPhase({ title: `Building the database driver ${driver}`, usual: 'usually about 1 min' }, [
+  await runPhase({ title: `Building the database driver ${driver}`, usual: 'usually 1 to 2 min' }, [
     [npm, ['rebuild', driver, '--foreground-scripts', ...quiet], options],
     ...(others.length > 0 ? [[npm, ['rebuild', ...others, '--foreground-scripts', ...quiet], options]] : []),
     ...own.map((name) => [npm, ['run', name, '--workspaces', '--include-workspace-root', '--if-present'], options]),

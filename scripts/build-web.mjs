@@ -138,7 +138,7 @@ export async function buildWeb({ backend, outDir }) {
     writeLog(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
   };
   const title = `Building the web app for ${backend} into ${relative(root, target)}`;
-  await runPhase({ title, usual: 'usually 30 s, 10 s with a warm cache' }, [exportWeb, finish]);
+  await runPhase({ title, usual: 'usually 30 s to 1 min, 10 s with a warm cache' }, [exportWeb, finish]);
   writeFileSync(stamp, key + '\n');
   return true;
 }

@@ -55,14 +55,14 @@ function runInto(fd, command, args, options) {
 /**
  * Runs the steps of one phase one after another, with their output in the log: a step is
  * `[command, args, options]`, or a function given a writer of log lines. Prints
- * `title (usual)... ` and then how long it took; rejects with a PhaseError that names the log
+ * `title, usual... ` and then how long it took; rejects with a PhaseError that names the log
  * when a step fails.
  */
 export async function runPhase({ title, usual, log = setupLog(), out = process.stdout }, steps) {
   const fd = openLog(log);
   const started = Date.now();
   const writeLog = (line) => writeSync(fd, `${line}\n`);
-  out.write(`${title} (${usual})... `);
+  out.write(`${title}, ${usual}... `);
   try {
     writeLog(`\n=== ${new Date(started).toISOString()} ${title}`);
     for (const step of steps) {

@@ -15,6 +15,7 @@ import { QrScanner } from '../lib/platform/qr_scanner';
 import { fakeServices } from './support/fake_services';
 import { quietLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
+import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 
 
@@ -444,6 +445,74 @@ describe('HomeBloc overlapping loads', () => {
     expect(service.pageStarts('2024')).toEqual(['0', '20', '0']);
     expect(seen.slice(2)).toEqual([shown('initial', []), shown('success', pks('C', 0, 2))]);
     expect(bloc.controller.loaded2024.map((r) => r.pk)).toEqual(pks('C', 0, 2));
+  });
+});
+
+// ---- loads held back at a list's end ----
+
+describe('HomeBloc loads at a list end', () => {
+  const view = (s: HomepageState): Shown => ({
+    status: HomeStatus[s.status],
+    pks: s.list.map((r) => String(r.pk)),
+    reachMax: s.reachMax,
+    filter: [...s.filter],
+  });
+
+  it('asks once, 500 ms after the last of a burst', async () => {
+    service.pages('2024', range('A', 0, 20), range('A', 20, 22));
+    let sentAt = 0;
+    await expectStates({
+      build: () => new HomeBloc(new HomeController()),
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b) => {
+        for (let i = 0; i < 3; i++) {
+          b.add(new LoadHomeEvent2024('listEnd'));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        sentAt = Date.now();
+        expect(service.pageStarts('2024')).toEqual(['0']);
+      },
+      view,
+      expect: [shown('success', pks('A', 0, 22))],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0', '20']);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(400);
+  });
+
+  it('one wait for both lists: the end of the other list drops the load still held back', async () => {
+    service.pages('2024', range('A', 0, 20), range('A', 20, 22));
+    service.pages('2023', range('B', 0, 20), range('B', 20, 21));
+    await expectStates({
+      build: () => new HomeBloc(new HomeController()),
+      seed: async (b) => {
+        const seen = watch(b);
+        await load(b, seen, '2024', 2);
+        b.add(new LoadHomeEvent2024('listEnd'));
+        b.changeView(1);
+        await load(b, seen, '2023', 2);
+      },
+      act: (b) => b.add(new LoadHomeEvent2023('listEnd')),
+      view,
+      expect: [shown('success', [...pks('B', 0, 20), 'B20'])],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0']);
+    expect(service.pageStarts('2023')).toEqual(['0', '20']);
+  });
+
+  it('once closed, a load held back is never sent', async () => {
+    service.pages('2024', range('A', 0, 20));
+    await expectStates({
+      build: () => new HomeBloc(new HomeController()),
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b) => {
+        b.add(new LoadHomeEvent2024('listEnd'));
+        b.close();
+        await new Promise((r) => setTimeout(r, 600));
+      },
+      view,
+      expect: [],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0']);
   });
 });
 

@@ -26,7 +26,7 @@ describe('a phase of the first start', () => {
   it('shows one line and keeps the steps’ own output in the log', async () => {
     const out = screen();
     await runPhase({ title: 'Building', usual: 'usually 1 s', log, out }, [say('first'), async function note(writeLog) { writeLog('second'); }]);
-    assert.match(out.text(), /^Building \(usually 1 s\)\.\.\. done in \d+ s\n$/);
+    assert.match(out.text(), /^Building, usually 1 s\.\.\. done in \d+ s\n$/);
     const kept = readFileSync(log, 'utf8');
     for (const line of ['first', 'warning: first', 'second']) assert.ok(kept.includes(`${line}\n`), line);
   });
@@ -46,7 +46,7 @@ describe('a phase of the first start', () => {
       assert.equal(error.log, log);
       assert.ok(error.message.includes(`The full log is in ${log}`), error.message);
       assert.ok(error.message.split('its last lines:')[1].includes(shown), error.message);
-      assert.match(out.text(), /^Building \(usually 1 s\)\.\.\. failed after \d+ s\.\n$/);
+      assert.match(out.text(), /^Building, usually 1 s\.\.\. failed after \d+ s\.\n$/);
       assert.ok(!readFileSync(log, 'utf8').includes('after\n'));
     });
   }
