@@ -1,5 +1,4 @@
 import { log } from '../../log';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -10,6 +9,7 @@ import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
+import { AppIcon } from '../../design/app_icon';
 import { shownText } from '../../json';
 import { CachedImage } from '../../design/cached_image';
 import type { RootStackParams } from '../../navigation';
@@ -20,18 +20,11 @@ import { useDisplaySize } from '../../layout';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
-import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
+import { uploadingText } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
 import { DetailFields } from './detail_fields';
+import { texts } from '../../texts';
 
-export { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from './upload_text';
-export const SCAN_NEXT = 'Scan next';
-export const LEAVE_TITLE = 'Foto belum disimpan';
-export const LEAVE_TEXT = 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.';
-export const LEAVE_STAY = 'Tetap di sini';
-export const LEAVE_DISCARD = 'Buang dan keluar';
-/** What the photo area is to a screen reader: the asset's photo, and what a tap on it does. */
-const PHOTO_LABEL = 'Photo of the asset; tap to take a new one';
 
 type ServerPhoto =
   | { status: 'loading'; received: number; expected: number | null }
@@ -79,7 +72,7 @@ function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: st
         contentStyle={styles.saveContent}
         testID="detail-save"
       >
-        Save
+        {texts.detail.save}
       </Button>
     </View>
   );
@@ -167,19 +160,19 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         now.current.saved = photo;
         setSaved(photo);
         setSucceeded(true);
-        show(SAVE_SUCCESS);
+        show(texts.detail.saveSuccess);
         return;
       }
       // Only the photo on screen is offered again, and not once it has been stored.
       const { taken: onScreen, saved: stored } = now.current;
-      show(SAVE_FAILED, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
+      show(texts.detail.saveFailed, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
     });
   };
 
   const save = useCallback(() => {
     const pk = record.pk;
     if (taken === null || typeof pk !== 'string') {
-      show(SAVE_FAILED);
+      show(texts.detail.saveFailed);
       return;
     }
     send.current(taken, pk);
@@ -220,7 +213,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   let photoArea: React.ReactNode;
   if (taken) {
     photoArea = (
-      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
         <Image
           source={{ uri: taken.uri }}
           accessibilityLabel=""
@@ -234,8 +227,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   } else if (server.status === 'failed') {
     photoArea = (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
-        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel="Take photo" testID="detail-plus">
-          <MaterialIcons name="add" size={sizes.plusIcon} color={colors.text} aria-hidden />
+        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
+          <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
         </Pressable>
       </View>
     );
@@ -244,7 +237,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
     photoArea = (
       <>
-        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
           <CachedImage
             uri={address}
             alt=""
@@ -272,7 +265,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       <DetailFields record={record} />
 
       {scanned && succeeded ? (
-        <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
+        <FAB icon="qrcode-scan" label={texts.detail.scanNext} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
       ) : null}
 
       <Snackbar
@@ -280,7 +273,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={4000}
-        action={message?.retry ? { label: RETRY, onPress: message.retry } : undefined}
+        action={message?.retry ? { label: texts.detail.retry, onPress: message.retry } : undefined}
         wrapperStyle={scanned && succeeded ? styles.aboveFab : undefined}
         testID="detail-message"
       >
@@ -289,16 +282,16 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
       <Portal>
         <Dialog visible={leaving !== null && !discarded} onDismiss={stay} testID="leave-dialog">
-          <Dialog.Title>{LEAVE_TITLE}</Dialog.Title>
+          <Dialog.Title>{texts.detail.leaveTitle}</Dialog.Title>
           <Dialog.Content>
-            <Text>{LEAVE_TEXT}</Text>
+            <Text>{texts.detail.leaveText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={stay} testID="leave-stay">
-              {LEAVE_STAY}
+              {texts.detail.leaveStay}
             </Button>
             <Button onPress={discard} testID="leave-discard">
-              {LEAVE_DISCARD}
+              {texts.detail.leaveDiscard}
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -14,6 +14,7 @@ import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { TabStrip } from './tab_strip';
+import { texts } from '../../texts';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 
@@ -64,7 +65,7 @@ export function Homepage() {
     try {
       const found = await bloc.controller.readScanned(code, year);
       if (!alive.current) return;
-      if (found.length === 0) setMessage(`Asset not found on ${year}`);
+      if (found.length === 0) setMessage(texts.home.notFound(year));
       else openDetail(found[0], year, true);
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
@@ -94,7 +95,7 @@ export function Homepage() {
       </View>
       <FAB
         icon="qrcode-scan"
-        accessibilityLabel="Add"
+        accessibilityLabel={texts.home.scan}
         testID="scan-button"
         style={styles.fab}
         onPress={() => void lookup()}

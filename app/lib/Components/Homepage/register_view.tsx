@@ -7,6 +7,7 @@ import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
 import { useBlocState } from '../../state_machine/react';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';
+import { texts } from '../../texts';
 
 export interface RegisterViewProps {
   tab: RegisterTab;
@@ -28,7 +29,7 @@ export function RegisterView(props: RegisterViewProps) {
   if (state.status === HomeStatus.failure) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
-        <Text>Error</Text>
+        <Text>{texts.home.error}</Text>
       </View>
     );
   }

@@ -6,6 +6,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useAppServices } from '../../services/services_scope';
 import { colors, sizes } from '../../theme';
+import { texts } from '../../texts';
 
 const FRAME = sizes.scanFrame;
 
@@ -93,7 +94,7 @@ export function ScannerPage() {
       ) : (
         <View style={styles.centre}>
           <Text style={styles.note} accessibilityLiveRegion="polite">
-            Camera
+            {texts.scanner.camera}
           </Text>
         </View>
       )}
@@ -110,7 +111,7 @@ export function ScannerPage() {
           <IconButton
             icon={torch ? 'flash' : 'flash-off'}
             mode="contained"
-            accessibilityLabel="Flash"
+            accessibilityLabel={texts.scanner.flash}
             onPress={() => setTorch((on) => !on)}
           />
         ) : null}

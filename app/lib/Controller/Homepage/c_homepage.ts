@@ -5,12 +5,13 @@ import type { Year } from '../../register';
 import { Req } from '../../req';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
+import { texts } from '../../texts';
 
 const PAGE = 20;
 
 export const scanSettings: ScanSettings = {
   lineColor: '#ff6666',
-  cancelText: 'Cancel',
+  cancelText: texts.scanner.cancel,
   showFlash: true,
   continuous: false,
   mode: 'qr',
@@ -56,7 +57,7 @@ export class HomeController {
       log(text);
       return text;
     } catch (error) {
-      if (error instanceof PlatformScanError) return 'Failed scan!';
+      if (error instanceof PlatformScanError) return texts.scanner.failed;
       throw error;
     }
   }
