@@ -23,6 +23,7 @@ import { processServices } from './services/process_services';
 import { DetailScreen, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
 import { installFocusStyle } from './platform/focus_style';
 import { loadFonts } from './platform/fonts';
+import { hideBootScreen } from './platform/boot_screen';
 import { useDisplaySize } from './layout';
 import { AppIcon } from './design/app_icon';
 import { appTheme, colors, fontFamily, fonts } from './theme';
@@ -63,6 +64,8 @@ function LoginRoute() {
 /** The root: always the light theme, one stack whose bottom is the login screen. */
 export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
+  // The page's own loading state stays until the first screen is there to take its place.
+  useEffect(hideBootScreen, []);
   const column = useDisplaySize();
   return (
     <AppServicesProvider create={processServices}>

@@ -18,6 +18,12 @@ const app = {
   busy: 'Sedang memproses',
 } as const;
 
+/** The page's own loading state, drawn by index.html before any script has arrived (the web
+ * build reads it from this file, which therefore imports nothing). */
+const boot = {
+  loading: 'Memuat aplikasi...',
+} as const;
+
 const login = {
   title: 'Login',
   userName: 'username',
@@ -94,4 +100,4 @@ const detail = {
   noUser: '-',
 } as const;
 
-export const texts = { request, app, login, update, home, scanner, detail } as const;
+export const texts = { request, app, boot, login, update, home, scanner, detail } as const;

@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import type { IconName } from '../platform/icon_names';
 import { sizes } from '../theme';
+import { AppIcon } from './app_icon';
 import { useFormKey } from './form';
 import { texts } from '../texts';
 
@@ -18,9 +19,9 @@ interface Props {
   check: FieldCheck;
 }
 
-function icon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
+function icon(name: IconName) {
   function FieldIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} testID={`icon-${name}`} aria-hidden />;
+    return <AppIcon name={name} size={size} color={color} testID={`icon-${name}`} />;
   }
   return FieldIcon;
 }

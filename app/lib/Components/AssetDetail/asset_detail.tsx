@@ -1,5 +1,4 @@
 import { log } from '../../log';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -11,6 +10,7 @@ import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
+import { AppIcon } from '../../design/app_icon';
 import { shownText } from '../../json';
 import { CachedImage } from '../../design/cached_image';
 import type { RootStackParams } from '../../navigation';
@@ -231,7 +231,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     photoArea = (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
         <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
-          <MaterialIcons name="add" size={sizes.plusIcon} color={colors.text} aria-hidden />
+          <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
         </Pressable>
       </View>
     );
