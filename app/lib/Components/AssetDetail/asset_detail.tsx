@@ -1,17 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { log } from '../../log';
 import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, FAB, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, FAB, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
-import { Design } from '../../design';
+import { AppIcon } from '../../design/app_icon';
 import { shownText } from '../../json';
-import { CachedImage } from '../../image_cache/cached_image';
+import { CachedImage } from '../../design/cached_image';
 import type { RootStackParams } from '../../navigation';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { followUpload } from './background_upload';
@@ -20,17 +21,11 @@ import { useDisplaySize } from '../../layout';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
-import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
+import { uploadingText } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
+import { DetailFields } from './detail_fields';
+import { texts } from '../../texts';
 
-export { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from './upload_text';
-export const SCAN_NEXT = 'Scan next';
-export const LEAVE_TITLE = 'Foto belum disimpan';
-export const LEAVE_TEXT = 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.';
-export const LEAVE_STAY = 'Tetap di sini';
-export const LEAVE_DISCARD = 'Buang dan keluar';
-/** What the photo area is to a screen reader: the asset's photo, and what a tap on it does. */
-const PHOTO_LABEL = 'Photo of the asset; tap to take a new one';
 
 type ServerPhoto =
   | { status: 'loading'; received: number; expected: number | null }
@@ -49,11 +44,6 @@ export interface AssetDetailProps {
   scanned?: boolean;
   /** Puts the toolbar's right end in place; without it the page draws that end itself. */
   setHeaderRight?: (render: () => React.ReactNode) => void;
-}
-
-function userOf(record: AssetRecord): string {
-  const user = record.user;
-  return user === undefined || user === null ? '-' : shownText(user);
 }
 
 /** The route: the record and year text come with the push and stay fixed while the page is open. */
@@ -83,7 +73,7 @@ function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: st
         contentStyle={styles.saveContent}
         testID="detail-save"
       >
-        Save
+        {texts.detail.save}
       </Button>
     </View>
   );
@@ -94,6 +84,8 @@ type Navigation = NativeStackNavigationProp<RootStackParams>;
 /** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
 export function AssetDetail({ record, year, scanned = false, setHeaderRight }: AssetDetailProps) {
   const { width: W, height: H } = useDisplaySize();
+  // Drawn edge to edge: the page and "Scan next" stay above the navigation bar.
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
   const notices = useUploadNotices();
@@ -137,13 +129,13 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   const takePhoto = useCallback(() => {
-    controller.pickImage(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+    controller.pickImage(owner).then(showTaken, (error: unknown) => log(errorText(error)));
   }, [controller, owner, showTaken, services]);
 
   // A photo taken for this asset while Android had destroyed the activity behind the camera
   // is waiting with the picker: take it when the screen opens or the app comes back in front.
   useEffect(() => {
-    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => log(errorText(error)));
     recover();
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') recover();
@@ -171,19 +163,19 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         now.current.saved = photo;
         setSaved(photo);
         setSucceeded(true);
-        show(SAVE_SUCCESS);
+        show(texts.detail.saveSuccess);
         return;
       }
       // Only the photo on screen is offered again, and not once it has been stored.
       const { taken: onScreen, saved: stored } = now.current;
-      show(SAVE_FAILED, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
+      show(texts.detail.saveFailed, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
     });
   };
 
   const save = useCallback(() => {
     const pk = record.pk;
     if (taken === null || typeof pk !== 'string') {
-      show(SAVE_FAILED);
+      show(texts.detail.saveFailed);
       return;
     }
     send.current(taken, pk);
@@ -224,7 +216,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   let photoArea: React.ReactNode;
   if (taken) {
     photoArea = (
-      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
         <Image
           source={{ uri: taken.uri }}
           accessibilityLabel=""
@@ -238,8 +230,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   } else if (server.status === 'failed') {
     photoArea = (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
-        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel="Take photo" testID="detail-plus">
-          <MaterialIcons name="add" size={sizes.plusIcon} color={colors.text} aria-hidden />
+        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
+          <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
         </Pressable>
       </View>
     );
@@ -248,7 +240,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
     photoArea = (
       <>
-        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
           <CachedImage
             uri={address}
             alt=""
@@ -269,54 +261,20 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     );
   }
 
-  const band = { width: 0.9 * W, alignSelf: 'center' as const };
   return (
-    <View style={styles.page} testID="detail-page">
+    <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       <View style={[styles.photoArea, { height: 0.4 * H }]}>{photoArea}</View>
-
-      <View style={[band, styles.row, { height: 0.06 * H }]}>
-        <View style={styles.column}>
-          {Design.customText('Code', { fontSize: sizes.smallText })}
-          {Design.customText(shownText(record.title))}
-        </View>
-        <View style={[styles.column, styles.end]}>
-          {Design.customText('Date', { fontSize: sizes.smallText })}
-          {Design.customText(shownText(record.asset_date))}
-        </View>
-      </View>
-      <Divider style={styles.divider} />
-
-      <View style={[band, styles.column, { height: 0.1 * H }]}>
-        {Design.customText('Description', { fontSize: sizes.smallText })}
-        {Design.customText(shownText(record.subtitle), { maxLines: 2 })}
-      </View>
-      <Divider style={styles.divider} />
-
-      <View style={[band, styles.details, { height: 0.16 * H }]}>
-        <View style={styles.column}>
-          {Design.customText('Class')}
-          {Design.customText('Region')}
-          {Design.customText('User')}
-          {Design.customText('Location')}
-        </View>
-        <View style={styles.column}>
-          {Design.customText(':')}
-          {Design.customText(':')}
-          {Design.customText(':')}
-          {Design.customText(':')}
-        </View>
-        <View style={[styles.column, styles.values]}>
-          {Design.customText(shownText(record.subtitle1))}
-          {Design.customText(shownText(record.subtitle2))}
-          {Design.customText(userOf(record))}
-          {Design.customText(shownText(record.subtitle3))}
-        </View>
-      </View>
-      <Divider style={styles.divider} />
+      <DetailFields record={record} />
 
       {scanned && succeeded ? (
-        <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
+        <FAB
+          icon="qrcode-scan"
+          label={texts.detail.scanNext}
+          style={[styles.scanNext, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
+          onPress={scanNext}
+          testID="detail-scan-next"
+        />
       ) : null}
 
       <Snackbar
@@ -324,7 +282,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={4000}
-        action={message?.retry ? { label: RETRY, onPress: message.retry } : undefined}
+        action={message?.retry ? { label: texts.detail.retry, onPress: message.retry } : undefined}
         wrapperStyle={scanned && succeeded ? styles.aboveFab : undefined}
         testID="detail-message"
       >
@@ -333,16 +291,16 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
       <Portal>
         <Dialog visible={leaving !== null && !discarded} onDismiss={stay} testID="leave-dialog">
-          <Dialog.Title>{LEAVE_TITLE}</Dialog.Title>
+          <Dialog.Title>{texts.detail.leaveTitle}</Dialog.Title>
           <Dialog.Content>
-            <Text>{LEAVE_TEXT}</Text>
+            <Text>{texts.detail.leaveText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={stay} testID="leave-stay">
-              {LEAVE_STAY}
+              {texts.detail.leaveStay}
             </Button>
             <Button onPress={discard} testID="leave-discard">
-              {LEAVE_DISCARD}
+              {texts.detail.leaveDiscard}
             </Button>
           </Dialog.Actions>
         </Dialog>
@@ -370,12 +328,6 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  column: { justifyContent: 'space-between' },
-  end: { alignItems: 'flex-end' },
-  details: { flexDirection: 'row', justifyContent: 'space-around' },
-  values: { flexShrink: 1 },
-  divider: { marginHorizontal: sizes.dividerIndent },
-  scanNext: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
+  scanNext: { position: 'absolute' },
   aboveFab: { bottom: sizes.snackLift },
 });
