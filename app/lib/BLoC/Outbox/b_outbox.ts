@@ -1,4 +1,4 @@
-import { Bloc, type Emitter } from '../../state_machine/bloc';
+import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
 import type { TakenPhoto } from '../../platform/taken_photo';
 import { errorText } from '../../error_text';
@@ -37,6 +37,7 @@ function newId(): string {
  */
 export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private loggedIn = false;
+  private closedNow = false;
   private readonly running = new Map<string, AbortController>();
   private readonly pauses = new Map<string, ReturnType<typeof setTimeout>>();
   private writing: Promise<void> = Promise.resolve();
@@ -48,14 +49,8 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     this.markRead = resolve;
   });
 
-  constructor(
-    private readonly store: OutboxStore,
-    private readonly sender: Sender,
-    watchLink: LinkWatch,
-    private readonly settings: OutboxSettings = OUTBOX_SETTINGS,
-  ) {
-    super(new OutboxState());
-    this.on('restore', async (_event, emit) => {
+  protected readonly handlers: Handlers<OutboxEvent, OutboxState> = {
+    restore: async (_event, emit) => {
       let kept: { entry: KeptEntry; photo: TakenPhoto }[] = [];
       try {
         kept = await this.store.load();
@@ -68,8 +63,8 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       const known = new Set(restored.map((entry) => entry.id));
       emit(new OutboxState([...restored, ...emit.state.entries.filter((entry) => !known.has(entry.id))], true));
       this.pump(emit);
-    });
-    this.on('take', async (event, emit) => {
+    },
+    take: async (event, emit) => {
       const id = newId();
       let photo = event.photo;
       try {
@@ -93,17 +88,26 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       // A newer photo of the same asset takes the place of one taken and not saved.
       const replaced = emit.state.entries.filter((other) => other.owner === event.owner && other.state === 'taken');
       this.change(emit, [...emit.state.entries.filter((other) => !replaced.includes(other)), entry], replaced);
-    });
-    this.on('entry', (event, emit) => this.step(emit, event.id, event.event));
-    this.on('loggedIn', (_event, emit) => {
+    },
+    entry: (event, emit) => this.step(emit, event.id, event.event),
+    loggedIn: (_event, emit) => {
       this.loggedIn = true;
       this.pump(emit);
-    });
-    this.on('linkBack', (_event, emit) => {
+    },
+    linkBack: (_event, emit) => {
       for (const entry of emit.state.entries) {
         if (entry.state === 'waiting' || entry.state === 'stalled') this.step(emit, entry.id, { type: 'linkBack' });
       }
-    });
+    },
+  };
+
+  constructor(
+    private readonly store: OutboxStore,
+    private readonly sender: Sender,
+    watchLink: LinkWatch,
+    private readonly settings: OutboxSettings = OUTBOX_SETTINGS,
+  ) {
+    super(new OutboxState());
     this.stopWatch = watchLink(() => this.add({ type: 'linkBack' }));
   }
 
@@ -136,7 +140,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   }
 
   /** Ends timers, link watching and running requests; what is kept stays kept. */
-  close(): void {
+  override close(): void {
+    super.close();
+    this.closedNow = true;
     this.stopWatch();
     for (const timer of this.pauses.values()) clearTimeout(timer);
     this.pauses.clear();
@@ -210,6 +216,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     this.stopPause(entry.id);
     const timer = setTimeout(() => {
       this.pauses.delete(entry.id);
+      if (this.closedNow) return;
       this.add({ type: 'entry', id: entry.id, event: { type: 'due' } });
     }, pauseAfter(entry.failures, this.settings));
     this.pauses.set(entry.id, timer);
@@ -252,6 +259,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     arm();
     const pk = entry.record.pk as string;
     const onProgress = (share: number) => {
+      if (this.closedNow) return;
       arm();
       this.add({ type: 'entry', id: entry.id, event: { type: 'progress', share } });
     };

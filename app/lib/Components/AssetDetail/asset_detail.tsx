@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import { useBlocState } from '../../state_machine/react';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
@@ -49,6 +50,8 @@ type Navigation = NativeStackNavigationProp<RootStackParams>;
  */
 export function AssetDetail({ record, year, scanned = false, setHeaderRight }: AssetDetailProps) {
   const { height: H } = useDisplaySize();
+  // Drawn edge to edge: the page and "Scan next" stay above the navigation bar.
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
   const services = useAppServices();
@@ -109,7 +112,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const photo = entry?.photo;
   const size = photo && loaded?.uri === photo.uri ? loaded : photo;
   return (
-    <View style={styles.page} testID="detail-page">
+    <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       <View style={[styles.photoArea, { height: 0.4 * H }]}>
         {photo && size ? (
@@ -129,7 +132,15 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       </View>
       <DetailFields record={record} />
 
-      {scanned && succeeded ? <FAB icon="qrcode-scan" label={texts.detail.scanNext} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" /> : null}
+      {scanned && succeeded ? (
+        <FAB
+          icon="qrcode-scan"
+          label={texts.detail.scanNext}
+          style={[styles.scanNext, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
+          onPress={scanNext}
+          testID="detail-scan-next"
+        />
+      ) : null}
 
       <Snackbar
         key={message?.id}
@@ -157,6 +168,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { width: '100%', height: '100%' },
-  scanNext: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
+  scanNext: { position: 'absolute' },
   aboveFab: { bottom: sizes.snackLift },
 });

@@ -1,14 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
-import { Debouncer } from '../../Settings/debouncer';
 import { colors, sizes } from '../../theme';
 import { OutboxBar } from '../Outbox/outbox_bar';
 import { useOutbox } from '../Outbox/outbox_scope';
@@ -27,11 +27,12 @@ export function Homepage() {
   const navigation = useNavigation<Navigation>();
   const [tabIndex, setTabIndex] = useState(0);
   const tabIndexNow = useRef(0);
-  const debouncer = useMemo(() => new Debouncer(500), []);
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
   const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
+  // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
+  const insets = useSafeAreaInsets();
 
   useBlockBack(true);
 
@@ -43,9 +44,8 @@ export function Homepage() {
     alive.current = true;
     return () => {
       alive.current = false;
-      debouncer.cancel();
     };
-  }, [debouncer]);
+  }, []);
 
   const onTab = useCallback(
     (index: number) => {
@@ -91,7 +91,7 @@ export function Homepage() {
 
   const tab = registerTabs[tabIndex];
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
       <OutboxBar />
       <View style={styles.body}>
@@ -99,17 +99,15 @@ export function Homepage() {
           key={tab.year}
           tab={tab}
           bloc={bloc}
-          debouncer={debouncer}
           searchFocus={searchFocus}
           onOpen={openDetail}
-          alive={alive}
         />
       </View>
       <FAB
         icon="qrcode-scan"
         accessibilityLabel={texts.home.scan}
         testID="scan-button"
-        style={styles.fab}
+        style={[styles.fab, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
         onPress={() => void lookup()}
       />
       <Snackbar
@@ -129,6 +127,6 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, borderRadius: sizes.fab / 2 },
+  fab: { position: 'absolute', borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });
