@@ -12,7 +12,7 @@ import { texts } from './texts';
 
 export type { Json } from './json';
 export { base64Of, type FormValue } from './req/form';
-export type { FormTransport, RawReply, UploadProgress } from './req/transport';
+export type { FormTransport, UploadProgress } from './req/transport';
 export { RefusedError } from './req/errors';
 type JsonObject = { [key: string]: Json };
 
@@ -132,7 +132,7 @@ export class Req {
             : await sendByFetch(url, headers, wire, signal);
       }
       // A redirect is a status other than 200, readable or not.
-      if (reply.moved) throw new RefusedError(texts.request.rejected, reply.status, 'redirect');
+      if (reply.moved) throw new RefusedError(texts.request.rejected, 0, texts.request.redirected);
       const text = decodeBody(reply.bytes, reply.contentType);
       log(text);
       if (reply.status !== 200) throw new RefusedError(texts.request.rejected, reply.status, reasonOf(text));

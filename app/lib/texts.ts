@@ -9,6 +9,8 @@ const request = {
   range: 'Invalid Access on Array',
   /** A data-service call that was not answered with 200. */
   rejected: 'Permintaan ditolak oleh layanan',
+  /** What is said of a data-service reply that came from another address than the one asked. */
+  redirected: 'layanan mengalihkan ke alamat lain',
 } as const;
 
 const app = {

@@ -58,7 +58,10 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const outbox = useOutbox();
   const [controller] = useState(() => new AssetDetailController(services));
   const owner = photoOwner(record.pk, year);
-  const entry = useBlocState(outbox).latestOf(owner);
+  const latest = useBlocState(outbox).latestOf(owner);
+  // A photo accepted before the page opened is the server's photo now: the page starts from that.
+  const [before] = useState(() => (latest?.state === 'done' ? latest.id : null));
+  const entry = latest?.id === before && latest?.state === 'done' ? undefined : latest;
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const nextMessage = useRef(1);
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);

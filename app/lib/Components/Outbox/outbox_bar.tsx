@@ -49,7 +49,7 @@ export function OutboxBar() {
   return (
     <>
       {pending.length > 0 ? (
-        <Button mode="contained-tonal" icon="cloud-upload" onPress={() => setOpen(true)} style={styles.bar} testID="outbox-bar">
+        <Button mode="contained-tonal" onPress={() => setOpen(true)} style={styles.bar} testID="outbox-bar">
           {texts.outbox.count(pending.length)}
         </Button>
       ) : null}
