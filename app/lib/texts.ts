@@ -45,6 +45,8 @@ const update = {
   waitForDownload: 'Mengunduh, tunggu sampai download selesai',
   installFromNotification: 'Mengunduh, install hasil download melalui notifikasi',
   webIsNewest: 'Versi web ini sudah yang terbaru',
+  installedVersion: (version: string) => `Versi terpasang: ${version}`,
+  requiredVersion: (version: string) => `Versi yang diminta: ${version}`,
   /** What the browser asks before it saves an installation package. */
   androidPackageQuestion: (fileName: string) =>
     `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`,
@@ -58,6 +60,9 @@ const home = {
   scan: 'Add',
   search: 'Search',
   error: 'Error',
+  /** An empty list that a search or a type filter left. */
+  noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
+  noTypeMatch: 'Tidak ada aset dengan jenis ini',
   notFound: (year: string) => `Asset not found on ${year}`,
 } as const;
 
@@ -73,7 +78,8 @@ const detail = {
   save: 'Save',
   saveSuccess: 'Save Success',
   saveFailed: 'Save Failed',
-  /** The message bar's action after a failed upload: the same photo again. */
+  /** The message bar's action after a failed upload (the same photo again); also the home
+   * screen's way on under "Error" (the register loaded again). */
   retry: 'Coba lagi',
   /** Shown beside "Save" while an upload runs and before the platform has reported any progress. */
   uploading: 'Mengunggah...',

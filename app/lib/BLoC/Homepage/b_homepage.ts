@@ -14,6 +14,7 @@ import {
 } from './e_homepage';
 import { HomepageState, HomeStatus } from './s_homepage';
 import { errorText } from '../../error_text';
+import { failureText } from '../../req/failure';
 
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
@@ -145,7 +146,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       }
     } catch (error) {
       log(`Load of ${year} failed: ${errorText(error)}`);
-      if (view === this.view) emit(emit.state.copyWith({ status: HomeStatus.failure }));
+      if (view === this.view) emit(emit.state.copyWith({ status: HomeStatus.failure, reason: failureText(error) }));
     } finally {
       if (this.loading[year] === view) this.loading[year] = null;
     }

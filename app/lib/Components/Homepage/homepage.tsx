@@ -96,6 +96,7 @@ export function Homepage() {
           searchFocus={searchFocus}
           onOpen={openDetail}
           alive={alive}
+          onRetry={() => onTab(tabIndexNow.current)}
         />
       </View>
       <FAB

@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
+import { OWN_VERSION } from '../../Controller/Login/c_login';
 import { useBlocState } from '../../state_machine/react';
 import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
@@ -58,7 +59,8 @@ export function LoginPage() {
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
         if (next.success === true) navigation.push('Home');
-        else toast(texts.login.failed, 'long', 'bottom');
+        // A refused login is "Failed Login"; one that never reached the service says so.
+        else toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
       }),
     [bloc, busy, navigation, toast],
   );
@@ -101,6 +103,11 @@ export function LoginPage() {
         />
         <Text style={styles.panelTitle} accessibilityRole="header">
           {texts.update.title}
+        </Text>
+        <Text style={styles.versions} testID="update-versions">
+          {texts.update.installedVersion(OWN_VERSION)}
+          {'\n'}
+          {texts.update.requiredVersion(state.required ?? '')}
         </Text>
         <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
           {downloading ? (
@@ -175,6 +182,7 @@ const styles = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end', marginTop: sizes.closeTop, marginRight: sizes.closeEnd },
   panelTitle: { ...fonts.bold, fontSize: sizes.panelTitle, color: colors.heading, textAlign: 'center' },
+  versions: { ...fonts.regular, fontSize: sizes.panelVersions, color: colors.text, textAlign: 'center', marginTop: sizes.gap },
   progressArea: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
 });
