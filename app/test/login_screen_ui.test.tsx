@@ -233,9 +233,8 @@ describe('login screen: state area', () => {
     expect(screen.getByRole('button', { name: 'UPDATE' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeTruthy();
     expect(screen.queryByTestId('percent-ring')).toBeNull();
-    expect(screen.getByTestId('update-versions')).toHaveTextContent(
-      `${appTexts.update.installedVersion('1.0.1')}\n${appTexts.update.requiredVersion('1.0.2')}`,
-    );
+    expect(screen.getByText(appTexts.update.installedVersion('1.0.1'))).toBeTruthy();
+    expect(screen.getByText(appTexts.update.requiredVersion('1.0.2'))).toBeTruthy();
   });
 
   it('once closed the panel stays closed, also for later needUpdate states', async () => {

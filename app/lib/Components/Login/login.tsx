@@ -104,11 +104,10 @@ export function LoginPage() {
         <Text style={styles.panelTitle} accessibilityRole="header">
           {texts.update.title}
         </Text>
-        <Text style={styles.versions} testID="update-versions">
-          {texts.update.installedVersion(OWN_VERSION)}
-          {'\n'}
-          {texts.update.requiredVersion(state.required ?? '')}
-        </Text>
+        <View style={styles.versions} testID="update-versions">
+          <Text style={styles.version}>{texts.update.installedVersion(OWN_VERSION)}</Text>
+          <Text style={styles.version}>{texts.update.requiredVersion(state.required ?? '')}</Text>
+        </View>
         <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
           {downloading ? (
             <PercentRing progress={run.progress} value={run.value ?? ''} />
@@ -182,7 +181,8 @@ const styles = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end', marginTop: sizes.closeTop, marginRight: sizes.closeEnd },
   panelTitle: { ...fonts.bold, fontSize: sizes.panelTitle, color: colors.heading, textAlign: 'center' },
-  versions: { ...fonts.regular, fontSize: sizes.panelVersions, color: colors.text, textAlign: 'center', marginTop: sizes.gap },
+  versions: { alignItems: 'center', marginTop: sizes.gap },
+  version: { ...fonts.regular, fontSize: sizes.panelVersions, color: colors.text, textAlign: 'center' },
   progressArea: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
 });
