@@ -71,6 +71,8 @@ const scanner = {
   failed: 'Failed scan!',
   camera: 'Camera',
   flash: 'Flash',
+  // Shown when the camera has read no code for a while.
+  noCode: 'Belum ada kode QR yang terbaca. Dekatkan kamera ke kode, pastikan cukup terang (nyalakan Flash), atau tekan Cancel untuk kembali.',
 } as const;
 
 const detail = {

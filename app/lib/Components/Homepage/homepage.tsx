@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
@@ -30,6 +31,8 @@ export function Homepage() {
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
   const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
+  // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
+  const insets = useSafeAreaInsets();
 
   useBlockBack(true);
 
@@ -85,7 +88,7 @@ export function Homepage() {
 
   const tab = registerTabs[tabIndex];
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
       <View style={styles.body}>
         <RegisterView
@@ -103,7 +106,7 @@ export function Homepage() {
         icon="qrcode-scan"
         accessibilityLabel={texts.home.scan}
         testID="scan-button"
-        style={styles.fab}
+        style={[styles.fab, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
         onPress={() => void lookup()}
       />
       <Snackbar
@@ -124,6 +127,6 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, borderRadius: sizes.fab / 2 },
+  fab: { position: 'absolute', borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });
