@@ -234,7 +234,7 @@ describe('the login controller logs a failure without what the server sent', () 
     const s = await serve(answers);
     const log = captureLog();
     try {
-      await expect(new LoginController().login('ana', 'PW-SECRET')).resolves.toBe(false);
+      await expect(new LoginController().login('ana', 'PW-SECRET')).resolves.toMatchObject({ success: false });
     } finally {
       log.restore();
     }
