@@ -108,8 +108,8 @@ describe('logging', () => {
     ['nothing listening', async () => `${await refusedUrl()}/auth/`, texts.request.socket],
     ['a connection closed before any reply', async () => `${(server = await startRawServer((socket) => socket.destroy())).url}/auth/`, texts.request.client],
     ['a reply head the client cannot read', async () => `${(server = await startRawServer((socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: x\r\n\r\n'))).url}/auth/`, texts.request.client],
-    ['a refused token', async () => `${(server = await startBackend({ '/auth/api': json(401, { message: 'Unauthorized' }) })).url}/auth/`, undefined],
-    ['a refused login', async () => `${(server = await startBackend({ '/auth/api': token, '/auth/login': json(401, { message: 'Wrong' }) })).url}/auth/`, undefined],
+    ['a refused token', async () => `${(server = await startDataService({ '/auth/api': raw(401, { message: 'Unauthorized' }) })).url}/auth/`, undefined],
+    ['a refused login', async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) })).url}/auth/`, undefined],
   ])('tells a login that met %s by the text %p', async (_name, authBase, unreachable) => {
     const base = await authBase();
     const w = watch();

@@ -72,7 +72,7 @@ describe('checkVersion', () => {
   });
 
   it('keeps the required version in its record and in the records after it', async () => {
-    server = await startBackend({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.2' }) });
+    server = await startDataService({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.2' }) });
     const w = watch();
     w.bloc.add(new CheckUpdateEvent());
     await until(() => w.states.length === 1);
