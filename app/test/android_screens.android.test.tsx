@@ -12,7 +12,7 @@ import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
 import { appExits, pressBack } from './setup/native/react_native';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
-import { json, startBackend, type Route } from './support/login_backend';
+import { answer, raw, startDataService, type Route } from './support/data_service';
 import { useSettings } from './support/settings';
 import { nextTurn, until } from './support/until';
 import { phoneInsets } from './setup/native/safe_area';
@@ -31,16 +31,16 @@ let releaseLogin: () => void = () => undefined;
 /** The login reply waits until the test lets it go, so the busy overlay stays up. */
 const heldLogin: Route = (_req: SeenRequest, res: http.ServerResponse) => {
   const gate = new Promise<void>((resolve) => (releaseLogin = resolve));
-  void gate.then(() => json(200, { status: 'failed' })(_req, res));
+  void gate.then(() => answer(res, raw(200, { status: 'failed' })));
 };
 
 beforeAll(async () => {
-  server = await startBackend({
-    '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }),
-    '/y2024/MAsset/getType': json(200, [{ fkassettype: 'Laptop' }]),
-    '/y2023/MAsset/getType': json(200, [{ fkassettype: 'Meja' }]),
-    '/y2024/MAsset/read': json(200, []),
-    '/auth/api': json(200, { token: 'tkn' }),
+  server = await startDataService({
+    '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.1' }),
+    '/y2024/MAsset/getType': raw(200, [{ fkassettype: 'Laptop' }]),
+    '/y2023/MAsset/getType': raw(200, [{ fkassettype: 'Meja' }]),
+    '/y2024/MAsset/read': raw(200, []),
+    '/auth/api': raw(200, { token: 'tkn' }),
     '/auth/login': heldLogin,
   });
 });

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import type { ServerResponse } from 'node:http';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
@@ -13,68 +12,12 @@ import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/qr_scanner';
 import { fakeServices } from './support/fake_services';
-import { quietLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { raw, startDataService, useDataService, type DataService, type Reply } from './support/data_service';
+import { quietLog } from './support/local_servers';
+import { useSettings } from './support/settings';
+import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 
-
-// ---- a data service of our own, serving crafted replies in the order they were queued ----
-
-interface Raw {
-  status: number;
-  body: string;
-}
-type Reply = unknown | Raw | Promise<unknown | Raw>;
-interface Seen {
-  year: string;
-  path: string;
-  form: Record<string, string>;
-}
-
-function raw(status: number, body: string): Raw {
-  return { status, body };
-}
-function isRaw(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && 'status' in value && 'body' in value && !Array.isArray(value);
-}
-
-class FakeService {
-  readonly requests: Seen[] = [];
-  private readonly queues = new Map<string, Reply[]>();
-  private server!: LocalServer;
-
-  async start(): Promise<void> {
-    this.server = await startServer((req, res) => void this.answer(req, res));
-    setSettings({ apiBaseUrl2024: `${this.server.url}/2024/`, apiBaseUrl2023: `${this.server.url}/2023/` });
-  }
-
-  private async answer(req: SeenRequest, res: ServerResponse): Promise<void> {
-    const [, year, ...rest] = req.path.split('/');
-    const path = rest.join('/');
-    this.requests.push({ year, path, form: Object.fromEntries(new URLSearchParams(req.body)) });
-    const queued = this.queues.get(`${year}/${path}`)?.shift();
-    const answer = await (queued === undefined ? [] : queued);
-    const { status, body } = isRaw(answer) ? answer : { status: 200, body: JSON.stringify(answer) };
-    reply(res, status, body);
-  }
-
-  stop(): Promise<void> {
-    return this.server.close();
-  }
-
-  queue(year: string, path: string, ...replies: Reply[]): void {
-    const key = `${year}/${path}`;
-    this.queues.set(key, [...(this.queues.get(key) ?? []), ...replies]);
-  }
-
-  pages(year: string, ...pages: Reply[]): void {
-    this.queue(year, 'MAsset/read', ...pages);
-  }
-
-  pageStarts(year: string): string[] {
-    return this.requests.filter((r) => r.year === year && r.path === 'MAsset/read').map((r) => r.form.pageStart);
-  }
-}
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
@@ -120,17 +63,16 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
 }
 
 useSettings();
-let service: FakeService;
 const log = quietLog();
-
-beforeEach(async () => {
-  service = new FakeService();
-  await service.start();
+// A register with nothing queued answers an empty page.
+const current = useDataService(() => startDataService({}, []));
+let service: DataService;
+beforeEach(() => {
+  service = current();
 });
 
-afterEach(async () => {
-  await service.stop();
-});
+/** The next pages of a register, one reply each. */
+const pages = (year: '2024' | '2023', ...replies: Reply[]) => service.queue(`/y${year}/MAsset/read`, ...replies);
 
 function watch(bloc: HomeBloc): Shown[] {
   const seen: Shown[] = [];
@@ -198,12 +140,12 @@ describe('HomeBloc paging', () => {
     const { bloc, seen } = setup();
     await load(bloc, seen, '2024', 2);
     expect(seen).toEqual([shown('initial', []), shown('success', [])]);
-    expect(service.requests).toEqual([{ year: '2024', path: 'MAsset/read', form: { pageStart: '0', pageEnd: '20' } }]);
+    expect(service.requests.map((r) => [r.path, r.form])).toEqual([['/y2024/MAsset/read', { pageStart: '0', pageEnd: '20' }]]);
   });
 
   it('appends 20 then 7, asks next from 27 to 47, and an empty page sets reachMax', async () => {
     const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20), range('A', 20, 27), []);
+    pages('2024', range('A', 0, 20), range('A', 20, 27), []);
     await load(bloc, seen, '2024', 2);
     await load(bloc, seen, '2024', 1);
     await load(bloc, seen, '2024', 1);
@@ -223,7 +165,7 @@ describe('HomeBloc paging', () => {
 
   it('asks again from the same count after the end was reached', async () => {
     const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 3), [], [rec('A3')]);
+    pages('2024', range('A', 0, 3), [], [rec('A3')]);
     await load(bloc, seen, '2024', 2);
     await load(bloc, seen, '2024', 1);
     await load(bloc, seen, '2024', 1);
@@ -239,7 +181,7 @@ describe('HomeBloc paging', () => {
     ['a body that is not JSON', raw(200, '<html>')],
   ])('turns %s on a next page into failure, keeping records and reachMax', async (_name, reply) => {
     const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 5), reply);
+    pages('2024', range('A', 0, 5), reply);
     await load(bloc, seen, '2024', 2);
     await load(bloc, seen, '2024', 1);
     expect(seen).toEqual([shown('initial', []), shown('success', pks('A', 0, 5)), shown('failure', pks('A', 0, 5))]);
@@ -248,7 +190,7 @@ describe('HomeBloc paging', () => {
 
   it('turns a failed first page into failure and a tab tap recovers from it', async () => {
     const { bloc, seen } = setup();
-    service.pages('2024', raw(502, 'down'), range('A', 0, 2));
+    pages('2024', raw(502, 'down'), range('A', 0, 2));
     await load(bloc, seen, '2024', 2);
     bloc.changeView(0);
     await load(bloc, seen, '2024', 2);
@@ -257,8 +199,8 @@ describe('HomeBloc paging', () => {
 
   it('restarts a register from 0 after changeView even when it had pages, leaving the other register alone', async () => {
     const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20));
-    service.pages('2023', range('B', 0, 20), range('B', 20, 25), range('B', 0, 20));
+    pages('2024', range('A', 0, 20));
+    pages('2023', range('B', 0, 20), range('B', 20, 25), range('B', 0, 20));
     await load(bloc, seen, '2024', 2);
     bloc.changeView(1);
     await load(bloc, seen, '2023', 2);
@@ -291,7 +233,7 @@ describe('HomeBloc search and filter', () => {
 
   async function loaded(): Promise<{ bloc: HomeBloc; seen: Shown[] }> {
     const s = setup();
-    service.pages('2024', records);
+    pages('2024', records);
     await load(s.bloc, s.seen, '2024', 2);
     s.seen.length = 0;
     return s;
@@ -380,7 +322,7 @@ describe('HomeBloc search and filter', () => {
 
   it('after a search is cleared the next page shows every record exactly once', async () => {
     const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20), range('A', 20, 40));
+    pages('2024', range('A', 0, 20), range('A', 20, 40));
     await load(bloc, seen, '2024', 2);
     bloc.add(new SearchEvent('A1', '2024'));
     bloc.add(new SearchEvent('', '2024'));
@@ -399,7 +341,7 @@ describe('HomeBloc overlapping loads', () => {
   it('drops a second load of the register while its page is on the way, so no record is shown twice', async () => {
     const { bloc, seen } = setup();
     const slow = deferred<unknown>();
-    service.pages('2024', range('A', 0, 20), slow.promise, []);
+    pages('2024', range('A', 0, 20), slow.promise, []);
     await load(bloc, seen, '2024', 2);
     bloc.add(new LoadHomeEvent2024());
     await until(() => service.requests.length === 2, 'the second request');
@@ -413,8 +355,8 @@ describe('HomeBloc overlapping loads', () => {
 
   it('drops a late load of the register that is no longer on view', async () => {
     const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20));
-    service.pages('2023', range('B', 0, 3));
+    pages('2024', range('A', 0, 20));
+    pages('2023', range('B', 0, 3));
     await load(bloc, seen, '2024', 2);
     bloc.changeView(1);
     await load(bloc, seen, '2023', 2);
@@ -428,8 +370,8 @@ describe('HomeBloc overlapping loads', () => {
     const { bloc, seen } = setup();
     const stale2024 = deferred<unknown>();
     const stale2023 = deferred<unknown>();
-    service.pages('2024', range('A', 0, 20), stale2024.promise, range('C', 0, 2));
-    service.pages('2023', stale2023.promise);
+    pages('2024', range('A', 0, 20), stale2024.promise, range('C', 0, 2));
+    pages('2023', stale2023.promise);
     await load(bloc, seen, '2024', 2);
     bloc.add(new LoadHomeEvent2024()); // next page of 2024, still waiting
     await until(() => service.requests.length === 2, 'the next-page request');
@@ -444,6 +386,74 @@ describe('HomeBloc overlapping loads', () => {
     expect(service.pageStarts('2024')).toEqual(['0', '20', '0']);
     expect(seen.slice(2)).toEqual([shown('initial', []), shown('success', pks('C', 0, 2))]);
     expect(bloc.controller.loaded2024.map((r) => r.pk)).toEqual(pks('C', 0, 2));
+  });
+});
+
+// ---- loads held back at a list's end ----
+
+describe('HomeBloc loads at a list end', () => {
+  const view = (s: HomepageState): Shown => ({
+    status: HomeStatus[s.status],
+    pks: s.list.map((r) => String(r.pk)),
+    reachMax: s.reachMax,
+    filter: [...s.filter],
+  });
+
+  it('asks once, 500 ms after the last of a burst', async () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 22));
+    let sentAt = 0;
+    await expectStates({
+      build: () => new HomeBloc(new HomeController()),
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b) => {
+        for (let i = 0; i < 3; i++) {
+          b.add(new LoadHomeEvent2024('listEnd'));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        sentAt = Date.now();
+        expect(service.pageStarts('2024')).toEqual(['0']);
+      },
+      view,
+      expect: [shown('success', pks('A', 0, 22))],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0', '20']);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(400);
+  });
+
+  it('one wait for both lists: the end of the other list drops the load still held back', async () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 22));
+    pages('2023', range('B', 0, 20), range('B', 20, 21));
+    await expectStates({
+      build: () => new HomeBloc(new HomeController()),
+      seed: async (b) => {
+        const seen = watch(b);
+        await load(b, seen, '2024', 2);
+        b.add(new LoadHomeEvent2024('listEnd'));
+        b.changeView(1);
+        await load(b, seen, '2023', 2);
+      },
+      act: (b) => b.add(new LoadHomeEvent2023('listEnd')),
+      view,
+      expect: [shown('success', [...pks('B', 0, 20), 'B20'])],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0']);
+    expect(service.pageStarts('2023')).toEqual(['0', '20']);
+  });
+
+  it('once closed, a load held back is never sent', async () => {
+    pages('2024', range('A', 0, 20));
+    await expectStates({
+      build: () => new HomeBloc(new HomeController()),
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b) => {
+        b.add(new LoadHomeEvent2024('listEnd'));
+        b.close();
+        await new Promise((r) => setTimeout(r, 600));
+      },
+      view,
+      expect: [],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0']);
   });
 });
 
@@ -473,13 +483,13 @@ describe('HomeController scan', () => {
   });
 
   it('readScanned asks the register of the year and gives back its records', async () => {
-    service.queue('2023', 'MAsset/readScanned', [rec('s1'), rec('s2')], []);
+    service.queue('/y2023/MAsset/readScanned', [rec('s1'), rec('s2')], []);
     const c = new HomeController();
     await expect(c.readScanned('AST 1&2', '2023')).resolves.toEqual([rec('s1'), rec('s2')]);
     await expect(c.readScanned('none', '2023')).resolves.toEqual([]);
-    expect(service.requests.map((r) => [r.year, r.path, r.form])).toEqual([
-      ['2023', 'MAsset/readScanned', { asset_code: 'AST 1&2' }],
-      ['2023', 'MAsset/readScanned', { asset_code: 'none' }],
+    expect(service.requests.map((r) => [r.path, r.form])).toEqual([
+      ['/y2023/MAsset/readScanned', { asset_code: 'AST 1&2' }],
+      ['/y2023/MAsset/readScanned', { asset_code: 'none' }],
     ]);
   });
 
@@ -488,7 +498,7 @@ describe('HomeController scan', () => {
     ['an empty body', raw(200, '')],
     ['a refused request', raw(404, '')],
   ])('readScanned fails on %s', async (_name, reply) => {
-    service.queue('2024', 'MAsset/readScanned', reply);
+    service.queue('/y2024/MAsset/readScanned', reply);
     await expect(new HomeController().readScanned('c', '2024')).rejects.toBeTruthy();
   });
 });

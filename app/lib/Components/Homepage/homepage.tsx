@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,6 @@ import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
-import { Debouncer } from '../../Settings/debouncer';
 import { colors, sizes } from '../../theme';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
@@ -26,7 +25,6 @@ export function Homepage() {
   const navigation = useNavigation<Navigation>();
   const [tabIndex, setTabIndex] = useState(0);
   const tabIndexNow = useRef(0);
-  const debouncer = useMemo(() => new Debouncer(500), []);
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
@@ -40,9 +38,8 @@ export function Homepage() {
     alive.current = true;
     return () => {
       alive.current = false;
-      debouncer.cancel();
     };
-  }, [debouncer]);
+  }, []);
 
   const onTab = useCallback(
     (index: number) => {
@@ -95,10 +92,8 @@ export function Homepage() {
           key={tab.year}
           tab={tab}
           bloc={bloc}
-          debouncer={debouncer}
           searchFocus={searchFocus}
           onOpen={openDetail}
-          alive={alive}
         />
       </View>
       <FAB
