@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerConfig } from './config.ts';
 import { errorReplies, HttpError } from './errors.ts';
-import { LoginThrottle } from './login_throttle.ts';
+import type { LoginThrottle } from './login_throttle.ts';
 import { verifyPassword } from './passwords.ts';
 import { issueToken, sameSecret, verifyToken } from './tokens.ts';
 
@@ -11,7 +11,7 @@ interface AuthDeps {
   config: ServerConfig;
   tokenSecret: Buffer;
   passwordHash: (username: string) => string | undefined;
-  throttle?: LoginThrottle;
+  throttle: LoginThrottle;
 }
 
 const tokenBody = Type.Object({ id: Type.String({ maxLength: 512 }), key: Type.String({ maxLength: 512 }) });
@@ -38,7 +38,8 @@ function bearerToken(request: FastifyRequest): string {
 
 export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): void {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const throttle = deps.throttle ?? new LoginThrottle();
+  const { throttle } = deps;
+  const tokenRules = { ttlSeconds: deps.config.tokenTtlSeconds, knownSubject: (subject: string) => subject === deps.config.clientId };
 
   app.post('/auth/api', {
     ...jsonOnly,
@@ -56,7 +57,7 @@ export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): voi
     ...jsonOnly,
     // The token is checked before the body is even read.
     onRequest: async (request) => {
-      const check = verifyToken(deps.tokenSecret, bearerToken(request));
+      const check = verifyToken(deps.tokenSecret, bearerToken(request), tokenRules);
       if (!check.ok) {
         if (check.reason === 'expired') throw new HttpError(401, 'Token kedaluwarsa', 'TokenExpired');
         throw new HttpError(401, 'Token tidak valid', 'InvalidToken');

@@ -16,6 +16,8 @@ interface DataDeps {
 
 export const maxPageSpan = 100;
 
+const jsonType = 'application/json; charset=utf-8';
+
 const text = Type.String();
 const pageIndex = Type.String({ pattern: '^\\d{1,9}$' });
 
@@ -65,12 +67,13 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
 
   app.post(`${base}MAsset/read`, {
     schema: { body: pageBody, response: { 200: assetList, ...errorReplies } },
-  }, async (request) => {
+  }, async (request, reply) => {
     const start = Number(request.body.pageStart);
     const end = Number(request.body.pageEnd);
     if (end < start) throw new HttpError(400, 'pageEnd must not be smaller than pageStart');
     if (end - start > maxPageSpan) throw new HttpError(400, `A page holds at most ${maxPageSpan} records`);
-    return queries.page(year, start, end);
+    // Already JSON text: a string goes out as it is, past the serializer.
+    return (reply as FastifyReply).type(jsonType).send(queries.pageJson(year, start, end));
   });
 
   app.post(`${base}MAsset/readScanned`, {

@@ -1,13 +1,31 @@
 import cors from '@fastify/cors';
 import helmet from 'helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hostName } from './config.ts';
 import { HttpError } from './errors.ts';
+import { isServicePath } from './routes_web.ts';
 
 const readOnly = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** The origin a browser names when the page came from this server itself. */
+/** The origin a browser names when the page came from this server itself; the host was checked already. */
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Refuses a request for a host name this server does not answer to, before any other work:
+ * a page on another site whose name was rebound to this address then cannot pass itself off
+ * as this server's own origin.
+ */
+export function installHostGuard(app: FastifyInstance, allowedHosts: readonly string[]): void {
+  const allowed = new Set(allowedHosts);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const host = request.headers.host;
+    if (host !== undefined && allowed.has(hostName(host))) done();
+    else done(new HttpError(421, 'This server does not answer to that host name', 'UnknownHost'));
+  });
 }
 
 /**
@@ -18,11 +36,10 @@ function ownOrigin(request: FastifyRequest): string {
  */
 export async function installBrowserGuards(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', async (request) => {
-    if (readOnly.has(request.method)) return;
+  app.addHook('onRequest', (request, _reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || origin === ownOrigin(request) || allowed.has(origin)) return;
-    throw new HttpError(403, 'Requests from another site are refused', 'ForeignOrigin');
+    if (readOnly.has(request.method) || origin === undefined || origin === ownOrigin(request) || allowed.has(origin)) done();
+    else done(new HttpError(403, 'Requests from another site are refused', 'ForeignOrigin'));
   });
 
   await app.register(cors, {
@@ -33,9 +50,8 @@ export async function installBrowserGuards(app: FastifyInstance, allowedOrigins:
     maxAge: 600,
   });
 
-  // Built once: @fastify/helmet rebuilds this middleware for every request, which halved the
-  // throughput of a page read.
-  const securityHeaders = helmet({
+  // The headers are the same for every reply: made once by helmet, then copied onto each.
+  const securityHeaders = headersOf(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -59,8 +75,34 @@ export async function installBrowserGuards(app: FastifyInstance, allowedOrigins:
     },
     // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-  });
+  }));
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+    const raw = reply.raw;
+    for (const [name, value] of isServicePath(request.url) ? serviceHeaders : securityHeaders) raw.setHeader(name, value);
+    done();
   });
+}
+
+/**
+ * Service replies (JSON, photos, packages) are never pages that run anything: they carry only
+ * what still matters for them, which keeps every page read lighter by half a kilobyte.
+ */
+const serviceHeaders: [string, string][] = [
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['cross-origin-resource-policy', 'same-origin'],
+  ['referrer-policy', 'no-referrer'],
+  ['strict-transport-security', 'max-age=15552000'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+];
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+/** The headers a middleware sets on a reply, read by running it once on a reply of its own. */
+function headersOf(middleware: Middleware): [string, string][] {
+  const res = new ServerResponse(new IncomingMessage(new Socket()));
+  middleware(res.req, res, (error) => {
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  });
+  return Object.entries(res.getHeaders()).map(([name, value]) => [name, String(value)]);
 }
