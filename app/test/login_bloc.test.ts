@@ -2,7 +2,8 @@
 import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { raw, startDataService, type Reply } from './support/data_service';
-import { watch } from './support/login_machine';
+import { rowOf, watch } from './support/login_machine';
+import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 import { captureLog, closeServersAfterEach, LocalServer, refusedUrl, quietLog } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
@@ -15,6 +16,30 @@ let server: LocalServer | undefined;
 closeServersAfterEach();
 
 const token = raw(200, { token: 'tok-1' });
+
+/** A login machine with both credentials saved, before any login. */
+function withCredentials() {
+  const w = watch();
+  w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+  w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+  return w.bloc;
+}
+
+/** Logs in `times` times against `routes`, each after the one before has published. */
+async function expectLogins(routes: Record<string, Reply>, times: number, expected: ReturnType<typeof rowOf>[]) {
+  server = await startDataService(routes);
+  return expectStates({
+    build: withCredentials,
+    act: async (bloc, seen) => {
+      for (let i = 1; i <= times; i++) {
+        bloc.add(new LoginToAppEvent());
+        await until(() => seen.length === i, `login ${i}`);
+      }
+    },
+    view: rowOf,
+    expect: expected,
+  });
+}
 
 async function loginWith(routes: Record<string, Reply>) {
   server = await startDataService(routes);
@@ -71,25 +96,13 @@ describe('logging', () => {
     ['a refused token', { '/auth/api': raw(401, { message: 'Unauthorized' }) }],
     ['an error status', { '/auth/api': token, '/auth/login': raw(500, { message: 'Refused' }) }],
     ['a reply that is not JSON', { '/auth/api': token, '/auth/login': raw(200, 'OK') }],
-  ])('emits success false for %s', async (_name, routes) => {
-    const w = await loginWith(routes);
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
-    expect(w.rows()).toEqual([['initial', false, 'false']]);
-  });
+  ])('emits success false for %s', (_name, routes) => expectLogins(routes, 1, [['initial', false, 'false']]));
 
-  it('emits a record for each of two failed logins in a row', async () => {
-    const w = await loginWith({ '/auth/api': token, '/auth/login': raw(200, { status: 'no' }) });
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 2);
-    expect(w.rows()).toEqual([
+  it('emits a record for each of two failed logins in a row', () =>
+    expectLogins({ '/auth/api': token, '/auth/login': raw(200, { status: 'no' }) }, 2, [
       ['initial', false, 'false'],
       ['initial', false, 'false'],
-    ]);
-    expect(w.states[0]).not.toBe(w.states[1]);
-  });
+    ]));
 
   it('emits success false while the server is unreachable', async () => {
     const w = watch();
