@@ -36,7 +36,6 @@ function settingsHash(backend) {
   const hash = createHash('sha256');
   const env = publicEnv(backend);
   for (const name of Object.keys(env).sort()) hash.update(`${name}=${env[name]}\n`);
-  hash.update(`APP_VARIANT=${process.env.APP_VARIANT ?? ''}\n`);
   return hash.digest('hex');
 }
 

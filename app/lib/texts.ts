@@ -47,6 +47,8 @@ const update = {
   waitForDownload: 'Mengunduh, tunggu sampai download selesai',
   installFromNotification: 'Mengunduh, install hasil download melalui notifikasi',
   webIsNewest: 'Versi web ini sudah yang terbaru',
+  installedVersion: (version: string) => `Versi terpasang: ${version}`,
+  requiredVersion: (version: string) => `Versi yang diminta: ${version}`,
   /** What the browser asks before it saves an installation package. */
   androidPackageQuestion: (fileName: string) =>
     `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`,
@@ -60,6 +62,9 @@ const home = {
   scan: 'Add',
   search: 'Search',
   error: 'Error',
+  /** An empty list that a search or a type filter left. */
+  noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
+  noTypeMatch: 'Tidak ada aset dengan jenis ini',
   notFound: (year: string) => `Asset not found on ${year}`,
 } as const;
 
@@ -77,6 +82,9 @@ const detail = {
   save: 'Save',
   saveSuccess: 'Save Success',
   saveFailed: 'Save Failed',
+  /** The message bar's action after a failed upload (the same photo again); also the home
+   * screen's way on under "Error" (the register loaded again), and the outbox's retry. */
+  retry: 'Coba lagi',
   loading: (percent: bigint | number) => `${percent} % Image Loading`,
   scanNext: 'Scan next',
   photo: 'Photo of the asset; tap to take a new one',
@@ -115,7 +123,6 @@ const outbox = {
   listTitle: 'Foto menunggu',
   listEmpty: 'Semua foto sudah tersimpan di server',
   close: 'Tutup',
-  retry: 'Coba lagi',
   save: 'Simpan',
   discard: 'Buang',
   /** A newer photo of an asset took the place of an older one not sent yet. */

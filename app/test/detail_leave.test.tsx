@@ -264,7 +264,7 @@ describe('an upload that outlives its page', () => {
     expect(screen.getByText(texts.outbox.sent(0))).toBeTruthy();
     expect(r.evicted).toEqual([]);
 
-    await press(texts.outbox.retry, true);
+    await press(texts.detail.retry, true);
     await sent(2);
     expect(r.posts[1].form).toEqual(r.posts[0].form);
     expect(r.camera.launches).toBe(1);

@@ -12,7 +12,7 @@ import { registerDataRoutes } from './routes_data.ts';
 import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
-import { installBrowserGuards, installHostGuard } from './security.ts';
+import { installBrowserGuards } from './security.ts';
 import { guardConnections } from './connection_guards.ts';
 import { resolveTokenSecret } from './tokens.ts';
 
@@ -67,9 +67,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
 
   installErrorHandling(app, log);
-  installHostGuard(app, config.allowedHosts);
+  await installBrowserGuards(app, config);
   guardConnections(app.server, config);
-  await installBrowserGuards(app, config.allowedOrigins);
   // Replies are compressed when they are worth it; the web build's files come compressed
   // already, and request bodies are taken as sent (no inflating of uploads on the server).
   await app.register(compress, {

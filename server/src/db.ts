@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Year } from '../../contract/wire.ts';
 
 export type Db = Database.Database;
-export type Year = '2023' | '2024';
+export type { Year };
 export const years: readonly Year[] = ['2024', '2023'];
 
 /** One asset as the data service sends it; every key is always present. */

@@ -14,7 +14,7 @@ async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> 
   const seeding = () => {
     started = Date.now();
     seedLineOpen = true;
-    process.stdout.write(`Seeding the demo data into ${config.dataDir} (usually about ${usualSeedSeconds} s)... `);
+    process.stdout.write(`Seeding the demo data into ${config.dataDir}, usually about ${usualSeedSeconds} s... `);
   };
   if (await seedIfEmpty(config, seeding)) console.log(`done in ${Math.round((Date.now() - started) / 1000)} s`);
   seedLineOpen = false;

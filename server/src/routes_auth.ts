@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { authPaths } from '../../contract/wire.ts';
 import type { ServerConfig } from './config.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { LoginThrottle } from './login_throttle.ts';
@@ -41,7 +42,7 @@ export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): voi
   const { throttle } = deps;
   const tokenRules = { ttlSeconds: deps.config.tokenTtlSeconds, knownSubject: (subject: string) => subject === deps.config.clientId };
 
-  app.post('/auth/api', {
+  app.post('/auth/' + authPaths.token, {
     ...jsonOnly,
     schema: { body: tokenBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } },
   }, async (request) => {
@@ -53,7 +54,7 @@ export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): voi
     return { token: issueToken(deps.tokenSecret, id, deps.config.tokenTtlSeconds) };
   });
 
-  app.post('/auth/login', {
+  app.post('/auth/' + authPaths.login, {
     ...jsonOnly,
     // The token is checked before the body is even read.
     onRequest: async (request) => {

@@ -15,28 +15,30 @@ function ownOrigin(request: FastifyRequest): string {
 }
 
 /**
- * Refuses a request for a host name this server does not answer to, before any other work:
- * a page on another site whose name was rebound to this address then cannot pass itself off
- * as this server's own origin.
- */
-export function installHostGuard(app: FastifyInstance, allowedHosts: readonly string[]): void {
-  const allowed = new Set(allowedHosts);
-  app.addHook('onRequest', (request, _reply, done) => {
-    const host = request.headers.host;
-    if (host !== undefined && allowed.has(hostName(host))) done();
-    else done(new HttpError(421, 'This server does not answer to that host name', 'UnknownHost'));
-  });
-}
-
-/**
- * Browser origins: a request that changes something and names a foreign origin is refused,
- * since a cross-origin form POST needs no preflight. Requests without an Origin header (the
- * Android app, curl) are not browsers acting for a third-party page and pass.
+ * One hook, the first of every request, in this order:
+ * - a request for a host name this server does not answer to is refused before any other
+ *   work, so a page on another site whose name was rebound to this address cannot pass
+ *   itself off as this server's own origin;
+ * - the security headers are put on the reply, refusals included;
+ * - a request that changes something and names a foreign origin is refused, since a
+ *   cross-origin form POST needs no preflight. Requests without an Origin header (the Android
+ *   app, curl) are not browsers acting for a third-party page and pass.
  * CORS grants only the configured origins; the page this server serves needs none.
  */
-export async function installBrowserGuards(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
+export async function installBrowserGuards(
+  app: FastifyInstance,
+  { allowedHosts, allowedOrigins }: { allowedHosts: readonly string[]; allowedOrigins: readonly string[] },
+): Promise<void> {
+  const hosts = new Set(allowedHosts);
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    const host = request.headers.host;
+    if (host === undefined || !hosts.has(hostName(host))) {
+      done(new HttpError(421, 'This server does not answer to that host name', 'UnknownHost'));
+      return;
+    }
+    const raw = reply.raw;
+    for (const [name, value] of isServicePath(request.url) ? serviceHeaders : pageHeaders) raw.setHeader(name, value);
     const origin = request.headers.origin;
     if (readOnly.has(request.method) || origin === undefined || origin === ownOrigin(request) || allowed.has(origin)) done();
     else done(new HttpError(403, 'Requests from another site are refused', 'ForeignOrigin'));
@@ -49,9 +51,10 @@ export async function installBrowserGuards(app: FastifyInstance, allowedOrigins:
     exposedHeaders: ['Content-Length', 'ETag', 'Last-Modified'],
     maxAge: 600,
   });
+}
 
-  // The headers are the same for every reply: made once by helmet, then copied onto each.
-  const securityHeaders = headersOf(helmet({
+// The headers are the same for every reply: made once by helmet, then copied onto each.
+const pageHeaders = headersOf(helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -76,12 +79,6 @@ export async function installBrowserGuards(app: FastifyInstance, allowedOrigins:
     // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   }));
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of isServicePath(request.url) ? serviceHeaders : securityHeaders) raw.setHeader(name, value);
-    done();
-  });
-}
 
 /**
  * Service replies (JSON, photos, packages) are never pages that run anything: they carry only

@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { photoFolders } from '../../contract/wire.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { copyTemplate } from './template.ts';
@@ -167,7 +168,7 @@ export async function openSeeded(
 }
 
 export const fileUrl = (year: string, pk: string, thumb = false) =>
-  `/files/File/${year === '2024' ? 'asset2024' : 'asset'}/${thumb ? 'thumb/' : ''}${pk}.jpg`;
+  `/files/${photoFolders[year === '2024' ? '2024' : '2023'][thumb ? 'thumb' : 'full']}${pk}.jpg`;
 
 /** Every file the server keeps for one asset's photo, by path below its folder, in name order. */
 export async function photoFiles(dataDir: string, year: string, pk: string): Promise<{ name: string; bytes: Buffer }[]> {

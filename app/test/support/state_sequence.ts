@@ -11,8 +11,8 @@ export interface StateSequence<M extends Machine<unknown>, V> {
   build: () => M;
   /** Brings it where the case starts; what it publishes here is not part of the expectation. */
   seed?: (machine: M) => unknown;
-  /** What the case does to it. */
-  act: (machine: M) => unknown;
+  /** What the case does to it; `seen` holds what it published so far, as `view` writes it. */
+  act: (machine: M, seen: readonly V[]) => unknown;
   /** How a published state is written in `expect`. */
   view: (state: StateOf<M>) => V;
   /** Every state published after `seed`, in order: no more, no fewer. */
@@ -34,7 +34,7 @@ export async function expectStates<M extends Machine<unknown>, V>(test: StateSeq
   const seen: V[] = [];
   const stop = machine.subscribe((state) => seen.push(test.view(state as StateOf<M>)));
   try {
-    await test.act(machine);
+    await test.act(machine, seen);
     await until(() => seen.length >= test.expect.length && (test.wait?.(machine) ?? true), `${test.expect.length} states`);
     await afterLast();
   } catch (error) {

@@ -19,7 +19,7 @@ export function SaveButton({ entry, onSave, onRetry }: { entry?: OutboxEntry; on
           </Text>
           {canRetry(shown) ? (
             <Button compact onPress={onRetry} testID="detail-retry">
-              {texts.outbox.retry}
+              {texts.detail.retry}
             </Button>
           ) : null}
         </View>

@@ -101,6 +101,7 @@ export function Homepage() {
           bloc={bloc}
           searchFocus={searchFocus}
           onOpen={openDetail}
+          onRetry={() => onTab(tabIndexNow.current)}
         />
       </View>
       <FAB

@@ -25,8 +25,8 @@ function EntryRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxBloc })
           </Button>
         ) : null}
         {canRetry(entry) ? (
-          <Button onPress={() => outbox.retry(entry.id)} accessibilityLabel={`${texts.outbox.retry} ${code}`}>
-            {texts.outbox.retry}
+          <Button onPress={() => outbox.retry(entry.id)} accessibilityLabel={`${texts.detail.retry} ${code}`}>
+            {texts.detail.retry}
           </Button>
         ) : null}
         <Button onPress={() => outbox.discard(entry.id)} accessibilityLabel={`${texts.outbox.discard} ${code}`}>

@@ -1,6 +1,7 @@
 import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
+import { dataPaths, formFields } from '../../../../contract/wire';
 import { registerOf } from '../../register';
 import { base64Of, RefusedError, Req, type FormTransport, type UploadProgress } from '../../req';
 import type { PieceSource } from '../../req/form';
@@ -63,7 +64,7 @@ export async function uploadPhoto(
   try {
     // The photo is read piece by piece while the body is written, where the platform can;
     // its base64 text is written straight into the body and never exists on its own.
-    await Req.post2({ name, image: base64Of(source) }, 'MAsset/upload', register, {
+    await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
       onUploadProgress: options.onProgress,
       signal: options.signal,
       transport: steps.transport,
