@@ -1,11 +1,11 @@
 // Builds the browser version of the app against one backend origin, and skips the build
 // when nothing that goes into the bundle has changed since the last one in that folder.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressDir } from '../server/scripts/precompress.mjs';
+import { runPhase } from './phases.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -36,7 +36,6 @@ function settingsHash(backend) {
   const hash = createHash('sha256');
   const env = publicEnv(backend);
   for (const name of Object.keys(env).sort()) hash.update(`${name}=${env[name]}\n`);
-  hash.update(`APP_VARIANT=${process.env.APP_VARIANT ?? ''}\n`);
   return hash.digest('hex');
 }
 
@@ -50,6 +49,8 @@ export function buildKey(backend) {
   }
   const lock = join(root, 'package-lock.json');
   if (existsSync(lock)) hash.update(readFileSync(lock));
+  // What this script writes into the build (the page's loading state, its policy) counts too.
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
   return hash.digest('hex');
 }
 
@@ -67,6 +68,47 @@ const manifest = {
     { src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   ],
 };
+
+/** The app's texts (app/lib/texts.ts, which imports nothing), read as the app reads them. */
+async function appTexts() {
+  const { default: ts } = await import('typescript');
+  const source = readFileSync(join(appDir, 'lib', 'texts.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020 },
+  });
+  const loaded = await import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
+  return loaded.texts;
+}
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The page's own loading state, drawn from index.html alone: the scripts of the app take many
+ * seconds on a slow link, and the page would stay white meanwhile. The app removes it once
+ * its first screen is drawn; without scripts the noscript note shows instead.
+ */
+function bootScreen(loadingText) {
+  const style = `<style id="boot-style">
+      #boot { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; align-items: center;
+        justify-content: center; gap: 16px; background: ${manifest.background_color}; color: ${manifest.theme_color};
+        font: 500 18px/1.4 Roboto, system-ui, sans-serif; }
+      #boot .boot-ring { width: 40px; height: 40px; box-sizing: border-box; border-radius: 50%;
+        border: 4px solid rgba(36, 30, 28, 0.2); border-top-color: ${manifest.theme_color}; animation: boot-turn 1s linear infinite; }
+      @keyframes boot-turn { to { transform: rotate(360deg); } }
+      @media (prefers-reduced-motion: reduce) { #boot .boot-ring { animation: none; } }
+    </style>`;
+  const body = `<div id="boot" role="status"><div class="boot-ring" aria-hidden="true"></div><p>${escapeHtml(loadingText)}</p></div>
+    <noscript><style>#boot { display: none; }</style></noscript>`;
+  return { style, body };
+}
+
+function addBootScreen(html, loadingText) {
+  if (html.includes('id="boot"')) return html;
+  const { style, body } = bootScreen(loadingText);
+  return html.replace('</head>', `${style}\n</head>`).replace(/<body([^>]*)>/, (open) => `${open}\n    ${body}`);
+}
 
 /** The page's scripts and style sheets, as index.html names them. */
 function entryFiles(html) {
@@ -103,17 +145,6 @@ export function stampWebBuild(dir, built) {
   return info;
 }
 
-function run(command, args, options) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`));
-    });
-  });
-}
-
 /**
  * Builds the web app with every address pointing at `backend` into `outDir`.
  * Returns true when a build ran, false when the folder already held this build.
@@ -126,26 +157,33 @@ export async function buildWeb({ backend, outDir }) {
     console.log(`Web app in ${relative(root, target) || '.'} is up to date.`);
     return false;
   }
-  console.log(`Building the web app for ${backend} into ${relative(root, target)}...`);
   // Metro's transform cache does not see the inlined EXPO_PUBLIC_* values, so a build for
   // other settings would reuse the old addresses: each set of settings gets a cache of its own.
   const cacheTmp = join(root, 'node_modules', '.cache', 'web-build', settingsHash(backend).slice(0, 16));
   mkdirSync(cacheTmp, { recursive: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', target], {
-    cwd: appDir,
-    env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheTmp },
-  });
-  // The QR scanner's fallback decoder loads its WebAssembly from the web root.
-  const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
-  mkdirSync(target, { recursive: true });
-  copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
-  mkdirSync(join(target, 'icons'), { recursive: true });
-  copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
-  writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
-  stampWebBuild(target, Date.now());
-  const packed = await precompressDir(target);
-  console.log(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
+  const exportWeb = [
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', target],
+    { cwd: appDir, env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheTmp } },
+  ];
+  const finish = async function finishWebBuild(writeLog) {
+    // The QR scanner's fallback decoder loads its WebAssembly from the web root.
+    const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
+    mkdirSync(target, { recursive: true });
+    copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
+    mkdirSync(join(target, 'icons'), { recursive: true });
+    copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
+    writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+    const indexPath = join(target, 'index.html');
+    const texts = await appTexts();
+    writeFileSync(indexPath, addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading));
+    stampWebBuild(target, Date.now());
+    const packed = await precompressDir(target);
+    writeLog(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
+  };
+  const title = `Building the web app for ${backend} into ${relative(root, target)}`;
+  await runPhase({ title, usual: 'usually 30 s to 1 min, 10 s with a warm cache' }, [exportWeb, finish]);
   writeFileSync(stamp, key + '\n');
   return true;
 }

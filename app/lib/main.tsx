@@ -7,7 +7,8 @@ import { StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
-import { makeUploadNotices, UploadNoticesProvider } from './Components/AssetDetail/upload_notices_scope';
+import { processOutbox } from './BLoC/Outbox/outbox_holder';
+import { OutboxProvider } from './Components/Outbox/outbox_scope';
 import { LoginPage } from './Components/Login/login';
 import { LoginScope } from './Components/Login/login_scope';
 import { log } from './log';
@@ -23,12 +24,13 @@ import { processServices } from './services/process_services';
 import { DetailScreen, HomeRehearsal, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
 import { installFocusStyle } from './platform/focus_style';
 import { loadFonts } from './platform/fonts';
+import { hideBootScreen } from './platform/boot_screen';
 import { useDisplaySize } from './layout';
 import { AppIcon } from './design/app_icon';
 import { appTheme, colors, fontFamily, fonts } from './theme';
 import { errorText } from './error_text';
+import { texts } from './texts';
 
-export const appTitle = 'Tangible Assets';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const { LightTheme: adapted } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: appTheme });
@@ -61,9 +63,17 @@ function LoginRoute() {
   );
 }
 
+/** The process's one upload outbox, read back from the device as soon as the app starts. */
+function AppOutbox({ children }: { children: React.ReactNode }) {
+  const services = useAppServices();
+  return <OutboxProvider create={() => processOutbox(services)}>{children}</OutboxProvider>;
+}
+
 /** The root: always the light theme, one stack whose bottom is the login screen. */
 export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
+  // The page's own loading state stays until the first screen is there to take its place.
+  useEffect(hideBootScreen, []);
   const column = useDisplaySize();
   return (
     <AppServicesProvider create={processServices}>
@@ -73,11 +83,11 @@ export function MyApp() {
         <SafeAreaProvider>
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="dark" />
-            <UploadNoticesProvider create={makeUploadNotices}>
+            <AppOutbox>
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
+              documentTitle={{ formatter: () => texts.app.name }}
             >
               <Stack.Navigator
                 initialRouteName="Login"
@@ -89,14 +99,14 @@ export function MyApp() {
                   contentStyle: { backgroundColor: colors.screen },
                 }}
               >
-                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
+                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: texts.app.name }} />
                 <Stack.Screen
                   name="Home"
                   component={HomeScreen}
                   // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
-                  options={{ title: 'Company Assets', headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
+                  options={{ title: texts.home.title, headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
                 />
-                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: 'Detail' }} />
+                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: texts.detail.title }} />
                 <Stack.Screen
                   name="Scanner"
                   component={ScannerScreen}
@@ -104,7 +114,7 @@ export function MyApp() {
                 />
               </Stack.Navigator>
             </NavigationContainer>
-            </UploadNoticesProvider>
+            </AppOutbox>
             <ToastHost />
           </PaperProvider>
         </SafeAreaProvider>

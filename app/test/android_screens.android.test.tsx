@@ -2,6 +2,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { MyApp } from '../lib/main';
@@ -9,11 +10,15 @@ import { navigationRef } from '../lib/navigation_ref';
 import { AssetType } from '../lib/Settings/asset_type';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
+import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
 import { appExits, pressBack } from './setup/native/react_native';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
-import { json, startBackend, type Route } from './support/login_backend';
-import { useSettings } from './support/settings';
-import { until } from './support/until';
+import { answer, raw, startDataService, type Route } from './support/data_service';
+import { setSettings, useSettings } from './support/settings';
+import { nextTurn, until } from './support/until';
+import { phoneInsets } from './setup/native/safe_area';
+import { texts } from '../lib/texts';
+import { sizes } from '../lib/theme';
 
 const log = quietLog();
 useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
@@ -27,16 +32,16 @@ let releaseLogin: () => void = () => undefined;
 /** The login reply waits until the test lets it go, so the busy overlay stays up. */
 const heldLogin: Route = (_req: SeenRequest, res: http.ServerResponse) => {
   const gate = new Promise<void>((resolve) => (releaseLogin = resolve));
-  void gate.then(() => json(200, { status: 'failed' })(_req, res));
+  void gate.then(() => answer(res, raw(200, { status: 'failed' })));
 };
 
 beforeAll(async () => {
-  server = await startBackend({
-    '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }),
-    '/y2024/MAsset/getType': json(200, [{ fkassettype: 'Laptop' }]),
-    '/y2023/MAsset/getType': json(200, [{ fkassettype: 'Meja' }]),
-    '/y2024/MAsset/read': json(200, []),
-    '/auth/api': json(200, { token: 'tkn' }),
+  server = await startDataService({
+    '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.1' }),
+    '/y2024/MAsset/getType': raw(200, [{ fkassettype: 'Laptop' }]),
+    '/y2023/MAsset/getType': raw(200, [{ fkassettype: 'Meja' }]),
+    '/y2024/MAsset/read': raw(200, []),
+    '/auth/api': raw(200, { token: 'tkn' }),
     '/auth/login': heldLogin,
   });
 });
@@ -48,9 +53,9 @@ afterAll(async () => {
 
 const route = () => navigationRef.getCurrentRoute()?.name;
 
-async function openApp(at: 'Login' | 'Home' | 'Detail' = 'Login') {
+async function openApp(at: 'Login' | 'Home' | 'Detail' = 'Login', pause?: () => Promise<void>) {
   await renderAsync(<MyApp />);
-  await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
+  await act(async () => until(() => navigationRef.isReady(), 'the navigation', pause));
   if (at !== 'Login') await act(async () => navigationRef.navigate('Home'));
   if (at === 'Detail') await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
   expect(route()).toBe(at);
@@ -113,10 +118,10 @@ describe('the hardware back key', () => {
 });
 
 describe('the QR scanner on Android', () => {
-  async function openScan() {
-    await openApp('Home');
+  async function openScan(pause?: () => Promise<void>) {
+    await openApp('Home', pause);
     const scan = new HomeController().scanQR();
-    await act(async () => until(() => route() === 'Scanner', 'the scanner'));
+    await act(async () => until(() => route() === 'Scanner', 'the scanner', pause));
     return { scan };
   }
 
@@ -180,4 +185,70 @@ describe('the QR scanner on Android', () => {
     await expect(scan).resolves.toBe('Failed scan!');
     expect(log.lines).toContain('Scanner failed: camera failed to start: Camera is in use by another app');
   });
+
+  it('keeps its controls above the navigation bar of a phone drawn edge to edge', async () => {
+    device.permission(CAMERA, 'granted', true);
+    await openScan();
+    expect(StyleSheet.flatten(screen.getByTestId('scanner-controls').props.style).bottom).toBe(sizes.scanControls + phoneInsets.bottom);
+  });
+
+  describe('when the camera reads no code', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('says after 10 s that no code was read and how to go on; the scan stays open and a code still ends it', async () => {
+      device.permission(CAMERA, 'granted', true);
+      const { scan } = await openScan(nextTurn);
+      await act(async () => until(() => cameraPreview.props !== null, 'the camera preview', nextTurn));
+      await act(async () => jest.advanceTimersByTime(9_900));
+      expect(screen.queryByText(texts.scanner.noCode)).toBeNull();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText(texts.scanner.noCode)).toBeTruthy();
+      expect(route()).toBe('Scanner');
+      await act(async () => cameraPreview.shows('A24-0009'));
+      await expect(scan).resolves.toBe('A24-0009');
+    });
+
+    it('says nothing when a code is read within the 10 s', async () => {
+      device.permission(CAMERA, 'granted', true);
+      const { scan } = await openScan(nextTurn);
+      await act(async () => until(() => cameraPreview.props !== null, 'the camera preview', nextTurn));
+      await act(async () => jest.advanceTimersByTime(5_000));
+      await act(async () => cameraPreview.shows('A24-0009'));
+      await expect(scan).resolves.toBe('A24-0009');
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(screen.queryByText(texts.scanner.noCode)).toBeNull();
+    });
+  });
 });
+
+describe('a photo while Android destroys the activity behind the camera', () => {
+  const shot = (name: string) => `file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/${name}.jpeg`;
+
+  it('on the new screens of the recreated activity, the photo button opens the camera again', async () => {
+    device.permission(CAMERA, 'granted', true);
+    setSettings({ fileBaseUrl2024: `${server.url}/files/` });
+    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shot('first')) }, { kind: 'photo', asset: photoAsset(shot('second')) });
+    const plus = async (what: string) => {
+      // The file server has no photo of it: the plus button comes once the load has failed.
+      await until(() => screen.queryByTestId('detail-plus') !== null, what);
+      await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
+    };
+
+    const before = await renderAsync(<MyApp />);
+    await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
+    await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
+    await plus('the plus button');
+    await act(async () => until(() => cameraLaunches.length === 1, 'the camera'));
+    // Android destroys the activity and makes it again: a new React tree on the same process.
+    await before.unmountAsync();
+    await renderAsync(<MyApp />);
+    await act(async () => until(() => navigationRef.isReady(), 'the navigation again'));
+    await act(async () => navigationRef.navigate('Detail', { record: { ...record, pk: 'A24-0010' }, year: '2024' }));
+    await plus('the plus button again');
+    await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the new photo'));
+    expect(cameraLaunches).toHaveLength(2);
+    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shot('second'));
+  });
+});
+

@@ -22,10 +22,11 @@ import { OtaStatus, type OtaReport } from '../lib/platform/ota_status';
 import { inAppPackageUrl } from '../lib/platform/package_url';
 import { showToast, type ToastMessage } from '../lib/platform/toast';
 import { appTheme } from '../lib/theme';
-import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog, refusedUrl } from './support/local_servers';
 import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
-import { json, startBackend, type Route } from './support/login_backend';
-import { useSettings } from './support/settings';
+import { answer, raw, startDataService, type Reply, type Route } from './support/data_service';
+import { setSettings, useSettings } from './support/settings';
+import { texts as appTexts } from '../lib/texts';
 import { until } from './support/until';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
 
@@ -57,18 +58,18 @@ const navigationRef = createNavigationContainerRef<RootStackParams>();
 
 closeServersAfterEach();
 
-const token = json(200, { token: 'tkn' });
-const refused = json(200, { status: 'failed' });
+const token = raw(200, { token: 'tkn' });
+const refused = raw(200, { status: 'failed' });
 
 /** A reply that waits until the test lets it go. */
-function held(route: Route): { route: Route; release: () => void } {
+function held(value: Reply): { route: Route; release: () => void } {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  return { route: (req: SeenRequest, res: http.ServerResponse) => void gate.then(() => route(req, res)), release };
+  return { route: (_req: SeenRequest, res: http.ServerResponse) => void gate.then(() => answer(res, value)), release };
 }
 
-async function showLogin(routes: Record<string, Route>) {
-  server = await startBackend(routes);
+async function showLogin(routes: Record<string, Reply>) {
+  server = await startDataService(routes);
   // Toasts go to the platform's own toast, which the system shows on Android.
   const fake = fakeServices({}, { toast: showToast });
   seen = fake.seen;
@@ -115,8 +116,8 @@ async function settle(condition: () => boolean, what: string) {
   });
 }
 
-async function needUpdate(routes: Record<string, Route> = {}) {
-  const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.2', force_update: 'NO' }), ...routes });
+async function needUpdate(routes: Record<string, Reply> = {}) {
+  const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.2', force_update: 'NO' }), ...routes });
   act(() => bloc.add(new CheckUpdateEvent()));
   await settle(panelShown, 'the update panel');
   return bloc;
@@ -176,8 +177,22 @@ describe('login screen: Confirm', () => {
     expect(pageReads()).toEqual([]);
   });
 
+  it.each<[string, string, () => Promise<void>]>([
+    ['a refused login', texts.failed, async () => undefined],
+    ['a login that never reached the service', appTexts.request.socket, async () => setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` })],
+  ])('%s toasts %p', async (_name, text, cut) => {
+    await showLogin({ '/auth/api': token, '/auth/login': refused });
+    await cut();
+    type('username', 'demo');
+    type('password', 'demo');
+    press('Confirm');
+    await settle(() => systemToasts.length === 1, 'the toast');
+    expect(toasts()).toEqual([{ text, duration: 'long', gravity: 'bottom' }]);
+    expect(busyShown()).toBe(false);
+  });
+
   it('a successful login opens the home page on top of the login screen and asks for its first page at once', async () => {
-    await showLogin({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }), '/y2024/MAsset/read': json(200, []) });
+    await showLogin({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }), '/y2024/MAsset/read': raw(200, []) });
     type('username', 'demo');
     type('password', 'demo');
     press('Confirm');
@@ -210,7 +225,7 @@ describe('login screen: Confirm', () => {
 
 describe('login screen: state area', () => {
   it('with status initial shows the form alone', async () => {
-    const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }) });
+    const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.1' }) });
     const states: unknown[] = [];
     bloc.subscribe((s) => states.push(s));
     act(() => bloc.add(new CheckUpdateEvent()));
@@ -221,7 +236,7 @@ describe('login screen: state area', () => {
   });
 
   it('with needUpdate lays the panel over the form and keeps what was typed', async () => {
-    const version = held(json(200, { version: '1.0.2', force_update: 'NO' }));
+    const version = held(raw(200, { version: '1.0.2', force_update: 'NO' }));
     const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': version.route });
     act(() => bloc.add(new CheckUpdateEvent()));
     type('username', 'typed user');
@@ -233,6 +248,8 @@ describe('login screen: state area', () => {
     expect(screen.getByRole('button', { name: 'UPDATE' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeTruthy();
     expect(screen.queryByTestId('percent-ring')).toBeNull();
+    expect(screen.getByText(appTexts.update.installedVersion('1.0.1'))).toBeTruthy();
+    expect(screen.getByText(appTexts.update.requiredVersion('1.0.2'))).toBeTruthy();
   });
 
   it('once closed the panel stays closed, also for later needUpdate states', async () => {

@@ -2,6 +2,7 @@ import React, { createContext, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { appTheme, colors } from '../theme';
 import { useBlockBack } from './back_guard';
+import { texts } from '../texts';
 
 export interface BusyOverlay {
   show(): void;
@@ -34,7 +35,7 @@ export function BusyOverlayHost({ children }: { children: React.ReactNode }) {
           <View
             style={styles.scrim}
             testID="busy-overlay"
-            accessibilityLabel="busy"
+            accessibilityLabel={texts.app.busy}
             accessibilityViewIsModal
             role="alert"
             aria-busy
@@ -42,7 +43,7 @@ export function BusyOverlayHost({ children }: { children: React.ReactNode }) {
           >
             {/* The platform's own ring turns without the app's script: the browser's by a style
                 animation, the phone's natively, so the login's replies are not held up by it. */}
-            <ActivityIndicator animating size="large" color={appTheme.colors.primary} accessibilityLabel="Sedang memproses" />
+            <ActivityIndicator animating size="large" color={appTheme.colors.primary} accessibilityLabel={texts.app.busy} />
           </View>
         ) : null}
       </View>

@@ -62,7 +62,17 @@ function Row({ top, height, children }: { top: number; height: number; children:
 }
 
 /** The register's list in a browser: a scroll view that holds only the rows near its window. */
-export function RowList<T>({ data, renderItem, keyExtractor, rowHeight, onScroll, testID, endInset, viewportGuess }: RowListProps<T>) {
+export function RowList<T>({
+  data,
+  renderItem,
+  ListEmptyComponent,
+  keyExtractor,
+  rowHeight,
+  onScroll,
+  testID,
+  endInset,
+  viewportGuess,
+}: RowListProps<T>) {
   const tops = useMemo(() => rowTops(data, rowHeight), [data, rowHeight]);
   const [viewport, setViewport] = useState(viewportGuess);
   const [reach, setReach] = useState({ offset: 0, down: true });
@@ -119,6 +129,7 @@ export function RowList<T>({ data, renderItem, keyExtractor, rowHeight, onScroll
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
       >
+        {data.length === 0 && ListEmptyComponent ? ListEmptyComponent : null}
         <View style={{ height: tops[data.length] + endInset }}>{rows}</View>
       </ScrollView>
     </LoadsAllowed.Provider>

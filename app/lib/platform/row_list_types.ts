@@ -5,6 +5,8 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 export interface RowListProps<T> {
   data: readonly T[];
   renderItem: (info: { item: T; index: number }) => ReactElement | null;
+  /** Shown in place of the rows when there are none. */
+  ListEmptyComponent?: ReactElement | null;
   keyExtractor: (item: T, index: number) => string;
   /** The height of an item's row, known before it is drawn. */
   rowHeight: (item: T) => number;

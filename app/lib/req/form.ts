@@ -12,8 +12,16 @@ const textBodies = typeof navigator !== 'undefined' && navigator.product === 'Re
  * "=" padding, no line breaks). A photo is handed over like this so that its base64 text never
  * has to exist whole: the body is written piece by piece from the bytes.
  */
+/** Bytes read a range at a time, such as a file on the phone; never held whole. */
+export interface PieceSource {
+  readonly size: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+type Base64Source = Blob | Uint8Array | PieceSource;
+
 export class Base64Value {
-  constructor(readonly source: Blob | Uint8Array) {}
+  constructor(readonly source: Base64Source) {}
 
   /** Bytes of the source. */
   get size(): number {
@@ -21,7 +29,7 @@ export class Base64Value {
   }
 }
 
-export function base64Of(source: Blob | Uint8Array): Base64Value {
+export function base64Of(source: Base64Source): Base64Value {
   return new Base64Value(source);
 }
 
@@ -121,8 +129,9 @@ export const PIECE_BYTES = 3 * 256 * 1024;
 // Bytes read from a file at a time: each read of a browser's file is a round trip out of the page.
 const READ_BYTES = 4 * PIECE_BYTES;
 
-async function pieceOf(source: Blob | Uint8Array, start: number, end: number): Promise<Uint8Array> {
+async function pieceOf(source: Base64Source, start: number, end: number): Promise<Uint8Array> {
   if (source instanceof Uint8Array) return source.subarray(start, end);
+  if ('read' in source) return source.read(start, end);
   return new Uint8Array(await source.slice(start, end).arrayBuffer());
 }
 
@@ -143,7 +152,7 @@ function writeBase64Native(bytes: Uint8Array, raw: Uint8Array, out: Uint8Array):
 }
 
 /** Calls `emit` with the form text of the base64 of `value`, one piece after another. */
-async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<ArrayBuffer>) => void): Promise<void> {
+async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<ArrayBuffer>) => void | Promise<void>): Promise<void> {
   const size = value.size;
   // Each 3 bytes give 4 characters, each of which may grow to 3.
   const out = new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 12);
@@ -152,7 +161,7 @@ async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<A
     const read = await pieceOf(value.source, start, Math.min(size, start + READ_BYTES));
     for (let at = 0; at < read.length; at += PIECE_BYTES) {
       const bytes = read.subarray(at, at + PIECE_BYTES);
-      emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
+      await emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
     }
   }
 }
@@ -213,8 +222,8 @@ export function writeBase64Ahead(source: Blob): void {
 }
 
 /** The form text written ahead for `source`, or null when there is none or it failed. */
-async function writtenAhead(source: Blob | Uint8Array): Promise<Blob | null> {
-  if (source instanceof Uint8Array) return null;
+async function writtenAhead(source: Base64Source): Promise<Blob | null> {
+  if (typeof Blob !== 'function' || !(source instanceof Blob)) return null;
   const ahead = written.get(source);
   if (!ahead) return null;
   ahead.hurry();
@@ -278,6 +287,37 @@ function piecesKind(asText: boolean): PiecesKind {
 // of the body at once while the browser keeps the rest outside its heap.
 const GATHER_BYTES = 4 * 1024 * 1024;
 
+/** Where a value's form text may have been written ahead, and what takes it whole. */
+interface WrittenAhead {
+  find(value: Base64Value): Promise<Blob | null>;
+  emit(text: Blob): void;
+}
+
+/**
+ * Hands `emit` the bytes of the form body one piece after another, the same bytes as
+ * `formBody`; `emit` may take its time (the phone writes each piece to a file).
+ */
+export async function writeFormPieces(
+  body: Record<string, unknown>,
+  emit: (piece: Uint8Array<ArrayBuffer>) => void | Promise<void>,
+  ahead?: WrittenAhead,
+): Promise<void> {
+  const pairs = checkedPairs(body);
+  for (let i = 0; i < pairs.length; i++) {
+    const [name, value] = pairs[i];
+    if (i > 0) await emit(Uint8Array.of(38)); // '&'
+    await emit(encoded(sourceOf(name)));
+    await emit(Uint8Array.of(61)); // '='
+    if (!(value instanceof Base64Value)) {
+      await emit(encoded(sourceOf(value as string)));
+      continue;
+    }
+    const text = ahead ? await ahead.find(value) : null;
+    if (text) ahead?.emit(text);
+    else await encodeBase64Pieces(value, emit);
+  }
+}
+
 /**
  * The same bytes as `formBody`, for a body with base64 values: written piece by piece from
  * the source bytes. In a browser it is a Blob made of the pieces; on a platform that sends
@@ -287,7 +327,6 @@ export async function formBodyInPieces(
   body: Record<string, unknown>,
   kind: PiecesKind = piecesKind(textBodies),
 ): Promise<Blob | string | Uint8Array<ArrayBuffer>> {
-  const pairs = checkedPairs(body);
   const done: (Blob | Uint8Array<ArrayBuffer>)[] = [];
   let open: Uint8Array<ArrayBuffer>[] = [];
   let openBytes = 0;
@@ -302,23 +341,18 @@ export async function formBodyInPieces(
     openBytes += piece.length;
     if (kind === 'blob' && openBytes >= GATHER_BYTES) gather();
   };
-  for (let i = 0; i < pairs.length; i++) {
-    const [name, value] = pairs[i];
-    if (i > 0) emit(Uint8Array.of(38)); // '&'
-    emit(encoded(sourceOf(name)));
-    emit(Uint8Array.of(61)); // '='
-    if (!(value instanceof Base64Value)) {
-      emit(encoded(sourceOf(value as string)));
-      continue;
-    }
-    const ahead = kind === 'blob' ? await writtenAhead(value.source) : null;
-    if (ahead) {
-      gather();
-      done.push(ahead);
-    } else {
-      await encodeBase64Pieces(value, emit);
-    }
-  }
+  // A browser's photo whose text was written ahead goes in as that text.
+  const ahead =
+    kind === 'blob'
+      ? {
+          find: (value: Base64Value) => writtenAhead(value.source),
+          emit: (text: Blob) => {
+            gather();
+            done.push(text);
+          },
+        }
+      : undefined;
+  await writeFormPieces(body, emit, ahead);
   if (kind === 'blob') return new Blob([...done, ...open]);
   const all = new Uint8Array(openBytes);
   let o = 0;

@@ -18,6 +18,15 @@ export type RequestBody = string | Uint8Array<ArrayBuffer> | Blob;
 /** The share of the request body sent so far, from 0 to 1; it only rises. */
 export type UploadProgress = (share: number) => void;
 
+/** Sends a form by a road of its own and hands back the reply as it arrived. */
+export type FormTransport = (
+  url: string,
+  headers: Record<string, string>,
+  body: Record<string, unknown>,
+  onProgress?: UploadProgress,
+  signal?: AbortSignal,
+) => Promise<RawReply>;
+
 function normalised(address: string): string {
   try {
     const url = new URL(address);
@@ -40,10 +49,10 @@ const NOTHING = new Uint8Array(0);
  * One POST by fetch, redirects not followed. Connections are the platform's: Node's fetch,
  * the browser and Android's HTTP client all keep them open and reuse them for later calls.
  */
-export async function sendByFetch(url: string, headers: Record<string, string>, body: RequestBody): Promise<RawReply> {
+export async function sendByFetch(url: string, headers: Record<string, string>, body: RequestBody, signal?: AbortSignal): Promise<RawReply> {
   let response: Response;
   try {
-    response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual' });
+    response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual', signal });
   } catch (error) {
     throw fetchRejection(error);
   }
@@ -115,19 +124,10 @@ export function sendByXhr(
   headers: Record<string, string>,
   body: RequestBody,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<RawReply> {
   return new Promise((resolved, rejected) => {
-    const xhr = new XMLHttpRequest();
-    const total = sizeOf(body);
-    let shown = -1;
     const told = onProgress ? oncePerFrame(onProgress, browserFrame()) : null;
-    const report = (loaded: number, of: number) => {
-      if (!told) return;
-      const share = of > 0 ? Math.min(1, Math.max(0, loaded / of)) : 1;
-      if (share <= shown) return;
-      shown = share;
-      told.report(share);
-    };
     // The last share held back for the next frame is told before the outcome.
     const resolve = (reply: RawReply) => {
       told?.flush();
@@ -136,6 +136,21 @@ export function sendByXhr(
     const reject = (error: unknown) => {
       told?.flush();
       rejected(error);
+    };
+    if (signal?.aborted) {
+      reject(new ClientFailure('aborted'));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    const total = sizeOf(body);
+    let shown = -1;
+    const report = (loaded: number, of: number) => {
+      if (!told) return;
+      const share = of > 0 ? Math.min(1, Math.max(0, loaded / of)) : 1;
+      if (share <= shown) return;
+      shown = share;
+      told.report(share);
     };
     let headArrived = false;
     xhr.open('POST', url);

@@ -8,19 +8,24 @@ import { resetCamera } from './native/camera';
 import { device } from './native/device';
 import { removeFileSystem, resetFileSystem } from './native/file_system';
 import { resetImagePicker } from './native/image_picker';
+import { resetNetInfo } from './native/netinfo';
 import { resetIntentLauncher } from './native/intent_launcher';
 import { resetReactNativeMocks } from './native/react_native';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual<typeof import('./native/safe_area')>('./native/safe_area').safeArea);
 
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/blob_util')>('./native/blob_util').blobUtil }));
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('./native/file_system')>('./native/file_system');
-  return { __esModule: true, File: fs.MockFile, Directory: fs.MockDirectory, Paths: fs.MockPaths, DownloadTask: fs.MockDownloadTask };
+  return { __esModule: true, File: fs.MockFile, Directory: fs.MockDirectory, Paths: fs.MockPaths, DownloadTask: fs.MockDownloadTask, FileMode: fs.MockFileMode };
 });
 jest.mock('expo-file-system/legacy', () => ({ __esModule: true, ...jest.requireActual<typeof import('./native/file_system')>('./native/file_system').legacy }));
+jest.mock('@react-native-community/netinfo', () => {
+  const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
+  return { __esModule: true, default: netInfo, ...netInfo };
+});
 jest.mock('expo-intent-launcher', () => ({ __esModule: true, startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync }));
 jest.mock('expo-image-picker', () => ({ ...jest.requireActual('expo-image-picker'), ...jest.requireActual<typeof import('./native/image_picker')>('./native/image_picker').imagePicker }));
 jest.mock('expo-camera', () => ({ ...jest.requireActual('expo-camera'), ...jest.requireActual<typeof import('./native/camera')>('./native/camera').camera }));
@@ -44,9 +49,19 @@ beforeEach(() => {
   resetFileSystem();
   resetIntentLauncher();
   resetImagePicker();
+  resetNetInfo();
   resetCamera();
 });
 afterAll(() => removeFileSystem());
+// A native exception that escaped ends the app on a phone, whatever the screen shows after it.
+afterEach(() => {
+  const crashes = device.takeCrashes();
+  if (crashes.length > 0) {
+    // The mocks follow the installed native sources, so a checkout whose patches/ were not
+    // applied to node_modules crashes here as the stock library would on a phone.
+    throw new Error(`the app crashed on the phone: ${crashes.join('; ')} (patches not applied? run npx patch-package)`);
+  }
+});
 
 // The preset installs the app runtime's fetch, which has no network under Jest. Tests talk to
 // real servers on 127.0.0.1, so they get Node's own fetch back, kept aside by that install.

@@ -6,6 +6,7 @@ import { Design } from '../../design';
 import { shownText } from '../../json';
 import { useDisplaySize } from '../../layout';
 import { sizes } from '../../theme';
+import { texts } from '../../texts';
 
 function userOf(record: AssetRecord): string {
   const user = record.user;
@@ -20,34 +21,34 @@ export function DetailFields({ record }: { record: AssetRecord }) {
     <>
       <View style={[band, styles.row, { height: 0.06 * H }]}>
         <View style={styles.column}>
-          {Design.customText('Code', { fontSize: sizes.smallText })}
+          {Design.customText(texts.detail.code, { fontSize: sizes.smallText })}
           {Design.customText(shownText(record.title))}
         </View>
         <View style={[styles.column, styles.end]}>
-          {Design.customText('Date', { fontSize: sizes.smallText })}
+          {Design.customText(texts.detail.date, { fontSize: sizes.smallText })}
           {Design.customText(shownText(record.asset_date))}
         </View>
       </View>
       <Divider style={styles.divider} />
 
       <View style={[band, styles.column, { height: 0.1 * H }]}>
-        {Design.customText('Description', { fontSize: sizes.smallText })}
+        {Design.customText(texts.detail.description, { fontSize: sizes.smallText })}
         {Design.customText(shownText(record.subtitle), { maxLines: 2 })}
       </View>
       <Divider style={styles.divider} />
 
       <View style={[band, styles.details, { height: 0.16 * H }]}>
         <View style={styles.column}>
-          {Design.customText('Class')}
-          {Design.customText('Region')}
-          {Design.customText('User')}
-          {Design.customText('Location')}
+          {Design.customText(texts.detail.class)}
+          {Design.customText(texts.detail.region)}
+          {Design.customText(texts.detail.user)}
+          {Design.customText(texts.detail.location)}
         </View>
         <View style={styles.column}>
-          {Design.customText(':')}
-          {Design.customText(':')}
-          {Design.customText(':')}
-          {Design.customText(':')}
+          {Design.customText(texts.detail.colon)}
+          {Design.customText(texts.detail.colon)}
+          {Design.customText(texts.detail.colon)}
+          {Design.customText(texts.detail.colon)}
         </View>
         <View style={[styles.column, styles.values]}>
           {Design.customText(shownText(record.subtitle1))}

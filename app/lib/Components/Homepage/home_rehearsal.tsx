@@ -4,7 +4,6 @@ import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus, HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { useAppServices } from '../../services/services_scope';
-import { Debouncer } from '../../Settings/debouncer';
 import { registerTabs } from './register_tabs';
 import { SuccessView } from './success_view';
 import { TabStrip } from './tab_strip';
@@ -30,9 +29,7 @@ export function HomeRehearsal() {
   const services = useAppServices();
   // Never sent an event: it only gives the views something to hold.
   const [bloc] = useState(() => new HomeBloc(new HomeController(services)));
-  const [debouncer] = useState(() => new Debouncer(500));
   const searchFocus = useRef<TextInput | null>(null);
-  const alive = useRef(false);
   const holder = useRef<View | null>(null);
   const [done, setDone] = useState(false);
   // The hidden part is drawn after everything else: it is dropped once it is there.
@@ -53,10 +50,9 @@ export function HomeRehearsal() {
         <SuccessView
           tab={registerTabs[0]}
           bloc={bloc}
-          debouncer={debouncer}
           searchFocus={searchFocus}
           onOpen={nothing}
-          alive={alive}
+          onRetry={nothing}
           state={rehearsed}
         />
       </Activity>

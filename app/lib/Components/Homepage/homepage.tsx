@@ -1,20 +1,23 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
-import { Debouncer } from '../../Settings/debouncer';
 import { colors, sizes } from '../../theme';
+import { OutboxBar } from '../Outbox/outbox_bar';
+import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { TabStrip } from './tab_strip';
+import { texts } from '../../texts';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 
@@ -24,21 +27,25 @@ export function Homepage() {
   const navigation = useNavigation<Navigation>();
   const [tabIndex, setTabIndex] = useState(0);
   const tabIndexNow = useRef(0);
-  const debouncer = useMemo(() => new Debouncer(500), []);
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
   const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
+  // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
+  const insets = useSafeAreaInsets();
 
   useBlockBack(true);
+
+  // The user has logged in: the photos the outbox kept from before may go now.
+  const outbox = useOutbox();
+  useEffect(() => outbox.loggedInNow(), [outbox]);
 
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
-      debouncer.cancel();
     };
-  }, [debouncer]);
+  }, []);
 
   const onTab = useCallback(
     (index: number) => {
@@ -67,7 +74,7 @@ export function Homepage() {
     try {
       const found = await bloc.controller.readScanned(code, year);
       if (!alive.current) return;
-      if (found.length === 0) setMessage(`Asset not found on ${year}`);
+      if (found.length === 0) setMessage(texts.home.notFound(year));
       else openDetail(found[0], year, true);
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
@@ -84,24 +91,24 @@ export function Homepage() {
 
   const tab = registerTabs[tabIndex];
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
+      <OutboxBar />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
           tab={tab}
           bloc={bloc}
-          debouncer={debouncer}
           searchFocus={searchFocus}
           onOpen={openDetail}
-          alive={alive}
+          onRetry={() => onTab(tabIndexNow.current)}
         />
       </View>
       <FAB
         icon="qrcode-scan"
-        accessibilityLabel="Add"
+        accessibilityLabel={texts.home.scan}
         testID="scan-button"
-        style={styles.fab}
+        style={[styles.fab, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
         onPress={() => void lookup()}
       />
       <Snackbar
@@ -109,7 +116,6 @@ export function Homepage() {
         visible={message !== null}
         onDismiss={dismiss}
         duration={4000}
-        action={message?.action}
         wrapperStyle={styles.snack}
         testID="home-message"
       >
@@ -122,6 +128,6 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, borderRadius: sizes.fab / 2 },
+  fab: { position: 'absolute', borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });

@@ -1,5 +1,6 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
@@ -13,6 +14,7 @@ import { colors, listEndInset, sizes } from '../../theme';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
+import { texts } from '../../texts';
 
 const LOADER = { loader: true } as const;
 type Row = AssetRecord | typeof LOADER;
@@ -22,7 +24,7 @@ const rowKind = (item: Row) => (item === LOADER ? 'loader' : 'card');
  * The search band, the chip band and the endless list of one register. Made anew each time
  * the view passes through `initial`: the search text starts empty then.
  */
-export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, state }: RegisterViewProps & { state: HomepageState }) {
+export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterViewProps & { state: HomepageState }) {
   const screen = useDisplaySize();
   const [text, setText] = useState('');
   const { year } = tab;
@@ -39,12 +41,10 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const now = shown.current;
-      if (!isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen)) return;
-      debouncer.run(() => {
-        if (alive.current) bloc.add(tab.load());
-      });
+      // The state machine holds these back until the scrolling at the end has rested.
+      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen)) bloc.add(tab.load('listEnd'));
     },
-    [alive, bloc, debouncer, tab],
+    [bloc, tab],
   );
 
   const renderItem = useCallback(
@@ -63,6 +63,15 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
     bloc.add(new SearchEvent(next, year));
   };
 
+  // A search or a filter that left nothing says so; an empty register stays an empty list.
+  const emptyText = text !== '' ? texts.home.noMatch(text) : state.filter.length > 0 ? texts.home.noTypeMatch : null;
+  const noMatch =
+    emptyText === null ? null : (
+      <Text style={styles.noMatch} accessibilityLiveRegion="polite" role="status" testID="home-no-match">
+        {emptyText}
+      </Text>
+    );
+
   return (
     <View style={styles.success}>
       <View style={styles.searchBand}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
@@ -72,6 +81,7 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
       <View style={styles.listBand} testID={`list-${year}`}>
         <RowList
           data={data}
+          ListEmptyComponent={noMatch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           rowHeight={rowHeight}
@@ -91,4 +101,5 @@ const styles = StyleSheet.create({
   searchBand: { flex: 3, margin: sizes.gap, justifyContent: 'center' },
   chipBand: { flex: 3, justifyContent: 'center' },
   listBand: { flex: 25 },
+  noMatch: { margin: sizes.inset, textAlign: 'center', color: colors.textMuted },
 });

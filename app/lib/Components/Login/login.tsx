@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
+import { OWN_VERSION } from '../../Controller/Login/c_login';
 import { useBlocState } from '../../state_machine/react';
 import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
@@ -22,12 +23,7 @@ import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
-
-const texts = {
-  emptyFields: 'Mohon isi username / password terlebih dahulu',
-  failed: 'Failed Login',
-  running: 'Update sedang berjalan...',
-};
+import { texts } from '../../texts';
 
 interface UpdateRun {
   status: OtaStatus | null;
@@ -68,7 +64,8 @@ export function LoginPage() {
           startHome(services);
           navigation.push('Home');
         } else {
-          toast(texts.failed, 'long', 'bottom');
+          // A refused login is "Failed Login"; one that never reached the service says so.
+          toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
         }
       }),
     [bloc, busy, navigation, services, toast],
@@ -79,7 +76,7 @@ export function LoginPage() {
     busy.show();
     if (!form.validate()) {
       busy.hide();
-      toast(texts.emptyFields, 'long', 'bottom');
+      toast(texts.login.emptyFields, 'long', 'bottom');
       return;
     }
     form.save();
@@ -92,8 +89,8 @@ export function LoginPage() {
   }, [bloc]);
 
   const downloading = run.status === OtaStatus.DOWNLOADING;
-  const onUpdate = () => (downloading ? toast(texts.running, 'short', 'bottom') : tryOtaUpdate());
-  const onDownload = () => (downloading ? toast(texts.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
+  const onUpdate = () => (downloading ? toast(texts.update.running, 'short', 'bottom') : tryOtaUpdate());
+  const onDownload = () => (downloading ? toast(texts.update.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
   const size = { width: W, height: H };
   const panelShown = state.status !== LoginStatus.initial && !panelRemoved;
   // The covered form is out of reach of the keyboard and screen readers while the panel lies over it.
@@ -105,14 +102,18 @@ export function LoginPage() {
       <View style={[styles.card, { marginTop: 0.02 * H, height: 0.55 * H }]} testID="update-panel">
         <IconButton
           icon="close"
-          accessibilityLabel="close"
+          accessibilityLabel={texts.update.close}
           onPress={() => setPanelRemoved(true)}
           style={styles.close}
           testID="update-close"
         />
         <Text style={styles.panelTitle} accessibilityRole="header">
-          New Application Version
+          {texts.update.title}
         </Text>
+        <View style={styles.versions} testID="update-versions">
+          <Text style={styles.version}>{texts.update.installedVersion(OWN_VERSION)}</Text>
+          <Text style={styles.version}>{texts.update.requiredVersion(state.required ?? '')}</Text>
+        </View>
         <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
           {downloading ? (
             <PercentRing progress={run.progress} value={run.value ?? ''} />
@@ -121,9 +122,9 @@ export function LoginPage() {
           )}
         </View>
         <View style={styles.grow} />
-        {Design.mainButton(onUpdate, size, 'UPDATE')}
+        {Design.mainButton(onUpdate, size, texts.update.update)}
         <View style={{ height: 0.01 * H }} />
-        {Design.mainButton(onDownload, size, 'DOWNLOAD')}
+        {Design.mainButton(onDownload, size, texts.update.download)}
       </View>
     </View>
   ) : null;
@@ -132,20 +133,20 @@ export function LoginPage() {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.header, { width: W, height: 0.25 * H }]} testID="login-header">
         <View style={[styles.name, { width: 0.5 * W, height: 0.25 * H }]}>
-          <FitText text="Tangible" width={0.5 * W} style={styles.nameText} />
-          <FitText text="Assets" width={0.5 * W} style={styles.nameText} />
+          <FitText text={texts.app.nameLines[0]} width={0.5 * W} style={styles.nameText} />
+          <FitText text={texts.app.nameLines[1]} width={0.5 * W} style={styles.nameText} />
         </View>
         <Image
           source={icon}
           resizeMode="contain"
           style={{ width: 0.5 * W, height: 0.2 * H }}
           accessibilityIgnoresInvertColors
-          accessibilityLabel="Tangible Assets"
+          accessibilityLabel={texts.app.name}
         />
       </View>
       <View style={[styles.body, { width: W, height: 0.725 * H }]}>
         <Text style={styles.title} accessibilityRole="header">
-          Login
+          {texts.login.title}
         </Text>
         <View>
           <View ref={formArea}>
@@ -186,6 +187,8 @@ const styles = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end', marginTop: sizes.closeTop, marginRight: sizes.closeEnd },
   panelTitle: { ...fonts.bold, fontSize: sizes.panelTitle, color: colors.heading, textAlign: 'center' },
+  versions: { alignItems: 'center', marginTop: sizes.gap },
+  version: { ...fonts.regular, fontSize: sizes.panelVersions, color: colors.text, textAlign: 'center' },
   progressArea: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
 });

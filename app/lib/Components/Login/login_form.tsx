@@ -4,6 +4,7 @@ import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
 import type { Size } from '../../size';
 import { sizes } from '../../theme';
+import { texts } from '../../texts';
 
 export interface LoginFormProps {
   formKey: FormKey;
@@ -39,13 +40,13 @@ export function LoginForm({
     <View style={{ width, height: 0.6 * height }} testID="login-form">
       <FormContext.Provider value={formKey}>
         <View style={styles.fields}>
-          {Design.inputField(noToggle, false, onSaveUserName, true, 'username', required)}
+          {Design.inputField(noToggle, false, onSaveUserName, true, texts.login.userName, required)}
           <View style={styles.gap} />
-          {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, 'password', required)}
+          {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, texts.login.password, required)}
         </View>
       </FormContext.Provider>
       <View style={[styles.confirm, { top: 0.55 * 0.9 * height, width }]}>
-        {Design.mainButton(onConfirm, size, 'Confirm')}
+        {Design.mainButton(onConfirm, size, texts.login.confirm)}
       </View>
     </View>
   );

@@ -4,10 +4,14 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../../services/services_scope';
 import { colors, sizes } from '../../theme';
+import { texts } from '../../texts';
 
 const FRAME = sizes.scanFrame;
+/** How long the camera reads nothing before the page says how to go on. */
+const NO_CODE_AFTER_MS = 10_000;
 
 function ScanLine({ color }: { color: string }) {
   const sweep = useRef(new Animated.Value(0)).current;
@@ -35,6 +39,9 @@ export function ScannerPage() {
   const [torch, setTorch] = useState(false);
   const done = useRef(false);
   const asked = useRef(false);
+  const [noCode, setNoCode] = useState(false);
+  // Edge to edge: the controls stay above the navigation bar, the hint below the status bar.
+  const insets = useSafeAreaInsets();
 
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -76,6 +83,16 @@ export function ScannerPage() {
     );
   }, [settings, permission, requestPermission, fail]);
 
+  // The detector fails only in the device's debug log (Play services or its model missing, a
+  // frame it cannot read), and the library tells the app nothing of it; so once the camera has
+  // run a while without a code, the page says so and how to go on.
+  const cameraOn = settings !== null && permission?.granted === true;
+  useEffect(() => {
+    if (!cameraOn) return;
+    const timer = setTimeout(() => setNoCode(true), NO_CODE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [cameraOn]);
+
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
 
   if (settings === null) return <View style={styles.screen} testID="scanner" />;
@@ -93,7 +110,7 @@ export function ScannerPage() {
       ) : (
         <View style={styles.centre}>
           <Text style={styles.note} accessibilityLiveRegion="polite">
-            Camera
+            {texts.scanner.camera}
           </Text>
         </View>
       )}
@@ -102,7 +119,12 @@ export function ScannerPage() {
           <ScanLine color={settings.lineColor} />
         </View>
       </View>
-      <View style={styles.controls}>
+      {noCode ? (
+        <View style={[styles.hint, { top: insets.top + sizes.inset }]} accessibilityLiveRegion="polite" testID="scanner-no-code">
+          <Text style={styles.note}>{texts.scanner.noCode}</Text>
+        </View>
+      ) : null}
+      <View style={[styles.controls, { bottom: sizes.scanControls + insets.bottom }]} testID="scanner-controls">
         <Button mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
           {settings.cancelText}
         </Button>
@@ -110,7 +132,7 @@ export function ScannerPage() {
           <IconButton
             icon={torch ? 'flash' : 'flash-off'}
             mode="contained"
-            accessibilityLabel="Flash"
+            accessibilityLabel={texts.scanner.flash}
             onPress={() => setTorch((on) => !on)}
           />
         ) : null}
@@ -126,11 +148,11 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: colors.scanFrame },
   line: { height: 2, width: '100%' },
+  hint: { position: 'absolute', left: sizes.inset, right: sizes.inset, padding: sizes.gap, borderRadius: sizes.gap, backgroundColor: colors.scanHint },
   controls: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: sizes.scanControls,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',

@@ -1,13 +1,16 @@
+import { dataPaths, formFields } from '../../../../contract/wire';
 import { log } from '../../log';
 import type { OtaReport } from '../../platform/ota_status';
+import { DownloadDeclined } from '../../platform/download_types';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { member } from '../../json';
 import { Req } from '../../req';
-import { loggedText } from '../../req/failure';
+import { loggedText, unreachableText } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
 import { errorText } from '../../error_text';
+import { texts } from '../../texts';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
@@ -23,6 +26,11 @@ function isProgressMessage(message: unknown): boolean {
   );
 }
 
+export interface LoginOutcome {
+  readonly success: boolean;
+  readonly unreachable?: string;
+}
+
 export class LoginController {
   /** Saved from the form; memory only, never logged. */
   userName: string | undefined;
@@ -30,20 +38,24 @@ export class LoginController {
 
   constructor(private readonly services: AppServices = processServices()) {}
 
-  /** True only for a reply whose "status" is "success"; every failure is a refused login. */
-  async login(userName: string, password: string): Promise<boolean> {
+  /**
+   * Success only for a reply whose "status" is "success". Every other outcome is a refused
+   * login, except a request that never reached the service, which says so by the request
+   * helper's own text in `unreachable`.
+   */
+  async login(userName: string, password: string): Promise<LoginOutcome> {
     try {
       const reply = await Req.post({ username: userName, password });
-      return member(reply, 'status') === 'success';
+      return { success: member(reply, 'status') === 'success' };
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      return false;
+      return { success: false, unreachable: unreachableText(error) };
     }
   }
 
   /** The version that decides the status; a forced update starts before the reply is checked. */
   async setGetInitial(): Promise<string> {
-    const reply = await Req.post2({ version: Sys.appVersion }, 'Auth/initialUpdateWms', '2024');
+    const reply = await Req.post2({ [formFields.version]: Sys.appVersion }, dataPaths.version, '2024');
     const version = member(reply, 'version');
     if (version === OWN_VERSION) return Sys.appVersion;
     if (member(reply, 'force_update') === 'YES') this.tryOtaUpdate();
@@ -56,12 +68,13 @@ export class LoginController {
    * check shows none, the update panel shows its own run's progress.
    */
   tryOtaUpdate(onReport: OtaReport = () => undefined): void {
-    this.services.toast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
+    this.services.toast(texts.update.waitForDownload, 'short', 'center');
     this.services.updater({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' }, onReport);
   }
 
   /** Starts the download-manager road; resolves once the service has taken the download. */
   async attachDownload(): Promise<void> {
+    if (this.services.downloads.savesInBrowser) return this.saveInBrowser();
     const port = this.services.progressPort();
     this.services.ports.register(port.sendPort, PROGRESS_PORT_NAME);
     // Throws on a second call in one process: the port accepts one listener.
@@ -73,21 +86,35 @@ export class LoginController {
       .catch((error: unknown) => log(`download callback not registered: ${errorText(error)}`));
     const savedDir = (await this.services.downloads.publicDownloadsDir()) ?? '';
     try {
+      // Four settings of this road are not given: the download manager of react-native-blob-util
+      // takes no time limit (its `timeout` is for its own HTTP client), no storage-not-low and
+      // no network-type flag; it already allows cellular data, and tapping its finished
+      // notification already opens the file. A limit it would ignore is not written here.
       await this.services.downloads.enqueue({
         url: notifPackageUrl(),
         savedDir,
         headers: {},
         showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
         saveInPublicStorage: true,
-        timeout: 15000,
-        allowCellular: true,
       });
     } catch (error) {
       log(`Failed to enqueue. Reason: ${errorText(error)}`);
     }
-    this.services.toast('Mengunduh, install hasil download melalui notifikasi', 'long', 'center');
+    this.services.toast(texts.update.installFromNotification, 'long', 'center');
+  }
+
+  /**
+   * The browser's road: no download manager, no progress and so no port. The browser asks
+   * before it saves; a no saves nothing and says nothing, and every press asks again.
+   */
+  private async saveInBrowser(): Promise<void> {
+    try {
+      await this.services.downloads.enqueue({ url: notifPackageUrl(), savedDir: '', headers: {}, showNotification: true, saveInPublicStorage: true });
+    } catch (error) {
+      if (error instanceof DownloadDeclined) return;
+      log(`Failed to enqueue. Reason: ${errorText(error)}`);
+    }
+    this.services.toast(texts.update.installFromNotification, 'long', 'center');
   }
 
   /** Runs in the download service's context: it reaches the UI only through the named port. */
@@ -97,7 +124,7 @@ export class LoginController {
 
   /** The register's asset-type names in server order. */
   async assetType(year: string): Promise<string[]> {
-    const reply = await Req.post2({ placeholder: '' }, 'MAsset/getType', year);
+    const reply = await Req.post2({ [formFields.typesPlaceholder]: '' }, dataPaths.types, year);
     if (!Array.isArray(reply)) throw new TypeError(`the ${year} type list is not a list`);
     const names: string[] = [];
     for (const element of reply) {

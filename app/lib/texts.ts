@@ -1,0 +1,133 @@
+// Every text the user sees, named once and used by name. The app speaks Indonesian, with the
+// English labels its users know from the earlier app kept as they were.
+
+/** The request helper's own texts for failures below the service. */
+const request = {
+  typeError: 'Kesalahan pengisian tipe data',
+  socket: 'Komunikasi dengan layanan tidak dapat terhubung',
+  client: 'Kesalahan Setting pada koneksi',
+  range: 'Invalid Access on Array',
+  /** A data-service call that was not answered with 200. */
+  rejected: 'Permintaan ditolak oleh layanan',
+  /** What is said of a data-service reply that came from another address than the one asked. */
+  redirected: 'layanan mengalihkan ke alamat lain',
+} as const;
+
+const app = {
+  name: 'Tangible Assets',
+  /** The name as the login header sets it, one word a line. */
+  nameLines: ['Tangible', 'Assets'],
+  busy: 'Sedang memproses',
+} as const;
+
+/** The page's own loading state, drawn by index.html before any script has arrived (the web
+ * build reads it from this file, which therefore imports nothing). */
+const boot = {
+  loading: 'Memuat aplikasi...',
+} as const;
+
+const login = {
+  title: 'Login',
+  userName: 'username',
+  password: 'password',
+  showPassword: 'show password',
+  hidePassword: 'hide password',
+  confirm: 'Confirm',
+  emptyFields: 'Mohon isi username / password terlebih dahulu',
+  failed: 'Failed Login',
+} as const;
+
+const update = {
+  title: 'New Application Version',
+  close: 'close',
+  update: 'UPDATE',
+  download: 'DOWNLOAD',
+  running: 'Update sedang berjalan...',
+  progress: 'Update download',
+  waitForDownload: 'Mengunduh, tunggu sampai download selesai',
+  installFromNotification: 'Mengunduh, install hasil download melalui notifikasi',
+  webIsNewest: 'Versi web ini sudah yang terbaru',
+  installedVersion: (version: string) => `Versi terpasang: ${version}`,
+  requiredVersion: (version: string) => `Versi yang diminta: ${version}`,
+  /** What the browser asks before it saves an installation package. */
+  androidPackageQuestion: (fileName: string) =>
+    `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`,
+} as const;
+
+const home = {
+  title: 'Company Assets',
+  tab2024: '>= 2024',
+  tab2023: '<= 2023',
+  /** The scan button's tooltip. */
+  scan: 'Add',
+  search: 'Search',
+  error: 'Error',
+  /** An empty list that a search or a type filter left. */
+  noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
+  noTypeMatch: 'Tidak ada aset dengan jenis ini',
+  notFound: (year: string) => `Asset not found on ${year}`,
+} as const;
+
+const scanner = {
+  cancel: 'Cancel',
+  failed: 'Failed scan!',
+  camera: 'Camera',
+  flash: 'Flash',
+  // Shown when the camera has read no code for a while.
+  noCode: 'Belum ada kode QR yang terbaca. Dekatkan kamera ke kode, pastikan cukup terang (nyalakan Flash), atau tekan Cancel untuk kembali.',
+} as const;
+
+const detail = {
+  title: 'Detail',
+  save: 'Save',
+  saveSuccess: 'Save Success',
+  saveFailed: 'Save Failed',
+  /** The message bar's action after a failed upload (the same photo again); also the home
+   * screen's way on under "Error" (the register loaded again), and the outbox's retry. */
+  retry: 'Coba lagi',
+  loading: (percent: bigint | number) => `${percent} % Image Loading`,
+  scanNext: 'Scan next',
+  photo: 'Photo of the asset; tap to take a new one',
+  takePhoto: 'Take photo',
+  leaveTitle: 'Foto belum disimpan',
+  leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
+  leaveStay: 'Tetap di sini',
+  leaveDiscard: 'Buang dan keluar',
+  code: 'Code',
+  date: 'Date',
+  description: 'Description',
+  class: 'Class',
+  region: 'Region',
+  user: 'User',
+  location: 'Location',
+  colon: ':',
+  /** The user of an asset that has none. */
+  noUser: '-',
+} as const;
+
+/** Where each photo is on its way to the data service, on the detail screen and the home bar. */
+const outbox = {
+  taken: 'Foto belum disimpan',
+  queued: 'Dalam antrean',
+  sending: (percent: number) => `Mengunggah ${percent} %`,
+  waiting: 'Menunggu koneksi',
+  stalled: 'Koneksi terhenti, mencoba lagi',
+  /** The server failed on its side (5xx); it is tried again by itself. */
+  serverFailed: 'Layanan gagal, mencoba lagi',
+  refused: (reason: string) => `Ditolak server: ${reason}`,
+  done: 'Tersimpan di server',
+  /** The share of the photo's request sent by its last try. */
+  sent: (percent: number) => `Terkirim ${percent} %`,
+  /** The home screen's control, with how many photos still wait. */
+  count: (n: number) => `${n} foto menunggu`,
+  listTitle: 'Foto menunggu',
+  listEmpty: 'Semua foto sudah tersimpan di server',
+  close: 'Tutup',
+  save: 'Simpan',
+  discard: 'Buang',
+  /** A newer photo of an asset took the place of an older one not sent yet. */
+  replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
+  unreadable: 'Foto tidak dapat dibaca',
+} as const;
+
+export const texts = { request, app, boot, login, update, home, scanner, detail, outbox } as const;
