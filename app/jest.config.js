@@ -6,9 +6,6 @@
  * components and run as Android; the browser tests drive the web build's screens.
  */
 const shared = {
-  // Screen and server tests wait on real sockets and renders; on a busy machine (CI runs both
-  // projects side by side) five seconds is not enough time, and a wait is no measurement.
-  testTimeout: 30_000,
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/mocks.ts'],
@@ -20,6 +17,9 @@ const shared = {
 };
 
 module.exports = {
+  // Screen and server tests wait on real sockets and renders; on a busy machine (CI runs both
+  // projects side by side) five seconds is not enough time, and a wait is no measurement.
+  testTimeout: 30_000,
   projects: [
     { ...shared, preset: 'jest-expo/android', displayName: 'android', testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'] },
     {
