@@ -44,6 +44,9 @@ export async function installBrowserGuards(
     else done(new HttpError(403, 'Requests from another site are refused', 'ForeignOrigin'));
   });
 
+  // With no origin to grant, CORS has nothing to answer: a browser's preflight then fails as
+  // it would on a refusal, and no reply needs to vary by origin.
+  if (allowed.size === 0) return;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
