@@ -27,9 +27,9 @@ function hasBody(req: IncomingMessage): boolean {
  * firing) is cut once it falls below the minimum rate, instead of holding its connection until
  * the whole-request limit, minutes later.
  */
-export function guardConnections(server: Server, limits: Limits): void {
+export function guardConnections(limits: Limits): { watch(server: Server): void; trackBody(req: IncomingMessage): void } {
   const perAddress = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  const onConnection = (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = (perAddress.get(address) ?? 0) + 1;
     if (open > limits.maxConnectionsPerAddress) {
@@ -42,18 +42,18 @@ export function guardConnections(server: Server, limits: Limits): void {
       if (left <= 0) perAddress.delete(address);
       else perAddress.set(address, left);
     });
-  });
+  };
 
   // The socket's own byte count tells how the body comes on without reading it here, which
   // would take it from the route's parser.
   const bodies = new Set<Body>();
-  server.on('request', (req: IncomingMessage) => {
+  const trackBody = (req: IncomingMessage) => {
     if (!hasBody(req)) return;
     const body: Body = { req, socket: req.socket, since: performance.now(), bytesThen: req.socket.bytesRead };
     bodies.add(body);
     // A closed socket is dropped by the next check; no listener is left on a kept-alive one.
     req.once('end', () => bodies.delete(body));
-  });
+  };
   const check = () => {
     const now = performance.now();
     for (const body of bodies) {
@@ -73,7 +73,20 @@ export function guardConnections(server: Server, limits: Limits): void {
       }
     }
   };
-  const timer = setInterval(check, Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 5)));
-  timer.unref();
-  server.once('close', () => clearInterval(timer));
+  let servers = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    /** Counts the server's connections and checks its bodies while it is open. */
+    watch(server: Server) {
+      server.on('connection', onConnection);
+      if (servers++ === 0) {
+        timer = setInterval(check, Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 5)));
+        timer.unref();
+      }
+      server.once('close', () => {
+        if (--servers === 0) clearInterval(timer);
+      });
+    },
+    trackBody,
+  };
 }
