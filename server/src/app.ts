@@ -57,7 +57,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       });
       // A connection on which nothing moves is closed.
       server.setTimeout(config.idleTimeoutMs);
-      server.maxConnections = config.maxConnections;
       connections.watch(server);
       return server;
     },
