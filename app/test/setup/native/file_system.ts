@@ -30,7 +30,7 @@ function toUri(p: string, directory = false): string {
 }
 
 // The members the app uses, checked against the library's own declarations.
-type FileSurface = Pick<LibFile, 'uri' | 'exists' | 'size' | 'bytes' | 'delete' | 'move'>;
+type FileSurface = Pick<LibFile, 'uri' | 'exists' | 'size' | 'bytes' | 'delete' | 'move' | 'textSync'>;
 type DirectorySurface = Pick<LibDirectory, 'uri' | 'exists' | 'create' | 'delete'>;
 type DownloadTaskSurface = Pick<LibDownloadTask, 'pause' | 'cancel'> & { downloadAsync(): Promise<FileSurface | null> };
 
@@ -59,6 +59,9 @@ export class MockFile implements FileSurface {
     const copy = new Uint8Array(new ArrayBuffer(data.length));
     copy.set(data);
     return copy;
+  }
+  textSync(): string {
+    return fs.readFileSync(this.where, 'utf8');
   }
   write(content: string | Uint8Array): void {
     fs.mkdirSync(path.dirname(this.where), { recursive: true });
