@@ -22,8 +22,8 @@ import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';
 import { AssetType } from '../lib/Settings/asset_type';
 import { appTheme, listEndInset } from '../lib/theme';
-import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
-import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
+import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
+import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
 import { ReqError, SocketFailure } from '../lib/req/errors';
@@ -91,10 +91,11 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
     add(event);
   });
   bloc.add(new LoadHomeEvent2024());
+  const services = fakeServices().services;
   await renderAsync(
-    <WithServices services={fakeServices().services}>
+    <WithServices services={services}>
       <PaperProvider theme={appTheme}>
-        <UploadNoticesProvider create={() => new UploadNotices()}>
+        <OutboxProvider create={() => testOutbox(services)}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator initialRouteName="Login">
             <Stack.Screen name="Login" component={LoginProbe} />
@@ -106,7 +107,7 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
             <Stack.Screen name="Detail" component={DetailProbe} />
           </Stack.Navigator>
         </NavigationContainer>
-        </UploadNoticesProvider>
+        </OutboxProvider>
       </PaperProvider>
     </WithServices>,
   );

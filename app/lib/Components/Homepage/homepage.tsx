@@ -10,6 +10,8 @@ import { useBlockBack } from '../../hosts/back_guard';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { colors, sizes } from '../../theme';
+import { OutboxBar } from '../Outbox/outbox_bar';
+import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
@@ -33,6 +35,10 @@ export function Homepage() {
   const insets = useSafeAreaInsets();
 
   useBlockBack(true);
+
+  // The user has logged in: the photos the outbox kept from before may go now.
+  const outbox = useOutbox();
+  useEffect(() => outbox.loggedInNow(), [outbox]);
 
   useEffect(() => {
     alive.current = true;
@@ -87,6 +93,7 @@ export function Homepage() {
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
+      <OutboxBar />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
@@ -109,7 +116,6 @@ export function Homepage() {
         visible={message !== null}
         onDismiss={dismiss}
         duration={4000}
-        action={message?.action}
         wrapperStyle={styles.snack}
         testID="home-message"
       >
