@@ -10,7 +10,8 @@ import { navigationRef } from '../lib/navigation_ref';
 import { AssetType } from '../lib/Settings/asset_type';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
-import { cameraLaunches, cameraWill, photoAsset, pickerFolder } from './setup/native/image_picker';
+import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
+import { MockFile } from './setup/native/file_system';
 import { appExits, pressBack } from './setup/native/react_native';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { answer, raw, startDataService, type Route } from './support/data_service';
@@ -266,8 +267,10 @@ describe('a photo while Android destroys the activity behind the camera', () => 
     await act(async () => until(() => navigationRef.isReady(), 'the navigation again'));
     await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
     await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo taken back'));
-    const [name] = Object.keys(pickerFolder());
-    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toMatch(new RegExp(`/cache/ImagePicker/${name}$`));
+    // The outbox keeps its own copy of what the camera wrote.
+    const shown: string = [screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri;
+    expect(shown).not.toContain('/cache/');
+    await expect(new MockFile(shown).bytes()).resolves.toEqual(cameraBytes);
   });
 });
 

@@ -109,11 +109,14 @@ function openingsKept(): unknown[] {
   return kept.exists ? (JSON.parse(kept.textSync()) as unknown[]) : [];
 }
 
-/** The address of the one camera file in the picker's folder of the cache. */
-function cameraFile(): string {
-  const names = Object.keys(pickerFolder());
-  expect(names).toHaveLength(1);
-  return new MockFile(MockPaths.cache, 'ImagePicker', names[0]).uri;
+/**
+ * The photo on the detail screen: the outbox's own copy of what the camera wrote, out of the
+ * picker's cache, where the system may clear it.
+ */
+async function expectShownPhoto(bytes: Uint8Array): Promise<void> {
+  const shown: string = [screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri;
+  expect(shown).not.toContain('/cache/');
+  await expect(new MockFile(shown).bytes()).resolves.toEqual(bytes);
 }
 
 const taken = Uint8Array.from({ length: 5000 }, (_v, i) => (i * 13) % 251);
@@ -140,7 +143,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     if (bytes === null) expect(photo).toBeNull();
     else {
       expect(photo).toEqual({ uri: expect.stringMatching(/\/cache\/ImagePicker\/[0-9a-f-]+\.jpeg$/), ...size });
-      await expect(readPhotoBytes(photo!)).resolves.toEqual(bytes);
+      await expect(new MockFile(photo!.uri).bytes()).resolves.toEqual(bytes);
     }
     await expect(later.recoverPhoto(owner)).resolves.toBeNull();
     expect(openingsKept()).toEqual([]);
@@ -173,8 +176,8 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     await until(() => cameraLaunches.length === 2, 'the second camera');
     const later = new AssetDetailController();
     const [a, b] = [await later.recoverPhoto(second), await later.recoverPhoto(owner)];
-    await expect(readPhotoBytes(a!)).resolves.toEqual(taken);
-    await expect(readPhotoBytes(b!)).resolves.toEqual(other);
+    await expect(new MockFile(a!.uri).bytes()).resolves.toEqual(taken);
+    await expect(new MockFile(b!.uri).bytes()).resolves.toEqual(other);
     expect(openingsKept()).toEqual([]);
   });
 
@@ -268,7 +271,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     });
     await act(async () => moveApp('active'));
     await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo'));
-    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(cameraFile());
+    await expectShownPhoto(cameraBytes);
   });
 
   it('shows when the detail screen of that asset is opened again, and not on another asset', async () => {
@@ -282,6 +285,6 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     await act(async () => nav.goBack());
     await act(async () => nav.navigate('Detail', { record, year: '2024' }));
     await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo'));
-    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(cameraFile());
+    await expectShownPhoto(cameraBytes);
   });
 });
