@@ -19,6 +19,7 @@ import { useAppServices } from '../../services/services_scope';
 import { useInert } from '../../platform/inert';
 import { useDisplaySize } from '../../layout';
 import { colors, fonts, sizes } from '../../theme';
+import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
@@ -41,7 +42,8 @@ export function nextUpdateRun(run: UpdateRun, status: OtaStatus, value: string):
 /** The first screen: header, title, the login form and, when another version is required, the update panel. */
 export function LoginPage() {
   const bloc = LoginScope.use();
-  const { toast } = useAppServices();
+  const services = useAppServices();
+  const { toast } = services;
   const state = useBlocState(bloc);
   const { width: W, height: H } = useDisplaySize();
   const busy = useBusyOverlay();
@@ -58,11 +60,15 @@ export function LoginPage() {
         busy.hide();
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
-        if (next.success === true) navigation.push('Home');
-        // A refused login is "Failed Login"; one that never reached the service says so.
-        else toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
+        if (next.success === true) {
+          startHome(services);
+          navigation.push('Home');
+        } else {
+          // A refused login is "Failed Login"; one that never reached the service says so.
+          toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
+        }
       }),
-    [bloc, busy, navigation, toast],
+    [bloc, busy, navigation, services, toast],
   );
 
   const confirm = () => {
