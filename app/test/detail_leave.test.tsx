@@ -17,7 +17,7 @@ import { pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { useHeldDataService } from './support/held_service';
+import { useDataService } from './support/data_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { sizes } from '../lib/theme';
@@ -74,7 +74,7 @@ useSettings(() => ({
   type2023: new AssetType(['Meja']),
 }));
 
-const dataService = useHeldDataService();
+const dataService = useDataService();
 
 beforeEach(() => {
   restoreLog = captureLog().restore;
