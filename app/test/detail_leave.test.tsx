@@ -272,6 +272,22 @@ describe('an upload that outlives its page', () => {
     expect(r.evicted).toHaveLength(2);
   });
 
+  it('a row of the list opens its asset\'s page, which shows the photo on its way', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await sent(1);
+    await act(async () => r.nav.goBack());
+    await settle();
+    await press('outbox-bar');
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.outbox.open('AST-2024-0001'))));
+    await settle();
+    expect(onDetail()).toBe(true);
+    expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///one.jpg' }]);
+    expect(screen.getByTestId('detail-status-text').props.children).toBe(texts.outbox.sending(0));
+    await answer(() => r.posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+  });
+
   it('the list holds every asset still waiting, and discarding one drops it without sending', async () => {
     const r = await openWith(['file:///one.jpg', 'file:///two.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
