@@ -1,0 +1,26 @@
+import type { TakenPhoto } from './taken_photo';
+
+/** A camera opening whose answer has not come back, and the photo its camera left, if any. */
+export interface LeftOpening {
+  readonly id: string;
+  readonly owner: string;
+  readonly at: number;
+  readonly last: boolean;
+  readonly photo: TakenPhoto | null;
+}
+
+/**
+ * The browser's file chooser lives and dies with the page, and must open straight from the
+ * tap: nothing is noted, nothing awaited.
+ */
+export const keepsCameraRecord = false;
+
+export async function noteCameraOpening(_owner: string, _now?: number): Promise<string | null> {
+  return null;
+}
+
+export async function clearCameraOpening(_id: string): Promise<void> {}
+
+export async function leftCameraOpenings(): Promise<LeftOpening[]> {
+  return [];
+}
