@@ -196,35 +196,38 @@ describe('slow clients', () => {
     assert.deepEqual((await photoFiles(dataDir, '2024', pk)).find((f) => f.name.endsWith('full.jpg'))?.bytes, photo);
   });
 
-  test('legitimate requests are served while slow bodies flood the server from a few addresses', async (t) => {
-    const own = await start(t, dataDir, limits);
-    let flooding = true;
-    t.after(() => {
+  // Two addresses fill less than the server holds; four fill more, so room must be made.
+  for (const addresses of [2, 4]) {
+    test(`legitimate requests are served while slow bodies from ${addresses} addresses flood the server`, async (t) => {
+      const own = await start(t, dataDir, limits);
+      let flooding = true;
+      t.after(() => {
+        flooding = false;
+        for (const socket of liveTrickles) socket.destroy();
+      });
+      // Each attacker keeps opening connections and trickling bodies, more than the server holds.
+      const attacker = async (address: string) => {
+        while (flooding) {
+          await Promise.all(Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)));
+        }
+      };
+      const attackers = Array.from({ length: addresses }, (_, a) => attacker(`127.0.8.${a + 1}`));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const served: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        let status = 0;
+        for (let attempt = 0; attempt < 3 && status === 0; attempt++) {
+          status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then((r) => r.status, () => 0);
+        }
+        served.push(status);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       flooding = false;
       for (const socket of liveTrickles) socket.destroy();
+      await Promise.all(attackers);
+      assert.deepEqual(served, Array(20).fill(200));
     });
-    // Each attacker keeps opening connections and trickling bodies, more than the server holds.
-    const attacker = async (address: string) => {
-      while (flooding) {
-        await Promise.all(Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)));
-      }
-    };
-    const attackers = ['127.0.8.1', '127.0.8.2'].map(attacker);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const served: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      let status = 0;
-      for (let attempt = 0; attempt < 3 && status === 0; attempt++) {
-        status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then((r) => r.status, () => 0);
-      }
-      served.push(status);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    flooding = false;
-    for (const socket of liveTrickles) socket.destroy();
-    await Promise.all(attackers);
-    assert.deepEqual(served, Array(20).fill(200));
-  });
+  }
 });
 
 /** Opens a raw connection and resolves with what the server sent once it closed (or reset) it. */
