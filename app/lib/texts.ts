@@ -121,6 +121,8 @@ const outbox = {
   /** The home screen's control, with how many photos still wait. */
   count: (n: number) => `${n} foto menunggu`,
   listTitle: 'Foto menunggu',
+  /** A row's asset code, which opens that asset's page. */
+  open: (code: string) => `Buka ${code}`,
   listEmpty: 'Semua foto sudah tersimpan di server',
   close: 'Tutup',
   save: 'Simpan',

@@ -93,7 +93,7 @@ export function Homepage() {
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
-      <OutboxBar />
+      <OutboxBar onOpen={openDetail} />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}

@@ -1,0 +1,114 @@
+/** @jest-environment node */
+import type net from 'node:net';
+import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
+import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
+import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { fakeServices } from './support/fake_services';
+import { captureLog, startTcpServer } from './support/local_servers';
+import { untilStates, watchOutbox } from './support/outbox_watch';
+import { setSettings, useSettings } from './support/settings';
+import { until } from './support/until';
+
+useSettings();
+let restoreLog = () => undefined as void;
+beforeEach(() => {
+  restoreLog = captureLog().restore;
+});
+const open: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const thing of open.splice(0)) await thing.close();
+  // The request still out when the outbox closed ends into the captured log.
+  await new Promise((r) => setTimeout(r, 50));
+  restoreLog();
+});
+
+/** A data service that takes every byte and never answers; it tells when a connection closes. */
+async function silentService() {
+  const connections: { bytes: number; closed: boolean }[] = [];
+  const server = await startTcpServer((socket: net.Socket) => {
+    const seen = { bytes: 0, closed: false };
+    connections.push(seen);
+    socket.on('data', (chunk) => (seen.bytes += chunk.length));
+    socket.on('close', () => (seen.closed = true));
+  });
+  open.push(server);
+  setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
+  return connections;
+}
+
+/**
+ * A data service that takes every byte of its first request and never answers it, and
+ * answers the next one with 200 once its whole body has arrived.
+ */
+async function silentOnceService() {
+  const connections: { bytes: number; closed: boolean }[] = [];
+  const server = await startTcpServer((socket: net.Socket) => {
+    const seen = { bytes: 0, closed: false };
+    const answer = connections.filter((c) => c.bytes > 0).length > 0;
+    connections.push(seen);
+    let head = '';
+    socket.on('data', (chunk) => {
+      seen.bytes += chunk.length;
+      if (!answer) return;
+      head += chunk.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+      if (end >= 0 && head.length - end - 4 >= length) {
+        socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n[]');
+      }
+    });
+    socket.on('close', () => (seen.closed = true));
+  });
+  open.push(server);
+  setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
+  return connections;
+}
+
+describe('sending from the outbox', () => {
+  it('all sent and no reply: cut after the stall limit, shown as stalled, and sent again after its pause', async () => {
+    const connections = await silentOnceService();
+    const { services } = fakeServices();
+    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, {
+      ...OUTBOX_SETTINGS,
+      stallMs: 1000,
+      firstPauseMs: 200,
+    });
+    open.push(outbox);
+    const watch = watchOutbox(outbox);
+    outbox.add({ type: 'restore' });
+    outbox.loggedInNow();
+    outbox.take('2024:"A24-0001"', '2024', { pk: 'A24-0001', title: 'AST-2024-0001' }, { uri: 'file:///p.jpg', width: 4, height: 3 });
+    await until(() => outbox.state.entries.length === 1, 'the photo taken');
+    outbox.save(outbox.state.entries[0].id);
+    // The second try is answered, so the sequence ends there whatever the machine's pace.
+    await untilStates(outbox, ['done']);
+    expect(watch.seen).toEqual([[], ['taken'], ['queued'], ['sending'], ['stalled'], ['queued'], ['sending'], ['done']]);
+    // The first request was on the wire and cut by the app: the server closed nothing.
+    expect(connections.filter((c) => c.bytes > 0)).toHaveLength(2);
+    expect(connections.filter((c) => c.bytes > 0)[0].closed).toBe(true);
+  });
+
+  it('sends at most two at once and one per asset; the next starts as one ends', async () => {
+    const connections = await silentService();
+    const { services } = fakeServices();
+    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, { ...OUTBOX_SETTINGS, stallMs: 400, firstPauseMs: 60_000 });
+    open.push(outbox);
+    outbox.add({ type: 'restore' });
+    const assets = ['A24-0001', 'A24-0001', 'A24-0002', 'A24-0003'];
+    for (const [i, pk] of assets.entries()) {
+      outbox.take(`2024:"${pk}"`, '2024', { pk, title: pk }, { uri: `file:///p${i}.jpg`, width: 4, height: 3 });
+      // Saved one by one; the second photo of the first asset is taken after the first was saved.
+      await until(() => outbox.state.entries.some((e) => e.state === 'taken'), `photo ${i}`);
+      outbox.save(outbox.state.entries.find((e) => e.state === 'taken')!.id);
+    }
+    await until(() => outbox.state.entries.filter((e) => e.state === 'queued').length === 3, 'all queued');
+    outbox.loggedInNow();
+    const states = () => outbox.state.entries.map((e) => `${e.record.title}:${e.state}`);
+    // The first photo of A24-0001 was replaced by the second while both only waited.
+    expect(states()).toEqual(['A24-0001:sending', 'A24-0002:sending', 'A24-0003:queued']);
+    await until(() => connections.filter((c) => c.bytes > 0).length === 2, 'two requests on the wire');
+    // The stall limit ends the first two; the third goes then, never three at once.
+    await until(() => states().includes('A24-0003:sending'), 'the third started');
+    expect(outbox.state.entries.filter((e) => e.state === 'sending').length).toBeLessThanOrEqual(2);
+  });
+});
