@@ -165,6 +165,28 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
   });
 
+  it.each<[string, CameraOutcome, boolean, Uint8Array | null]>([
+    ['a clean destroy: the parked photo', { kind: 'clean-destroy', bytes: taken }, true, taken],
+    ['a kill after the camera wrote: its file', { kind: 'process-death', written: taken }, true, taken],
+    ['a kill before the camera wrote: nothing', { kind: 'process-death' }, true, null],
+    ['an opening that did not say for which record: left to its screen', { kind: 'process-death', written: taken }, false, null],
+  ])('at the next start, %s is handed out with its asset, once', async (_name, outcome, described, bytes) => {
+    const record = { pk: 'A24-0009', title: 'AST-2024-0009' };
+    cameraWill(outcome);
+    void new AssetDetailController().pickImage(owner, described ? { year: '2024', record } : undefined);
+    await until(() => cameraLaunches.length === 1, 'the camera');
+    restartPickerProcess();
+    const start = new AssetDetailController();
+    const left = await start.leftPhotos();
+    await expect(start.leftPhotos()).resolves.toEqual([]);
+    if (bytes === null) expect(left).toEqual([]);
+    else {
+      expect(left).toEqual([{ owner, year: '2024', record, photo: expect.objectContaining({ uri: expect.stringContaining('/cache/ImagePicker/') }) }]);
+      await expect(new MockFile(left[0].photo.uri).bytes()).resolves.toEqual(bytes);
+    }
+    expect(openingsKept()).toHaveLength(described ? 0 : 1);
+  });
+
   it('two cameras lost one after the other: each asset gets the photo taken for it', async () => {
     const second = photoOwner('A24-0010', '2024');
     const other = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 7) % 253);

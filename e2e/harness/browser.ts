@@ -10,6 +10,10 @@ export interface LaunchOptions {
   fakeCamera?: string;
   /** The page's size; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** More Chromium switches, e.g. host resolver rules for a second host name. */
+  args?: readonly string[];
+  /** Ignores every content policy of the page, as a page without one would run. */
+  bypassCSP?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -56,8 +60,13 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
       `--use-file-for-fake-video-capture=${opts.fakeCamera}`,
     );
   }
+  args.push(...(opts.args ?? []));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 915 }, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 412, height: 915 },
+    acceptDownloads: true,
+    bypassCSP: opts.bypassCSP ?? false,
+  });
   const port = process.env.E2E_PORT;
   if (port) await context.grantPermissions(['camera'], { origin: `http://127.0.0.1:${port}` });
   const page = await context.newPage();

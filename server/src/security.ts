@@ -1,11 +1,14 @@
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import { Socket } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hostName } from './config.ts';
 import { refusalBody } from './errors.ts';
 import { isServicePath } from './routes_web.ts';
+import { pageDirectives, policyFile, type PolicyExtra } from '../scripts/page_policy.mjs';
 
 const readOnly = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -28,8 +31,9 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, messa
  * Says whether the request goes on; a refused one is answered here.
  */
 export function frontDoor(
-  { allowedHosts, allowedOrigins }: { allowedHosts: readonly string[]; allowedOrigins: readonly string[] },
+  { allowedHosts, allowedOrigins, webDir }: { allowedHosts: readonly string[]; allowedOrigins: readonly string[]; webDir?: string },
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const pageHeaders = pageHeadersFor(webDir);
   const hosts = new Set(allowedHosts);
   const allowed = new Set(allowedOrigins);
   // Host headers seen, with the verdict on each: clients send the same few again and again.
@@ -70,32 +74,27 @@ export async function installCors(app: FastifyInstance, allowedOrigins: readonly
   });
 }
 
-// The headers are the same for every reply: made once by helmet, then copied onto each.
-const pageHeaders = headersOf(helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The QR decoder is WebAssembly, compiled in the page.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        // react-native-web writes its styles into style elements and attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Photos are shown from object URLs of their fetched bytes.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+// The headers are the same for every page reply: made once by helmet, then copied onto each.
+// The web build names the service origins it calls, and the header lets the page reach
+// exactly those, as the policy the build wrote into index.html does.
+function pageHeadersFor(webDir: string | undefined): [string, string][] {
+  return headersOf(helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(buildOrigins(webDir)) },
     // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   }));
+}
+
+/** The other origins the served build calls, as its build wrote them; none without a build. */
+function buildOrigins(webDir: string | undefined): PolicyExtra {
+  const none: PolicyExtra = { connect: [], img: [] };
+  if (webDir === undefined) return none;
+  const path = join(webDir, policyFile);
+  if (!existsSync(path)) return none;
+  const read = JSON.parse(readFileSync(path, 'utf8')) as Partial<PolicyExtra>;
+  const origins = (list: unknown) => (Array.isArray(list) ? list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
+  return { connect: origins(read.connect), img: origins(read.img) };
+}
 
 /**
  * Service replies (JSON, photos, packages) are never pages that run anything: they carry only

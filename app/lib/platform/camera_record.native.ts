@@ -1,6 +1,13 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import type { AssetRecord } from '../asset_record';
 import { log } from '../log';
 import type { TakenPhoto } from './taken_photo';
+
+/** The asset as its screen had it, so that a photo taken back can be offered without it. */
+export interface OpenedFor {
+  readonly year: string;
+  readonly record: AssetRecord;
+}
 
 /**
  * What the phone keeps of each camera opening until its photo has found its asset: Android may
@@ -16,6 +23,7 @@ interface Opening {
   readonly owner: string;
   /** When it was opened, in ms since the epoch. */
   readonly at: number;
+  readonly openedFor?: OpenedFor;
   /** The names already in the picker's folder just before: the camera's file is not among them. */
   readonly before: readonly string[];
   /** The names there when the next camera opened: its camera's file is among them. */
@@ -27,6 +35,7 @@ export interface LeftOpening {
   readonly id: string;
   readonly owner: string;
   readonly at: number;
+  readonly openedFor?: OpenedFor;
   /** The latest opening: the one whose answer the picker may have parked. */
   readonly last: boolean;
   /** The camera's file, when it holds something; its size is not known without decoding it. */
@@ -96,7 +105,7 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
  * Notes that the camera is about to open for `owner`, before it opens. Resolves with the
  * opening's id, or null when the phone could not keep the note (the camera opens anyway).
  */
-export function noteCameraOpening(owner: string, now = Date.now()): Promise<string | null> {
+export function noteCameraOpening(owner: string, openedFor?: OpenedFor, now = Date.now()): Promise<string | null> {
   return serial(async () => {
     try {
       const id = `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -104,7 +113,7 @@ export function noteCameraOpening(owner: string, now = Date.now()): Promise<stri
       const kept = read()
         .filter((opening) => now - opening.at < MAX_AGE_MS)
         .map((opening) => (opening.until ? opening : { ...opening, until: names }));
-      const openings = [...kept, { id, owner, at: now, before: names }].slice(-MAX_OPENINGS);
+      const openings = [...kept, { id, owner, at: now, ...(openedFor ? { openedFor } : {}), before: names }].slice(-MAX_OPENINGS);
       await write(openings);
       return id;
     } catch (error) {
@@ -156,6 +165,7 @@ export function leftCameraOpenings(): Promise<LeftOpening[]> {
         id: opening.id,
         owner: opening.owner,
         at: opening.at,
+        ...(opening.openedFor ? { openedFor: opening.openedFor } : {}),
         last: i === openings.length - 1,
         photo: photo ? { uri: photo.uri, width: 0, height: 0 } : null,
       };

@@ -5,7 +5,22 @@ import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { uploadPhoto, type UploadOptions, type UploadOutcome, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from '../../platform/taken_photo';
-import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera_record';
+import {
+  clearCameraOpening,
+  keepsCameraRecord,
+  leftCameraOpenings,
+  noteCameraOpening,
+  type LeftOpening,
+  type OpenedFor,
+} from '../../platform/camera_record';
+
+export type { OpenedFor } from '../../platform/camera_record';
+
+/** A photo taken back from a camera of an earlier process, with the asset it was taken for. */
+export interface LeftPhoto extends OpenedFor {
+  readonly owner: string;
+  readonly photo: TakenPhoto;
+}
 
 export type { TakenPhoto } from '../../platform/taken_photo';
 
@@ -53,12 +68,13 @@ export class AssetDetailController {
 
   /**
    * One photo from the rear camera as it was taken (no resizing, no recompression), or null.
-   * `owner` (see photoOwner) names the asset, so a photo parked by the picker finds its way back.
+   * `owner` (see photoOwner) names the asset, so a photo parked by the picker finds its way back;
+   * with `openedFor` it can be offered before that asset's screen is opened again.
    */
-  async pickImage(owner?: string): Promise<TakenPhoto | null> {
+  async pickImage(owner?: string, openedFor?: OpenedFor): Promise<TakenPhoto | null> {
     let result: ImagePicker.ImagePickerResult;
     // Kept on the device before the camera opens: the process may not live to hear its answer.
-    const opening = owner !== undefined && keepsCameraRecord ? await noteCameraOpening(owner) : null;
+    const opening = owner !== undefined && keepsCameraRecord ? await noteCameraOpening(owner, openedFor) : null;
     if (opening !== null) waiting.set(opening, this);
     try {
       result = await this.services.camera.launch({
@@ -100,6 +116,10 @@ export class AssetDetailController {
     for (const id of answered) if (!openings.some((left) => left.id === id)) answered.delete(id);
     const opening = openings.filter((left) => left.owner === owner).pop();
     if (opening === undefined || answered.has(opening.id)) return null;
+    return this.takeOver(opening);
+  }
+
+  private async takeOver(opening: LeftOpening): Promise<TakenPhoto | null> {
     if (opening.last) {
       // Parked only for the latest opening, and only in a new process after a clean destroy.
       const pending = await this.services.camera.pendingResult();
@@ -118,6 +138,25 @@ export class AssetDetailController {
     await clearCameraOpening(opening.id);
     // An empty file: the camera was closed without a photo, or ended before it wrote one.
     return opening.photo;
+  }
+
+  /**
+   * The photos taken back from cameras an earlier process opened and never heard from, each
+   * with the asset it was taken for. For the start of a process only, before any camera of
+   * its own opens: one still open here would lose its file to this.
+   */
+  leftPhotos(): Promise<LeftPhoto[]> {
+    const run = recovering.then(async () => {
+      const photos: LeftPhoto[] = [];
+      for (const opening of await leftCameraOpenings()) {
+        if (opening.openedFor === undefined || answered.has(opening.id)) continue;
+        const photo = await this.takeOver(opening);
+        if (photo !== null) photos.push({ owner: opening.owner, ...opening.openedFor, photo });
+      }
+      return photos;
+    });
+    recovering = run.catch(() => undefined);
+    return run;
   }
 
   /**
