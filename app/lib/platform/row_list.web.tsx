@@ -106,7 +106,12 @@ export function RowList<T>({
     },
     [onScroll],
   );
-  const onLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
+  // A list under a screen pushed over it is hidden and measures 0 high; it keeps the window it
+  // had, so that it is whole again the moment it shows, before any new measure arrives.
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    if (height > 0) setViewport(height);
+  }, []);
 
   const { first, last } = settled ? windowOf(tops, reach.offset, reach.down, viewport, true) : narrow;
 
