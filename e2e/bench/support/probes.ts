@@ -80,16 +80,18 @@ export const frameProbe = `(() => {
 })()`;
 
 /**
- * Records, as \`bench.marks[name]\`, the end of the first frame painted after an element that
- * matches \`selector\` appears (its text equal to \`text\` when given). Safe to install before
+ * Records, as \`bench.marks[name]\`, the end of the first frame painted after a shown element
+ * that matches \`selector\` appears (its text equal to \`text\` when given). Safe to install before
  * the page's own scripts run.
  */
 export function paintMarkProbe(name: string, selector: string, text?: string): string {
   return `(() => {
     const bench = (window.bench = window.bench || {});
     bench.marks = bench.marks || {};
+    // Only an element that is shown counts: a screen may hold hidden copies (a screen below
+    // the open one, a frame drawn out of sight ahead of time).
     const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((el) =>
-      ${text === undefined ? 'true' : `el.textContent === ${JSON.stringify(text)}`});
+      el.getClientRects().length > 0 && ${text === undefined ? 'true' : `el.textContent === ${JSON.stringify(text)}`});
     const done = () => requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { bench.marks[${JSON.stringify(name)}] = performance.now(); };
