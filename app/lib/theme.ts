@@ -177,6 +177,9 @@ export const sizes = {
   thumbRadius: 12,
   cardTitle: 18,
   cardLine: 14,
+  /** Line heights of the card's texts: a card's height is worked out from them. */
+  cardTitleLine: 22,
+  cardLineHeight: 17,
   text: 18,
   smallText: 14,
   captionText: 12,
@@ -186,6 +189,11 @@ export const sizes = {
   tabLabel: 14,
   tabPadding: 12,
   chipHeight: 32,
+  /** A chip's label line; the chip grows with it when the system text is larger. */
+  chipLabelLine: 18,
+  chipPadding: 6,
+  /** The search text's line. */
+  searchLine: 20,
   chipIcon: 18,
   tabMarker: 3,
   fab: 56,

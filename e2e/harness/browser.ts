@@ -10,6 +10,8 @@ export interface LaunchOptions {
   fakeCamera?: string;
   /** The page's size; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel: 2 with a 640 x 360 window is a 1280 x 720 window zoomed to 200 %. */
+  scale?: number;
 }
 
 export interface LaunchedBrowser {
@@ -57,7 +59,11 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
     );
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 915 }, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: opts.scale ?? 1,
+    acceptDownloads: true,
+  });
   const port = process.env.E2E_PORT;
   if (port) await context.grantPermissions(['camera'], { origin: `http://127.0.0.1:${port}` });
   const page = await context.newPage();

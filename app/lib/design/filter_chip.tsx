@@ -10,6 +10,11 @@ interface Props {
   testID?: string;
 }
 
+/** A chip's height with its margins, when the system draws text `textScale` times its set size. */
+export function chipRowHeight(textScale = 1): number {
+  return Math.max(sizes.chipHeight, textScale * sizes.chipLabelLine + 2 * sizes.chipPadding + 2) + 2 * sizes.gap;
+}
+
 /**
  * A filter chip that says whether it is on: a check box to screen readers, with its state,
  * which the toolkit's chip does not hand to the browser.
@@ -38,10 +43,10 @@ export function FilterChip({ label, selected, onPress, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  chip: { height: sizes.chipHeight, borderRadius: sizes.searchRadius, justifyContent: 'center', margin: sizes.gap },
+  chip: { minHeight: sizes.chipHeight, borderRadius: sizes.searchRadius, justifyContent: 'center', margin: sizes.gap },
   off: { borderWidth: 1, borderColor: colors.outline, backgroundColor: colors.card },
   on: { borderWidth: 1, borderColor: colors.chipSelected, backgroundColor: colors.chipSelected },
-  content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.searchPadding },
+  content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.searchPadding, paddingVertical: sizes.chipPadding },
   check: { marginRight: sizes.gap },
-  label: { ...fonts.medium, fontSize: sizes.smallText },
+  label: { ...fonts.medium, fontSize: sizes.smallText, lineHeight: sizes.chipLabelLine },
 });

@@ -5,8 +5,10 @@ import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { Design } from '../../design';
+import { searchBarHeight } from '../../design/build_search';
+import { chipRowHeight } from '../../design/filter_chip';
 import { CardRow, rowKeys } from './card_row';
-import { useDisplaySize } from '../../layout';
+import { useDisplaySize, useTextScale } from '../../layout';
 import { colors, listEndInset, sizes } from '../../theme';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
@@ -21,6 +23,7 @@ type Row = AssetRecord | typeof LOADER;
  */
 export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, state }: RegisterViewProps & { state: HomepageState }) {
   const screen = useDisplaySize();
+  const textScale = useTextScale();
   const [text, setText] = useState('');
   const { year } = tab;
   const n = state.list.length;
@@ -29,14 +32,14 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
   const keyOf = useMemo(() => rowKeys(state.list), [state.list]);
   const keyExtractor = useCallback((item: Row, index: number) => (item === LOADER ? 'loader' : keyOf(item, index)), [keyOf]);
 
-  const shown = useRef({ n, reachMax: state.reachMax, screen });
-  shown.current = { n, reachMax: state.reachMax, screen };
+  const shown = useRef({ n, reachMax: state.reachMax, screen, textScale });
+  shown.current = { n, reachMax: state.reachMax, screen, textScale };
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const now = shown.current;
-      if (!isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen)) return;
+      if (!isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale)) return;
       debouncer.run(() => {
         if (alive.current) bloc.add(tab.load());
       });
@@ -48,8 +51,8 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
     ({ item, index }: ListRenderItemInfo<Row>) =>
       item === LOADER
         ? Design.bottomLoader()
-        : <CardRow list={state.list} index={index} year={year} screen={screen} onOpen={onOpen} />,
-    [onOpen, screen, state.list, year],
+        : <CardRow list={state.list} index={index} year={year} screen={screen} textScale={textScale} onOpen={onOpen} />,
+    [onOpen, screen, state.list, textScale, year],
   );
 
   const onSearch = (next: string) => {
@@ -59,8 +62,11 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
 
   return (
     <View style={styles.success}>
-      <View style={styles.searchBand}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
-      <View style={styles.chipBand}>
+      {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need. */}
+      <View style={[styles.searchBand, { minHeight: searchBarHeight(textScale) }]}>
+        {Design.buildSearch(text, onSearch, () => {}, searchFocus)}
+      </View>
+      <View style={[styles.chipBand, { minHeight: chipRowHeight(textScale) }]}>
         <TypeChips year={year} bloc={bloc} filter={state.filter} />
       </View>
       <View style={styles.listBand} testID={`list-${year}`}>
