@@ -4,12 +4,11 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, FAB, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, FAB, Portal, Snackbar, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
-import { Design } from '../../design';
 import { shownText } from '../../json';
 import { CachedImage } from '../../image_cache/cached_image';
 import type { RootStackParams } from '../../navigation';
@@ -22,6 +21,7 @@ import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
 import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
+import { DetailFields } from './detail_fields';
 
 export { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from './upload_text';
 export const SCAN_NEXT = 'Scan next';
@@ -49,11 +49,6 @@ export interface AssetDetailProps {
   scanned?: boolean;
   /** Puts the toolbar's right end in place; without it the page draws that end itself. */
   setHeaderRight?: (render: () => React.ReactNode) => void;
-}
-
-function userOf(record: AssetRecord): string {
-  const user = record.user;
-  return user === undefined || user === null ? '-' : shownText(user);
 }
 
 /** The route: the record and year text come with the push and stay fixed while the page is open. */
@@ -269,51 +264,11 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     );
   }
 
-  const band = { width: 0.9 * W, alignSelf: 'center' as const };
   return (
     <View style={styles.page} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       <View style={[styles.photoArea, { height: 0.4 * H }]}>{photoArea}</View>
-
-      <View style={[band, styles.row, { height: 0.06 * H }]}>
-        <View style={styles.column}>
-          {Design.customText('Code', { fontSize: sizes.smallText })}
-          {Design.customText(shownText(record.title))}
-        </View>
-        <View style={[styles.column, styles.end]}>
-          {Design.customText('Date', { fontSize: sizes.smallText })}
-          {Design.customText(shownText(record.asset_date))}
-        </View>
-      </View>
-      <Divider style={styles.divider} />
-
-      <View style={[band, styles.column, { height: 0.1 * H }]}>
-        {Design.customText('Description', { fontSize: sizes.smallText })}
-        {Design.customText(shownText(record.subtitle), { maxLines: 2 })}
-      </View>
-      <Divider style={styles.divider} />
-
-      <View style={[band, styles.details, { height: 0.16 * H }]}>
-        <View style={styles.column}>
-          {Design.customText('Class')}
-          {Design.customText('Region')}
-          {Design.customText('User')}
-          {Design.customText('Location')}
-        </View>
-        <View style={styles.column}>
-          {Design.customText(':')}
-          {Design.customText(':')}
-          {Design.customText(':')}
-          {Design.customText(':')}
-        </View>
-        <View style={[styles.column, styles.values]}>
-          {Design.customText(shownText(record.subtitle1))}
-          {Design.customText(shownText(record.subtitle2))}
-          {Design.customText(userOf(record))}
-          {Design.customText(shownText(record.subtitle3))}
-        </View>
-      </View>
-      <Divider style={styles.divider} />
+      <DetailFields record={record} />
 
       {scanned && succeeded ? (
         <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
@@ -370,12 +325,6 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  column: { justifyContent: 'space-between' },
-  end: { alignItems: 'flex-end' },
-  details: { flexDirection: 'row', justifyContent: 'space-around' },
-  values: { flexShrink: 1 },
-  divider: { marginHorizontal: sizes.dividerIndent },
   scanNext: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
   aboveFab: { bottom: sizes.snackLift },
 });
