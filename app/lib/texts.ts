@@ -8,15 +8,27 @@ export const texts = {
     name: 'Tangible Assets',
   },
   login: {
+    /** The app's name in the header, one word above the other. */
+    nameFirst: 'Tangible',
+    nameSecond: 'Assets',
     /** The picture beside the name: the header already says the name, so it tells what it shows. */
     pictureLabel: 'Gambar kotak aset dengan tanda centang',
-    /** The update panel, to a screen reader. */
-    updatePanelLabel: 'Versi baru aplikasi',
+    title: 'Login',
+    emptyFields: 'Mohon isi username / password terlebih dahulu',
+    failed: 'Failed Login',
+    running: 'Update sedang berjalan...',
+    panelTitle: 'New Application Version',
+    /** The update panel's close button, to a screen reader. */
+    closeLabel: 'close',
+    update: 'UPDATE',
+    download: 'DOWNLOAD',
   },
   home: {
     /** The tab strip, to a screen reader. */
     tabListLabel: 'Register aset',
-    /** The floating button keeps its tooltip "Add"; this is what it says it does. */
+    /** The floating button's tooltip. */
+    scanTooltip: 'Add',
+    /** What the floating button does, to a screen reader. */
     scanLabel: 'Pindai kode QR aset',
   },
   scanner: {
@@ -24,7 +36,16 @@ export const texts = {
     videoLabel: 'Kamera pemindai kode QR',
   },
   detail: {
-    /** The leave question, to a screen reader. */
-    leaveDialogLabel: 'Foto belum disimpan',
+    codeLabel: 'Code',
+    dateLabel: 'Date',
+    descriptionLabel: 'Description',
+    classLabel: 'Class',
+    regionLabel: 'Region',
+    userLabel: 'User',
+    locationLabel: 'Location',
+    leaveTitle: 'Foto belum disimpan',
+    leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
+    leaveStay: 'Tetap di sini',
+    leaveDiscard: 'Buang dan keluar',
   },
 } as const;

@@ -187,6 +187,8 @@ export const sizes = {
   ringStroke: 10,
   ringText: 24,
   tabLabel: 14,
+  /** A title bar's title: the platform header's own sizes. */
+  barTitle: Platform.OS === 'android' ? 20 : 18,
   tabPadding: 12,
   chipHeight: 32,
   /** A chip's label line; the chip grows with it when the system text is larger. */

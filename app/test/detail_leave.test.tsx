@@ -6,15 +6,13 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { LoadHomeEvent2024 } from '../lib/BLoC/Homepage/e_homepage';
 import {
-  LEAVE_DISCARD,
-  LEAVE_STAY,
-  LEAVE_TITLE,
   RETRY,
   SAVE_FAILED,
   SAVE_SUCCESS,
   SCAN_NEXT,
 } from '../lib/Components/AssetDetail/asset_detail';
 import { Homepage } from '../lib/Components/Homepage/homepage';
+import { texts } from '../lib/texts';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
@@ -70,7 +68,7 @@ async function settle() {
 }
 
 const onDetail = () => screen.queryByTestId('detail-page') !== null;
-const asking = () => screen.queryByText(LEAVE_TITLE) !== null;
+const asking = () => screen.queryByText(texts.detail.leaveTitle) !== null;
 
 let restoreLog: () => void = () => undefined;
 useSettings(() => ({
@@ -158,14 +156,14 @@ describe('leaving the detail screen', () => {
     const r = await openWith(['file:///one.jpg']);
     await takePhoto();
     await act(async () => r.nav.goBack());
-    await press(LEAVE_STAY, true);
+    await press(texts.detail.leaveStay, true);
     await answered();
     expect(onDetail()).toBe(true);
     expect(screen.getByTestId('detail-taken-photo')).toBeTruthy();
 
     await act(async () => r.nav.goBack());
     expect(asking()).toBe(true);
-    await press(LEAVE_DISCARD, true);
+    await press(texts.detail.leaveDiscard, true);
     await settle();
     expect(onDetail()).toBe(false);
     expect(screen.getByText('home')).toBeTruthy();
@@ -359,11 +357,11 @@ describe('the scan loop', () => {
     await tapPhoto();
     await press(SCAN_NEXT, true);
     expect(asking()).toBe(true);
-    await press(LEAVE_STAY, true);
+    await press(texts.detail.leaveStay, true);
     await answered();
     expect(home.lookups).toHaveLength(1);
     await press(SCAN_NEXT, true);
-    await press(LEAVE_DISCARD, true);
+    await press(texts.detail.leaveDiscard, true);
     await settle();
     expect(home.lookups).toEqual([['AST-2024-0001', '2024'], ['AST-2024-0002', '2024']]);
     expect(shownAsset()).toContain('AST-2024-0002');

@@ -11,7 +11,11 @@ import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { texts } from '../../app/lib/texts.ts';
 import { waitFor } from '../harness/wait.ts';
+
+/** The scan button, by the name a screen reader reads. */
+const scanLabel = texts.home.scanLabel;
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
@@ -133,7 +137,7 @@ describe('the scan loop', () => {
   after(() => closeSession(browser, backend));
 
   it('from a QR lookup: Save, "Scan next", the next code, the next asset\'s detail', async () => {
-    await visible(page.getByLabel('Add', { exact: true })).click();
+    await visible(page.getByLabel(scanLabel, { exact: true })).click();
     await text(page, first.title).waitFor({ timeout: 30_000 });
     await byTestId(page, 'detail-page').waitFor();
     const photo = await makeJpeg('first', '#c03030');

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { spaceActivation } from '../platform/keyboard';
 import { colors, fonts, sizes } from '../theme';
 
 interface Props {
@@ -27,6 +28,8 @@ export function FilterChip({ label, selected, onPress, testID }: Props) {
       aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
+      // Space toggles it, as any check box; Enter presses it by itself.
+      {...spaceActivation(onPress)}
       borderless
       style={[styles.chip, selected ? styles.on : styles.off]}
     >

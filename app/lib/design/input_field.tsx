@@ -31,6 +31,7 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
   // The form calls back into the newest props, whatever render registered the field.
   const latest = useRef({ text, check, onSave });
   latest.current = { text, check, onSave };
+  const input = useRef<{ focus(): void } | null>(null);
 
   useEffect(
     () =>
@@ -43,6 +44,9 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
         },
         save() {
           latest.current.onSave(latest.current.text);
+        },
+        focus() {
+          input.current?.focus();
         },
       }),
     [form, label],
@@ -58,6 +62,7 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
   return (
     <>
       <TextInput
+        ref={input as React.RefObject<never>}
         mode="outlined"
         label={label}
         value={text}

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
+import { useIsFocused, usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, Portal, Snackbar, Text } from 'react-native-paper';
+import { AppState, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, FAB, Snackbar, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
@@ -21,14 +21,12 @@ import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
 import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
+import { LeaveQuestion } from './leave_question';
+import { useEscape } from '../../platform/keyboard';
 import { DetailFields } from './detail_fields';
 
 export { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from './upload_text';
 export const SCAN_NEXT = 'Scan next';
-export const LEAVE_TITLE = 'Foto belum disimpan';
-export const LEAVE_TEXT = 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.';
-export const LEAVE_STAY = 'Tetap di sini';
-export const LEAVE_DISCARD = 'Buang dan keluar';
 /** What the photo area is to a screen reader: the asset's photo, and what a tap on it does. */
 const PHOTO_LABEL = 'Photo of the asset; tap to take a new one';
 
@@ -61,15 +59,22 @@ export function AssetDetailPage({ route, navigation }: NativeStackScreenProps<Ro
   return <AssetDetail record={record} year={year} scanned={scanned} setHeaderRight={setHeaderRight} />;
 }
 
-function SaveButton({ onPress, uploading }: { onPress: () => void; uploading: string | null }) {
+/**
+ * How far the uploads have come, in a line of its own at the top of the page: in the title
+ * bar beside "Save" it ran over the back arrow and the title on a narrow or zoomed window.
+ */
+function UploadingLine({ text }: { text: string }) {
+  return (
+    <View style={styles.uploading} testID="detail-uploading" accessibilityLiveRegion="polite">
+      <ActivityIndicator size={sizes.smallText} />
+      <Text style={styles.uploadingText}>{text}</Text>
+    </View>
+  );
+}
+
+function SaveButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.saveEnd}>
-      {uploading !== null ? (
-        <View style={styles.uploading} testID="detail-uploading">
-          <ActivityIndicator size={sizes.smallText} />
-          <Text style={styles.uploadingText}>{uploading}</Text>
-        </View>
-      ) : null}
       <Button
         mode="elevated"
         onPress={onPress}
@@ -202,7 +207,12 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   }, [navigation, route.key, year]);
 
   const progress = jobs.length > 0 ? uploadingText(jobs.map((job) => job.share)) : null;
-  const headerRight = useCallback(() => <SaveButton onPress={save} uploading={progress} />, [save, progress]);
+  const headerRight = useCallback(() => <SaveButton onPress={save} />, [save]);
+  // Escape goes back, as the back arrow does (with the leave question where one is due).
+  const focused = useIsFocused();
+  useEscape(focused, () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  });
   useLayoutEffect(() => {
     setHeaderRight?.(headerRight);
   }, [setHeaderRight, headerRight]);
@@ -267,8 +277,12 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   return (
     <View style={styles.page} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
-      <View style={[styles.photoArea, { height: 0.4 * H }]}>{photoArea}</View>
-      <DetailFields record={record} />
+      {progress !== null ? <UploadingLine text={progress} /> : null}
+      {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
+        <View style={[styles.photoArea, { height: 0.4 * H }]}>{photoArea}</View>
+        <DetailFields record={record} />
+      </ScrollView>
 
       {scanned && succeeded ? (
         <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
@@ -286,34 +300,27 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         {message?.text ?? ''}
       </Snackbar>
 
-      <Portal>
-        <Dialog visible={leaving !== null && !discarded} onDismiss={stay} testID="leave-dialog">
-          <Dialog.Title>{LEAVE_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{LEAVE_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={stay} testID="leave-stay">
-              {LEAVE_STAY}
-            </Button>
-            <Button onPress={discard} testID="leave-discard">
-              {LEAVE_DISCARD}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <LeaveQuestion open={leaving !== null && !discarded} onStay={stay} onDiscard={discard} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.screen },
+  scroll: { flex: 1 },
+  scrolled: { flexGrow: 1 },
   ownHeader: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: sizes.gap },
   // The Android toolbar keeps a 16 inset at its end by itself; the browser header keeps none.
   saveEnd: { flexDirection: 'row', alignItems: 'center', marginRight: Platform.OS === 'android' ? 0 : sizes.inset },
   saveButton: { borderRadius: sizes.saveRadius },
   saveContent: { paddingHorizontal: sizes.closeEnd },
-  uploading: { flexDirection: 'row', alignItems: 'center', marginRight: sizes.gap },
+  uploading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: sizes.inset,
+    paddingTop: sizes.gap,
+  },
   uploadingText: { marginLeft: sizes.uploadingGap, fontSize: sizes.captionText },
   photoArea: {
     alignSelf: 'stretch',

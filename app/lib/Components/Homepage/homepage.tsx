@@ -2,13 +2,15 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { FAB, Snackbar } from 'react-native-paper';
+import { FAB, Snackbar, Tooltip } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../platform/back_guard';
+import { rememberFocus } from '../../platform/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
+import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
@@ -28,7 +30,9 @@ export function Homepage() {
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
-  const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
+  const route = useRoute<RouteProp<RootStackParams, 'Home'>>();
+  const scanNext = route.params?.scanNext;
+  const routeKey = route.key;
 
   useBlockBack(true);
 
@@ -50,14 +54,19 @@ export function Homepage() {
     [bloc],
   );
 
+  // Coming back, the focus returns to the card (or the scan button) that opened the screen above.
   const openDetail = useCallback(
-    (record: AssetRecord, year: string, scanned = false) => navigation.push('Detail', { record, year, scanned }),
-    [navigation],
+    (record: AssetRecord, year: string, scanned = false) => {
+      rememberFocus(routeKey);
+      navigation.push('Detail', { record, year, scanned });
+    },
+    [navigation, routeKey],
   );
 
   // `register`: the year text of a detail page that asked for the next scan on its register.
   const lookup = useCallback(async (register?: string) => {
     let code: string;
+    rememberFocus(routeKey);
     try {
       code = await bloc.controller.scanQR();
     } catch {
@@ -72,7 +81,7 @@ export function Homepage() {
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
     }
-  }, [bloc, openDetail, setMessage]);
+  }, [bloc, openDetail, setMessage, routeKey]);
 
   // Each request of a detail page runs one lookup, even when the same register asks again.
   const served = useRef<string | null>(null);
@@ -97,13 +106,18 @@ export function Homepage() {
           alive={alive}
         />
       </View>
-      <FAB
-        icon="qrcode-scan"
-        accessibilityLabel="Add"
-        testID="scan-button"
-        style={styles.fab}
-        onPress={() => void lookup()}
-      />
+      {/* The tooltip says "Add"; a screen reader says what the button does. */}
+      <View style={styles.fabSpot}>
+        <Tooltip title={texts.home.scanTooltip}>
+          <FAB
+            icon="qrcode-scan"
+            accessibilityLabel={texts.home.scanLabel}
+            testID="scan-button"
+            style={styles.fab}
+            onPress={() => void lookup()}
+          />
+        </Tooltip>
+      </View>
       <Snackbar
         key={message?.id}
         visible={message !== null}
@@ -122,6 +136,7 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fab: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, borderRadius: sizes.fab / 2 },
+  fabSpot: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
+  fab: { borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
@@ -16,17 +16,16 @@ import { useBusyOverlay } from '../../platform/busy_overlay';
 import { OtaStatus } from '../../platform/ota_status';
 import { useAppServices } from '../../services/services_scope';
 import { useInert } from '../../platform/inert';
+import { useEscape } from '../../platform/keyboard';
+import { focusView } from '../../platform/screen_focus';
+import { texts } from '../../texts';
 import { useDisplaySize } from '../../layout';
 import { colors, fonts, sizes } from '../../theme';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
 
-const texts = {
-  emptyFields: 'Mohon isi username / password terlebih dahulu',
-  failed: 'Failed Login',
-  running: 'Update sedang berjalan...',
-};
+const t = texts.login;
 
 interface UpdateRun {
   status: OtaStatus | null;
@@ -63,7 +62,7 @@ export function LoginPage() {
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
         if (next.success === true) navigation.push('Home');
-        else toast(texts.failed, 'long', 'bottom');
+        else toast(t.failed, 'long', 'bottom');
       }),
     [bloc, busy, navigation, toast],
   );
@@ -73,7 +72,7 @@ export function LoginPage() {
     busy.show();
     if (!form.validate()) {
       busy.hide();
-      toast(texts.emptyFields, 'long', 'bottom');
+      toast(t.emptyFields, 'long', 'bottom');
       return;
     }
     form.save();
@@ -86,27 +85,45 @@ export function LoginPage() {
   }, [bloc]);
 
   const downloading = run.status === OtaStatus.DOWNLOADING;
-  const onUpdate = () => (downloading ? toast(texts.running, 'short', 'bottom') : tryOtaUpdate());
-  const onDownload = () => (downloading ? toast(texts.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
+  const onUpdate = () => (downloading ? toast(t.running, 'short', 'bottom') : tryOtaUpdate());
+  const onDownload = () => (downloading ? toast(t.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
   const size = { width: W, height: H };
   const panelShown = state.status !== LoginStatus.initial && !panelRemoved;
   // The covered form is out of reach of the keyboard and screen readers while the panel lies over it.
   const formArea = useRef<View>(null);
   useInert(formArea, panelShown);
+  // The panel may close (its close button), so Escape closes it too.
+  useEscape(panelShown, () => setPanelRemoved(true));
+  // Reading goes on in the panel when it comes, and in the form when it goes.
+  const panelTitle = useRef<View>(null);
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (panelShown) focusView(panelTitle);
+    else if (wasShown.current) formKey.current?.focusFirst();
+    wasShown.current = panelShown;
+  }, [panelShown]);
+  // The panel lies over the form and may be taller than it: the screen's height holds both.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const onPanelLayout = (e: LayoutChangeEvent) => setPanelHeight(e.nativeEvent.layout.height);
 
   const panel = panelShown ? (
-    <View style={[styles.layer, { width: W, height: 0.6 * H }]} testID="update-layer">
-      <View style={[styles.card, { marginTop: 0.02 * H, height: 0.55 * H }]} testID="update-panel">
+    <View style={[styles.layer, { width: W, minHeight: 0.6 * H }]} testID="update-layer" onLayout={onPanelLayout}>
+      <View
+        style={[styles.card, { marginTop: 0.02 * H, minHeight: 0.55 * H }]}
+        testID="update-panel"
+        role="region"
+        accessibilityLabel={t.panelTitle}
+      >
         <IconButton
           icon="close"
-          accessibilityLabel="close"
+          accessibilityLabel={t.closeLabel}
           onPress={() => setPanelRemoved(true)}
           style={styles.close}
           testID="update-close"
         />
-        <Text style={styles.panelTitle} accessibilityRole="header">
-          New Application Version
-        </Text>
+        <View ref={panelTitle} tabIndex={-1} accessible role="heading">
+          <Text style={styles.panelTitle}>{t.panelTitle}</Text>
+        </View>
         <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
           {downloading ? (
             <PercentRing progress={run.progress} value={run.value ?? ''} />
@@ -115,55 +132,68 @@ export function LoginPage() {
           )}
         </View>
         <View style={styles.grow} />
-        {Design.mainButton(onUpdate, size, 'UPDATE')}
+        {Design.mainButton(onUpdate, size, t.update)}
         <View style={{ height: 0.01 * H }} />
-        {Design.mainButton(onDownload, size, 'DOWNLOAD')}
+        {Design.mainButton(onDownload, size, t.download)}
       </View>
     </View>
   ) : null;
 
+  // The bands keep their shares of H where their texts fit; in a short or zoomed window, or
+  // with large system text, they grow and the screen scrolls.
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={[styles.header, { width: W, height: 0.25 * H }]} testID="login-header">
-        <View style={[styles.name, { width: 0.5 * W, height: 0.25 * H }]}>
-          <FitText text="Tangible" width={0.5 * W} style={styles.nameText} />
-          <FitText text="Assets" width={0.5 * W} style={styles.nameText} />
-        </View>
-        <Image
-          source={icon}
-          resizeMode="contain"
-          style={{ width: 0.5 * W, height: 0.2 * H }}
-          accessibilityIgnoresInvertColors
-          accessibilityLabel="Tangible Assets"
-        />
-      </View>
-      <View style={[styles.body, { width: W, height: 0.725 * H }]}>
-        <Text style={styles.title} accessibilityRole="header">
-          Login
-        </Text>
-        <View>
-          <View ref={formArea}>
-            <LoginForm
-              formKey={formKey.current}
-              showPassword={showPassword}
-              size={size}
-              onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
-              onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
-              onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
-              onConfirm={confirm}
-            />
+      <ScrollView contentContainerStyle={styles.scrolled} keyboardShouldPersistTaps="handled" testID="login-scroll">
+        <View style={[styles.header, { width: W, minHeight: 0.25 * H }]} testID="login-header">
+          {/* The name is read once, as one heading; the picture beside it tells what it shows. */}
+          <View
+            style={[styles.name, { width: 0.5 * W, minHeight: 0.25 * H }]}
+            accessible
+            role="heading"
+            accessibilityLabel={texts.app.name}
+            testID="login-name"
+          >
+            <FitText text={t.nameFirst} width={0.5 * W - sizes.inset} style={styles.nameText} />
+            <FitText text={t.nameSecond} width={0.5 * W - sizes.inset} style={styles.nameText} />
           </View>
-          {panel}
+          <Image
+            source={icon}
+            resizeMode="contain"
+            style={{ width: 0.5 * W, height: 0.2 * H }}
+            accessibilityIgnoresInvertColors
+            accessibilityLabel={t.pictureLabel}
+          />
         </View>
-      </View>
+        <View style={[styles.body, { width: W, minHeight: 0.725 * H }]}>
+          <Text style={styles.title} accessibilityRole="header">
+            {t.title}
+          </Text>
+          <View style={{ minHeight: panelShown ? panelHeight : 0 }}>
+            <View ref={formArea}>
+              <LoginForm
+                formKey={formKey.current}
+                showPassword={showPassword}
+                size={size}
+                onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
+                onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
+                onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
+                onConfirm={confirm}
+              />
+            </View>
+            {panel}
+          </View>
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen, overflow: 'hidden' },
+  scrolled: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.header },
-  name: { justifyContent: 'flex-end', alignItems: 'flex-start', paddingLeft: 0 },
+  // The name starts where the fields and the title start.
+  name: { justifyContent: 'flex-end', alignItems: 'flex-start', paddingLeft: sizes.inset },
   nameText: { ...fonts.bold, color: colors.heading },
   body: { backgroundColor: colors.screen },
   title: { ...fonts.bold, fontSize: sizes.loginTitle, textAlign: 'left', color: colors.heading, paddingHorizontal: sizes.inset },

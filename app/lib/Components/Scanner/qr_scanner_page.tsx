@@ -4,7 +4,10 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useEscape } from '../../platform/keyboard';
+import { focusView } from '../../platform/screen_focus';
 import { useAppServices } from '../../services/services_scope';
+import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 
 const FRAME = sizes.scanFrame;
@@ -78,18 +81,28 @@ export function ScannerPage() {
 
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
 
+  // From the keyboard: the focus starts on Cancel, and Escape cancels as Cancel does.
+  const cancel = useRef<View>(null);
+  useEffect(() => {
+    if (settings !== null) focusView(cancel);
+  }, [settings]);
+  useEscape(settings !== null, () => finish(''));
+
   if (settings === null) return <View style={styles.screen} testID="scanner" />;
   return (
     <View style={styles.screen} testID="scanner">
       {permission?.granted ? (
-        <CameraView
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          enableTorch={torch}
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-          onBarcodeScanned={done.current ? undefined : onScanned}
-          onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
-        />
+        // The camera's picture is one image to a screen reader, with a name of its own.
+        <View style={StyleSheet.absoluteFill} role="img" accessibilityLabel={texts.scanner.videoLabel} testID="scanner-camera">
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            enableTorch={torch}
+            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+            onBarcodeScanned={done.current ? undefined : onScanned}
+            onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
+          />
+        </View>
       ) : (
         <View style={styles.centre}>
           <Text style={styles.note} accessibilityLiveRegion="polite">
@@ -103,7 +116,7 @@ export function ScannerPage() {
         </View>
       </View>
       <View style={styles.controls}>
-        <Button mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
+        <Button ref={cancel} mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
           {settings.cancelText}
         </Button>
         {settings.showFlash ? (

@@ -1,0 +1,75 @@
+import type React from 'react';
+import { useEffect } from 'react';
+
+type Ref = React.RefObject<unknown>;
+
+const asElement = (ref: Ref) => (ref.current instanceof HTMLElement ? ref.current : null);
+
+/** Moves the keyboard focus to a view (a screen's title, a panel): where reading goes on. */
+export function focusView(ref: Ref): void {
+  asElement(ref)?.focus();
+}
+
+// Per screen, the control that opened the screen above it.
+const openers = new Map<string, HTMLElement>();
+
+/** Keeps what has the focus now, to give it back when the screen `key` is shown again. */
+export function rememberFocus(key: string): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) openers.set(key, active);
+}
+
+/** Gives the focus back to the control remembered for `key`; false when there is none left on the page. */
+export function restoreFocus(key: string): boolean {
+  const opener = openers.get(key);
+  openers.delete(key);
+  if (!opener || !opener.isConnected) return false;
+  opener.focus();
+  return document.activeElement === opener;
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * While `active`, the focus stays inside the view: it moves in to `first` (or the first
+ * control), Tab and Shift+Tab go round its controls, and the page behind is inert. When it
+ * ends, the focus goes back where it was.
+ */
+export function useFocusTrap(ref: Ref, active: boolean, first?: Ref): void {
+  useEffect(() => {
+    const box = asElement(ref);
+    if (!active || !box) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const controls = () => Array.from(box.querySelectorAll<HTMLElement>(focusable)).filter((el) => el.getClientRects().length > 0);
+    (asElement(first ?? { current: null }) ?? controls()[0] ?? box).focus();
+    // Everything beside the dialog's branch, up to the page, is out of reach.
+    const inerted: HTMLElement[] = [];
+    for (let at: HTMLElement | null = box; at && at !== document.body; at = at.parentElement) {
+      for (const sibling of Array.from(at.parentElement?.children ?? [])) {
+        if (sibling !== at && sibling instanceof HTMLElement && !sibling.inert) {
+          sibling.inert = true;
+          inerted.push(sibling);
+        }
+      }
+    }
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const all = controls();
+      if (all.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
+      event.preventDefault();
+      all[next].focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      for (const el of inerted) el.inert = false;
+      if (before?.isConnected) before.focus();
+    };
+  }, [ref, active, first]);
+}
