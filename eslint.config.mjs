@@ -1,5 +1,40 @@
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first: a module imports only from its own layer or a lower one, so
+// the device adapters never reach the seam, the seam never reaches a controller, and so on up
+// to the root. Modules at the root of lib/ that are not `main` are the foundation.
+const appLayers = [
+  ['foundation', ['sys', 'log', 'json', 'texts', 'theme', 'layout', 'size', 'register', 'asset_record', 'navigation', 'navigation_ref', 'req', 'req/**', 'state_machine/**', 'Settings/**']],
+  ['image_cache', ['image_cache/**']],
+  ['platform', ['platform/**']],
+  ['services', ['services/**']],
+  ['Controller', ['Controller/**']],
+  ['BLoC', ['BLoC/**']],
+  ['design', ['design/**']],
+  ['hosts', ['hosts/**']],
+  ['Components', ['Components/**']],
+  ['shell', ['shell/**']],
+  ['main', ['main']],
+];
+
+function layerRules() {
+  return appLayers.slice(0, -1).map(([name, globs], index) => {
+    const higher = appLayers.slice(index + 1).map(([upper]) => upper);
+    const files = globs.map((glob) => (glob.endsWith('/**') ? `app/lib/${glob}` : `app/lib/${glob}.{ts,tsx}`));
+    return {
+      files,
+      rules: {
+        'no-restricted-imports': ['error', {
+          patterns: [{
+            regex: `^\\.\\.?/(\\.\\./)*(${higher.map((upper) => `${upper}(/|$)`).join('|')})`,
+            message: `${name} is below these folders: import only from its own layer or a lower one.`,
+          }],
+        }],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -14,6 +49,7 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  ...layerRules(),
   {
     files: ['**/*.cjs', '**/*.js', 'scripts/**/*.mjs', '.ci/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -50,6 +50,8 @@ export function buildKey(backend) {
   }
   const lock = join(root, 'package-lock.json');
   if (existsSync(lock)) hash.update(readFileSync(lock));
+  // What this script writes into the build (the page's loading state, its policy) counts too.
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
   return hash.digest('hex');
 }
 
@@ -67,6 +69,47 @@ const manifest = {
     { src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
   ],
 };
+
+/** The app's texts (app/lib/texts.ts, which imports nothing), read as the app reads them. */
+async function appTexts() {
+  const { default: ts } = await import('typescript');
+  const source = readFileSync(join(appDir, 'lib', 'texts.ts'), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020 },
+  });
+  const loaded = await import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
+  return loaded.texts;
+}
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The page's own loading state, drawn from index.html alone: the scripts of the app take many
+ * seconds on a slow link, and the page would stay white meanwhile. The app removes it once
+ * its first screen is drawn; without scripts the noscript note shows instead.
+ */
+function bootScreen(loadingText) {
+  const style = `<style id="boot-style">
+      #boot { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; align-items: center;
+        justify-content: center; gap: 16px; background: ${manifest.background_color}; color: ${manifest.theme_color};
+        font: 500 18px/1.4 Roboto, system-ui, sans-serif; }
+      #boot .boot-ring { width: 40px; height: 40px; box-sizing: border-box; border-radius: 50%;
+        border: 4px solid rgba(36, 30, 28, 0.2); border-top-color: ${manifest.theme_color}; animation: boot-turn 1s linear infinite; }
+      @keyframes boot-turn { to { transform: rotate(360deg); } }
+      @media (prefers-reduced-motion: reduce) { #boot .boot-ring { animation: none; } }
+    </style>`;
+  const body = `<div id="boot" role="status"><div class="boot-ring" aria-hidden="true"></div><p>${escapeHtml(loadingText)}</p></div>
+    <noscript><style>#boot { display: none; }</style></noscript>`;
+  return { style, body };
+}
+
+function addBootScreen(html, loadingText) {
+  if (html.includes('id="boot"')) return html;
+  const { style, body } = bootScreen(loadingText);
+  return html.replace('</head>', `${style}\n</head>`).replace(/<body([^>]*)>/, (open) => `${open}\n    ${body}`);
+}
 
 /** The page's scripts and style sheets, as index.html names them. */
 function entryFiles(html) {
@@ -143,6 +186,9 @@ export async function buildWeb({ backend, outDir }) {
   mkdirSync(join(target, 'icons'), { recursive: true });
   copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
   writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+  const indexPath = join(target, 'index.html');
+  const texts = await appTexts();
+  writeFileSync(indexPath, addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading));
   stampWebBuild(target, Date.now());
   const packed = await precompressDir(target);
   console.log(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);

@@ -1,5 +1,5 @@
 import { Platform, useWindowDimensions } from 'react-native';
-import type { Size } from './design/size';
+import type { Size } from './size';
 
 /** The widest column a browser window gives the app: a large phone's width. */
 const COLUMN_MAX_WIDTH = 480;

@@ -1,5 +1,5 @@
-// The platform's debug log. Callers never pass credentials, keys or tokens here. Code with a
-// set of platform services writes through its `log`, which is this in the running app.
+// The platform's debug log, the one way every module writes to it; tests capture it. Callers
+// never pass credentials, keys or tokens here.
 export function log(line: string): void {
   console.log(line);
 }

@@ -13,23 +13,24 @@ import { LoginScope } from './Components/Login/login_scope';
 import { log } from './log';
 import type { RootStackParams } from './navigation';
 import { navigationRef } from './navigation_ref';
-import { BusyOverlayHost } from './platform/busy_overlay';
+import { BusyOverlayHost } from './hosts/busy_overlay';
 import { GestureRoot } from './platform/gesture_root';
 import { initDownloadService } from './platform/download_service';
-import { ToastHost } from './platform/toast_host';
-import { attachWebHistory } from './platform/web_history';
+import { ToastHost } from './hosts/toast_host';
+import { attachWebHistory } from './hosts/web_history';
 import { AppServicesProvider, useAppServices } from './services/services_scope';
 import { processServices } from './services/process_services';
-import { DetailScreen, HomeScreen, preloadScreens, ScannerScreen } from './screens';
+import { DetailScreen, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
 import { installFocusStyle } from './platform/focus_style';
 import { loadFonts } from './platform/fonts';
+import { hideBootScreen } from './platform/boot_screen';
 import { useDisplaySize } from './layout';
 import { AppIcon } from './design/app_icon';
 import { ScreenTitle } from './Components/screen_title';
 import { appTheme, colors, fontFamily, fonts } from './theme';
 import { errorText } from './error_text';
+import { texts } from './texts';
 
-export const appTitle = 'Tangible Assets';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const { LightTheme: adapted } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: appTheme });
@@ -66,6 +67,8 @@ function LoginRoute() {
 /** The root: always the light theme, one stack whose bottom is the login screen. */
 export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
+  // The page's own loading state stays until the first screen is there to take its place.
+  useEffect(hideBootScreen, []);
   const column = useDisplaySize();
   return (
     <AppServicesProvider create={processServices}>
@@ -79,7 +82,7 @@ export function MyApp() {
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
+              documentTitle={{ formatter: () => texts.app.name }}
             >
               <Stack.Navigator
                 initialRouteName="Login"
@@ -91,20 +94,20 @@ export function MyApp() {
                   contentStyle: { backgroundColor: colors.screen },
                 }}
               >
-                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: appTitle }} />
+                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: texts.app.name }} />
                 <Stack.Screen
                   name="Home"
                   component={HomeScreen}
                   // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
                   options={{
-                    title: 'Company Assets',
+                    title: texts.home.title,
                     ...focusedTitle,
                     headerBackVisible: false,
                     headerLeft: () => null,
                     gestureEnabled: false,
                   }}
                 />
-                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: 'Detail', ...focusedTitle }} />
+                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: texts.detail.title, ...focusedTitle }} />
                 <Stack.Screen
                   name="Scanner"
                   component={ScannerScreen}

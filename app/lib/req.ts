@@ -7,6 +7,7 @@ import { ClientFailure, FormatError, ReqError, StatusError } from './req/errors'
 import { mapFailure } from './req/failure';
 import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/form';
 import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';
+import { texts } from './texts';
 
 export type { Json } from './json';
 export { base64Of, type FormValue } from './req/form';
@@ -14,7 +15,6 @@ export type { UploadProgress } from './req/transport';
 type JsonObject = { [key: string]: Json };
 
 /** Text form of the failure of a data-service call that was not answered with 200. */
-export const REJECTED_TEXT = 'Permintaan ditolak oleh layanan';
 
 export interface Post2Options {
   /**
@@ -104,10 +104,10 @@ export class Req {
           ? await sendByXhr(url, headers, wire, options.onUploadProgress)
           : await sendByFetch(url, headers, wire);
       // A redirect is a status other than 200, readable or not.
-      if (reply.moved) throw new ReqError(REJECTED_TEXT);
+      if (reply.moved) throw new ReqError(texts.request.rejected);
       const text = decodeBody(reply.bytes, reply.contentType);
       log(text);
-      if (reply.status !== 200) throw new ReqError(REJECTED_TEXT);
+      if (reply.status !== 200) throw new ReqError(texts.request.rejected);
       if (text.length === 0) {
         log('Success');
         return undefined;

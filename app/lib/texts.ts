@@ -1,51 +1,109 @@
-/**
- * Every text the app shows or reads out, named once and grouped by screen. Screens use them
- * by name.
- */
-export const texts = {
-  app: {
-    /** The app's name, as the login header shows it in two words. */
-    name: 'Tangible Assets',
-  },
-  login: {
-    /** The app's name in the header, one word above the other. */
-    nameFirst: 'Tangible',
-    nameSecond: 'Assets',
-    /** The picture beside the name: the header already says the name, so it tells what it shows. */
-    pictureLabel: 'Gambar kotak aset dengan tanda centang',
-    title: 'Login',
-    emptyFields: 'Mohon isi username / password terlebih dahulu',
-    failed: 'Failed Login',
-    running: 'Update sedang berjalan...',
-    panelTitle: 'New Application Version',
-    /** The update panel's close button, to a screen reader. */
-    closeLabel: 'close',
-    update: 'UPDATE',
-    download: 'DOWNLOAD',
-  },
-  home: {
-    /** The tab strip, to a screen reader. */
-    tabListLabel: 'Register aset',
-    /** The floating button's tooltip. */
-    scanTooltip: 'Add',
-    /** What the floating button does, to a screen reader. */
-    scanLabel: 'Pindai kode QR aset',
-  },
-  scanner: {
-    /** The camera picture, to a screen reader. */
-    videoLabel: 'Kamera pemindai kode QR',
-  },
-  detail: {
-    codeLabel: 'Code',
-    dateLabel: 'Date',
-    descriptionLabel: 'Description',
-    classLabel: 'Class',
-    regionLabel: 'Region',
-    userLabel: 'User',
-    locationLabel: 'Location',
-    leaveTitle: 'Foto belum disimpan',
-    leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
-    leaveStay: 'Tetap di sini',
-    leaveDiscard: 'Buang dan keluar',
-  },
+// Every text the user sees, named once and used by name. The app speaks Indonesian, with the
+// English labels its users know from the earlier app kept as they were.
+
+/** The request helper's own texts for failures below the service. */
+const request = {
+  typeError: 'Kesalahan pengisian tipe data',
+  socket: 'Komunikasi dengan layanan tidak dapat terhubung',
+  client: 'Kesalahan Setting pada koneksi',
+  range: 'Invalid Access on Array',
+  /** A data-service call that was not answered with 200. */
+  rejected: 'Permintaan ditolak oleh layanan',
 } as const;
+
+const app = {
+  name: 'Tangible Assets',
+  /** The name as the login header sets it, one word a line. */
+  nameLines: ['Tangible', 'Assets'],
+  busy: 'Sedang memproses',
+} as const;
+
+/** The page's own loading state, drawn by index.html before any script has arrived (the web
+ * build reads it from this file, which therefore imports nothing). */
+const boot = {
+  loading: 'Memuat aplikasi...',
+} as const;
+
+const login = {
+  title: 'Login',
+  userName: 'username',
+  password: 'password',
+  showPassword: 'show password',
+  hidePassword: 'hide password',
+  confirm: 'Confirm',
+  emptyFields: 'Mohon isi username / password terlebih dahulu',
+  failed: 'Failed Login',
+  /** The picture beside the name, to a screen reader: the header already says the name. */
+  picture: 'Gambar kotak aset dengan tanda centang',
+} as const;
+
+const update = {
+  title: 'New Application Version',
+  close: 'close',
+  update: 'UPDATE',
+  download: 'DOWNLOAD',
+  running: 'Update sedang berjalan...',
+  progress: 'Update download',
+  waitForDownload: 'Mengunduh, tunggu sampai download selesai',
+  installFromNotification: 'Mengunduh, install hasil download melalui notifikasi',
+  webIsNewest: 'Versi web ini sudah yang terbaru',
+  /** What the browser asks before it saves an installation package. */
+  androidPackageQuestion: (fileName: string) =>
+    `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`,
+} as const;
+
+const home = {
+  title: 'Company Assets',
+  tab2024: '>= 2024',
+  tab2023: '<= 2023',
+  /** The scan button's tooltip. */
+  scan: 'Add',
+  /** What the scan button does, to a screen reader. */
+  scanLabel: 'Pindai kode QR aset',
+  /** The tab strip, to a screen reader. */
+  tabList: 'Register aset',
+  search: 'Search',
+  error: 'Error',
+  notFound: (year: string) => `Asset not found on ${year}`,
+} as const;
+
+const scanner = {
+  cancel: 'Cancel',
+  failed: 'Failed scan!',
+  camera: 'Camera',
+  flash: 'Flash',
+  /** The camera's picture, to a screen reader. */
+  video: 'Kamera pemindai kode QR',
+} as const;
+
+const detail = {
+  title: 'Detail',
+  save: 'Save',
+  saveSuccess: 'Save Success',
+  saveFailed: 'Save Failed',
+  /** The message bar's action after a failed upload: the same photo again. */
+  retry: 'Coba lagi',
+  /** Shown beside "Save" while an upload runs and before the platform has reported any progress. */
+  uploading: 'Mengunggah...',
+  uploadingPercent: (percent: number) => `Mengunggah ${percent} %`,
+  loading: (percent: bigint | number) => `${percent} % Image Loading`,
+  scanNext: 'Scan next',
+  photo: 'Photo of the asset; tap to take a new one',
+  takePhoto: 'Take photo',
+  leaveTitle: 'Foto belum disimpan',
+  leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
+  leaveStay: 'Tetap di sini',
+  leaveDiscard: 'Buang dan keluar',
+  code: 'Code',
+  date: 'Date',
+  description: 'Description',
+  class: 'Class',
+  region: 'Region',
+  user: 'User',
+  location: 'Location',
+  colon: ':',
+  /** The user of an asset that has none. */
+  noUser: '-',
+} as const;
+
+export const texts = { request, app, boot, login, update, home, scanner, detail } as const;

@@ -1,4 +1,4 @@
-import { Bloc, StateRecord } from '../lib/bloc/bloc';
+import { Bloc, StateRecord } from '../lib/state_machine/bloc';
 import { captureLog } from './support/local_servers';
 
 class Count implements StateRecord<Count> {

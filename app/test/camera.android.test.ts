@@ -1,13 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes';
+import { readPhotoBytes } from '../lib/platform/photo_bytes';
 import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
 import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';
-import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
+import { cameraLaunches, cameraWill, photoAsset, restartPickerProcess } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { quietLog } from './support/local_servers';
+import { until } from './support/until';
 import type { AppServices } from '../lib/services/app_services';
 import { processServices } from '../lib/services/process_services';
 
@@ -76,6 +77,16 @@ describe('taking a photo on Android', () => {
     expect(device.timesAsked(STORAGE)).toBe(0);
   });
 
+  it.each([
+    ['held upright (EXIF orientation 6)', 6, { width: 3000, height: 4000 }],
+    ['held upright the other way round (EXIF orientation 8)', 8, { width: 3000, height: 4000 }],
+    ['held sideways (EXIF orientation 1)', 1, { width: 4000, height: 3000 }],
+    ['held sideways, turned over (EXIF orientation 3)', 3, { width: 4000, height: 3000 }],
+  ])('a photo %s comes with the size it is shown at, from a 4000 x 3000 file', async (_name, orientation, shown) => {
+    cameraWill({ kind: 'photo', asset: photoAsset(shotUri, 4000, 3000, orientation) });
+    await expect(new AssetDetailController().pickImage()).resolves.toEqual({ uri: shotUri, ...shown });
+  });
+
   it('reads all bytes of the photo file the camera wrote; a file gone since fails', async () => {
     const bytes = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 7) % 256);
     const written = new MockFile(MockPaths.cache, 'ImagePicker', 'shot.jpeg');
@@ -98,6 +109,25 @@ describe('a photo taken while Android destroyed the activity', () => {
     await expect(later.recoverPhoto(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
     await expect(later.recoverPhoto(owner)).resolves.toBeNull();
     void lost;
+  });
+
+  it('the camera opens again for the next photo, on the screens of the recreated activity', async () => {
+    const nextUri = 'file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/77aa.jpeg';
+    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) }, { kind: 'photo', asset: photoAsset(nextUri) });
+    void new AssetDetailController().pickImage(owner);
+    await until(() => cameraLaunches.length === 1, 'the camera');
+    await expect(new AssetDetailController().pickImage(photoOwner('A24-0010', '2024'))).resolves.toEqual({ uri: nextUri, width: 4000, height: 3000 });
+    expect(cameraLaunches).toHaveLength(2);
+  });
+
+  it('after the process died with the camera open, nothing is recovered and the camera opens again', async () => {
+    cameraWill({ kind: 'process-death' }, { kind: 'photo', asset: photoAsset(shotUri) });
+    void new AssetDetailController().pickImage(owner);
+    await until(() => cameraLaunches.length === 1, 'the camera');
+    restartPickerProcess();
+    const next = new AssetDetailController();
+    await expect(next.recoverPhoto(owner)).resolves.toBeNull();
+    await expect(next.pickImage(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
   });
 
   it('a camera still on its normal way back gives nothing to recover', async () => {

@@ -5,14 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { LoadHomeEvent2024 } from '../lib/BLoC/Homepage/e_homepage';
-import {
-  RETRY,
-  SAVE_FAILED,
-  SAVE_SUCCESS,
-  SCAN_NEXT,
-} from '../lib/Components/AssetDetail/asset_detail';
 import { Homepage } from '../lib/Components/Homepage/homepage';
-import { texts } from '../lib/texts';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import type { AssetRecord } from '../lib/asset_record';
@@ -24,6 +17,7 @@ import { fakeServices } from './support/fake_services';
 import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
+import { texts } from '../lib/texts';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -236,8 +230,8 @@ const homeMessage = () => screen.queryByTestId('home-message') && screen.getByTe
 
 describe('an upload that outlives its page', () => {
   it.each([
-    ['succeeds', true, `${SAVE_SUCCESS}: AST-2024-0001`],
-    ['fails', false, `${SAVE_FAILED}: AST-2024-0001`],
+    ['succeeds', true, `${texts.detail.saveSuccess}: AST-2024-0001`],
+    ['fails', false, `${texts.detail.saveFailed}: AST-2024-0001`],
   ])('%s after leaving: the outcome shows on the home screen', async (_name, ok, text) => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
@@ -249,7 +243,7 @@ describe('an upload that outlives its page', () => {
     expect(screen.queryByText(text)).toBeNull();
 
     await answer(() => (ok ? r.posts[0].ok() : r.posts[0].fail()), () => screen.queryByText(text) !== null);
-    expect(screen.queryByText(RETRY) !== null).toBe(!ok);
+    expect(screen.queryByText(texts.detail.retry) !== null).toBe(!ok);
     // Evictions only after success: the list fetches the new thumbnail.
     expect(r.evicted).toEqual(ok ? ['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg'] : []);
   });
@@ -260,14 +254,14 @@ describe('an upload that outlives its page', () => {
     await press('detail-save');
     await sent(1);
     await act(async () => r.nav.goBack());
-    await answer(() => r.posts[0].fail(), () => screen.queryByText(RETRY) !== null);
-    await press(RETRY, true);
+    await answer(() => r.posts[0].fail(), () => screen.queryByText(texts.detail.retry) !== null);
+    await press(texts.detail.retry, true);
     await sent(2);
     expect(r.posts).toHaveLength(2);
     expect(r.posts[1].form).toEqual(r.posts[0].form);
     expect(r.camera.launches).toBe(1);
-    await answer(() => r.posts[1].ok(), () => screen.queryByText(`${SAVE_SUCCESS}: AST-2024-0001`) !== null);
-    expect(screen.queryByText(RETRY)).toBeNull();
+    await answer(() => r.posts[1].ok(), () => screen.queryByText(`${texts.detail.saveSuccess}: AST-2024-0001`) !== null);
+    expect(screen.queryByText(texts.detail.retry)).toBeNull();
   });
 
   it('outcomes that end while another page is on top wait for the home screen, oldest first', async () => {
@@ -284,11 +278,11 @@ describe('an upload that outlives its page', () => {
     expect(screen.queryByText(/AST-2024-0001/)).toBeNull();
     await act(async () => r.nav.goBack());
     await settle();
-    expect(screen.getByText(`${SAVE_FAILED}: AST-2024-0001`)).toBeTruthy();
-    await press(RETRY, true);
+    expect(screen.getByText(`${texts.detail.saveFailed}: AST-2024-0001`)).toBeTruthy();
+    await press(texts.detail.retry, true);
     await settle();
     // The bar is free again: the next outcome shows.
-    expect(screen.getByText(`${SAVE_SUCCESS}: AST-2024-0001`)).toBeTruthy();
+    expect(screen.getByText(`${texts.detail.saveSuccess}: AST-2024-0001`)).toBeTruthy();
     expect(homeMessage()).toBeTruthy();
     // The retry is out; once stored, it drops the cached photo again.
     await sent(3);
@@ -322,8 +316,8 @@ describe('the scan loop', () => {
     expect(screen.queryByTestId('detail-scan-next')).toBeNull();
 
     await saveOk(r);
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
-    await press(SCAN_NEXT, true);
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
+    await press(texts.detail.scanNext, true);
     await settle();
     expect(home.lookups).toEqual([['AST-2024-0001', year], ['AST-2024-0002', year]]);
     expect(routes(r)).toEqual(['Home', 'Detail']);
@@ -332,7 +326,7 @@ describe('the scan loop', () => {
 
     // And again from the next asset's page.
     await saveOk(r);
-    await press(SCAN_NEXT, true);
+    await press(texts.detail.scanNext, true);
     await settle();
     expect(home.lookups.at(-1)).toEqual(['AST-2024-0003', year]);
     expect(routes(r)).toEqual(['Home', 'Detail']);
@@ -343,7 +337,7 @@ describe('the scan loop', () => {
   it('a page opened from a card offers no next scan after a save', async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await saveOk(r);
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
     expect(screen.queryByTestId('detail-scan-next')).toBeNull();
   });
 
@@ -355,12 +349,12 @@ describe('the scan loop', () => {
     await settle();
     await saveOk(r);
     await tapPhoto();
-    await press(SCAN_NEXT, true);
+    await press(texts.detail.scanNext, true);
     expect(asking()).toBe(true);
     await press(texts.detail.leaveStay, true);
     await answered();
     expect(home.lookups).toHaveLength(1);
-    await press(SCAN_NEXT, true);
+    await press(texts.detail.scanNext, true);
     await press(texts.detail.leaveDiscard, true);
     await settle();
     expect(home.lookups).toEqual([['AST-2024-0001', '2024'], ['AST-2024-0002', '2024']]);

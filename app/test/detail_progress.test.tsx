@@ -1,13 +1,13 @@
 import './support/react_native_runtime';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
-import { SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import type { TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { quietLog, reply, startServer, type LocalServer } from './support/local_servers';
 import { useSettings } from './support/settings';
+import { texts } from '../lib/texts';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
 // which the test drives step by step.
@@ -56,7 +56,7 @@ describe('upload progress on the detail screen', () => {
     const savedEarly: string[] = [];
     for (;;) {
       // Nothing counts as saved while part of the body has not gone out.
-      if (screen.queryByText(SAVE_SUCCESS) !== null) savedEarly.push(String(uploadingShown()));
+      if (screen.queryByText(texts.detail.saveSuccess) !== null) savedEarly.push(String(uploadingShown()));
       let wrote = false;
       await act(async () => {
         wrote = await networking.writeNext();
@@ -64,12 +64,12 @@ describe('upload progress on the detail screen', () => {
       if (!wrote) break;
       if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
     }
-    expect(seen).toEqual([UPLOADING, ...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
+    expect(seen).toEqual([texts.detail.uploading, ...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
     expect(savedEarly).toEqual([]);
     await act(async () => {
       while (dataService.seen.length === 0 || uploadingShown() !== null) await new Promise((r) => setTimeout(r, 1));
     });
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
     const sent = new URLSearchParams(dataService.seen[0].body);
     expect(Buffer.from(sent.get('image') ?? '', 'base64').equals(photoBytes)).toBe(true);
     // Two hundred rendered steps: slow on a loaded machine, so the bound is generous.

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
-import { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from '../lib/Components/AssetDetail/asset_detail';
 import { uploadingText } from '../lib/Components/AssetDetail/upload_text';
 import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
@@ -11,6 +10,7 @@ import { fakeServices } from './support/fake_services';
 import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
+import { texts } from '../lib/texts';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -130,7 +130,7 @@ describe('detail screen photo area', () => {
     expect(parts.posts[0].form).toEqual({ name: 'A24-0009', image: Buffer.from('bytes of file:///first.jpg').toString('base64') });
     expect(parts.posts[0].path).toBe('/2024/MAsset/upload');
     await answer(() => parts.posts[0].ok());
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
   });
 });
 
@@ -157,7 +157,7 @@ describe('detail screen Save', () => {
     const { services, posts, camera } = rig([]);
     await open({ services });
     await press('detail-save');
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     expect(camera.reads).toEqual([]);
     expect(posts).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe('detail screen Save', () => {
     await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
     expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
     await press('detail-save');
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     expect(camera.reads).toEqual([]);
     expect(posts).toEqual([]);
   });
@@ -185,12 +185,12 @@ describe('detail screen Save', () => {
     await press('detail-save');
     await sent(2);
     expect(posts).toHaveLength(2);
-    expect(screen.getByText(UPLOADING)).toBeTruthy();
-    expect(screen.queryByText(SAVE_SUCCESS)).toBeNull();
+    expect(screen.getByText(texts.detail.uploading)).toBeTruthy();
+    expect(screen.queryByText(texts.detail.saveSuccess)).toBeNull();
     expect(evicted).toEqual([]);
 
-    await answer(() => posts[0].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
-    expect(screen.getByText(UPLOADING)).toBeTruthy();
+    await answer(() => posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    expect(screen.getByText(texts.detail.uploading)).toBeTruthy();
     expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
 
     await answer(() => posts[1].ok());
@@ -207,7 +207,7 @@ describe('detail screen Save', () => {
     await press('detail-save');
     await sent(1);
     await answer(() => posts[0].fail());
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     expect(evicted).toEqual([]);
   });
 
@@ -215,9 +215,9 @@ describe('detail screen Save', () => {
     await open(rig([]));
     await press('detail-save');
     await act(async () => jest.advanceTimersByTime(3900));
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    expect(screen.queryByText(texts.detail.saveFailed)).toBeNull();
   });
 });
 
@@ -233,7 +233,7 @@ async function withPhoto(results: ImagePickerResult[] = [shot('file:///p.jpg')])
 
 describe('upload progress text', () => {
   it.each([
-    ['no report yet', [null], UPLOADING],
+    ['no report yet', [null], texts.detail.uploading],
     ['nothing sent', [0], 'Mengunggah 0 %'],
     ['just under a step (rounded down)', [0.00999], 'Mengunggah 0 %'],
     ['exactly one step', [1000 / 100_000], 'Mengunggah 1 %'],
@@ -255,9 +255,9 @@ describe('retry without retaking', () => {
     await press('detail-save');
     await sent(1);
     await answer(() => posts[0].fail());
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText(RETRY)));
-    expect(uploadingShown()).toBe(UPLOADING);
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(texts.detail.retry)));
+    expect(uploadingShown()).toBe(texts.detail.uploading);
     await sent(2);
     expect(posts).toHaveLength(2);
     expect(posts[1].form).toEqual(photoBody('file:///p.jpg'));
@@ -265,11 +265,11 @@ describe('retry without retaking', () => {
     expect(camera.launches).toBe(1);
     // A second failure offers it again; then success offers nothing.
     await answer(() => posts[1].fail());
-    await act(async () => fireEvent.press(screen.getByText(RETRY)));
+    await act(async () => fireEvent.press(screen.getByText(texts.detail.retry)));
     await sent(3);
     await answer(() => posts[2].ok());
-    expect(screen.getByText(SAVE_SUCCESS)).toBeTruthy();
-    expect(screen.queryByText(RETRY)).toBeNull();
+    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
+    expect(screen.queryByText(texts.detail.retry)).toBeNull();
     expect(posts.map((p) => p.form)).toEqual([0, 1, 2].map(() => photoBody('file:///p.jpg')));
     expect(camera.launches).toBe(1);
   });
@@ -286,7 +286,7 @@ describe('retry without retaking', () => {
       await press('detail-save');
       await press('detail-save');
       await sent(2);
-      await answer(() => parts.posts[0].ok(), () => screen.queryByText(SAVE_SUCCESS) !== null);
+      await answer(() => parts.posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
       await answer(() => parts.posts[1].fail());
       return parts;
     }],
@@ -302,8 +302,8 @@ describe('retry without retaking', () => {
   ])('no "Coba lagi" when %s', async (_name, scene) => {
     const { posts } = await scene();
     const count = posts.length;
-    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
-    expect(screen.queryByText(RETRY)).toBeNull();
+    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
+    expect(screen.queryByText(texts.detail.retry)).toBeNull();
     expect(posts).toHaveLength(count);
   });
 });

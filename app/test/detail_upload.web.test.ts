@@ -9,7 +9,7 @@ import { loadConfig } from '../../server/src/config';
 import { photoPath } from '../../server/src/photos';
 import { demoFacts, seedIfEmpty } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { readPhotoBytes } from '../lib/Controller/AssetDetail/photo_bytes.web';
+import { readPhotoBytes } from '../lib/platform/photo_bytes.web';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';

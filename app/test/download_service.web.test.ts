@@ -6,11 +6,7 @@ const settings = {
   savedDir: '',
   headers: {},
   showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
   saveInPublicStorage: true,
-  timeout: 15000,
-  allowCellular: true,
 };
 
 describe('the browser download road of the Android package', () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { ImageStore } from '../lib/image_cache/image_store';
-import { nativeFetcher } from '../lib/image_cache/native_fetcher';
+import { nativeFetcher } from '../lib/platform/image_fetcher';
 import { cachedFiles } from './setup/native/file_system';
 import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
 

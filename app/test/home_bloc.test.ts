@@ -121,7 +121,7 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
 
 useSettings();
 let service: FakeService;
-quietLog();
+const log = quietLog();
 
 beforeEach(async () => {
   service = new FakeService();
@@ -464,7 +464,7 @@ describe('HomeController scan', () => {
     await new HomeController(services).scanQR();
     expect(seen.scans).toEqual([{ lineColor: '#ff6666', cancelText: 'Cancel', showFlash: true, continuous: false, mode: 'qr' }]);
     expect(seen.scans[0]).toBe(scanSettings);
-    expect(seen.lines).toEqual(['AST-9']);
+    expect(log.lines).toEqual(['AST-9']);
     const scanner = new QrScanner(() => {
       throw new Error('bug');
     });

@@ -96,11 +96,7 @@ describe('downloadViaNotif', () => {
         savedDir: '/storage/Download',
         headers: {},
         showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
         saveInPublicStorage: true,
-        timeout: 15000,
-        allowCellular: true,
       },
     ]);
     expect(w.seen.toasts).toEqual([NOTIF_TOAST]);

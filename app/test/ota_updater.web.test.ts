@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { NOT_NEWER_TEXT, OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
+import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
 import { closeServersAfterEach, LocalServer, quietLog, refusedUrl, startServer, type SeenRequest } from './support/local_servers';
+import { texts } from '../lib/texts';
 
 let server: LocalServer | undefined;
 quietLog();
@@ -95,8 +96,8 @@ describe('the web in-app update: reloading onto a newer web build', () => {
     server = await startServer(webServer({}, { ...SERVED, built: served }));
     const events = await run(2000);
     expect(events).toEqual([
-      ['toast', NOT_NEWER_TEXT],
-      ['CANCELLED', NOT_NEWER_TEXT],
+      ['toast', texts.update.webIsNewest],
+      ['CANCELLED', texts.update.webIsNewest],
     ]);
     expect(filePaths()).toEqual([]);
   });

@@ -82,11 +82,7 @@ describe('download service', () => {
     savedDir: '/d',
     headers: {},
     showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
     saveInPublicStorage: true,
-    timeout: 15000,
-    allowCellular: true,
   };
 
   it('refuses an enqueue before it was started, then starts once', async () => {

@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import { Req, REJECTED_TEXT } from '../lib/req';
+import { Req } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
-import { CLIENT_ERROR_TEXT, SOCKET_ERROR_TEXT, TYPE_ERROR_TEXT } from '../lib/req/failure';
 import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
+import { texts } from '../lib/texts';
 
 
-const FOUR_TEXTS = [TYPE_ERROR_TEXT, SOCKET_ERROR_TEXT, CLIENT_ERROR_TEXT, 'Invalid Access on Array'];
+const FOUR_TEXTS = [texts.request.typeError, texts.request.socket, texts.request.client, 'Invalid Access on Array'];
 useSettings();
 // Every test's log is captured rather than printed; a test that reads it takes its own.
 quietLog();
@@ -155,8 +155,8 @@ describe('Req.post2', () => {
     pointAt(server.url);
     const error = await failureOf(Req.post2({}, 'MAsset/read', '2024'));
     expect(error).toBeInstanceOf(ReqError);
-    expect(error.message).toBe(REJECTED_TEXT);
-    expect(String(error)).toBe(REJECTED_TEXT);
+    expect(error.message).toBe(texts.request.rejected);
+    expect(String(error)).toBe(texts.request.rejected);
   });
 
   it('fails a 200 reply that is not JSON with the format error', async () => {
@@ -197,7 +197,7 @@ describe('Req.post2', () => {
     pointAt(server.url);
     const body = { pageStart: 0 } as unknown as Record<string, string>;
     const error = await failureOf(Req.post2(body, 'MAsset/read', '2024'));
-    expect(error.message).toBe(TYPE_ERROR_TEXT);
+    expect(error.message).toBe(texts.request.typeError);
     expect(server.seen).toHaveLength(0);
   });
 });
@@ -253,12 +253,12 @@ describe('transport failures', () => {
 
   it.each(calls)('%s: a refused connection gives the socket text', async (_name, call) => {
     pointAt(await refusedUrl());
-    expect((await failureOf(call())).message).toBe(SOCKET_ERROR_TEXT);
+    expect((await failureOf(call())).message).toBe(texts.request.socket);
   });
 
   it.each(calls)('%s: an unknown host name gives the socket text', async (_name, call) => {
     pointAt('http://no-such-host.invalid');
-    expect((await failureOf(call())).message).toBe(SOCKET_ERROR_TEXT);
+    expect((await failureOf(call())).message).toBe(texts.request.socket);
   });
 
   it.each([
@@ -274,7 +274,7 @@ describe('transport failures', () => {
   ])('%s gives the client-failure text', async (_name, behave) => {
     server = await startRawServer(behave);
     pointAt(server.url);
-    for (const [, call] of calls) expect((await failureOf(call())).message).toBe(CLIENT_ERROR_TEXT);
+    for (const [, call] of calls) expect((await failureOf(call())).message).toBe(texts.request.client);
   });
 
   it('passes a failed secure channel through unchanged', async () => {

@@ -1,15 +1,7 @@
 import { charsetOf, decodeBody } from '../lib/req/charset';
 import { ClientFailure, FormatError, ReqError, SecureChannelError, SocketFailure } from '../lib/req/errors';
-import {
-  bodyReadFailure,
-  CLIENT_ERROR_TEXT,
-  failureText,
-  fetchRejection,
-  mapFailure,
-  RANGE_ERROR_TEXT,
-  SOCKET_ERROR_TEXT,
-  TYPE_ERROR_TEXT,
-} from '../lib/req/failure';
+import { bodyReadFailure, failureText, fetchRejection, mapFailure } from '../lib/req/failure';
+import { texts } from '../lib/texts';
 
 const withCause = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(code), { code }) });
 
@@ -20,11 +12,11 @@ describe('the failure mapping', () => {
   const secure = new SecureChannelError('Koneksi aman gagal (CERT_HAS_EXPIRED)');
 
   it.each([
-    ['a type error', new TypeError('x is not a function'), TYPE_ERROR_TEXT],
-    ['a type error of another realm', { name: 'TypeError', message: 'x' }, TYPE_ERROR_TEXT],
-    ['a socket failure', new SocketFailure('ECONNREFUSED'), SOCKET_ERROR_TEXT],
-    ['a client failure', new ClientFailure('HPE_INVALID_CONSTANT'), CLIENT_ERROR_TEXT],
-    ['a range error', new RangeError('index 3'), RANGE_ERROR_TEXT],
+    ['a type error', new TypeError('x is not a function'), texts.request.typeError],
+    ['a type error of another realm', { name: 'TypeError', message: 'x' }, texts.request.typeError],
+    ['a socket failure', new SocketFailure('ECONNREFUSED'), texts.request.socket],
+    ['a client failure', new ClientFailure('HPE_INVALID_CONSTANT'), texts.request.client],
+    ['a range error', new RangeError('index 3'), texts.request.range],
   ])('replaces %s by its fixed text', (_name, error, text) => {
     const mapped = mapFailure(error);
     expect(mapped).toBeInstanceOf(ReqError);
@@ -44,8 +36,8 @@ describe('the failure mapping', () => {
 
   it.each([
     ['a request-helper text', ownText, 'Unauthorized! [ERROR CODE : 401]'],
-    ['a caller-level type error', new TypeError("Cannot read properties of null (reading 'x')"), TYPE_ERROR_TEXT],
-    ['a caller-level range error', new RangeError('Invalid array length'), RANGE_ERROR_TEXT],
+    ['a caller-level type error', new TypeError("Cannot read properties of null (reading 'x')"), texts.request.typeError],
+    ['a caller-level range error', new RangeError('Invalid array length'), texts.request.range],
     ['a non-error', 42, '42'],
   ])('gives screens the text of %s', (_name, error, text) => {
     expect(failureText(error)).toBe(text);

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { LoginController } from '../lib/Controller/Login/c_login';
-import { Req, REJECTED_TEXT } from '../lib/req';
+import { Req } from '../lib/req';
 import { FormatError, ReqError } from '../lib/req/errors';
-import { TYPE_ERROR_TEXT } from '../lib/req/failure';
 import { captureLog, closeServersAfterEach } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
+import { texts } from '../lib/texts';
 
 // Replies written byte for byte, as no well-behaved server would send them, and what the two
 // calls make of them: the outcome, every request that went out, every line logged.
@@ -65,7 +65,7 @@ const cases: [string, Case][] = [
     {
       call: 'post2',
       answers: [redirect(status, '/y2024/elsewhere', '[1]')],
-      outcome: { text: REJECTED_TEXT },
+      outcome: { text: texts.request.rejected },
       sent: ['POST /y2024/MAsset/read'],
       logged: ['[1]'],
     },
@@ -77,14 +77,14 @@ const cases: [string, Case][] = [
     {
       call: 'post',
       answers: [rawReply(200, JSON_HEAD, body)],
-      outcome: { text: TYPE_ERROR_TEXT },
+      outcome: { text: texts.request.typeError },
       sent: ['POST /auth/api'],
       logged: [TOKEN_URL],
     },
   ]),
   [
     'token reply "denied" with status 401',
-    { call: 'post', answers: [rawReply(401, JSON_HEAD, '"denied"')], outcome: { text: TYPE_ERROR_TEXT }, sent: ['POST /auth/api'], logged: [TOKEN_URL] },
+    { call: 'post', answers: [rawReply(401, JSON_HEAD, '"denied"')], outcome: { text: texts.request.typeError }, sent: ['POST /auth/api'], logged: [TOKEN_URL] },
   ],
   ...([
     ['[1]', 500],
@@ -96,7 +96,7 @@ const cases: [string, Case][] = [
     {
       call: 'post',
       answers: [TOKEN_OK, rawReply(status, JSON_HEAD, body)],
-      outcome: { text: TYPE_ERROR_TEXT },
+      outcome: { text: texts.request.typeError },
       sent: ['POST /auth/api', 'POST /auth/login'],
       logged: [TOKEN_URL],
     },
@@ -228,7 +228,7 @@ describe('the login controller logs a failure without what the server sent', () 
     ['a token reply that is not JSON', [rawReply(200, JSON_HEAD, 'token=t-SECRET-7')], 'login failed: Format error: the reply is not JSON (16 characters)'],
     ['a refused token', [rawReply(401, JSON_HEAD, '{"message":"no t-SECRET-8"}')], 'login failed: the server answered with status 401'],
     ['a refused login', [TOKEN_OK, rawReply(423, JSON_HEAD, '{"message":"t-SECRET-9","error":"SECRET"}')], 'login failed: the server answered with status 423'],
-    ['a token list', [rawReply(200, JSON_HEAD, '["t-SECRET-10"]')], `login failed: ${TYPE_ERROR_TEXT}`],
+    ['a token list', [rawReply(200, JSON_HEAD, '["t-SECRET-10"]')], `login failed: ${texts.request.typeError}`],
     ['a redirected token request', [redirect(302, '/elsewhere', '')], 'login failed: Format error: the reply is not JSON (0 characters)'],
   ])('%s', async (_name, answers, line) => {
     const s = await serve(answers);

@@ -2,13 +2,14 @@
 import net from 'node:net';
 import zlib from 'node:zlib';
 import fc from 'fast-check';
-import { base64Of, Req, REJECTED_TEXT, type FormValue } from '../lib/req';
+import { base64Of, Req, type FormValue } from '../lib/req';
 import { ReqError } from '../lib/req/errors';
-import { CLIENT_ERROR_TEXT, loggedText, RANGE_ERROR_TEXT, SOCKET_ERROR_TEXT, TYPE_ERROR_TEXT } from '../lib/req/failure';
+import { loggedText } from '../lib/req/failure';
 import { textOf } from '../lib/json';
 import { captureLog } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { startRawReplies, type RawAnswer, type WireRequest } from './support/raw_replies';
+import { texts } from '../lib/texts';
 
 // Thousands of random replies, from plausible to broken, through both calls. Whatever comes
 // back, a call ends with a value or one of the request helper's own texts, and nothing the
@@ -222,7 +223,7 @@ function expectedForm(form: Record<string, string>, photo: Uint8Array | null): s
 // The token step's and the login step's status texts.
 const STATUS_TEXTS = [/^[^[\]]*! \[ERROR CODE : \d{3}\]$/, /^[^[\]]* \[[^[\]]* CODE : \d{3}\]$/];
 const FORMAT_TEXT = /^Format error: the reply is not (JSON|UTF-8|US-ASCII) \([0-9a-z ,]*\)$/;
-const FIXED_TEXTS = [TYPE_ERROR_TEXT, SOCKET_ERROR_TEXT, CLIENT_ERROR_TEXT, RANGE_ERROR_TEXT];
+const FIXED_TEXTS: readonly string[] = [texts.request.typeError, texts.request.socket, texts.request.client, texts.request.range];
 
 useSettings();
 
@@ -269,7 +270,7 @@ function expectOwnText(error: unknown, call: 'post' | 'post2'): string {
   expect(error).toBeInstanceOf(ReqError);
   const text = (error as Error).message;
   expect(String(error)).toBe(text);
-  const own = FIXED_TEXTS.includes(text) || FORMAT_TEXT.test(text) || (call === 'post' ? STATUS_TEXTS.some((t) => t.test(text)) : text === REJECTED_TEXT);
+  const own = FIXED_TEXTS.includes(text) || FORMAT_TEXT.test(text) || (call === 'post' ? STATUS_TEXTS.some((t) => t.test(text)) : text === texts.request.rejected);
   if (!own) throw new Error(`not one of the texts of ${call}: ${JSON.stringify(text)}`);
   return text;
 }

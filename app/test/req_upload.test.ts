@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { JSDOM } from 'jsdom';
-import { base64Of, Req, REJECTED_TEXT, type FormValue } from '../lib/req';
-import { SOCKET_ERROR_TEXT } from '../lib/req/failure';
+import { base64Of, Req, type FormValue } from '../lib/req';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
 import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
+import { texts } from '../lib/texts';
 
 // Uploads: a photo handed over as bytes goes out as the same form text as its base64 would,
 // written piece by piece, by fetch under Node and by XMLHttpRequest where the platform has one.
@@ -192,7 +192,7 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
     pageAt(s.url);
     const lines = captureLog();
     try {
-      expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 1)) }, 'MAsset/upload', '2024'))).toBe(REJECTED_TEXT);
+      expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 1)) }, 'MAsset/upload', '2024'))).toBe(texts.request.rejected);
     } finally {
       lines.restore();
     }
@@ -202,11 +202,11 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
   });
 
   it.each<[string, RawAnswer, number | string]>([
-    ['a status other than 200', rawReply(500, ['Content-Type: application/json'], '{"message":"boom"}'), REJECTED_TEXT],
+    ['a status other than 200', rawReply(500, ['Content-Type: application/json'], '{"message":"boom"}'), texts.request.rejected],
     ['a 200 with a list', rawReply(200, ['Content-Type: application/json'], '[1,2]'), 'value'],
     // (jsdom never settles a reply cut off inside its body, so that case is left out here.)
-    ['a reply head cut off', (socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Le'), SOCKET_ERROR_TEXT],
-    ['a connection closed before any reply', (socket) => socket.destroy(), SOCKET_ERROR_TEXT],
+    ['a reply head cut off', (socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Le'), texts.request.socket],
+    ['a connection closed before any reply', (socket) => socket.destroy(), texts.request.socket],
   ])('%s maps as the browser fetch does', async (_name, answer, outcome) => {
     const s = await serve(() => answer);
     pageAt(s.url);
@@ -219,14 +219,14 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
     const url = await refusedUrl();
     setSettings(servicesAt(url));
     pageAt(url);
-    expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 3)) }, 'MAsset/upload', '2024'))).toBe(SOCKET_ERROR_TEXT);
+    expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 3)) }, 'MAsset/upload', '2024'))).toBe(texts.request.socket);
   });
 
   it('every other call still goes by fetch', async () => {
     const s = await serve(() => rawReply(302, ['Location: /elsewhere', 'Content-Type: application/json'], '[1]'));
     pageAt(s.url);
     // fetch under Node sees the redirect itself (not followed): one request only.
-    expect(await failureText(Req.post2({ pageStart: '0' } satisfies Record<string, FormValue>, 'MAsset/read', '2024'))).toBe(REJECTED_TEXT);
+    expect(await failureText(Req.post2({ pageStart: '0' } satisfies Record<string, FormValue>, 'MAsset/read', '2024'))).toBe(texts.request.rejected);
     expect(s.requests.map((r) => r.path)).toEqual(['/y2024/MAsset/read']);
   });
 });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { publishToast, toastMillis } from '../lib/platform/toast';
-import { ToastHost } from '../lib/platform/toast_host';
+import { ToastHost } from '../lib/hosts/toast_host';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

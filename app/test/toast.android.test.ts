@@ -1,5 +1,6 @@
 import { onToast, showToast, type ToastDuration, type ToastGravity } from '../lib/platform/toast';
-import { toastAndroid, toasts } from './setup/native/react_native';
+import { device } from './setup/native/device';
+import { toastAndroid, toastPlaces, toasts } from './setup/native/react_native';
 
 describe('toasts on Android', () => {
   it.each<[ToastDuration, ToastGravity, number, number]>([
@@ -14,5 +15,18 @@ describe('toasts on Android', () => {
     stop();
     expect(toasts).toEqual([{ text: 'Failed Login', duration: length, gravity: placement }]);
     expect(drawnByTheApp).toEqual([]);
+  });
+
+  // The centre is asked for, as the update roads want; Android 11 and later show a text toast
+  // at its own place near the bottom instead (stated in the README).
+  it.each<[number, string]>([
+    [29, 'asked'],
+    [30, 'system bottom'],
+    [34, 'system bottom'],
+  ])('a centred toast on API %i stands at the %s place', (api, place) => {
+    device.setApiLevel(api);
+    showToast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
+    expect(toasts.map((t) => t.gravity)).toEqual([toastAndroid.CENTER]);
+    expect(toastPlaces).toEqual([place]);
   });
 });

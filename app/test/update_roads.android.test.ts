@@ -12,7 +12,7 @@ import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater';
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
 import { processServices } from '../lib/services/process_services';
 import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
-import { downloads } from './setup/native/blob_util';
+import { downloadManager, downloads } from './setup/native/blob_util';
 import { device } from './setup/native/device';
 import { cachedFiles } from './setup/native/file_system';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
@@ -145,26 +145,25 @@ const downloadSettings = {
   savedDir: '/storage/emulated/0/Download',
   headers: {},
   showNotification: true,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
   saveInPublicStorage: true,
-  timeout: 15000,
-  allowCellular: true,
 };
 
 describe('download-manager road on Android', () => {
-  it('reports enqueued once the download manager took it, then every 10 %, then complete', async () => {
+  it.each([
+    ['the size known from the first poll on', 0],
+    ['a second and a half of 0 % polls before the size is known', 15],
+  ])('reports enqueued once the download manager took it, then every 10 % step, then complete, with %s', async (_name, waiting) => {
     const reports: [number, number][] = [];
     registerCallback((_id, status, progress) => reports.push([status, progress]), 10);
     const taskId = enqueue(downloadSettings);
     await until(() => downloads.length === 1, 'the request');
     const [request] = downloads;
-    expect(request.progressConfig).toEqual({ count: 10 });
     expect(reports).toEqual([]);
 
     request.accept();
     await expect(taskId).resolves.toMatch(/^task-\d+$/);
-    for (const received of [50, 100, 150, 260, 270, 550, 999, 1000]) request.report(received, 1000);
+    for (let i = 0; i < waiting; i++) request.poll(0, -1);
+    for (const received of [50, 100, 150, 260, 270, 550, 999, 1000]) request.poll(received, 1000);
     request.complete();
     await until(() => reports.some(([s]) => s === DownloadTaskStatus.complete));
     expect(reports).toEqual([
@@ -175,20 +174,23 @@ describe('download-manager road on Android', () => {
       [DownloadTaskStatus.running, 90],
       [DownloadTaskStatus.complete, 100],
     ]);
+    expect(request.polling).toBe(false);
   });
 
-  it('a failure after acceptance goes to the log and the callback, not to the caller', async () => {
+  it('a failure after acceptance goes to the log and the callback, not to the caller, and the polling ends', async () => {
     const reports: [number, number][] = [];
     registerCallback((_id, status, progress) => reports.push([status, progress]), 10);
     const taskId = enqueue(downloadSettings);
     await until(() => downloads.length === 1);
-    downloads[0].accept();
+    const [request] = downloads;
+    request.accept();
     const id = await taskId;
-    downloads[0].report(300, 1000);
-    downloads[0].fail('Download manager failed to download from  https://downloads.test/. Status Code = 16');
+    request.poll(300, 1000);
+    request.fail();
     await until(() => reports.some(([s]) => s === DownloadTaskStatus.failed));
     expect(reports.at(-1)).toEqual([DownloadTaskStatus.failed, 30]);
-    expect(log.lines).toContain(`download ${id} failed: Download manager failed to download from  https://downloads.test/. Status Code = 16`);
+    expect(log.lines).toContain(`download ${id} failed: Download manager failed to download from  ${downloadSettings.url}. Status Code = 16`);
+    expect(request.polling).toBe(false);
   });
 
   function pressDownload() {
@@ -212,7 +214,6 @@ describe('download-manager road on Android', () => {
     const [request] = downloads;
     expect([request.method, request.url, request.headers]).toEqual(['GET', 'https://downloads.test/wms/File/apk/kor_asset.apk', {}]);
     expect(request.options).toEqual({
-      timeout: 15000,
       addAndroidDownloads: {
         useDownloadManager: true,
         notification: true,
@@ -235,14 +236,24 @@ describe('download-manager road on Android', () => {
     expect(log.lines.filter((l) => l.startsWith('Failed to enqueue'))).toEqual([]);
   });
 
-  it.each([
-    ['the destination folder cannot be made', "Failed to create parent directory of '/storage/emulated/0/Download/kor_asset.apk'"],
-    ['the download manager is switched off', 'java.lang.IllegalArgumentException: Unknown URL content://downloads/my_downloads'],
-  ])('a refusal because %s is logged as "Failed to enqueue", and the road carries on', async (_name, reason) => {
+  it.each<[string, () => void, string]>([
+    ['its destination folder cannot be made', () => downloadManager.cannotMakeNextFolder(), "Failed to create parent directory of '/storage/emulated/0/Download/kor_asset.apk'"],
+    [
+      'the Download Manager app is disabled',
+      () => downloadManager.throwsOnNextEnqueue('java.lang.IllegalArgumentException: Unknown URL content://downloads/my_downloads'),
+      'java.lang.IllegalArgumentException: Unknown URL content://downloads/my_downloads',
+    ],
+    [
+      'shared storage is not available',
+      () => downloadManager.throwsOnNextEnqueue('java.lang.IllegalStateException: Failed to get external storage public directory'),
+      'java.lang.IllegalStateException: Failed to get external storage public directory',
+    ],
+  ])('a refusal because %s is logged as "Failed to enqueue", the app lives on and the road carries on', async (_name, refuse, reason) => {
+    refuse();
     const { states } = pressDownload();
-    await until(() => downloads.length === 1, 'the request');
-    downloads[0].fail(reason);
     await until(() => states.length === 1, 'the state');
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0].enqueued).toBe(false);
     expect(log.lines).toContain(`Failed to enqueue. Reason: ${reason}`);
     expect(log.lines.some((l) => / failed: /.test(l))).toBe(false);
     expect(toasts).toEqual([NOTIF_TOAST]);

@@ -1,5 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
+import { IconGlyph } from '../platform/icon_glyph';
 
 interface IconProps {
   name: string;
@@ -9,18 +9,9 @@ interface IconProps {
 }
 
 /**
- * The toolkit's icons, hidden from screen readers: every control that shows one carries its
- * own name, so the glyph itself has nothing to add.
+ * The app's icons, the toolkit's own included, hidden from screen readers: every control that
+ * shows one carries its own name, so the glyph itself has nothing to add.
  */
 export function AppIcon({ name, color, size, testID }: IconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      testID={testID}
-      aria-hidden
-      selectable={false}
-    />
-  );
+  return <IconGlyph name={name} color={color} size={size} testID={testID} />;
 }

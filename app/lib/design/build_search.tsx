@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colors, fonts, sizes } from '../theme';
+import { AppIcon } from './app_icon';
+import { texts } from '../texts';
 
 /** The bar's height when the system draws text `textScale` times its set size. */
 export function searchBarHeight(textScale = 1): number {
@@ -35,11 +36,11 @@ function SearchBar({ text, onChanged, onSubmitted, focus }: SearchBarProps) {
         value={text}
         onChangeText={onChanged}
         onSubmitEditing={(e) => onSubmitted(e.nativeEvent.text)}
-        placeholder="Search"
+        placeholder={texts.home.search}
         placeholderTextColor={colors.hint}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        accessibilityLabel="Search"
+        accessibilityLabel={texts.home.search}
         testID="search-field"
         autoCorrect={false}
         autoComplete="off"
@@ -47,7 +48,9 @@ function SearchBar({ text, onChanged, onSubmitted, focus }: SearchBarProps) {
         // Only the hint is italic; a typed text is not.
         style={[styles.input, text === '' && styles.hint]}
       />
-      <MaterialIcons name="search" size={sizes.searchIcon} color={colors.icon} style={styles.icon} aria-hidden />
+      <View style={styles.icon} aria-hidden>
+        <AppIcon name="search" size={sizes.searchIcon} color={colors.icon} />
+      </View>
     </View>
   );
 }

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { photoAddress, type AssetRecord } from '../asset_record';
 import { shownText } from '../json';
-import { CachedImage, useImageVersion } from '../image_cache/cached_image';
-import type { Size } from './size';
+import { CachedImage, useImageVersion } from './cached_image';
+import { AppIcon } from './app_icon';
+import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
 
 /** Space above and below each card in a list. */
@@ -80,7 +80,7 @@ function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
   if (thumb.kind === 'failed') {
     return (
       <View testID="thumb-failed" style={[styles.thumbBox, { width: maxWidth, height: maxHeight }]}>
-        <MaterialIcons name="error" size={sizes.errorIcon} color={colors.error} aria-hidden />
+        <AppIcon name="error" size={sizes.errorIcon} color={colors.error} />
       </View>
     );
   }

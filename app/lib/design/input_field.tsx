@@ -1,9 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import type { IconName } from '../platform/icon_names';
 import { sizes } from '../theme';
+import { AppIcon } from './app_icon';
 import { useFormKey } from './form';
+import { texts } from '../texts';
 
 /** Returns nothing when the text passes, else an error text (an empty one marks the field only). */
 export type FieldCheck = (text: string) => string | null | undefined;
@@ -17,9 +19,9 @@ interface Props {
   check: FieldCheck;
 }
 
-function icon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
+function icon(name: IconName) {
   function FieldIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} testID={`icon-${name}`} aria-hidden />;
+    return <AppIcon name={name} size={size} color={color} testID={`icon-${name}`} />;
   }
   return FieldIcon;
 }
@@ -84,7 +86,7 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
               icon={icon(visibilityIcon)}
               onPress={onToggleVisibility}
               forceTextInputFocus={false}
-              accessibilityLabel={showText ? 'hide password' : 'show password'}
+              accessibilityLabel={showText ? texts.login.hidePassword : texts.login.showPassword}
               testID={`toggle-${label}`}
             />
           ) : undefined

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { colors, fonts, sizes } from '../theme';
+import { texts } from '../texts';
 
 interface Props {
   /** 0.0 to 1.0; values outside are clamped. */
@@ -33,7 +34,7 @@ export function PercentRing({
       testID="percent-ring"
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
-      accessibilityLabel="Update download"
+      accessibilityLabel={texts.update.progress}
     >
       <Svg width={size} height={size} aria-hidden>
         <Circle cx={radius} cy={radius} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />

@@ -8,6 +8,7 @@ import {
 } from './download_types';
 import { assertCanEnqueue, downloadDebug } from './download_start';
 import { saveLink } from './web_download';
+import { texts } from '../texts';
 
 export { initDownloadService } from './download_start';
 export { DownloadTaskStatus } from './download_types';
@@ -16,10 +17,6 @@ export type { DownloadCallback, DownloadSettings } from './download_types';
 let callback: DownloadCallback | undefined;
 let nextTask = 1;
 
-/** What the browser asks before it saves an installation package. */
-function androidPackageText(fileName: string): string {
-  return `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`;
-}
 
 /** Asks the user; a browser without dialogs takes the download as wanted. */
 function ask(question: string): boolean {
@@ -37,7 +34,7 @@ export function registerCallback(run: DownloadCallback, _step: number): void {
 export async function enqueue(settings: DownloadSettings): Promise<string> {
   assertCanEnqueue(settings.url);
   const fileName = fileNameOf(settings.url);
-  if (!ask(androidPackageText(fileName))) throw new Error('the user declined the Android package');
+  if (!ask(texts.update.androidPackageQuestion(fileName))) throw new Error('the user declined the Android package');
   const taskId = `web-${nextTask++}`;
   saveLink(settings.url, fileName);
   if (downloadDebug()) log(`download ${taskId} handed to the browser`);

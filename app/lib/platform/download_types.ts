@@ -16,12 +16,9 @@ export interface DownloadSettings {
   /** Destination folder; the file is named after the last part of the address. */
   readonly savedDir: string;
   readonly headers: Record<string, string>;
+  /** A notification while downloading and when done; tapping the finished one opens the file. */
   readonly showNotification: boolean;
-  readonly openFileFromNotification: boolean;
-  readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
-  readonly timeout: number;
-  readonly allowCellular: boolean;
 }
 
 export interface InitOptions {

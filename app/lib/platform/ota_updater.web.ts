@@ -3,12 +3,12 @@ import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './o
 import { errorText } from '../error_text';
 import { showToast, type ToastDuration, type ToastGravity } from './toast';
 import { readBody } from './web_download';
+import { texts } from '../texts';
 
 export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
 
 /** Said when the server's web build is not newer than the one running. */
-export const NOT_NEWER_TEXT = 'Versi web ini sudah yang terbaru';
 
 /** Where a web build tells when it was made and which files a reload needs. */
 const WEB_BUILD_INFO = 'web-build.json';
@@ -74,8 +74,8 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
     }
     const own = options.ownBuild ?? pageBuild();
     if (!(info.built > own)) {
-      toast(NOT_NEWER_TEXT, 'short', 'bottom');
-      return [OtaStatus.CANCELLED, NOT_NEWER_TEXT];
+      toast(texts.update.webIsNewest, 'short', 'bottom');
+      return [OtaStatus.CANCELLED, texts.update.webIsNewest];
     }
     const progress = percentSteps(report);
     progress(0, 1); // the first step, 0 %, whatever the total

@@ -1,9 +1,6 @@
 import { ClientFailure, ReqError, SecureChannelError, SocketFailure, StatusError } from './errors';
+import { texts } from '../texts';
 
-export const TYPE_ERROR_TEXT = 'Kesalahan pengisian tipe data';
-export const SOCKET_ERROR_TEXT = 'Komunikasi dengan layanan tidak dapat terhubung';
-export const CLIENT_ERROR_TEXT = 'Kesalahan Setting pada koneksi';
-export const RANGE_ERROR_TEXT = 'Invalid Access on Array';
 
 // Errors thrown by Node's fetch come from another realm under Jest, so kinds are told by name.
 function hasName(error: unknown, name: string): boolean {
@@ -16,10 +13,10 @@ function hasName(error: unknown, name: string): boolean {
  */
 export function mapFailure(error: unknown): unknown {
   if (error instanceof ReqError) return error;
-  if (hasName(error, 'TypeError')) return new ReqError(TYPE_ERROR_TEXT);
-  if (error instanceof SocketFailure) return new ReqError(SOCKET_ERROR_TEXT);
-  if (error instanceof ClientFailure) return new ReqError(CLIENT_ERROR_TEXT);
-  if (hasName(error, 'RangeError')) return new ReqError(RANGE_ERROR_TEXT);
+  if (hasName(error, 'TypeError')) return new ReqError(texts.request.typeError);
+  if (error instanceof SocketFailure) return new ReqError(texts.request.socket);
+  if (error instanceof ClientFailure) return new ReqError(texts.request.client);
+  if (hasName(error, 'RangeError')) return new ReqError(texts.request.range);
   return error;
 }
 

@@ -1,39 +1,19 @@
-import type { ImagePickerErrorResult, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
-import type { TakenPhoto } from '../Controller/AssetDetail/taken_photo';
-import type { ImageStore } from '../image_cache/image_store';
-import type { DownloadService } from '../platform/download_types';
-import type { OtaReport, OtaSettings } from '../platform/ota_status';
+import type { PlatformServices } from '../platform/device_types';
 import type { PortRegistry, ReceivePort } from '../platform/ports';
 import type { QrScanner } from '../platform/qr_scanner';
 import type { ToastDuration, ToastGravity } from '../platform/toast';
 
-/** The camera picker and the reading of what it took. */
-interface Camera {
-  /** Opens the camera for one photo. */
-  launch(options: ImagePickerOptions): Promise<ImagePickerResult>;
-  /** The picker's result parked while Android had destroyed the activity, if any. */
-  pendingResult(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
-  /** All bytes of a taken photo, exactly as the camera wrote them. */
-  readBytes(photo: TakenPhoto): Promise<Uint8Array>;
-}
-
 /**
  * Everything the app reaches of its platform, in one place. The process has one set, made
  * at start-up and handed to the screens by the services provider; controllers take it in
- * their constructor and default to the process's set; tests hand in a fake.
+ * their constructor and default to the process's set; tests hand in a fake. The debug log is
+ * not part of it: every module writes through `lib/log`, which tests capture.
  */
-export interface AppServices {
+export interface AppServices extends PlatformServices {
   readonly toast: (text: string, duration: ToastDuration, gravity: ToastGravity) => void;
-  /** Starts the in-app package updater; its reports go to `onReport` until the run ends. */
-  readonly updater: (settings: OtaSettings, onReport: OtaReport) => unknown;
-  readonly downloads: DownloadService;
   /** Names to send ports, which the download callback looks its port up in. */
   readonly ports: PortRegistry;
   /** The one progress port of the process, made on first use. */
   readonly progressPort: () => ReceivePort;
   readonly scanner: QrScanner;
-  readonly camera: Camera;
-  readonly imageStore: ImageStore;
-  /** The platform's debug log; callers never pass credentials, keys or tokens. */
-  readonly log: (line: string) => void;
 }

@@ -1,10 +1,9 @@
-import { log } from '../log';
 import { navigationRef } from '../navigation_ref';
 import { PortRegistry, ReceivePort } from '../platform/ports';
 import { QrScanner } from '../platform/qr_scanner';
 import { showToast } from '../platform/toast';
 import type { AppServices } from './app_services';
-import { platformServices } from './platform_services';
+import { platformServices } from '../platform/device_services';
 
 let made: AppServices | undefined;
 
@@ -23,7 +22,6 @@ export function processServices(): AppServices {
       ports: new PortRegistry(),
       progressPort: () => (progressPort ??= new ReceivePort()),
       scanner: new QrScanner(openScannerScreen),
-      log,
       ...platformServices(),
     };
   }

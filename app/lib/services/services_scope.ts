@@ -1,4 +1,4 @@
-import { createProvider } from '../bloc/react';
+import { createProvider } from '../state_machine/react';
 import type { AppServices } from './app_services';
 
 const ServicesScope = createProvider<AppServices>('AppServices');

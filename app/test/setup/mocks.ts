@@ -47,6 +47,11 @@ beforeEach(() => {
   resetCamera();
 });
 afterAll(() => removeFileSystem());
+// A native exception that escaped ends the app on a phone, whatever the screen shows after it.
+afterEach(() => {
+  const crashes = device.takeCrashes();
+  if (crashes.length > 0) throw new Error(`the app crashed on the phone: ${crashes.join('; ')}`);
+});
 
 // The preset installs the app runtime's fetch, which has no network under Jest. Tests talk to
 // real servers on 127.0.0.1, so they get Node's own fetch back, kept aside by that install.

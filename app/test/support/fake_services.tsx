@@ -1,8 +1,7 @@
 import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
-import type { TakenPhoto } from '../../lib/Controller/AssetDetail/taken_photo';
+import type { TakenPhoto } from '../../lib/platform/taken_photo';
 import { ImageStore, type ImageFetcher } from '../../lib/image_cache/image_store';
-import { log } from '../../lib/log';
 import type { DownloadSettings } from '../../lib/platform/download_types';
 import type { OtaReport, OtaSettings } from '../../lib/platform/ota_status';
 import { PortRegistry, ReceivePort } from '../../lib/platform/ports';
@@ -26,8 +25,6 @@ export interface ServicesSeen {
   reads: string[];
   /** Every address the image store was asked to evict, in order. */
   evicted: string[];
-  /** Log lines written through the services. */
-  lines: string[];
   ports: PortRegistry;
   port: ReceivePort;
 }
@@ -77,7 +74,6 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
     launches: 0,
     reads: [],
     evicted: [],
-    lines: [],
     ports: new PortRegistry(),
     port: new ReceivePort(),
   };
@@ -124,11 +120,6 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
       },
     },
     imageStore: new RecordingStore(options.fetcher ?? missingPhotos, seen.evicted),
-    // Also to the debug log, so a test's captured lines hold every line in order.
-    log: (line) => {
-      seen.lines.push(line);
-      log(line);
-    },
     ...overrides,
   };
   return { services, seen };

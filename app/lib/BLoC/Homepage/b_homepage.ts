@@ -1,6 +1,6 @@
 import type { AssetRecord } from '../../asset_record';
 import { textOf } from '../../json';
-import { Bloc, type Emitter } from '../../bloc/bloc';
+import { Bloc, type Emitter } from '../../state_machine/bloc';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { log } from '../../log';
 import { exactRegisterOf, registerOf, yearOfTab, type Year } from '../../register';

@@ -1,5 +1,5 @@
 import type { AssetRecord } from '../../asset_record';
-import type { StateRecord } from '../../bloc/bloc';
+import type { StateRecord } from '../../state_machine/bloc';
 
 /** Ordered: the screen compares members by their order. */
 export enum HomeStatus {

@@ -1,4 +1,4 @@
-import { Bloc, Emitter } from '../../bloc/bloc';
+import { Bloc, Emitter } from '../../state_machine/bloc';
 import { OWN_VERSION, type LoginController } from '../../Controller/Login/c_login';
 import { AssetType } from '../../Settings/asset_type';
 import { Sys } from '../../sys';

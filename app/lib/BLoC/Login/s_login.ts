@@ -1,4 +1,4 @@
-import type { StateRecord } from '../../bloc/bloc';
+import type { StateRecord } from '../../state_machine/bloc';
 
 export enum LoginStatus {
   /** No other version is required, or the check has not answered. */

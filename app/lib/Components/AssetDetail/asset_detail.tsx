@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { log } from '../../log';
 import { useIsFocused, usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -9,8 +9,9 @@ import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
+import { AppIcon } from '../../design/app_icon';
 import { shownText } from '../../json';
-import { CachedImage } from '../../image_cache/cached_image';
+import { CachedImage } from '../../design/cached_image';
 import type { RootStackParams } from '../../navigation';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { followUpload } from './background_upload';
@@ -19,16 +20,13 @@ import { useDisplaySize } from '../../layout';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
 import { useUploadNotices } from './upload_notices_scope';
-import { RETRY, SAVE_FAILED, SAVE_SUCCESS, uploadingText } from './upload_text';
+import { uploadingText } from './upload_text';
 import { ZoomablePhoto } from './zoomable_photo';
 import { LeaveQuestion } from './leave_question';
 import { useEscape } from '../../platform/keyboard';
 import { DetailFields } from './detail_fields';
+import { texts } from '../../texts';
 
-export { RETRY, SAVE_FAILED, SAVE_SUCCESS, UPLOADING } from './upload_text';
-export const SCAN_NEXT = 'Scan next';
-/** What the photo area is to a screen reader: the asset's photo, and what a tap on it does. */
-const PHOTO_LABEL = 'Photo of the asset; tap to take a new one';
 
 type ServerPhoto =
   | { status: 'loading'; received: number; expected: number | null }
@@ -83,7 +81,7 @@ function SaveButton({ onPress }: { onPress: () => void }) {
         contentStyle={styles.saveContent}
         testID="detail-save"
       >
-        Save
+        {texts.detail.save}
       </Button>
     </View>
   );
@@ -137,13 +135,13 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   const takePhoto = useCallback(() => {
-    controller.pickImage(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+    controller.pickImage(owner).then(showTaken, (error: unknown) => log(errorText(error)));
   }, [controller, owner, showTaken, services]);
 
   // A photo taken for this asset while Android had destroyed the activity behind the camera
   // is waiting with the picker: take it when the screen opens or the app comes back in front.
   useEffect(() => {
-    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => services.log(errorText(error)));
+    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => log(errorText(error)));
     recover();
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') recover();
@@ -171,19 +169,19 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         now.current.saved = photo;
         setSaved(photo);
         setSucceeded(true);
-        show(SAVE_SUCCESS);
+        show(texts.detail.saveSuccess);
         return;
       }
       // Only the photo on screen is offered again, and not once it has been stored.
       const { taken: onScreen, saved: stored } = now.current;
-      show(SAVE_FAILED, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
+      show(texts.detail.saveFailed, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
     });
   };
 
   const save = useCallback(() => {
     const pk = record.pk;
     if (taken === null || typeof pk !== 'string') {
-      show(SAVE_FAILED);
+      show(texts.detail.saveFailed);
       return;
     }
     send.current(taken, pk);
@@ -229,7 +227,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   let photoArea: React.ReactNode;
   if (taken) {
     photoArea = (
-      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
         <Image
           source={{ uri: taken.uri }}
           accessibilityLabel=""
@@ -243,8 +241,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   } else if (server.status === 'failed') {
     photoArea = (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
-        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel="Take photo" testID="detail-plus">
-          <MaterialIcons name="add" size={sizes.plusIcon} color={colors.text} aria-hidden />
+        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
+          <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
         </Pressable>
       </View>
     );
@@ -253,7 +251,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
     photoArea = (
       <>
-        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={PHOTO_LABEL}>
+        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
           <CachedImage
             uri={address}
             alt=""
@@ -285,7 +283,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       </ScrollView>
 
       {scanned && succeeded ? (
-        <FAB icon="qrcode-scan" label={SCAN_NEXT} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
+        <FAB icon="qrcode-scan" label={texts.detail.scanNext} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
       ) : null}
 
       <Snackbar
@@ -293,7 +291,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={4000}
-        action={message?.retry ? { label: RETRY, onPress: message.retry } : undefined}
+        action={message?.retry ? { label: texts.detail.retry, onPress: message.retry } : undefined}
         wrapperStyle={scanned && succeeded ? styles.aboveFab : undefined}
         testID="detail-message"
       >

@@ -5,14 +5,14 @@ import type { AssetRecord } from '../../asset_record';
 import { Design } from '../../design';
 import { shownText } from '../../json';
 import { useDisplaySize } from '../../layout';
-import { texts } from '../../texts';
 import { sizes } from '../../theme';
+import { texts } from '../../texts';
 
 const t = texts.detail;
 
 function userOf(record: AssetRecord): string {
   const user = record.user;
-  return user === undefined || user === null ? '-' : shownText(user);
+  return user === undefined || user === null ? t.noUser : shownText(user);
 }
 
 /** A value may take a second line where the window or the text size leaves it no room on one. */
@@ -35,7 +35,7 @@ function DetailRow({ label, value, labelWidth, onLabelWidth }: {
       <View style={[styles.label, { minWidth: labelWidth }]} onLayout={measure}>
         {Design.customText(label)}
       </View>
-      <View style={styles.colon}>{Design.customText(':')}</View>
+      <View style={styles.colon}>{Design.customText(t.colon)}</View>
       <View style={styles.value}>{Design.customText(value, { maxLines: VALUE_LINES })}</View>
     </View>
   );
@@ -52,27 +52,27 @@ export function DetailFields({ record }: { record: AssetRecord }) {
   const onLabelWidth = useCallback((width: number) => setLabelWidth((widest) => Math.max(widest, Math.ceil(width))), []);
   const band = { width: 0.9 * W, alignSelf: 'center' as const };
   const details: [string, string][] = [
-    [t.classLabel, shownText(record.subtitle1)],
-    [t.regionLabel, shownText(record.subtitle2)],
-    [t.userLabel, userOf(record)],
-    [t.locationLabel, shownText(record.subtitle3)],
+    [t.class, shownText(record.subtitle1)],
+    [t.region, shownText(record.subtitle2)],
+    [t.user, userOf(record)],
+    [t.location, shownText(record.subtitle3)],
   ];
   return (
     <View style={styles.fields} testID="detail-fields">
       <View style={[band, styles.codeBand, { minHeight: 0.06 * H, flexGrow: 6 }]}>
         <View style={styles.pair} testID="detail-code">
-          {Design.customText(t.codeLabel, { fontSize: sizes.smallText })}
+          {Design.customText(t.code, { fontSize: sizes.smallText })}
           {Design.customText(shownText(record.title), { maxLines: VALUE_LINES })}
         </View>
         <View style={[styles.pair, styles.end]} testID="detail-date">
-          {Design.customText(t.dateLabel, { fontSize: sizes.smallText })}
+          {Design.customText(t.date, { fontSize: sizes.smallText })}
           {Design.customText(shownText(record.asset_date))}
         </View>
       </View>
       <Divider style={styles.divider} />
 
       <View style={[band, styles.band, { minHeight: 0.1 * H, flexGrow: 10 }]} testID="detail-description">
-        {Design.customText(t.descriptionLabel, { fontSize: sizes.smallText })}
+        {Design.customText(t.description, { fontSize: sizes.smallText })}
         {Design.customText(shownText(record.subtitle), { maxLines: 2 })}
       </View>
       <Divider style={styles.divider} />

@@ -1,3 +1,5 @@
+import { texts } from '../../texts';
+
 /**
  * The progress line over a loading photo. Nothing while the total is unknown, when more has
  * arrived than announced, or when the total is 0 (no percentage can be formed from it).
@@ -10,5 +12,5 @@ export function loadingText(received: number, expected: number | null): string |
   const r = BigInt(received);
   const e = BigInt(expected);
   const n = (BigInt(200) * r + e) / (BigInt(2) * e);
-  return `${n} % Image Loading`;
+  return texts.detail.loading(n);
 }

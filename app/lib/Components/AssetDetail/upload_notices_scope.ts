@@ -1,4 +1,4 @@
-import { createProvider } from '../../bloc/react';
+import { createProvider } from '../../state_machine/react';
 import { UploadNotices } from '../../Controller/AssetDetail/upload_notices';
 
 const Scope = createProvider<UploadNotices>('UploadNotices');

@@ -1,4 +1,4 @@
-import type { Size } from '../../design/size';
+import type { Size } from '../../size';
 
 export interface ZoomFit {
   /** The image's size drawn at the contain scale. */

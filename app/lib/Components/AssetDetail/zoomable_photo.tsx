@@ -3,8 +3,8 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { keyActivation } from '../../platform/key_activation';
-import { attachCtrlWheel } from './ctrl_wheel';
-import type { Size } from '../../design/size';
+import { attachCtrlWheel } from '../../platform/ctrl_wheel';
+import type { Size } from '../../size';
 import { panTo, zoomFit, zoomTo } from './zoom_fit';
 
 export interface ZoomablePhotoProps {

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import type { AssetRecord } from '../../asset_record';
 import { Design } from '../../design';
-import type { Size } from '../../design/size';
+import type { Size } from '../../size';
 
 interface Props {
   list: readonly AssetRecord[];

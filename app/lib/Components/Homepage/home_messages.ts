@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RETRY } from '../AssetDetail/upload_text';
 import { useUploadNotices } from '../AssetDetail/upload_notices_scope';
+import { texts } from '../../texts';
 
 export interface HomeMessage {
   readonly id: number;
@@ -30,7 +30,7 @@ export function useHomeMessages() {
     setMessage({
       id: nextId.current++,
       text: notice.text,
-      action: retry ? { label: RETRY, onPress: retry } : undefined,
+      action: retry ? { label: texts.detail.retry, onPress: retry } : undefined,
     });
   }, [focused, message, notices, posted]);
 

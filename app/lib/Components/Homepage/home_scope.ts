@@ -1,5 +1,5 @@
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
-import { createProvider } from '../../bloc/react';
+import { createProvider } from '../../state_machine/react';
 
 const HomeScope = createProvider<HomeBloc>('HomeBloc');
 

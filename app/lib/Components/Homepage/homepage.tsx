@@ -5,18 +5,18 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { FAB, Snackbar, Tooltip } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
-import { useBlockBack } from '../../platform/back_guard';
+import { useBlockBack } from '../../hosts/back_guard';
 import { rememberFocus } from '../../platform/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
-import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { TabStrip } from './tab_strip';
+import { texts } from '../../texts';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 
@@ -76,7 +76,7 @@ export function Homepage() {
     try {
       const found = await bloc.controller.readScanned(code, year);
       if (!alive.current) return;
-      if (found.length === 0) setMessage(`Asset not found on ${year}`);
+      if (found.length === 0) setMessage(texts.home.notFound(year));
       else openDetail(found[0], year, true);
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
@@ -108,7 +108,7 @@ export function Homepage() {
       </View>
       {/* The tooltip says "Add"; a screen reader says what the button does. */}
       <View style={styles.fabSpot}>
-        <Tooltip title={texts.home.scanTooltip}>
+        <Tooltip title={texts.home.scan}>
           <FAB
             icon="qrcode-scan"
             accessibilityLabel={texts.home.scanLabel}

@@ -1,6 +1,6 @@
 import { BOTTOM_LOADER_HEIGHT } from '../../design/bottom_loader';
 import { cardRowHeight } from '../../design/card_with_image';
-import type { Size } from '../../design/size';
+import type { Size } from '../../size';
 import { listEndInset } from '../../theme';
 
 /** How many rows a list of n records has: a loader row follows while more may come. */

@@ -1,5 +1,6 @@
 import { LoadHomeEvent2023, LoadHomeEvent2024, type HomeEvent } from '../../BLoC/Homepage/e_homepage';
 import { typeListOf, type Year } from '../../register';
+import { texts } from '../../texts';
 
 /** What the two tabs of the home screen differ in. */
 export interface RegisterTab {
@@ -10,8 +11,8 @@ export interface RegisterTab {
 
 /** In tab order: index 0 is the 2024 register. */
 export const registerTabs: readonly RegisterTab[] = [
-  { label: '>= 2024', year: '2024', load: () => new LoadHomeEvent2024() },
-  { label: '<= 2023', year: '2023', load: () => new LoadHomeEvent2023() },
+  { label: texts.home.tab2024, year: '2024', load: () => new LoadHomeEvent2024() },
+  { label: texts.home.tab2023, year: '2023', load: () => new LoadHomeEvent2023() },
 ];
 
 /** The chips of a register: its type list, none while that list never arrived. */

@@ -4,10 +4,11 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
-import { useBlocState } from '../../bloc/react';
+import { useBlocState } from '../../state_machine/react';
 import type { Debouncer } from '../../Settings/debouncer';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';
+import { texts } from '../../texts';
 
 export interface RegisterViewProps {
   tab: RegisterTab;
@@ -31,7 +32,7 @@ export function RegisterView(props: RegisterViewProps) {
   if (state.status === HomeStatus.failure) {
     return (
       <View style={styles.centre} accessibilityLiveRegion="polite">
-        <Text>Error</Text>
+        <Text>{texts.home.error}</Text>
       </View>
     );
   }

@@ -15,7 +15,7 @@ export function TabStrip({ index, onTap }: { index: number; onTap: (index: numbe
   const tabs = useRef<(View | null)[]>([]);
   const moveTo = (i: number) => focusView({ current: tabs.current[i] });
   return (
-    <View style={styles.tabs} role="tablist" accessibilityLabel={texts.home.tabListLabel}>
+    <View style={styles.tabs} role="tablist" accessibilityLabel={texts.home.tabList}>
       {registerTabs.map((tab, i) => {
         const selected = i === index;
         return (

@@ -6,13 +6,13 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
-import { useBlocState } from '../../bloc/react';
+import { useBlocState } from '../../state_machine/react';
 import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
 import { FormKey } from '../../design/form';
 import { PercentRing } from '../../design/percent_ring';
 import type { RootStackParams } from '../../navigation';
-import { useBusyOverlay } from '../../platform/busy_overlay';
+import { useBusyOverlay } from '../../hosts/busy_overlay';
 import { OtaStatus } from '../../platform/ota_status';
 import { useAppServices } from '../../services/services_scope';
 import { useInert } from '../../platform/inert';
@@ -25,7 +25,6 @@ import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
 
-const t = texts.login;
 
 interface UpdateRun {
   status: OtaStatus | null;
@@ -62,7 +61,7 @@ export function LoginPage() {
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
         if (next.success === true) navigation.push('Home');
-        else toast(t.failed, 'long', 'bottom');
+        else toast(texts.login.failed, 'long', 'bottom');
       }),
     [bloc, busy, navigation, toast],
   );
@@ -72,7 +71,7 @@ export function LoginPage() {
     busy.show();
     if (!form.validate()) {
       busy.hide();
-      toast(t.emptyFields, 'long', 'bottom');
+      toast(texts.login.emptyFields, 'long', 'bottom');
       return;
     }
     form.save();
@@ -85,8 +84,8 @@ export function LoginPage() {
   }, [bloc]);
 
   const downloading = run.status === OtaStatus.DOWNLOADING;
-  const onUpdate = () => (downloading ? toast(t.running, 'short', 'bottom') : tryOtaUpdate());
-  const onDownload = () => (downloading ? toast(t.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
+  const onUpdate = () => (downloading ? toast(texts.update.running, 'short', 'bottom') : tryOtaUpdate());
+  const onDownload = () => (downloading ? toast(texts.update.running, 'short', 'bottom') : bloc.add(new DownloadViaNotif()));
   const size = { width: W, height: H };
   const panelShown = state.status !== LoginStatus.initial && !panelRemoved;
   // The covered form is out of reach of the keyboard and screen readers while the panel lies over it.
@@ -112,17 +111,17 @@ export function LoginPage() {
         style={[styles.card, { marginTop: 0.02 * H, minHeight: 0.55 * H }]}
         testID="update-panel"
         role="region"
-        accessibilityLabel={t.panelTitle}
+        accessibilityLabel={texts.update.title}
       >
         <IconButton
           icon="close"
-          accessibilityLabel={t.closeLabel}
+          accessibilityLabel={texts.update.close}
           onPress={() => setPanelRemoved(true)}
           style={styles.close}
           testID="update-close"
         />
         <View ref={panelTitle} tabIndex={-1} accessible role="heading">
-          <Text style={styles.panelTitle}>{t.panelTitle}</Text>
+          <Text style={styles.panelTitle}>{texts.update.title}</Text>
         </View>
         <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
           {downloading ? (
@@ -132,9 +131,9 @@ export function LoginPage() {
           )}
         </View>
         <View style={styles.grow} />
-        {Design.mainButton(onUpdate, size, t.update)}
+        {Design.mainButton(onUpdate, size, texts.update.update)}
         <View style={{ height: 0.01 * H }} />
-        {Design.mainButton(onDownload, size, t.download)}
+        {Design.mainButton(onDownload, size, texts.update.download)}
       </View>
     </View>
   ) : null;
@@ -153,20 +152,20 @@ export function LoginPage() {
             accessibilityLabel={texts.app.name}
             testID="login-name"
           >
-            <FitText text={t.nameFirst} width={0.5 * W - sizes.inset} style={styles.nameText} />
-            <FitText text={t.nameSecond} width={0.5 * W - sizes.inset} style={styles.nameText} />
+            <FitText text={texts.app.nameLines[0]} width={0.5 * W - sizes.inset} style={styles.nameText} />
+            <FitText text={texts.app.nameLines[1]} width={0.5 * W - sizes.inset} style={styles.nameText} />
           </View>
           <Image
             source={icon}
             resizeMode="contain"
             style={{ width: 0.5 * W, height: 0.2 * H }}
             accessibilityIgnoresInvertColors
-            accessibilityLabel={t.pictureLabel}
+            accessibilityLabel={texts.login.picture}
           />
         </View>
         <View style={[styles.body, { width: W, minHeight: 0.725 * H }]}>
           <Text style={styles.title} accessibilityRole="header">
-            {t.title}
+            {texts.login.title}
           </Text>
           <View style={{ minHeight: panelShown ? panelHeight : 0 }}>
             <View ref={formArea}>

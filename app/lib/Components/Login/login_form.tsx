@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
-import type { Size } from '../../design/size';
+import type { Size } from '../../size';
 import { sizes } from '../../theme';
+import { texts } from '../../texts';
 
 export interface LoginFormProps {
   formKey: FormKey;
@@ -44,13 +45,13 @@ export function LoginForm({
     <View style={{ width, minHeight: 0.6 * height }} testID="login-form">
       <FormContext.Provider value={formKey}>
         <View style={styles.fields} onLayout={onFieldsLayout}>
-          {Design.inputField(noToggle, false, onSaveUserName, true, 'username', required)}
+          {Design.inputField(noToggle, false, onSaveUserName, true, texts.login.userName, required)}
           <View style={styles.gap} />
-          {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, 'password', required)}
+          {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, texts.login.password, required)}
         </View>
       </FormContext.Provider>
       <View style={{ marginTop: confirmTop - fieldsBottom, width }}>
-        {Design.mainButton(onConfirm, size, 'Confirm')}
+        {Design.mainButton(onConfirm, size, texts.login.confirm)}
       </View>
     </View>
   );

@@ -93,7 +93,7 @@ export function ScannerPage() {
     <View style={styles.screen} testID="scanner">
       {permission?.granted ? (
         // The camera's picture is one image to a screen reader, with a name of its own.
-        <View style={StyleSheet.absoluteFill} role="img" accessibilityLabel={texts.scanner.videoLabel} testID="scanner-camera">
+        <View style={StyleSheet.absoluteFill} role="img" accessibilityLabel={texts.scanner.video} testID="scanner-camera">
           <CameraView
             style={StyleSheet.absoluteFill}
             facing="back"
@@ -106,7 +106,7 @@ export function ScannerPage() {
       ) : (
         <View style={styles.centre}>
           <Text style={styles.note} accessibilityLiveRegion="polite">
-            Camera
+            {texts.scanner.camera}
           </Text>
         </View>
       )}
@@ -123,7 +123,7 @@ export function ScannerPage() {
           <IconButton
             icon={torch ? 'flash' : 'flash-off'}
             mode="contained"
-            accessibilityLabel="Flash"
+            accessibilityLabel={texts.scanner.flash}
             onPress={() => setTorch((on) => !on)}
           />
         ) : null}

@@ -1,11 +1,12 @@
+import { log } from '../../log';
 import * as ImagePicker from 'expo-image-picker';
 import { errorText } from '../../error_text';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { uploadPhoto, type UploadProgress, type UploadSteps } from './photo_upload';
-import type { TakenPhoto } from './taken_photo';
+import type { TakenPhoto } from '../../platform/taken_photo';
 
-export type { TakenPhoto } from './taken_photo';
+export type { TakenPhoto } from '../../platform/taken_photo';
 
 /** Which asset a photo is taken for: the register and the record's "pk". */
 export function photoOwner(pk: unknown, year: string): string {
@@ -58,7 +59,7 @@ export class AssetDetailController {
       });
     } catch (error) {
       if (!isPlatformError(error)) throw error;
-      this.services.log('Failed to pick Image ' + errorText(error));
+      log('Failed to pick Image ' + errorText(error));
       return null;
     } finally {
       if (cameraOpenFor === (owner ?? null)) cameraOpenFor = null;
@@ -76,7 +77,7 @@ export class AssetDetailController {
     if (pending === null || cameraOpenFor !== owner) return null;
     cameraOpenFor = null;
     if ('code' in pending) {
-      this.services.log('Failed to pick Image ' + pending.message);
+      log('Failed to pick Image ' + pending.message);
       return null;
     }
     return photoOf(pending);

@@ -3,7 +3,7 @@ import { errorText } from '../../error_text';
 import { log } from '../../log';
 import { registerOf } from '../../register';
 import { base64Of, Req, type UploadProgress } from '../../req';
-import type { TakenPhoto } from './taken_photo';
+import type { TakenPhoto } from '../../platform/taken_photo';
 
 export type { UploadProgress } from '../../req';
 

@@ -1,15 +1,17 @@
+import { log } from '../../log';
 import type { AssetRecord } from '../../asset_record';
 import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
 import type { Year } from '../../register';
 import { Req } from '../../req';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
+import { texts } from '../../texts';
 
 const PAGE = 20;
 
 export const scanSettings: ScanSettings = {
   lineColor: '#ff6666',
-  cancelText: 'Cancel',
+  cancelText: texts.scanner.cancel,
   showFlash: true,
   continuous: false,
   mode: 'qr',
@@ -52,10 +54,10 @@ export class HomeController {
   async scanQR(): Promise<string> {
     try {
       const text = await this.services.scanner.scan(scanSettings);
-      this.services.log(text);
+      log(text);
       return text;
     } catch (error) {
-      if (error instanceof PlatformScanError) return 'Failed scan!';
+      if (error instanceof PlatformScanError) return texts.scanner.failed;
       throw error;
     }
   }

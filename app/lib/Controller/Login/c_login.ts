@@ -1,3 +1,4 @@
+import { log } from '../../log';
 import type { OtaReport } from '../../platform/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { member } from '../../json';
@@ -7,6 +8,7 @@ import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
 import { errorText } from '../../error_text';
+import { texts } from '../../texts';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
@@ -35,7 +37,7 @@ export class LoginController {
       const reply = await Req.post({ username: userName, password });
       return member(reply, 'status') === 'success';
     } catch (error) {
-      this.services.log(`login failed: ${loggedText(error)}`);
+      log(`login failed: ${loggedText(error)}`);
       return false;
     }
   }
@@ -55,7 +57,7 @@ export class LoginController {
    * check shows none, the update panel shows its own run's progress.
    */
   tryOtaUpdate(onReport: OtaReport = () => undefined): void {
-    this.services.toast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
+    this.services.toast(texts.update.waitForDownload, 'short', 'center');
     this.services.updater({ url: inAppPackageUrl(), destinationFileName: 'kor_mobile.apk' }, onReport);
   }
 
@@ -65,28 +67,28 @@ export class LoginController {
     this.services.ports.register(port.sendPort, PROGRESS_PORT_NAME);
     // Throws on a second call in one process: the port accepts one listener.
     port.listen((message) => {
-      if (!isProgressMessage(message)) this.services.log('download progress: malformed message');
+      if (!isProgressMessage(message)) log('download progress: malformed message');
     });
     void Promise.resolve()
       .then(() => this.services.downloads.registerCallback(this.downloadCallback, 10))
-      .catch((error: unknown) => this.services.log(`download callback not registered: ${errorText(error)}`));
+      .catch((error: unknown) => log(`download callback not registered: ${errorText(error)}`));
     const savedDir = (await this.services.downloads.publicDownloadsDir()) ?? '';
     try {
+      // Four settings of this road are not given: the download manager of react-native-blob-util
+      // takes no time limit (its `timeout` is for its own HTTP client), no storage-not-low and
+      // no network-type flag; it already allows cellular data, and tapping its finished
+      // notification already opens the file. A limit it would ignore is not written here.
       await this.services.downloads.enqueue({
         url: notifPackageUrl(),
         savedDir,
         headers: {},
         showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
         saveInPublicStorage: true,
-        timeout: 15000,
-        allowCellular: true,
       });
     } catch (error) {
-      this.services.log(`Failed to enqueue. Reason: ${errorText(error)}`);
+      log(`Failed to enqueue. Reason: ${errorText(error)}`);
     }
-    this.services.toast('Mengunduh, install hasil download melalui notifikasi', 'long', 'center');
+    this.services.toast(texts.update.installFromNotification, 'long', 'center');
   }
 
   /** Runs in the download service's context: it reaches the UI only through the named port. */

@@ -1,20 +1,94 @@
 import type ReactNativeBlobUtilDefault from 'react-native-blob-util';
 import type { FetchBlobResponse, ReactNativeBlobUtilConfig, StatefulPromise } from 'react-native-blob-util';
 import { device } from './device';
+import { librarySource } from './library_source';
 
 type BlobUtil = typeof ReactNativeBlobUtilDefault;
 type Fetch = BlobUtil['fetch'];
 type ProgressListener = (received: number, total: number) => void;
 
+const JAVA = 'android/src/main/java/com/ReactNativeBlobUtil/';
+const requestSource = librarySource('react-native-blob-util', `${JAVA}ReactNativeBlobUtilReq.java`);
+const moduleSource = librarySource('react-native-blob-util', `${JAVA}ReactNativeBlobUtilImpl.java`);
+
+/** What the installed native side does where the stock library fails. */
+export const nativeBlobUtil = {
+  /**
+   * fetchBlob runs the request on the native-modules thread; the stock library lets an
+   * exception of building or enqueueing a download-manager request escape there, which ends
+   * the process. The patched one hands it to the request's callback.
+   */
+  refusalReachesCaller:
+    /\.runGuarded\(\);/.test(moduleSource) && /void runGuarded\(\)\s*\{\s*try \{\s*run\(\);\s*\} catch \(Exception e\) \{[^}]*invoke_callback\(e\.toString\(\)/.test(requestSource),
+  /**
+   * The stock poll stops only when the bytes written equal the total, so after a failed
+   * download it polls every 100 ms for the rest of the process. The patched one stops when the
+   * download ends either way.
+   */
+  pollEndsWithDownload:
+    /status == DownloadManager\.STATUS_FAILED\) \{\s*stopPolling\(\);/.test(requestSource) &&
+    /ACTION_DOWNLOAD_COMPLETE\.equals\(action\)\)[\s\S]*?stopPolling\(\);/.test(requestSource),
+};
+
 /**
- * One request handed to the system download manager, as the native side of
- * react-native-blob-util sees it. The test plays the download manager through it.
+ * The native progress filter (ReactNativeBlobUtilProgressConfig.shouldReport): a report needs
+ * `interval` ms since the last one and, with a `count`, a new 1/count step; a progress of 0
+ * (size not known yet) passes the step test and still advances the step counter.
+ */
+class ProgressFilter {
+  private lastTick = 0;
+  private tick = 0;
+  constructor(
+    private readonly interval: number,
+    private readonly count: number,
+  ) {}
+
+  shouldReport(progress: number, now: number): boolean {
+    let checkCount = true;
+    if (this.count > 0 && progress > 0) checkCount = Math.floor(progress * this.count) > this.tick;
+    let result = now - this.lastTick > this.interval && checkCount;
+    if (!result && progress >= 1) result = true;
+    if (result) {
+      this.tick++;
+      this.lastTick = now;
+    }
+    return result;
+  }
+}
+
+/** One exception the next download-manager request meets, or a folder it cannot make. */
+type Refusal = { readonly kind: 'throws'; readonly exception: string } | { readonly kind: 'no-folder' };
+let nextRefusal: Refusal | null = null;
+
+/** The system download manager of the test's phone. */
+export const downloadManager = {
+  /** The next request throws this from DownloadManager (e.g. its app disabled, no shared storage). */
+  throwsOnNextEnqueue(exception: string): void {
+    nextRefusal = { kind: 'throws', exception };
+  },
+  /** The destination folder of the next request cannot be made. */
+  cannotMakeNextFolder(): void {
+    nextRefusal = { kind: 'no-folder' };
+  },
+};
+
+/**
+ * One request handed to react-native-blob-util with the download manager, as its native side
+ * runs it. The test plays the download manager: its polled row and its completion broadcast.
  */
 export class ManagedDownload {
   readonly taskId: string;
-  progressConfig: { count?: number; interval?: number } | null = null;
+  /** The progress report the JavaScript side asked for, as `enableProgressReport` got it. */
+  progressConfig: { interval: number; count: number } | null = null;
+  /** Whether the native side still polls the download manager every 100 ms. */
+  polling = false;
+  /** Whether the download manager holds the request. */
+  enqueued = false;
+  private filter: ProgressFilter | null = null;
   private listener: ProgressListener | null = null;
   private settled = false;
+  // The native side's clock; each poll is 100 ms after the one before.
+  private now = 1_700_000_000_000;
   private resolveTask!: (response: FetchBlobResponse) => void;
   private rejectTask!: (error: Error) => void;
   readonly promise: StatefulPromise<FetchBlobResponse>;
@@ -31,51 +105,93 @@ export class ManagedDownload {
       this.resolveTask = resolve;
       this.rejectTask = reject;
     });
-    // The library hands out the promise itself with its task methods added.
+    // The library hands out the promise itself with its task methods added (fetch.js).
     const task = inner as StatefulPromise<FetchBlobResponse>;
     const progress = (...args: [ProgressListener] | [{ count?: number; interval?: number }, ProgressListener]) => {
-      if (args.length === 2) {
-        this.progressConfig = args[0];
-        this.listener = args[1];
-      } else {
-        this.progressConfig = {};
-        this.listener = args[0];
-      }
+      // fetch.js: interval 250 ms and no count unless given; 0 counts as not given.
+      const given = args.length === 2 ? args[0] : {};
+      this.progressConfig = { interval: given.interval || 250, count: given.count || -1 };
+      this.listener = args.length === 2 ? args[1] : args[0];
+      if (!this.settled) this.filter = new ProgressFilter(this.progressConfig.interval, this.progressConfig.count);
       return task;
     };
     task.progress = progress as StatefulPromise<FetchBlobResponse>['progress'];
     task.uploadProgress = ((..._args: unknown[]) => task) as StatefulPromise<FetchBlobResponse>['uploadProgress'];
     task.cancel = (callback?: (reason: unknown) => void) => {
       callback?.(undefined);
-      this.fail('canceled');
+      this.end();
+      this.rejectTask(new Error('canceled'));
       return task;
     };
     task.expire = () => task as unknown as StatefulPromise<void>;
     this.promise = task;
   }
 
-  /** The download manager took the request: its first poll reports 0 bytes of an unknown size. */
+  /** ReactNativeBlobUtilReq.run for a download-manager request, on the native-modules thread. */
+  runNative(): void {
+    const refusal = nextRefusal;
+    nextRefusal = null;
+    const target = this.options.addAndroidDownloads?.path;
+    if (refusal?.kind === 'no-folder' && target) {
+      this.end(`Failed to create parent directory of '${target}'`);
+      return;
+    }
+    let exception = refusal?.kind === 'throws' ? refusal.exception : null;
+    // Before Android 10 a file:// destination needs the storage permission; enqueue() throws without it.
+    if (!exception && target && device.apiLevel < 29 && !device.isGranted('android.permission.WRITE_EXTERNAL_STORAGE')) {
+      exception = `java.lang.SecurityException: No permission to write to ${target}: Neither user 10123 nor current process has android.permission.WRITE_EXTERNAL_STORAGE.`;
+    }
+    if (exception) {
+      if (nativeBlobUtil.refusalReachesCaller) this.end(exception);
+      // The stock library: the exception escapes the native call and the process ends; the
+      // request's promise never settles.
+      else device.crash(exception);
+      return;
+    }
+    this.enqueued = true;
+    this.polling = true;
+  }
+
+  /** The first poll, right after enqueue: no bytes yet, size unknown (-1). */
   accept(): void {
-    this.report(0, -1);
+    this.poll(0, -1);
   }
 
-  /** A progress poll, as the native side emits it for an enabled progress report. */
-  report(received: number, total: number): void {
-    if (!this.settled) this.listener?.(received, total);
+  /** One poll of the download manager's row, 100 ms after the last. */
+  poll(written: number, total: number): void {
+    if (!this.polling) return;
+    this.now += 100;
+    const progress = total > 0 ? written / total : 0;
+    if (this.filter?.shouldReport(progress, this.now)) this.listener?.(written, total);
+    if (total === written) this.polling = false;
   }
 
+  /** The download manager's completion broadcast for a finished file. */
   complete(path = '/storage/emulated/0/Download/file.apk'): void {
     if (this.settled) return;
-    this.settled = true;
+    if (nativeBlobUtil.pollEndsWithDownload) this.polling = false;
     const response = { taskId: this.taskId, type: 'path', data: path, path: () => path } as unknown as FetchBlobResponse;
+    this.release();
     this.resolveTask(response);
   }
 
-  /** The native callback with an error text: a refused request or a failed download. */
-  fail(reason: string): void {
+  /** The download manager's completion broadcast for a failed download (STATUS_FAILED, 16). */
+  fail(): void {
     if (this.settled) return;
+    if (nativeBlobUtil.pollEndsWithDownload) this.polling = false;
+    this.end(`Download manager failed to download from  ${this.url}. Status Code = 16`);
+  }
+
+  // releaseTaskResource: the progress registration goes; the callback fires once.
+  private release(): void {
     this.settled = true;
-    this.rejectTask(new Error(reason));
+    this.filter = null;
+  }
+
+  private end(error?: string): void {
+    if (this.settled) return;
+    this.release();
+    if (error !== undefined) this.rejectTask(new Error(error));
   }
 }
 
@@ -83,14 +199,9 @@ export const downloads: ManagedDownload[] = [];
 let nextId = 1;
 
 function startRequest(options: ReactNativeBlobUtilConfig, method: string, url: string, headers?: Record<string, string>) {
-  const manager = options.addAndroidDownloads;
-  if (manager?.useDownloadManager && manager.path && device.apiLevel < 29 && !device.isGranted('android.permission.WRITE_EXTERNAL_STORAGE')) {
-    // Before Android 10 the download manager refuses a file:// destination without this
-    // permission by throwing inside the native call, which takes the app down.
-    throw new Error('java.lang.SecurityException: No permission to write to ' + manager.path);
-  }
   const download = new ManagedDownload(options, method, url, headers, nextId++);
   downloads.push(download);
+  if (options.addAndroidDownloads?.useDownloadManager) download.runNative();
   return download.promise;
 }
 
@@ -127,6 +238,7 @@ export const blobUtil = {
 
 export function resetBlobUtil(): void {
   downloads.length = 0;
+  nextRefusal = null;
 }
 
 // A fetch that answers with a bare promise (no progress, cancel or expire) is not the

@@ -16,6 +16,8 @@ interface PermissionState {
 
 const permissions = new Map<string, PermissionState>();
 let apiLevel = 34;
+/** Exceptions a native module let escape: each one ends the app's process on a phone. */
+const crashes: string[] = [];
 
 function stateOf(permission: string): PermissionState {
   let state = permissions.get(permission);
@@ -55,9 +57,18 @@ export const device = {
     state.granted = state.answer === 'granted';
     return state.answer;
   },
+  /** A native module threw on its own thread: React Native rethrows it and the process ends. */
+  crash(exception: string): void {
+    crashes.push(exception);
+  },
+  /** The crashes so far, which the test has then seen; any left unseen fail the test. */
+  takeCrashes(): string[] {
+    return crashes.splice(0);
+  },
   reset(): void {
     permissions.clear();
     apiLevel = 34;
+    crashes.length = 0;
   },
 };
 

@@ -13,6 +13,17 @@ export interface ShownToast {
 }
 
 export const toasts: ShownToast[] = [];
+/**
+ * Where each toast really appears. ToastModule.kt calls Toast.setGravity on a text toast
+ * (makeText), which Android 11 (API 30) and later ignore for apps targeting it: the toast
+ * stands at the system's place near the bottom whatever gravity was asked for.
+ */
+export const toastPlaces: ('asked' | 'system bottom')[] = [];
+
+function shown(toast: ShownToast): void {
+  toasts.push(toast);
+  toastPlaces.push(toast.gravity === null || device.apiLevel >= 30 ? 'system bottom' : 'asked');
+}
 
 // The constants of Android's Toast and Gravity classes, as the native module exports them.
 export const toastAndroid = {
@@ -22,13 +33,13 @@ export const toastAndroid = {
   BOTTOM: 80 | 1,
   CENTER: 16 | 1,
   show(message: string, duration: number): void {
-    toasts.push({ text: message, duration, gravity: null });
+    shown({ text: message, duration, gravity: null });
   },
   showWithGravity(message: string, duration: number, gravity: number): void {
-    toasts.push({ text: message, duration, gravity });
+    shown({ text: message, duration, gravity });
   },
   showWithGravityAndOffset(message: string, duration: number, gravity: number): void {
-    toasts.push({ text: message, duration, gravity });
+    shown({ text: message, duration, gravity });
   },
 } satisfies ToastAndroidStatic;
 
@@ -113,6 +124,7 @@ export function moveApp(state: AppStateStatus): void {
 
 export function resetReactNativeMocks(): void {
   toasts.length = 0;
+  toastPlaces.length = 0;
   backListeners.length = 0;
   exits = 0;
   appStateListeners.clear();

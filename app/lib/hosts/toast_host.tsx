@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, sizes } from '../theme';
-import { onToast, toastMillis, type ToastMessage } from './toast';
+import { onToast, toastMillis, type ToastMessage } from '../platform/toast';
 
 /**
  * Draws the toasts on platforms without system toasts: one at a time, a new one replacing

@@ -1,12 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
-import { readPhotoBytes } from '../Controller/AssetDetail/photo_bytes';
+import { readPhotoBytes } from './photo_bytes';
 import { ImageStore } from '../image_cache/image_store';
-import { webFetcher } from '../image_cache/web_fetcher';
-import { downloadService } from '../platform/download_service';
-import { startOtaUpdate } from '../platform/ota_updater';
-import type { AppServices } from './app_services';
+import { webFetcher } from './image_fetcher.web';
+import { downloadService } from './download_service';
+import { startOtaUpdate } from './ota_updater';
+import type { PlatformServices } from './device_types';
 
-export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
 
 /** How many photos the browser keeps as object URLs; the least recently used go first. */
 const KEPT_PHOTOS = 300;

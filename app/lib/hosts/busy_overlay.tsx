@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { colors } from '../theme';
 import { useBlockBack } from './back_guard';
+import { texts } from '../texts';
 
 export interface BusyOverlay {
   show(): void;
@@ -35,14 +36,14 @@ export function BusyOverlayHost({ children }: { children: React.ReactNode }) {
           <View
             style={styles.scrim}
             testID="busy-overlay"
-            accessibilityLabel="busy"
+            accessibilityLabel={texts.app.busy}
             accessibilityViewIsModal
             role="alert"
             aria-busy
             accessibilityLiveRegion="assertive"
           >
             {/* Paper draws the ring a tenth of its size wide: 40 gives a stroke of 4. */}
-            <ActivityIndicator animating size={40} accessibilityLabel="Sedang memproses" />
+            <ActivityIndicator animating size={40} accessibilityLabel={texts.app.busy} />
           </View>
         ) : null}
       </View>

@@ -16,6 +16,8 @@ export { DownloadTaskStatus } from './download_types';
 export type { DownloadCallback, DownloadSettings } from './download_types';
 
 let callback: { run: DownloadCallback; step: number } | undefined;
+/** How often the library's native side polls the download manager. */
+const POLL_MS = 100;
 let nextTask = 1;
 
 export function registerCallback(run: DownloadCallback, step: number): void {
@@ -41,7 +43,6 @@ export async function enqueue(settings: DownloadSettings): Promise<string> {
   const fileName = fileNameOf(settings.url);
   const step = callback?.step ?? 10;
   const request = ReactNativeBlobUtil.config({
-    timeout: settings.timeout,
     addAndroidDownloads: {
       useDownloadManager: true,
       notification: settings.showNotification,
@@ -55,8 +56,10 @@ export async function enqueue(settings: DownloadSettings): Promise<string> {
   }).fetch('GET', settings.url, settings.headers);
 
   // The library's promise settles only when the download ends. The native side polls the
-  // download manager once it has taken the request, so its first progress report is the
-  // acceptance; an error before that is the download manager refusing the request.
+  // download manager every 100 ms once it has taken the request, so its first progress report
+  // is the acceptance; an error before that is the download manager refusing the request.
+  // Every poll is asked for and the steps are taken here: the library's own `count` filter
+  // counts the 0 % polls made before the size is known as steps, and then drops the real ones.
   return new Promise<string>((resolve, reject) => {
     let accepted = false;
     let lastStep = 0;
@@ -66,7 +69,7 @@ export async function enqueue(settings: DownloadSettings): Promise<string> {
       report(taskId, DownloadTaskStatus.enqueued, 0);
       resolve(taskId);
     };
-    request.progress({ count: Math.ceil(100 / step) }, (received, total) => {
+    request.progress({ interval: POLL_MS / 2 }, (received, total) => {
       accept();
       const percent = total > 0 ? Math.floor((received * 100) / total) : 0;
       const stepped = percent - (percent % step);

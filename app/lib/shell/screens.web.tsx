@@ -37,9 +37,9 @@ function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>)
   return { Screen, load };
 }
 
-const home = lazyScreen(() => import('./Components/Homepage/home_route').then((m) => m.HomeRoute));
-const detail = lazyScreen(() => import('./Components/AssetDetail/asset_detail').then((m) => m.AssetDetailPage));
-const scanner = lazyScreen(() => import('./Components/Scanner/qr_scanner_page').then((m) => m.ScannerPage));
+const home = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRoute));
+const detail = lazyScreen(() => import('../Components/AssetDetail/asset_detail').then((m) => m.AssetDetailPage));
+const scanner = lazyScreen(() => import('../Components/Scanner/qr_scanner_page').then((m) => m.ScannerPage));
 
 const idle = (run: () => void) => {
   const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })

@@ -1,14 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
 import { CodedError } from 'expo-modules-core';
-import { readPhotoBytes } from '../Controller/AssetDetail/photo_bytes';
+import { readPhotoBytes } from './photo_bytes';
 import { ImageStore } from '../image_cache/image_store';
-import { nativeFetcher } from '../image_cache/native_fetcher';
-import { downloadService } from '../platform/download_service';
-import { startOtaUpdate } from '../platform/ota_updater';
-import { ensureStoragePermission } from '../platform/storage_permission';
-import type { AppServices } from './app_services';
+import { nativeFetcher } from './image_fetcher';
+import { downloadService } from './download_service';
+import { startOtaUpdate } from './ota_updater';
+import { ensureStoragePermission } from './storage_permission';
+import type { PlatformServices } from './device_types';
 
-export type PlatformServices = Pick<AppServices, 'updater' | 'downloads' | 'camera' | 'imageStore'>;
 
 /**
  * The device's own services. The camera needs its permission first, and up to Android 9 the

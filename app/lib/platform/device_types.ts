@@ -1,0 +1,24 @@
+import type { ImagePickerErrorResult, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+import type { ImageStore } from '../image_cache/image_store';
+import type { DownloadService } from './download_types';
+import type { OtaReport, OtaSettings } from './ota_status';
+import type { TakenPhoto } from './taken_photo';
+
+/** The camera picker and the reading of what it took. */
+export interface Camera {
+  /** Opens the camera for one photo. */
+  launch(options: ImagePickerOptions): Promise<ImagePickerResult>;
+  /** The picker's result parked while Android had destroyed the activity, if any. */
+  pendingResult(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
+  /** All bytes of a taken photo, exactly as the camera wrote them. */
+  readBytes(photo: TakenPhoto): Promise<Uint8Array>;
+}
+
+/** What differs between the phone and the browser; each twin of `device_services` builds one. */
+export interface PlatformServices {
+  /** Starts the in-app package updater; its reports go to `onReport` until the run ends. */
+  readonly updater: (settings: OtaSettings, onReport: OtaReport) => unknown;
+  readonly downloads: DownloadService;
+  readonly camera: Camera;
+  readonly imageStore: ImageStore;
+}
