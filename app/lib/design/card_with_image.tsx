@@ -11,6 +11,11 @@ import { colors, fonts, sizes } from '../theme';
 /** Space above and below each card in a list. */
 export const CARD_GAP = sizes.cardGap;
 
+/** The id of the card of record `index` in a register's list: the keyboard walks the cards by it. */
+export function cardId(year: string, index: number): string {
+  return `card-${year}-${index}`;
+}
+
 /** Each of a card's three texts takes at most two lines. */
 const CARD_TEXT_LINES = 2;
 
@@ -130,7 +135,7 @@ export function cardWithImage(
       style={[styles.card, { width: 0.94 * screen.width, height: cardHeight(screen, textScale) }]}
     >
       {/* Named by its texts, exactly as they are shown. */}
-      <Pressable onPress={onTap} accessibilityRole="button" testID="asset-card" style={styles.row}>
+      <Pressable onPress={onTap} accessibilityRole="button" testID="asset-card" nativeID={cardId(year, index)} style={styles.row}>
         <Thumbnail uri={uri} screen={screen} />
         <View style={styles.texts}>
           <Text style={[styles.title, textBox]} numberOfLines={2} ellipsizeMode="tail">

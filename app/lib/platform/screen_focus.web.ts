@@ -38,38 +38,53 @@ const focusable =
  */
 export function useFocusTrap(ref: Ref, active: boolean, first?: Ref): void {
   useEffect(() => {
-    const box = asElement(ref);
-    if (!active || !box) return;
+    if (!active) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const controls = () => Array.from(box.querySelectorAll<HTMLElement>(focusable)).filter((el) => el.getClientRects().length > 0);
-    (asElement(first ?? { current: null }) ?? controls()[0] ?? box).focus();
-    // Everything beside the dialog's branch, up to the page, is out of reach.
-    const inerted: HTMLElement[] = [];
-    for (let at: HTMLElement | null = box; at && at !== document.body; at = at.parentElement) {
-      for (const sibling of Array.from(at.parentElement?.children ?? [])) {
-        if (sibling !== at && sibling instanceof HTMLElement && !sibling.inert) {
-          sibling.inert = true;
-          inerted.push(sibling);
-        }
-      }
-    }
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      const all = controls();
-      if (all.length === 0) {
-        event.preventDefault();
+    let release: (() => void) | null = null;
+    let frame = 0;
+    // A dialog may draw its content a frame or two after it is told to open.
+    const attach = () => {
+      const box = asElement(ref);
+      if (!box) {
+        frame = requestAnimationFrame(attach);
         return;
       }
-      const at = all.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
-      event.preventDefault();
-      all[next].focus();
+      release = trap(box, first);
     };
-    document.addEventListener('keydown', onKey, true);
+    attach();
     return () => {
-      document.removeEventListener('keydown', onKey, true);
-      for (const el of inerted) el.inert = false;
+      cancelAnimationFrame(frame);
+      release?.();
       if (before?.isConnected) before.focus();
     };
   }, [ref, active, first]);
+}
+
+function trap(box: HTMLElement, first: Ref | undefined): () => void {
+  const controls = () => Array.from(box.querySelectorAll<HTMLElement>(focusable)).filter((el) => el.getClientRects().length > 0);
+  (asElement(first ?? { current: null }) ?? controls()[0] ?? box).focus();
+  // Everything beside the dialog's branch, up to the page, is out of reach.
+  const inerted: HTMLElement[] = [];
+  for (let at: HTMLElement | null = box; at && at !== document.body; at = at.parentElement) {
+    for (const sibling of Array.from(at.parentElement?.children ?? [])) {
+      if (sibling !== at && sibling instanceof HTMLElement && !sibling.inert) {
+        sibling.inert = true;
+        inerted.push(sibling);
+      }
+    }
+  }
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const all = controls();
+    if (all.length === 0) return;
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
+    all[next].focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    for (const el of inerted) el.inert = false;
+  };
 }

@@ -95,18 +95,8 @@ export function Homepage() {
   return (
     <View style={styles.screen}>
       <TabStrip index={tabIndex} onTap={onTab} />
-      <View style={styles.body}>
-        <RegisterView
-          key={tab.year}
-          tab={tab}
-          bloc={bloc}
-          debouncer={debouncer}
-          searchFocus={searchFocus}
-          onOpen={openDetail}
-          alive={alive}
-        />
-      </View>
-      {/* The tooltip says "Add"; a screen reader says what the button does. */}
+      {/* The tooltip says "Add"; a screen reader says what the button does. It comes right after
+          the tabs in the tab order, not after every card of an endless list; drawn over the list. */}
       <View style={styles.fabSpot}>
         <Tooltip title={texts.home.scan}>
           <FAB
@@ -117,6 +107,17 @@ export function Homepage() {
             onPress={() => void lookup()}
           />
         </Tooltip>
+      </View>
+      <View style={styles.body}>
+        <RegisterView
+          key={tab.year}
+          tab={tab}
+          bloc={bloc}
+          debouncer={debouncer}
+          searchFocus={searchFocus}
+          onOpen={openDetail}
+          alive={alive}
+        />
       </View>
       <Snackbar
         key={message?.id}
@@ -136,7 +137,7 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fabSpot: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
+  fabSpot: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, zIndex: 1 },
   fab: { borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });

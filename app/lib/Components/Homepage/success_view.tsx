@@ -1,4 +1,4 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { AssetRecord } from '../../asset_record';
@@ -8,6 +8,8 @@ import { Design } from '../../design';
 import { searchBarHeight } from '../../design/build_search';
 import { chipRowHeight } from '../../design/filter_chip';
 import { CardRow, rowKeys } from './card_row';
+import { cardId } from '../../design/card_with_image';
+import { useCardTabOrder } from '../../platform/list_tab_order';
 import { useDisplaySize, useTextScale } from '../../layout';
 import { colors, listEndInset, sizes } from '../../theme';
 import { isBottom, rowCount } from './list_rows';
@@ -55,6 +57,16 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
     [onOpen, screen, state.list, textScale, year],
   );
 
+  // Tab walks the cards in the records' order, scrolling each one into view.
+  const listBand = useRef<View>(null);
+  const listRef = useRef<FlashListRef<Row>>(null);
+  useCardTabOrder(
+    listBand,
+    (index) => cardId(year, index),
+    () => shown.current.n,
+    (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5 }),
+  );
+
   const onSearch = (next: string) => {
     setText(next);
     bloc.add(new SearchEvent(next, year));
@@ -69,8 +81,9 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
       <View style={[styles.chipBand, { minHeight: chipRowHeight(textScale) }]}>
         <TypeChips year={year} bloc={bloc} filter={state.filter} />
       </View>
-      <View style={styles.listBand} testID={`list-${year}`}>
+      <View style={styles.listBand} testID={`list-${year}`} ref={listBand}>
         <FlashList
+          ref={listRef}
           data={data}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
