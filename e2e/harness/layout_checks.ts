@@ -107,7 +107,8 @@ const overlapScript = `(() => {
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i], b = boxes[j];
-        if (a.el === b.el) continue;
+        // The same word drawn twice in one place (a field's label fading between its colours) reads as one.
+        if (a.el === b.el || a.text === b.text) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (w > sliver && h > sliver) found.push('"' + a.text + '" and "' + b.text + '" overlap by ' + Math.round(w) + ' x ' + Math.round(h));

@@ -1,7 +1,7 @@
 import { useIsFocused, useRoute, useTheme } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { focusView, restoreFocus } from '../platform/screen_focus';
+import { focusBack, focusView } from '../platform/screen_focus';
 import { fonts, sizes } from '../theme';
 
 /**
@@ -16,11 +16,15 @@ export function ScreenTitle({ children }: { children: string }) {
   const { colors } = useTheme();
   useEffect(() => {
     if (!focused) return;
+    let cancel = () => undefined as void;
     // After the screen has been drawn in front: a hidden screen's controls take no focus.
     const timer = setTimeout(() => {
-      if (!restoreFocus(key)) focusView(title);
+      cancel = focusBack(key, () => focusView(title));
     }, 0);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
   }, [focused, key]);
   return (
     <View ref={title} tabIndex={-1} role="heading" aria-level={1} accessible style={styles.box}>

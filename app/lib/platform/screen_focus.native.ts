@@ -12,8 +12,9 @@ export function focusView(ref: Ref): void {
 /** TalkBack goes back to the control that opened a screen by itself. */
 export function rememberFocus(_key: string): void {}
 
-export function restoreFocus(_key: string): boolean {
-  return false;
+export function focusBack(_key: string, otherwise: () => void): () => void {
+  otherwise();
+  return () => undefined;
 }
 
 /** A dialog on the phone is a window of its own; TalkBack stays inside it. */

@@ -3,12 +3,22 @@ import { useEffect } from 'react';
 
 type Ref = React.RefObject<unknown>;
 
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 const asElement = (ref: Ref) => (ref.current instanceof HTMLElement ? ref.current : null);
 
-/** Moves the keyboard focus to a view (a screen's title, a panel): where reading goes on. */
+/**
+ * Moves the keyboard focus to a view (a screen's title, a panel, a button): where reading
+ * goes on. A view that wraps its control (a toolkit button's surface) hands it to that control.
+ */
 export function focusView(ref: Ref): void {
-  asElement(ref)?.focus();
+  const el = asElement(ref);
+  if (el) controlOf(el).focus();
 }
+
+const controlOf = (el: HTMLElement) =>
+  el.hasAttribute('tabindex') || el.matches(focusable) ? el : (el.querySelector<HTMLElement>(focusable) ?? el);
 
 // Per screen, the control that opened the screen above it.
 const openers = new Map<string, HTMLElement>();
@@ -19,17 +29,30 @@ export function rememberFocus(key: string): void {
   if (active instanceof HTMLElement && active !== document.body) openers.set(key, active);
 }
 
-/** Gives the focus back to the control remembered for `key`; false when there is none left on the page. */
-export function restoreFocus(key: string): boolean {
+/**
+ * Gives the focus back to the control remembered for `key`, once the screen has been drawn in
+ * front again (a hidden screen's controls take no focus); `otherwise` runs when there is none
+ * left on the page. Returns a cancel.
+ */
+export function focusBack(key: string, otherwise: () => void): () => void {
   const opener = openers.get(key);
   openers.delete(key);
-  if (!opener || !opener.isConnected) return false;
-  opener.focus();
-  return document.activeElement === opener;
+  if (!opener) {
+    otherwise();
+    return () => undefined;
+  }
+  let frame = 0;
+  let tries = 0;
+  const attempt = () => {
+    if (!opener.isConnected) return otherwise();
+    opener.focus();
+    if (document.activeElement === opener) return;
+    if (++tries < 60) frame = requestAnimationFrame(attempt);
+    else otherwise();
+  };
+  attempt();
+  return () => cancelAnimationFrame(frame);
 }
-
-const focusable =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * While `active`, the focus stays inside the view: it moves in to `first` (or the first
@@ -62,7 +85,8 @@ export function useFocusTrap(ref: Ref, active: boolean, first?: Ref): void {
 
 function trap(box: HTMLElement, first: Ref | undefined): () => void {
   const controls = () => Array.from(box.querySelectorAll<HTMLElement>(focusable)).filter((el) => el.getClientRects().length > 0);
-  (asElement(first ?? { current: null }) ?? controls()[0] ?? box).focus();
+  const start = asElement(first ?? { current: null });
+  (start ? controlOf(start) : (controls()[0] ?? box)).focus();
   // Everything beside the dialog's branch, up to the page, is out of reach.
   const inerted: HTMLElement[] = [];
   for (let at: HTMLElement | null = box; at && at !== document.body; at = at.parentElement) {

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { FAB, Snackbar, Tooltip } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
@@ -16,6 +16,7 @@ import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { TabStrip } from './tab_strip';
+import { ScanButton } from './scan_button';
 import { texts } from '../../texts';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
@@ -95,19 +96,8 @@ export function Homepage() {
   return (
     <View style={styles.screen}>
       <TabStrip index={tabIndex} onTap={onTab} />
-      {/* The tooltip says "Add"; a screen reader says what the button does. It comes right after
-          the tabs in the tab order, not after every card of an endless list; drawn over the list. */}
-      <View style={styles.fabSpot}>
-        <Tooltip title={texts.home.scan}>
-          <FAB
-            icon="qrcode-scan"
-            accessibilityLabel={texts.home.scanLabel}
-            testID="scan-button"
-            style={styles.fab}
-            onPress={() => void lookup()}
-          />
-        </Tooltip>
-      </View>
+      {/* Right after the tabs in the tab order, not after every card of an endless list. */}
+      <ScanButton onPress={() => void lookup()} />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
@@ -137,7 +127,5 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fabSpot: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, zIndex: 1 },
-  fab: { borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });

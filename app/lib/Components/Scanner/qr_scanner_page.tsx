@@ -84,7 +84,9 @@ export function ScannerPage() {
   // From the keyboard: the focus starts on Cancel, and Escape cancels as Cancel does.
   const cancel = useRef<View>(null);
   useEffect(() => {
-    if (settings !== null) focusView(cancel);
+    if (settings === null) return;
+    const timer = setTimeout(() => focusView(cancel), 0);
+    return () => clearTimeout(timer);
   }, [settings]);
   useEscape(settings !== null, () => finish(''));
 
