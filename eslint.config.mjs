@@ -27,6 +27,8 @@ function layerRules() {
         'no-restricted-imports': ['error', {
           patterns: [{
             regex: `^\\.\\.?/(\\.\\./)*(${higher.map((upper) => `${upper}(/|$)`).join('|')})`,
+            // BLoC/ is a layer, state_machine/bloc a module of the foundation.
+            caseSensitive: true,
             message: `${name} is below these folders: import only from its own layer or a lower one.`,
           }],
         }],

@@ -15,11 +15,12 @@ const config: ExpoConfig = {
       'android.permission.INTERNET',
       'android.permission.CAMERA',
       'android.permission.REQUEST_INSTALL_PACKAGES',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     ],
-    // Asked for by libraries for features the app does not use.
+    // Asked for by libraries for features the app does not use. The download manager posts
+    // its own notifications and shows every download, so the app needs neither of the first two.
     blockedPermissions: [
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -37,6 +38,8 @@ const config: ExpoConfig = {
     './plugins/with_network_security',
     './plugins/with_release_signing',
     './plugins/with_keyboard_mode',
+    './plugins/with_light_system_bars',
+    './plugins/with_release_addresses',
   ],
 };
 

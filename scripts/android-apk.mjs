@@ -1,15 +1,18 @@
 #!/usr/bin/env node
-// The Android release build in one command: checks the machine, generates the native
-// project (offline prebuild) and runs the Gradle release build, then prints the APK's path.
-// Where something is missing it says what in one line and exits non-zero.
+// The Android release build in one command: checks the machine and the release settings,
+// generates the native project (offline prebuild) and runs the Gradle release build, then
+// prints the APK's path. Every check that fails is told, one line each, before it exits
+// non-zero, so one run shows all there is to fix.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
+const { releaseAddressProblems } = createRequire(import.meta.url)(join(app, 'plugins', 'release_addresses.js'));
 const SIGNING = ['TANGIBLE_RELEASE_STORE_FILE', 'TANGIBLE_RELEASE_STORE_PASSWORD', 'TANGIBLE_RELEASE_KEY_ALIAS', 'TANGIBLE_RELEASE_KEY_PASSWORD'];
 
 function fail(line) {
@@ -54,29 +57,36 @@ function gradleUserProperties() {
   );
 }
 
+const problems = [];
 const { compileSdk, buildTools, ndk } = projectVersions();
 const sdk = sdkRoot();
 if (!sdk) {
-  fail(
+  problems.push(
     `Android SDK not found (set ANDROID_HOME); the build needs platforms;android-${compileSdk}, build-tools;${buildTools}, ndk;${ndk} and JDK 17.`,
   );
+} else {
+  const missing = [
+    [`platforms;android-${compileSdk}`, join(sdk, 'platforms', `android-${compileSdk}`)],
+    [`build-tools;${buildTools}`, join(sdk, 'build-tools', buildTools)],
+    [`ndk;${ndk}`, join(sdk, 'ndk', ndk)],
+  ]
+    .filter(([, dir]) => !existsSync(dir))
+    .map(([name]) => name);
+  if (missing.length > 0) problems.push(`Android SDK at ${sdk} lacks ${missing.join(', ')} (install with sdkmanager).`);
 }
-const missing = [
-  [`platforms;android-${compileSdk}`, join(sdk, 'platforms', `android-${compileSdk}`)],
-  [`build-tools;${buildTools}`, join(sdk, 'build-tools', buildTools)],
-  [`ndk;${ndk}`, join(sdk, 'ndk', ndk)],
-]
-  .filter(([, dir]) => !existsSync(dir))
-  .map(([name]) => name);
-if (missing.length > 0) fail(`Android SDK at ${sdk} lacks ${missing.join(', ')} (install with sdkmanager).`);
 const java = javaMajor();
-if (java === null) fail('no JDK found (set JAVA_HOME to a JDK 17).');
-if (java < 17) fail(`JDK ${java} found; the build needs JDK 17 or later (set JAVA_HOME).`);
+if (java === null) problems.push('no JDK found (set JAVA_HOME to a JDK 17).');
+else if (java < 17) problems.push(`JDK ${java} found; the build needs JDK 17 or later (set JAVA_HOME).`);
 const properties = gradleUserProperties();
 const unsigned = SIGNING.filter((name) => !process.env[name] && !properties.has(name));
-if (unsigned.length > 0) fail(`release signing not set up: ${unsigned.join(', ')} missing (environment or ~/.gradle/gradle.properties; see README).`);
+if (unsigned.length > 0) problems.push(`release signing not set up: ${unsigned.join(', ')} missing (environment or ~/.gradle/gradle.properties; see README).`);
+problems.push(...releaseAddressProblems(process.env));
+if (problems.length > 0) {
+  for (const line of problems) console.error(`android:apk: ${line}`);
+  process.exit(1);
+}
 
-const env = { ...process.env, ANDROID_HOME: sdk, APP_VARIANT: 'release', EXPO_NO_TELEMETRY: '1' };
+const env = { ...process.env, ANDROID_HOME: sdk, EXPO_NO_TELEMETRY: '1' };
 function step(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, env, stdio: 'inherit' });
   if (result.error) fail(`${command} could not run: ${result.error.message}`);

@@ -1,11 +1,11 @@
 // Builds the browser version of the app against one backend origin, and skips the build
 // when nothing that goes into the bundle has changed since the last one in that folder.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompressDir } from '../server/scripts/precompress.mjs';
+import { runPhase } from './phases.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -36,7 +36,6 @@ function settingsHash(backend) {
   const hash = createHash('sha256');
   const env = publicEnv(backend);
   for (const name of Object.keys(env).sort()) hash.update(`${name}=${env[name]}\n`);
-  hash.update(`APP_VARIANT=${process.env.APP_VARIANT ?? ''}\n`);
   return hash.digest('hex');
 }
 
@@ -146,17 +145,6 @@ export function stampWebBuild(dir, built) {
   return info;
 }
 
-function run(command, args, options) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', ...options });
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`));
-    });
-  });
-}
-
 /**
  * Builds the web app with every address pointing at `backend` into `outDir`.
  * Returns true when a build ran, false when the folder already held this build.
@@ -169,29 +157,33 @@ export async function buildWeb({ backend, outDir }) {
     console.log(`Web app in ${relative(root, target) || '.'} is up to date.`);
     return false;
   }
-  console.log(`Building the web app for ${backend} into ${relative(root, target)}...`);
   // Metro's transform cache does not see the inlined EXPO_PUBLIC_* values, so a build for
   // other settings would reuse the old addresses: each set of settings gets a cache of its own.
   const cacheTmp = join(root, 'node_modules', '.cache', 'web-build', settingsHash(backend).slice(0, 16));
   mkdirSync(cacheTmp, { recursive: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  await run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', target], {
-    cwd: appDir,
-    env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheTmp },
-  });
-  // The QR scanner's fallback decoder loads its WebAssembly from the web root.
-  const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
-  mkdirSync(target, { recursive: true });
-  copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
-  mkdirSync(join(target, 'icons'), { recursive: true });
-  copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
-  writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
-  const indexPath = join(target, 'index.html');
-  const texts = await appTexts();
-  writeFileSync(indexPath, addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading));
-  stampWebBuild(target, Date.now());
-  const packed = await precompressDir(target);
-  console.log(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
+  const exportWeb = [
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', target],
+    { cwd: appDir, env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheTmp } },
+  ];
+  const finish = async function finishWebBuild(writeLog) {
+    // The QR scanner's fallback decoder loads its WebAssembly from the web root.
+    const wasm = join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
+    mkdirSync(target, { recursive: true });
+    copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
+    mkdirSync(join(target, 'icons'), { recursive: true });
+    copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
+    writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+    const indexPath = join(target, 'index.html');
+    const texts = await appTexts();
+    writeFileSync(indexPath, addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading));
+    stampWebBuild(target, Date.now());
+    const packed = await precompressDir(target);
+    writeLog(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
+  };
+  const title = `Building the web app for ${backend} into ${relative(root, target)}`;
+  await runPhase({ title, usual: 'usually 30 s to 1 min, 10 s with a warm cache' }, [exportWeb, finish]);
   writeFileSync(stamp, key + '\n');
   return true;
 }

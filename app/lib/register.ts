@@ -1,8 +1,8 @@
+import { photoFolders, type Year } from '../../contract/wire';
 import type { AssetType } from './Settings/asset_type';
 import { Sys } from './sys';
 
-/** A register, named by its year text. */
-export type Year = '2024' | '2023';
+export type { Year };
 
 /**
  * The register a year text names: "2024" is the 2024 register and every other text, "2023"
@@ -36,14 +36,14 @@ export function placesOf(year: Year): RegisterPlaces {
     ? {
         serviceBase: Sys.apiBaseUrl2024,
         fileBase: Sys.fileBaseUrl2024,
-        fullFolder: 'File/asset2024/',
-        thumbFolder: 'File/asset2024/thumb/',
+        fullFolder: photoFolders['2024'].full,
+        thumbFolder: photoFolders['2024'].thumb,
       }
     : {
         serviceBase: Sys.apiBaseUrl2023,
         fileBase: Sys.fileBaseUrl2023,
-        fullFolder: 'File/asset/',
-        thumbFolder: 'File/asset/thumb/',
+        fullFolder: photoFolders['2023'].full,
+        thumbFolder: photoFolders['2023'].thumb,
       };
 }
 

@@ -1,3 +1,4 @@
+import { authPaths } from '../../contract/wire';
 import { member, textOf, type Json } from './json';
 import { log } from './log';
 import { placesOf, registerOf } from './register';
@@ -56,7 +57,7 @@ export class Req {
   /** Fetches a bearer token with the client settings, then posts `body` to "login". */
   static async post(body: JsonObject): Promise<Json> {
     try {
-      const tokenUrl = Sys.authBaseUrl + 'api';
+      const tokenUrl = Sys.authBaseUrl + authPaths.token;
       const tokenReply = await sendByFetch(
         tokenUrl,
         { 'Content-type': JSON_TYPE },
@@ -68,7 +69,7 @@ export class Req {
         throw new StatusError(`${textOf(member(token.json, 'message'))}! [ERROR CODE : ${token.status}]`, token.status);
       }
       const loginReply = await sendByFetch(
-        Sys.authBaseUrl + 'login',
+        Sys.authBaseUrl + authPaths.login,
         { 'Content-type': JSON_TYPE, Authorization: `Bearer ${textOf(member(token.json, 'token'))}` },
         JSON.stringify(body),
       );

@@ -149,6 +149,7 @@ export const colors = {
   camera: palette.black,
   onCamera: palette.white,
   scanFrame: 'rgba(255, 255, 255, 0.7)',
+  scanHint: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 /** Every size the screens use, named once; fractions of the display stay in the screens. */

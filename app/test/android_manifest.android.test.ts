@@ -18,6 +18,7 @@ interface Generated {
   manifest: Manifest;
   gradle: string;
   strings: string;
+  styles: AndroidConfig.Resources.ResourceXML;
   securityConfig: Record<'main' | 'debug' | 'debugOptimized' | 'release', string | null>;
   /** The manifests of the native libraries that autolinking puts into the build. */
   libraries: Record<string, Manifest>;
@@ -45,7 +46,7 @@ async function linkedModules(project: string): Promise<Record<string, string>> {
 }
 
 /** Runs the offline prebuild in a copy of the app, so the checkout gets no android/ folder. */
-async function prebuild(variant: string | undefined): Promise<Generated> {
+async function prebuild(): Promise<Generated> {
   const root = mkdtempSync(join(tmpdir(), 'prebuild-'));
   try {
     symlinkSync(modules, join(root, 'node_modules'), 'dir');
@@ -54,10 +55,8 @@ async function prebuild(variant: string | undefined): Promise<Generated> {
       cpSync(join(appDir, entry), join(copy, entry), { recursive: true });
     }
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
-    delete env.APP_VARIANT;
     delete env.EXPO_PUBLIC_BACKEND;
     delete env.DEV_CLEARTEXT_HOSTS;
-    if (variant) env.APP_VARIANT = variant;
     await run(join(modules, '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: copy, env, maxBuffer: 16 << 20 });
     const src = join(copy, 'android/app/src');
     const xml = (buildType: string) => {
@@ -73,6 +72,7 @@ async function prebuild(variant: string | undefined): Promise<Generated> {
       manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(join(src, 'main/AndroidManifest.xml')),
       gradle: readFileSync(join(copy, 'android/app/build.gradle'), 'utf8'),
       strings: readFileSync(join(src, 'main/res/values/strings.xml'), 'utf8'),
+      styles: await AndroidConfig.Styles.readStylesXMLAsync({ path: join(src, 'main/res/values/styles.xml') }),
       securityConfig: { main: xml('main'), debug: xml('debug'), debugOptimized: xml('debugOptimized'), release: xml('release') },
       libraries,
     };
@@ -117,9 +117,7 @@ function mergedPermissions(generated: Generated): Permissions {
 const needed: Permissions = {
   'android.permission.ACCESS_NETWORK_STATE': null,
   'android.permission.CAMERA': null,
-  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': null,
   'android.permission.INTERNET': null,
-  'android.permission.POST_NOTIFICATIONS': null,
   'android.permission.REQUEST_INSTALL_PACKAGES': null,
   'android.permission.WRITE_EXTERNAL_STORAGE': '28',
 };
@@ -135,14 +133,13 @@ function releaseSigning(gradle: string) {
   return { releaseType, releaseConfig };
 }
 
-describe.each([
-  ['a default prebuild', undefined],
-  ['a release prebuild', 'release'],
-])('Android project from %s', (_name, variant) => {
+// One prebuild serves every build type: the release settings live in the generated Gradle
+// configuration and the build-type source sets, not in a prebuild variant.
+describe('Android project from the prebuild', () => {
   let generated: Generated;
 
   beforeAll(async () => {
-    generated = await prebuild(variant);
+    generated = await prebuild();
   }, 240_000);
 
   it('has the package name and, merged with the linked libraries, exactly the needed permissions', () => {
@@ -176,6 +173,21 @@ describe.each([
     }
     // Without the settings a release build stops with the reason.
     expect(generated.gradle).toMatch(/throw new GradleException\("Release signing is not set up:/);
+  });
+
+  it('stops a release build unless every service address is given and HTTPS', () => {
+    const guard = generated.gradle.slice(generated.gradle.indexOf('// Release service addresses'));
+    for (const name of ['EXPO_PUBLIC_AUTH_BASE_URL', 'EXPO_PUBLIC_API_BASE_URL_2024', 'EXPO_PUBLIC_API_BASE_URL_2023', 'EXPO_PUBLIC_FILE_BASE_URL_2024', 'EXPO_PUBLIC_FILE_BASE_URL_2023', 'EXPO_PUBLIC_DOWNLOAD_BASE_URL']) {
+      expect(guard).toContain(`'${name}'`);
+    }
+    expect(guard).toMatch(/throw new GradleException\("Release service addresses missing or not HTTPS:/);
+  });
+
+  it('keeps the theme light with dark system bar icons, whatever the phone\'s dark mode', () => {
+    const theme = (generated.styles.resources.style ?? []).find((s) => s.$.name === 'AppTheme');
+    expect(theme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
+    const items = Object.fromEntries((theme?.item ?? []).map((i) => [i.$.name, i._]));
+    expect(items).toMatchObject({ 'android:windowLightStatusBar': 'true', 'android:windowLightNavigationBar': 'true', 'android:enforceNavigationBarContrast': 'false' });
   });
 
   it('keeps the native theme light and the layout in place when the keyboard opens', () => {

@@ -2,6 +2,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { MyApp } from '../lib/main';
@@ -11,9 +12,12 @@ import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
 import { appExits, pressBack } from './setup/native/react_native';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
-import { json, startBackend, type Route } from './support/login_backend';
+import { answer, raw, startDataService, type Route } from './support/data_service';
 import { useSettings } from './support/settings';
-import { until } from './support/until';
+import { nextTurn, until } from './support/until';
+import { phoneInsets } from './setup/native/safe_area';
+import { texts } from '../lib/texts';
+import { sizes } from '../lib/theme';
 
 const log = quietLog();
 useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
@@ -27,16 +31,16 @@ let releaseLogin: () => void = () => undefined;
 /** The login reply waits until the test lets it go, so the busy overlay stays up. */
 const heldLogin: Route = (_req: SeenRequest, res: http.ServerResponse) => {
   const gate = new Promise<void>((resolve) => (releaseLogin = resolve));
-  void gate.then(() => json(200, { status: 'failed' })(_req, res));
+  void gate.then(() => answer(res, raw(200, { status: 'failed' })));
 };
 
 beforeAll(async () => {
-  server = await startBackend({
-    '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }),
-    '/y2024/MAsset/getType': json(200, [{ fkassettype: 'Laptop' }]),
-    '/y2023/MAsset/getType': json(200, [{ fkassettype: 'Meja' }]),
-    '/y2024/MAsset/read': json(200, []),
-    '/auth/api': json(200, { token: 'tkn' }),
+  server = await startDataService({
+    '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.1' }),
+    '/y2024/MAsset/getType': raw(200, [{ fkassettype: 'Laptop' }]),
+    '/y2023/MAsset/getType': raw(200, [{ fkassettype: 'Meja' }]),
+    '/y2024/MAsset/read': raw(200, []),
+    '/auth/api': raw(200, { token: 'tkn' }),
     '/auth/login': heldLogin,
   });
 });
@@ -48,9 +52,9 @@ afterAll(async () => {
 
 const route = () => navigationRef.getCurrentRoute()?.name;
 
-async function openApp(at: 'Login' | 'Home' | 'Detail' = 'Login') {
+async function openApp(at: 'Login' | 'Home' | 'Detail' = 'Login', pause?: () => Promise<void>) {
   await renderAsync(<MyApp />);
-  await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
+  await act(async () => until(() => navigationRef.isReady(), 'the navigation', pause));
   if (at !== 'Login') await act(async () => navigationRef.navigate('Home'));
   if (at === 'Detail') await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
   expect(route()).toBe(at);
@@ -113,10 +117,10 @@ describe('the hardware back key', () => {
 });
 
 describe('the QR scanner on Android', () => {
-  async function openScan() {
-    await openApp('Home');
+  async function openScan(pause?: () => Promise<void>) {
+    await openApp('Home', pause);
     const scan = new HomeController().scanQR();
-    await act(async () => until(() => route() === 'Scanner', 'the scanner'));
+    await act(async () => until(() => route() === 'Scanner', 'the scanner', pause));
     return { scan };
   }
 
@@ -179,5 +183,40 @@ describe('the QR scanner on Android', () => {
     await act(async () => cameraPreview.failsToStart('Camera is in use by another app'));
     await expect(scan).resolves.toBe('Failed scan!');
     expect(log.lines).toContain('Scanner failed: camera failed to start: Camera is in use by another app');
+  });
+
+  it('keeps its controls above the navigation bar of a phone drawn edge to edge', async () => {
+    device.permission(CAMERA, 'granted', true);
+    await openScan();
+    expect(StyleSheet.flatten(screen.getByTestId('scanner-controls').props.style).bottom).toBe(sizes.scanControls + phoneInsets.bottom);
+  });
+
+  describe('when the camera reads no code', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('says after 10 s that no code was read and how to go on; the scan stays open and a code still ends it', async () => {
+      device.permission(CAMERA, 'granted', true);
+      const { scan } = await openScan(nextTurn);
+      await act(async () => until(() => cameraPreview.props !== null, 'the camera preview', nextTurn));
+      await act(async () => jest.advanceTimersByTime(9_900));
+      expect(screen.queryByText(texts.scanner.noCode)).toBeNull();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText(texts.scanner.noCode)).toBeTruthy();
+      expect(route()).toBe('Scanner');
+      await act(async () => cameraPreview.shows('A24-0009'));
+      await expect(scan).resolves.toBe('A24-0009');
+    });
+
+    it('says nothing when a code is read within the 10 s', async () => {
+      device.permission(CAMERA, 'granted', true);
+      const { scan } = await openScan(nextTurn);
+      await act(async () => until(() => cameraPreview.props !== null, 'the camera preview', nextTurn));
+      await act(async () => jest.advanceTimersByTime(5_000));
+      await act(async () => cameraPreview.shows('A24-0009'));
+      await expect(scan).resolves.toBe('A24-0009');
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(screen.queryByText(texts.scanner.noCode)).toBeNull();
+    });
   });
 });

@@ -75,4 +75,18 @@ describe('a card given another record', () => {
     expect(fetcher.asked).toEqual([thumbA, thumbB, thumbA]);
     expect(screen.queryByTestId('thumb-failed')).toBeNull();
   });
+
+  it('lets the image view keep the decoded thumbnail in memory for a recycled row, never a second disk copy', async () => {
+    const { services } = fakeServices({ fetcher });
+    await renderAsync(
+      <WithServices services={services}>
+        <PaperProvider theme={appTheme}>
+          <Row record={{ pk: 'A1', title: 'first' }} />
+        </PaperProvider>
+      </WithServices>,
+    );
+    await act(async () => fetcher.answers.get('http://files.test/File/asset2024/thumb/A1.jpg')?.done('file:///a1-1.jpg'));
+    const image = screen.UNSAFE_root.findAll((n) => n.props.cachePolicy !== undefined && typeof n.type !== 'string')[0];
+    expect(image.props).toMatchObject({ source: { uri: 'file:///a1-1.jpg' }, cachePolicy: 'memory' });
+  });
 });

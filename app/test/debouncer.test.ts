@@ -20,14 +20,20 @@ describe('Debouncer', () => {
     expect(ran).toEqual(['b']);
   });
 
-  it('cancel drops the pending action', () => {
+  it('cancel drops the pending action, also one that an action started again from inside itself', () => {
     const d = new Debouncer(500);
     const ran: string[] = [];
     d.run(() => ran.push('a'));
-    expect(d.timer).not.toBeNull();
     d.cancel();
     jest.advanceTimersByTime(1000);
     expect(ran).toEqual([]);
-    expect(d.milliseconds).toBe(500);
+    d.run(() => {
+      ran.push('b');
+      d.run(() => ran.push('c'));
+    });
+    jest.advanceTimersByTime(500);
+    d.cancel();
+    jest.advanceTimersByTime(1000);
+    expect(ran).toEqual(['b']);
   });
 });

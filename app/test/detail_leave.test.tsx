@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
@@ -12,12 +13,14 @@ import type { AssetRecord } from '../lib/asset_record';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
 import { pressBack } from './setup/native/react_native';
+import { phoneInsets } from './setup/native/safe_area';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { texts } from '../lib/texts';
+import { sizes } from '../lib/theme';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -359,5 +362,28 @@ describe('the scan loop', () => {
     await settle();
     expect(home.lookups).toEqual([['AST-2024-0001', '2024'], ['AST-2024-0002', '2024']]);
     expect(shownAsset()).toContain('AST-2024-0002');
+  });
+});
+
+describe('drawn edge to edge, with the three-button navigation bar', () => {
+  /** The style of the view that places a floating button (Paper gives its inner view the id). */
+  const placed = (testID: string) => {
+    for (let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID); node; node = node.parent) {
+      const style = typeof node.type === 'string' ? StyleSheet.flatten(node.props.style) : undefined;
+      if (style?.position === 'absolute') return style;
+    }
+    throw new Error(`${testID} is not placed`);
+  };
+
+  it('the scan button, "Scan next" and the detail page stand above the bar', async () => {
+    const home = new MemoryHome();
+    home.codes = ['AST-2024-0001'];
+    const r = await openWith(['file:///one.jpg'], { home: realHome(home), onHome: true });
+    expect(placed('scan-button').bottom).toBe(sizes.fabMargin + phoneInsets.bottom);
+    await press('scan-button');
+    await settle();
+    expect(StyleSheet.flatten(screen.getByTestId('detail-page').props.style).paddingBottom).toBe(phoneInsets.bottom);
+    await saveOk(r);
+    expect(placed('detail-scan-next').bottom).toBe(sizes.fabMargin + phoneInsets.bottom);
   });
 });

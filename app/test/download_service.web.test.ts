@@ -1,13 +1,8 @@
 import { DownloadTaskStatus } from '../lib/platform/download_types';
 import { enqueue, initDownloadService, registerCallback } from '../lib/platform/download_service.web';
+import { downloadSettings } from './support/download_settings';
 
-const settings = {
-  url: 'http://127.0.0.1:8080/download/wms/File/apk/kor_asset.apk',
-  savedDir: '',
-  headers: {},
-  showNotification: true,
-  saveInPublicStorage: true,
-};
+const settings = downloadSettings({ url: 'http://127.0.0.1:8080/download/wms/File/apk/kor_asset.apk', savedDir: '' });
 
 describe('the browser download road of the Android package', () => {
   let clicked: { href: string; download: string }[];

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import type { ServerResponse } from 'node:http';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
@@ -13,68 +12,12 @@ import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/qr_scanner';
 import { fakeServices } from './support/fake_services';
-import { quietLog, reply, startServer, type LocalServer, type SeenRequest } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { raw, startDataService, useDataService, type DataService, type Reply } from './support/data_service';
+import { quietLog } from './support/local_servers';
+import { useSettings } from './support/settings';
+import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 
-
-// ---- a data service of our own, serving crafted replies in the order they were queued ----
-
-interface Raw {
-  status: number;
-  body: string;
-}
-type Reply = unknown | Raw | Promise<unknown | Raw>;
-interface Seen {
-  year: string;
-  path: string;
-  form: Record<string, string>;
-}
-
-function raw(status: number, body: string): Raw {
-  return { status, body };
-}
-function isRaw(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && 'status' in value && 'body' in value && !Array.isArray(value);
-}
-
-class FakeService {
-  readonly requests: Seen[] = [];
-  private readonly queues = new Map<string, Reply[]>();
-  private server!: LocalServer;
-
-  async start(): Promise<void> {
-    this.server = await startServer((req, res) => void this.answer(req, res));
-    setSettings({ apiBaseUrl2024: `${this.server.url}/2024/`, apiBaseUrl2023: `${this.server.url}/2023/` });
-  }
-
-  private async answer(req: SeenRequest, res: ServerResponse): Promise<void> {
-    const [, year, ...rest] = req.path.split('/');
-    const path = rest.join('/');
-    this.requests.push({ year, path, form: Object.fromEntries(new URLSearchParams(req.body)) });
-    const queued = this.queues.get(`${year}/${path}`)?.shift();
-    const answer = await (queued === undefined ? [] : queued);
-    const { status, body } = isRaw(answer) ? answer : { status: 200, body: JSON.stringify(answer) };
-    reply(res, status, body);
-  }
-
-  stop(): Promise<void> {
-    return this.server.close();
-  }
-
-  queue(year: string, path: string, ...replies: Reply[]): void {
-    const key = `${year}/${path}`;
-    this.queues.set(key, [...(this.queues.get(key) ?? []), ...replies]);
-  }
-
-  pages(year: string, ...pages: Reply[]): void {
-    this.queue(year, 'MAsset/read', ...pages);
-  }
-
-  pageStarts(year: string): string[] {
-    return this.requests.filter((r) => r.year === year && r.path === 'MAsset/read').map((r) => r.form.pageStart);
-  }
-}
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
@@ -120,37 +63,41 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
 }
 
 useSettings();
-let service: FakeService;
 const log = quietLog();
-
-beforeEach(async () => {
-  service = new FakeService();
-  await service.start();
+// A register with nothing queued answers an empty page.
+const current = useDataService(() => startDataService({}, []));
+let service: DataService;
+beforeEach(() => {
+  service = current();
 });
 
-afterEach(async () => {
-  await service.stop();
+/** The next pages of a register, one reply each. */
+const pages = (year: '2024' | '2023', ...replies: Reply[]) => service.queue(`/y${year}/MAsset/read`, ...replies);
+
+/** A published state as the tests write it. */
+const view = (s: HomepageState): Shown => ({
+  status: HomeStatus[s.status],
+  pks: s.list.map((r) => String(r.pk)),
+  reachMax: s.reachMax,
+  filter: [...s.filter],
 });
 
+const home = () => new HomeBloc(new HomeController());
+
+/** Every state the machine publishes from now on. */
 function watch(bloc: HomeBloc): Shown[] {
   const seen: Shown[] = [];
-  bloc.subscribe((s) =>
-    seen.push({ status: HomeStatus[s.status], pks: s.list.map((r) => String(r.pk)), reachMax: s.reachMax, filter: [...s.filter] }),
-  );
+  bloc.subscribe((s) => seen.push(view(s)));
   return seen;
 }
 
 /** Sends a load and waits until the states it should publish have arrived. */
-async function load(bloc: HomeBloc, seen: Shown[], year: '2024' | '2023', states: number): Promise<void> {
+async function load(bloc: HomeBloc, seen: readonly Shown[], year: '2024' | '2023', states: number): Promise<void> {
   const target = seen.length + states;
   bloc.add(year === '2024' ? new LoadHomeEvent2024() : new LoadHomeEvent2023());
   await until(() => seen.length >= target, `${states} states`);
 }
 
-function setup(): { bloc: HomeBloc; seen: Shown[] } {
-  const bloc = new HomeBloc(new HomeController());
-  return { bloc, seen: watch(bloc) };
-}
 
 // ---- the state record ----
 
@@ -195,24 +142,27 @@ describe('HomepageState', () => {
 
 describe('HomeBloc paging', () => {
   it('publishes success with an empty list for an empty first page', async () => {
-    const { bloc, seen } = setup();
-    await load(bloc, seen, '2024', 2);
-    expect(seen).toEqual([shown('initial', []), shown('success', [])]);
-    expect(service.requests).toEqual([{ year: '2024', path: 'MAsset/read', form: { pageStart: '0', pageEnd: '20' } }]);
+    await expectStates({ build: home, act: (b, seen) => load(b, seen, '2024', 2), view, expect: [shown('initial', []), shown('success', [])] });
+    expect(service.requests.map((r) => [r.path, r.form])).toEqual([['/y2024/MAsset/read', { pageStart: '0', pageEnd: '20' }]]);
   });
 
   it('appends 20 then 7, asks next from 27 to 47, and an empty page sets reachMax', async () => {
-    const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20), range('A', 20, 27), []);
-    await load(bloc, seen, '2024', 2);
-    await load(bloc, seen, '2024', 1);
-    await load(bloc, seen, '2024', 1);
-    expect(seen).toEqual([
-      shown('initial', []),
-      shown('success', pks('A', 0, 20)),
-      shown('success', pks('A', 0, 27)),
-      shown('success', pks('A', 0, 27), true),
-    ]);
+    pages('2024', range('A', 0, 20), range('A', 20, 27), []);
+    const bloc = await expectStates({
+      build: home,
+      act: async (b, seen) => {
+        await load(b, seen, '2024', 2);
+        await load(b, seen, '2024', 1);
+        await load(b, seen, '2024', 1);
+      },
+      view,
+      expect: [
+        shown('initial', []),
+        shown('success', pks('A', 0, 20)),
+        shown('success', pks('A', 0, 27)),
+        shown('success', pks('A', 0, 27), true),
+      ],
+    });
     expect(service.requests.map((r) => r.form)).toEqual([
       { pageStart: '0', pageEnd: '20' },
       { pageStart: '20', pageEnd: '40' },
@@ -222,13 +172,19 @@ describe('HomeBloc paging', () => {
   });
 
   it('asks again from the same count after the end was reached', async () => {
-    const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 3), [], [rec('A3')]);
-    await load(bloc, seen, '2024', 2);
-    await load(bloc, seen, '2024', 1);
-    await load(bloc, seen, '2024', 1);
+    pages('2024', range('A', 0, 3), [], [rec('A3')]);
+    await expectStates({
+      build: home,
+      seed: async (b) => {
+        const seen = watch(b);
+        await load(b, seen, '2024', 2);
+        await load(b, seen, '2024', 1);
+      },
+      act: (b, seen) => load(b, seen, '2024', 1),
+      view,
+      expect: [shown('success', pks('A', 0, 4))],
+    });
     expect(service.pageStarts('2024')).toEqual(['0', '3', '3']);
-    expect(seen.at(-1)).toEqual(shown('success', pks('A', 0, 4)));
   });
 
   it.each([
@@ -238,42 +194,55 @@ describe('HomeBloc paging', () => {
     ['a list of texts', ['x']],
     ['a body that is not JSON', raw(200, '<html>')],
   ])('turns %s on a next page into failure, keeping records and reachMax', async (_name, reply) => {
-    const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 5), reply);
-    await load(bloc, seen, '2024', 2);
-    await load(bloc, seen, '2024', 1);
-    expect(seen).toEqual([shown('initial', []), shown('success', pks('A', 0, 5)), shown('failure', pks('A', 0, 5))]);
+    pages('2024', range('A', 0, 5), reply);
+    const bloc = await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: (b, seen) => load(b, seen, '2024', 1),
+      view,
+      expect: [shown('failure', pks('A', 0, 5))],
+    });
     expect(bloc.controller.loaded2024).toHaveLength(5);
   });
 
-  it('turns a failed first page into failure and a tab tap recovers from it', async () => {
-    const { bloc, seen } = setup();
-    service.pages('2024', raw(502, 'down'), range('A', 0, 2));
-    await load(bloc, seen, '2024', 2);
-    bloc.changeView(0);
-    await load(bloc, seen, '2024', 2);
-    expect(seen).toEqual([shown('initial', []), shown('failure', []), shown('initial', []), shown('success', pks('A', 0, 2))]);
+  it('turns a failed first page into failure and a tab tap recovers from it', () => {
+    pages('2024', raw(502, 'down'), range('A', 0, 2));
+    return expectStates({
+      build: home,
+      act: async (b, seen) => {
+        await load(b, seen, '2024', 2);
+        b.changeView(0);
+        await load(b, seen, '2024', 2);
+      },
+      view,
+      expect: [shown('initial', []), shown('failure', []), shown('initial', []), shown('success', pks('A', 0, 2))],
+    });
   });
 
   it('restarts a register from 0 after changeView even when it had pages, leaving the other register alone', async () => {
-    const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20));
-    service.pages('2023', range('B', 0, 20), range('B', 20, 25), range('B', 0, 20));
-    await load(bloc, seen, '2024', 2);
-    bloc.changeView(1);
-    await load(bloc, seen, '2023', 2);
-    await load(bloc, seen, '2023', 1);
-    bloc.changeView(1);
-    expect(bloc.state.list).toEqual([]); // dropped at once, before any state is published
-    await load(bloc, seen, '2023', 2);
+    pages('2024', range('A', 0, 20));
+    pages('2023', range('B', 0, 20), range('B', 20, 25), range('B', 0, 20));
+    const bloc = await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b, seen) => {
+        b.changeView(1);
+        await load(b, seen, '2023', 2);
+        await load(b, seen, '2023', 1);
+        b.changeView(1);
+        expect(b.state.list).toEqual([]); // dropped at once, before any state is published
+        await load(b, seen, '2023', 2);
+      },
+      view,
+      expect: [
+        shown('initial', []),
+        shown('success', pks('B', 0, 20)),
+        shown('success', pks('B', 0, 25)),
+        shown('initial', []),
+        shown('success', pks('B', 0, 20)),
+      ],
+    });
     expect(service.pageStarts('2023')).toEqual(['0', '20', '0']);
-    expect(seen.slice(2)).toEqual([
-      shown('initial', []),
-      shown('success', pks('B', 0, 20)),
-      shown('success', pks('B', 0, 25)),
-      shown('initial', []),
-      shown('success', pks('B', 0, 20)),
-    ]);
     expect(bloc.controller.loaded2024).toHaveLength(20);
   });
 });
@@ -289,12 +258,10 @@ describe('HomeBloc search and filter', () => {
     rec('r5', 'abc', 'Printer'),
   ];
 
-  async function loaded(): Promise<{ bloc: HomeBloc; seen: Shown[] }> {
-    const s = setup();
-    service.pages('2024', records);
-    await load(s.bloc, s.seen, '2024', 2);
-    s.seen.length = 0;
-    return s;
+  /** The 2024 register with the five records above loaded, then `act`, then exactly `expected`. */
+  function afterLoading(act: (bloc: HomeBloc) => void, expected: Shown[]): Promise<HomeBloc> {
+    pages('2024', records);
+    return expectStates({ build: home, seed: (b) => load(b, watch(b), '2024', 2), act, view, expect: expected });
   }
 
   it.each([
@@ -304,55 +271,64 @@ describe('HomeBloc search and filter', () => {
     ['nul', ['r3']],
     ['zzz', []],
   ])('search %j publishes the matches in order with reachMax true', async (query, expected) => {
-    const { bloc, seen } = await loaded();
-    bloc.add(new SearchEvent(query, '2024'));
-    expect(seen).toEqual([shown('success', expected, true)]);
+    const bloc = await afterLoading((b) => b.add(new SearchEvent(query, '2024')), [shown('success', expected, true)]);
     expect(bloc.controller.searched.map((r) => r.pk)).toEqual(expected);
   });
 
   it('an empty search shows every loaded record again and empties the hits', async () => {
-    const { bloc, seen } = await loaded();
-    bloc.add(new SearchEvent('abc', '2024'));
-    bloc.add(new SearchEvent('', '2024'));
-    expect(seen).toEqual([shown('success', ['r1', 'r5'], true), shown('success', ['r1', 'r2', 'r3', 'r4', 'r5'])]);
+    const bloc = await afterLoading(
+      (b) => {
+        b.add(new SearchEvent('abc', '2024'));
+        b.add(new SearchEvent('', '2024'));
+      },
+      [shown('success', ['r1', 'r5'], true), shown('success', ['r1', 'r2', 'r3', 'r4', 'r5'])],
+    );
     expect(bloc.controller.searched).toEqual([]);
   });
 
-  it('ignores a search or a filter for an unknown year text', async () => {
-    const { bloc, seen } = await loaded();
-    bloc.add(new SearchEvent('abc', '2025'));
-    bloc.add(new ChipFilterEvent('Laptop', ''));
-    expect(seen).toEqual([]);
-  });
+  it('ignores a search or a filter for an unknown year text', () =>
+    afterLoading((b) => {
+      b.add(new SearchEvent('abc', '2025'));
+      b.add(new ChipFilterEvent('Laptop', ''));
+    }, []));
 
   it('filters by exact type, replaces a chosen type and searches all loaded records, not the filter hits', async () => {
-    const { bloc, seen } = await loaded();
-    bloc.add(new ChipFilterEvent('Laptop', '2024'));
-    bloc.add(new ChipFilterEvent('laptop', '2024'));
-    bloc.add(new ChipFilterEvent('Printer', '2024'));
-    bloc.add(new SearchEvent('abc', '2024'));
-    expect(seen).toEqual([
-      shown('success', ['r1', 'r3'], true, ['Laptop']),
-      shown('success', [], true, ['laptop']),
-      shown('success', ['r2', 'r5'], true, ['Printer']),
-      shown('success', ['r1', 'r5'], true, []),
-    ]);
+    const bloc = await afterLoading(
+      (b) => {
+        b.add(new ChipFilterEvent('Laptop', '2024'));
+        b.add(new ChipFilterEvent('laptop', '2024'));
+        b.add(new ChipFilterEvent('Printer', '2024'));
+        b.add(new SearchEvent('abc', '2024'));
+      },
+      [
+        shown('success', ['r1', 'r3'], true, ['Laptop']),
+        shown('success', [], true, ['laptop']),
+        shown('success', ['r2', 'r5'], true, ['Printer']),
+        shown('success', ['r1', 'r5'], true, []),
+      ],
+    );
     expect(bloc.controller.filtered.map((r) => r.pk)).toEqual(['r2', 'r5']);
   });
 
   it('publishes nothing for a type whose records are exactly those shown with reachMax true', async () => {
-    const { bloc, seen } = await loaded();
-    bloc.add(new SearchEvent('plain', '2024'));
-    bloc.add(new ChipFilterEvent('Desk', '2024'));
-    expect(seen).toEqual([shown('success', ['r4'], true)]);
+    const bloc = await afterLoading(
+      (b) => {
+        b.add(new SearchEvent('plain', '2024'));
+        b.add(new ChipFilterEvent('Desk', '2024'));
+      },
+      [shown('success', ['r4'], true)],
+    );
     expect(bloc.state.filter).toEqual([]); // so the chip is not shown selected
   });
 
   it('publishes nothing for a second type that matches nothing either, so the first stays selected', async () => {
-    const { bloc, seen } = await loaded();
-    bloc.add(new ChipFilterEvent('Chair', '2024'));
-    bloc.add(new ChipFilterEvent('Sofa', '2024'));
-    expect(seen).toEqual([shown('success', [], true, ['Chair'])]);
+    const bloc = await afterLoading(
+      (b) => {
+        b.add(new ChipFilterEvent('Chair', '2024'));
+        b.add(new ChipFilterEvent('Sofa', '2024'));
+      },
+      [shown('success', [], true, ['Chair'])],
+    );
     expect(bloc.state.filter).toEqual(['Chair']);
   });
 
@@ -362,34 +338,39 @@ describe('HomeBloc search and filter', () => {
     ['', ['B0', 'B1']],
     ['2024', ['r1', 'r2', 'r3', 'r4', 'r5']],
   ])('clearing a filter with year %j shows that register\'s loaded records', async (year, expected) => {
-    const { bloc, seen } = await loaded();
-    bloc.controller.loaded2023 = range('B', 0, 2);
-    bloc.add(new ChipFilterEvent('Desk', '2024'));
-    bloc.add(new ChipClearFilterEvent('Desk', year));
-    expect(seen).toEqual([shown('success', ['r4'], true, ['Desk']), shown('success', expected, false, [])]);
+    const bloc = await afterLoading(
+      (b) => {
+        b.controller.loaded2023 = range('B', 0, 2);
+        b.add(new ChipFilterEvent('Desk', '2024'));
+        b.add(new ChipClearFilterEvent('Desk', year));
+      },
+      [shown('success', ['r4'], true, ['Desk']), shown('success', expected, false, [])],
+    );
     expect(bloc.controller.filtered).toEqual([]);
   });
 
-  it('clearing a chip that is not the selected one keeps the selected name', async () => {
-    const { bloc } = await loaded();
-    bloc.add(new ChipFilterEvent('Desk', '2024'));
-    bloc.add(new ChipClearFilterEvent('Laptop', '2024'));
-    expect(bloc.state.filter).toEqual(['Desk']);
-    expect(bloc.state.reachMax).toBe(false);
-  });
+  it('clearing a chip that is not the selected one keeps the selected name and shows all loaded records', () =>
+    afterLoading(
+      (b) => {
+        b.add(new ChipFilterEvent('Desk', '2024'));
+        b.add(new ChipClearFilterEvent('Laptop', '2024'));
+      },
+      [shown('success', ['r4'], true, ['Desk']), shown('success', ['r1', 'r2', 'r3', 'r4', 'r5'], false, ['Desk'])],
+    ));
 
-  it('after a search is cleared the next page shows every record exactly once', async () => {
-    const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20), range('A', 20, 40));
-    await load(bloc, seen, '2024', 2);
-    bloc.add(new SearchEvent('A1', '2024'));
-    bloc.add(new SearchEvent('', '2024'));
-    await load(bloc, seen, '2024', 1);
-    expect(seen.slice(2)).toEqual([
-      shown('success', ['A1', ...pks('A', 10, 20)], true),
-      shown('success', pks('A', 0, 20)),
-      shown('success', pks('A', 0, 40)),
-    ]);
+  it('after a search is cleared the next page shows every record exactly once', () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 40));
+    return expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b, seen) => {
+        b.add(new SearchEvent('A1', '2024'));
+        b.add(new SearchEvent('', '2024'));
+        await load(b, seen, '2024', 1);
+      },
+      view,
+      expect: [shown('success', ['A1', ...pks('A', 10, 20)], true), shown('success', pks('A', 0, 20)), shown('success', pks('A', 0, 40))],
+    });
   });
 });
 
@@ -397,53 +378,129 @@ describe('HomeBloc search and filter', () => {
 
 describe('HomeBloc overlapping loads', () => {
   it('drops a second load of the register while its page is on the way, so no record is shown twice', async () => {
-    const { bloc, seen } = setup();
     const slow = deferred<unknown>();
-    service.pages('2024', range('A', 0, 20), slow.promise, []);
-    await load(bloc, seen, '2024', 2);
-    bloc.add(new LoadHomeEvent2024());
-    await until(() => service.requests.length === 2, 'the second request');
-    bloc.add(new LoadHomeEvent2024());
-    slow.resolve(range('A', 20, 40));
-    await until(() => seen.length === 3, 'the next page');
-    await load(bloc, seen, '2024', 1);
+    pages('2024', range('A', 0, 20), slow.promise, []);
+    await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b, seen) => {
+        b.add(new LoadHomeEvent2024());
+        await until(() => service.requests.length === 2, 'the second request');
+        b.add(new LoadHomeEvent2024());
+        slow.resolve(range('A', 20, 40));
+        await until(() => seen.length === 1, 'the next page');
+        await load(b, seen, '2024', 1);
+      },
+      view,
+      expect: [shown('success', pks('A', 0, 40)), shown('success', pks('A', 0, 40), true)],
+    });
     expect(service.pageStarts('2024')).toEqual(['0', '20', '40']);
-    expect(seen.slice(1)).toEqual([shown('success', pks('A', 0, 20)), shown('success', pks('A', 0, 40)), shown('success', pks('A', 0, 40), true)]);
   });
 
   it('drops a late load of the register that is no longer on view', async () => {
-    const { bloc, seen } = setup();
-    service.pages('2024', range('A', 0, 20));
-    service.pages('2023', range('B', 0, 3));
-    await load(bloc, seen, '2024', 2);
-    bloc.changeView(1);
-    await load(bloc, seen, '2023', 2);
-    bloc.add(new LoadHomeEvent2024()); // a debounced scroll load of the tab just left
-    await new Promise((r) => setTimeout(r, 50));
+    pages('2024', range('A', 0, 20));
+    pages('2023', range('B', 0, 3));
+    await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b, seen) => {
+        b.changeView(1);
+        await load(b, seen, '2023', 2);
+        b.add(new LoadHomeEvent2024()); // a held-back load of the tab just left
+        await new Promise((r) => setTimeout(r, 50));
+      },
+      view,
+      expect: [shown('initial', []), shown('success', pks('B', 0, 3))],
+    });
     expect(service.pageStarts('2024')).toEqual(['0']);
-    expect(seen.slice(2)).toEqual([shown('initial', []), shown('success', pks('B', 0, 3))]);
   });
 
   it('never shows a page that was asked for before the register was reopened or switched', async () => {
-    const { bloc, seen } = setup();
     const stale2024 = deferred<unknown>();
     const stale2023 = deferred<unknown>();
-    service.pages('2024', range('A', 0, 20), stale2024.promise, range('C', 0, 2));
-    service.pages('2023', stale2023.promise);
-    await load(bloc, seen, '2024', 2);
-    bloc.add(new LoadHomeEvent2024()); // next page of 2024, still waiting
-    await until(() => service.requests.length === 2, 'the next-page request');
-    bloc.changeView(1);
-    bloc.add(new LoadHomeEvent2023()); // first page of 2023, still waiting
-    await until(() => service.requests.length === 3, 'the 2023 request');
-    bloc.changeView(0); // back to 2024 before either answer arrives
-    await load(bloc, seen, '2024', 1);
-    stale2024.resolve(range('X', 0, 20));
-    stale2023.resolve(range('Y', 0, 20));
-    await new Promise((r) => setTimeout(r, 50));
+    pages('2024', range('A', 0, 20), stale2024.promise, range('C', 0, 2));
+    pages('2023', stale2023.promise);
+    const bloc = await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b, seen) => {
+        b.add(new LoadHomeEvent2024()); // next page of 2024, still waiting
+        await until(() => service.requests.length === 2, 'the next-page request');
+        b.changeView(1);
+        b.add(new LoadHomeEvent2023()); // first page of 2023, still waiting
+        await until(() => service.requests.length === 3, 'the 2023 request');
+        b.changeView(0); // back to 2024 before either answer arrives
+        await load(b, seen, '2024', 1);
+        stale2024.resolve(range('X', 0, 20));
+        stale2023.resolve(range('Y', 0, 20));
+        await new Promise((r) => setTimeout(r, 50));
+      },
+      view,
+      expect: [shown('initial', []), shown('success', pks('C', 0, 2))],
+    });
     expect(service.pageStarts('2024')).toEqual(['0', '20', '0']);
-    expect(seen.slice(2)).toEqual([shown('initial', []), shown('success', pks('C', 0, 2))]);
     expect(bloc.controller.loaded2024.map((r) => r.pk)).toEqual(pks('C', 0, 2));
+  });
+});
+
+// ---- loads held back at a list's end ----
+
+describe('HomeBloc loads at a list end', () => {
+  it('asks once, 500 ms after the last of a burst', async () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 22));
+    let sentAt = 0;
+    await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b) => {
+        for (let i = 0; i < 3; i++) {
+          b.add(new LoadHomeEvent2024('listEnd'));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        sentAt = Date.now();
+        expect(service.pageStarts('2024')).toEqual(['0']);
+      },
+      view,
+      expect: [shown('success', pks('A', 0, 22))],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0', '20']);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(400);
+  });
+
+  it('one wait for both lists: the end of the other list drops the load still held back', async () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 22));
+    pages('2023', range('B', 0, 20), range('B', 20, 21));
+    await expectStates({
+      build: home,
+      seed: async (b) => {
+        const seen = watch(b);
+        await load(b, seen, '2024', 2);
+        b.add(new LoadHomeEvent2024('listEnd'));
+        b.changeView(1);
+        await load(b, seen, '2023', 2);
+      },
+      act: (b) => b.add(new LoadHomeEvent2023('listEnd')),
+      view,
+      expect: [shown('success', [...pks('B', 0, 20), 'B20'])],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0']);
+    expect(service.pageStarts('2023')).toEqual(['0', '20']);
+  });
+
+  it('once closed, a load held back is never sent', async () => {
+    pages('2024', range('A', 0, 20));
+    await expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b) => {
+        b.add(new LoadHomeEvent2024('listEnd'));
+        b.close();
+        await new Promise((r) => setTimeout(r, 600));
+      },
+      view,
+      expect: [],
+    });
+    expect(service.pageStarts('2024')).toEqual(['0']);
   });
 });
 
@@ -473,13 +530,13 @@ describe('HomeController scan', () => {
   });
 
   it('readScanned asks the register of the year and gives back its records', async () => {
-    service.queue('2023', 'MAsset/readScanned', [rec('s1'), rec('s2')], []);
+    service.queue('/y2023/MAsset/readScanned', [rec('s1'), rec('s2')], []);
     const c = new HomeController();
     await expect(c.readScanned('AST 1&2', '2023')).resolves.toEqual([rec('s1'), rec('s2')]);
     await expect(c.readScanned('none', '2023')).resolves.toEqual([]);
-    expect(service.requests.map((r) => [r.year, r.path, r.form])).toEqual([
-      ['2023', 'MAsset/readScanned', { asset_code: 'AST 1&2' }],
-      ['2023', 'MAsset/readScanned', { asset_code: 'none' }],
+    expect(service.requests.map((r) => [r.path, r.form])).toEqual([
+      ['/y2023/MAsset/readScanned', { asset_code: 'AST 1&2' }],
+      ['/y2023/MAsset/readScanned', { asset_code: 'none' }],
     ]);
   });
 
@@ -488,7 +545,7 @@ describe('HomeController scan', () => {
     ['an empty body', raw(200, '')],
     ['a refused request', raw(404, '')],
   ])('readScanned fails on %s', async (_name, reply) => {
-    service.queue('2024', 'MAsset/readScanned', reply);
+    service.queue('/y2024/MAsset/readScanned', reply);
     await expect(new HomeController().readScanned('c', '2024')).rejects.toBeTruthy();
   });
 });

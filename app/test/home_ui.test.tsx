@@ -49,8 +49,10 @@ class MemoryController extends HomeController {
   pages2023: AssetRecord[][] = [];
   scanned: AssetRecord[] = [];
   lookups: [string, string][] = [];
+  reads2024 = 0;
 
   override async read(): Promise<AssetRecord[]> {
+    this.reads2024 += 1;
     return this.pages2024.shift() ?? [];
   }
   override async read2023(): Promise<AssetRecord[]> {
@@ -76,7 +78,7 @@ function DetailProbe({ route }: { route: { params: { record: AssetRecord; year: 
   return <Text>{`detail ${String(route.params.record.pk)} ${route.params.year}`}</Text>;
 }
 
-async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sent: HomeEvent[] }> {
+async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sent: HomeEvent[]; unmount: () => Promise<void> }> {
   const bloc = new HomeBloc(controller);
   const sent: HomeEvent[] = [];
   const add = bloc.add.bind(bloc);
@@ -107,7 +109,7 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
   await act(async () => nav.navigate('Home'));
   await settle();
   sent.length = 0;
-  return { bloc, sent };
+  return { bloc, sent, unmount: () => screen.unmountAsync() };
 }
 
 async function settle(): Promise<void> {
@@ -263,10 +265,11 @@ describe('home screen', () => {
     expect(screen.getByText('Kesalahan pengisian tipe data')).toBeTruthy();
   });
 
-  it('sends one load 500 ms after scrolling stops in the last tenth of the list', async () => {
+  it('asks for one page 500 ms after scrolling stops in the last tenth of the list, and none once the screen is gone', async () => {
     const controller = new MemoryController();
     controller.pages2024 = [records(20)];
-    const { sent } = await show(controller);
+    const { unmount } = await show(controller);
+    expect(controller.reads2024).toBe(1);
     jest.useFakeTimers();
     try {
       const list = screen.getByTestId('scroll-2024');
@@ -278,15 +281,19 @@ describe('home screen', () => {
         });
       act(() => scrollTo(0.5 * (total - 900)));
       act(() => jest.advanceTimersByTime(1000));
-      expect(sent).toEqual([]);
+      expect(controller.reads2024).toBe(1);
       for (const y of [0.9, 0.95, 1].map((f) => f * (total - 900))) {
         act(() => scrollTo(y));
         act(() => jest.advanceTimersByTime(300));
       }
       act(() => jest.advanceTimersByTime(199));
-      expect(sent).toEqual([]);
+      expect(controller.reads2024).toBe(1);
       act(() => jest.advanceTimersByTime(1));
-      expect(sent).toEqual([new LoadHomeEvent2024()]);
+      expect(controller.reads2024).toBe(2);
+      act(() => scrollTo(total - 900));
+      await unmount();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(controller.reads2024).toBe(2);
     } finally {
       jest.useRealTimers();
     }

@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
-import { json, Routes, startBackend, watch } from './support/login_backend';
+import { raw, startDataService, type Reply } from './support/data_service';
+import { rowOf, watch } from './support/login_machine';
+import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 import { captureLog, closeServersAfterEach, LocalServer, refusedUrl, quietLog } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
@@ -13,10 +15,34 @@ let server: LocalServer | undefined;
 
 closeServersAfterEach();
 
-const token = json(200, { token: 'tok-1' });
+const token = raw(200, { token: 'tok-1' });
 
-async function loginWith(routes: Routes) {
-  server = await startBackend(routes);
+/** A login machine with both credentials saved, before any login. */
+function withCredentials() {
+  const w = watch();
+  w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+  w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+  return w.bloc;
+}
+
+/** Logs in `times` times against `routes`, each after the one before has published. */
+async function expectLogins(routes: Record<string, Reply>, times: number, expected: ReturnType<typeof rowOf>[]) {
+  server = await startDataService(routes);
+  return expectStates({
+    build: withCredentials,
+    act: async (bloc, seen) => {
+      for (let i = 1; i <= times; i++) {
+        bloc.add(new LoginToAppEvent());
+        await until(() => seen.length === i, `login ${i}`);
+      }
+    },
+    view: rowOf,
+    expect: expected,
+  });
+}
+
+async function loginWith(routes: Record<string, Reply>) {
+  server = await startDataService(routes);
   const w = watch();
   w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
   w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
@@ -55,7 +81,7 @@ describe('save', () => {
 
 describe('logging', () => {
   it('posts the saved credentials and emits success with origin "false"', async () => {
-    const w = await loginWith({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }) });
+    const w = await loginWith({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }) });
     w.bloc.add(new LoginToAppEvent());
     await until(() => w.states.length === 1);
     expect(w.rows()).toEqual([['initial', true, 'false']]);
@@ -63,32 +89,20 @@ describe('logging', () => {
   });
 
   it.each([
-    ['a missing "status"', { '/auth/api': token, '/auth/login': json(200, { user: 'ana' }) }],
-    ['another "status" text', { '/auth/api': token, '/auth/login': json(200, { status: 'failed' }) }],
-    ['a "status" of another kind', { '/auth/api': token, '/auth/login': json(200, { status: true }) }],
-    ['a list reply', { '/auth/api': token, '/auth/login': json(200, ['success']) }],
-    ['a refused token', { '/auth/api': json(401, { message: 'Unauthorized' }) }],
-    ['an error status', { '/auth/api': token, '/auth/login': json(500, { message: 'Refused' }) }],
-    ['a reply that is not JSON', { '/auth/api': token, '/auth/login': json(200, 'OK') }],
-  ])('emits success false for %s', async (_name, routes) => {
-    const w = await loginWith(routes);
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
-    expect(w.rows()).toEqual([['initial', false, 'false']]);
-  });
+    ['a missing "status"', { '/auth/api': token, '/auth/login': raw(200, { user: 'ana' }) }],
+    ['another "status" text', { '/auth/api': token, '/auth/login': raw(200, { status: 'failed' }) }],
+    ['a "status" of another kind', { '/auth/api': token, '/auth/login': raw(200, { status: true }) }],
+    ['a list reply', { '/auth/api': token, '/auth/login': raw(200, ['success']) }],
+    ['a refused token', { '/auth/api': raw(401, { message: 'Unauthorized' }) }],
+    ['an error status', { '/auth/api': token, '/auth/login': raw(500, { message: 'Refused' }) }],
+    ['a reply that is not JSON', { '/auth/api': token, '/auth/login': raw(200, 'OK') }],
+  ])('emits success false for %s', (_name, routes) => expectLogins(routes, 1, [['initial', false, 'false']]));
 
-  it('emits a record for each of two failed logins in a row', async () => {
-    const w = await loginWith({ '/auth/api': token, '/auth/login': json(200, { status: 'no' }) });
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 2);
-    expect(w.rows()).toEqual([
+  it('emits a record for each of two failed logins in a row', () =>
+    expectLogins({ '/auth/api': token, '/auth/login': raw(200, { status: 'no' }) }, 2, [
       ['initial', false, 'false'],
       ['initial', false, 'false'],
-    ]);
-    expect(w.states[0]).not.toBe(w.states[1]);
-  });
+    ]));
 
   it('emits success false while the server is unreachable', async () => {
     const w = watch();
@@ -101,7 +115,7 @@ describe('logging', () => {
   });
 
   it('fails without a record when a credential was never saved, and keeps running', async () => {
-    server = await startBackend({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }) });
+    server = await startDataService({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }) });
     const log = captureLog();
     try {
       const w = watch();
@@ -121,9 +135,9 @@ describe('logging', () => {
 
   it('keeps needUpdate in the record of a later login, and the check carries success over', async () => {
     const w = await loginWith({
-      '/y2024/Auth/initialUpdateWms': json(200, { version: '2.0.0' }),
+      '/y2024/Auth/initialUpdateWms': raw(200, { version: '2.0.0' }),
       '/auth/api': token,
-      '/auth/login': json(200, { status: 'success' }),
+      '/auth/login': raw(200, { status: 'success' }),
     });
     w.bloc.add(new LoginToAppEvent());
     await until(() => w.states.length === 1);
@@ -141,7 +155,7 @@ describe('logging', () => {
   it('never logs the password', async () => {
     const log = captureLog();
     try {
-      const w = await loginWith({ '/auth/api': token, '/auth/login': json(401, { message: 'Wrong' }) });
+      const w = await loginWith({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) });
       w.bloc.add(new LoginToAppEvent());
       await until(() => w.states.length === 1);
     } finally {

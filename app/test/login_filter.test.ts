@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
-import { json, Route, startBackend, watch } from './support/login_backend';
+import { answer, raw, startDataService, type Reply, type Route } from './support/data_service';
+import { watch } from './support/login_machine';
 import { until } from './support/until';
 import { closeServersAfterEach, quietLog, LocalServer } from './support/local_servers';
 import { useSettings } from './support/settings';
@@ -11,10 +12,10 @@ let server: LocalServer | undefined;
 const log = quietLog();
 closeServersAfterEach();
 
-const types = (...names: unknown[]) => json(200, names.map((n) => (n === undefined ? {} : { fkassettype: n })));
+const types = (...names: unknown[]) => raw(200, names.map((n) => (n === undefined ? {} : { fkassettype: n })));
 
-async function load(route2024: Route, route2023: Route) {
-  server = await startBackend({ '/y2024/MAsset/getType': route2024, '/y2023/MAsset/getType': route2023 });
+async function load(route2024: Reply, route2023: Reply) {
+  server = await startDataService({ '/y2024/MAsset/getType': route2024, '/y2023/MAsset/getType': route2023 });
   const w = watch();
   w.bloc.add(new LoadFilterEvent());
   await until(
@@ -42,13 +43,13 @@ describe('getFilter', () => {
     expect(Sys.type2023?.names).toEqual(['Kursi']);
   });
 
-  it.each<[string, Route, Route]>([
-    ['the 2023 request fails', types('Laptop'), json(500, { message: 'down' })],
-    ['the 2024 request fails', json(404, []), types('Meja')],
+  it.each<[string, Reply, Reply]>([
+    ['the 2023 request fails', types('Laptop'), raw(500, { message: 'down' })],
+    ['the 2024 request fails', raw(404, []), types('Meja')],
     ['an element has no "fkassettype"', types('Laptop', undefined), types('Meja')],
     ['a "fkassettype" is not a text', types('Laptop'), types(7)],
-    ['a reply is an object', json(200, { fkassettype: 'Laptop' }), types('Meja')],
-    ['a reply is empty', types('Laptop'), json(200, '')],
+    ['a reply is an object', raw(200, { fkassettype: 'Laptop' }), types('Meja')],
+    ['a reply is empty', types('Laptop'), raw(200, '')],
   ])('stores neither list when %s', async (_name, route2024, route2023) => {
     await load(route2024, route2023);
     expect(Sys.type2024).toBeUndefined();
@@ -62,7 +63,7 @@ describe('getFilter', () => {
       (_req, res) => {
         events.push(`request ${year}`);
         setTimeout(() => {
-          types(...names)(_req, res);
+          answer(res, types(...names));
           events.push(`replied ${year}`);
         }, 30);
       };

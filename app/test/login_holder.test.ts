@@ -2,7 +2,8 @@
 import type http from 'node:http';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
-import { json, Route, rowOf, startBackend } from './support/login_backend';
+import { answer, raw, startDataService, type Route } from './support/data_service';
+import { rowOf } from './support/login_machine';
 import { until } from './support/until';
 import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
@@ -22,12 +23,12 @@ describe('loginBloc', () => {
     setSettings({ type2024: undefined, type2023: undefined });
     const events: string[] = [];
     let heldVersion: http.ServerResponse | undefined;
-    const types = (year: string, name: string): Route => (req, res) => {
+    const types = (year: string, name: string): Route => (_req, res) => {
       events.push(`request ${year}`);
-      json(200, [{ fkassettype: name }])(req, res);
+      answer(res, raw(200, [{ fkassettype: name }]));
       events.push(`replied ${year}`);
     };
-    server = await startBackend({
+    server = await startDataService({
       '/y2024/Auth/initialUpdateWms': (_req, res) => {
         events.push('request version');
         heldVersion = res;
@@ -55,7 +56,7 @@ describe('loginBloc', () => {
     expect(Sys.type2024?.names).toEqual(['Laptop']);
     expect(Sys.type2023?.names).toEqual(['Meja']);
     await until(() => heldVersion !== undefined, 'the version request');
-    json(200, { version: '1.0.1' })({} as never, heldVersion!);
+    answer(heldVersion!, raw(200, { version: '1.0.1' }));
     await until(() => bloc.state.origin === 'true', 'the check');
     expect(states).toEqual([['initial', undefined, 'true']]);
 

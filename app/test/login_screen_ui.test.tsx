@@ -21,7 +21,7 @@ import { showToast, type ToastMessage } from '../lib/platform/toast';
 import { appTheme } from '../lib/theme';
 import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
-import { json, startBackend, type Route } from './support/login_backend';
+import { answer, raw, startDataService, type Reply, type Route } from './support/data_service';
 import { useSettings } from './support/settings';
 import { until } from './support/until';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
@@ -52,18 +52,18 @@ const navigationRef = createNavigationContainerRef<RootStackParams>();
 
 closeServersAfterEach();
 
-const token = json(200, { token: 'tkn' });
-const refused = json(200, { status: 'failed' });
+const token = raw(200, { token: 'tkn' });
+const refused = raw(200, { status: 'failed' });
 
 /** A reply that waits until the test lets it go. */
-function held(route: Route): { route: Route; release: () => void } {
+function held(value: Reply): { route: Route; release: () => void } {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  return { route: (req: SeenRequest, res: http.ServerResponse) => void gate.then(() => route(req, res)), release };
+  return { route: (_req: SeenRequest, res: http.ServerResponse) => void gate.then(() => answer(res, value)), release };
 }
 
-async function showLogin(routes: Record<string, Route>) {
-  server = await startBackend(routes);
+async function showLogin(routes: Record<string, Reply>) {
+  server = await startDataService(routes);
   // Toasts go to the platform's own toast, which the system shows on Android.
   const fake = fakeServices({}, { toast: showToast });
   seen = fake.seen;
@@ -109,8 +109,8 @@ async function settle(condition: () => boolean, what: string) {
   });
 }
 
-async function needUpdate(routes: Record<string, Route> = {}) {
-  const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.2', force_update: 'NO' }), ...routes });
+async function needUpdate(routes: Record<string, Reply> = {}) {
+  const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.2', force_update: 'NO' }), ...routes });
   act(() => bloc.add(new CheckUpdateEvent()));
   await settle(panelShown, 'the update panel');
   return bloc;
@@ -170,7 +170,7 @@ describe('login screen: Confirm', () => {
   });
 
   it('a successful login opens the home page on top of the login screen', async () => {
-    await showLogin({ '/auth/api': token, '/auth/login': json(200, { status: 'success' }) });
+    await showLogin({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }) });
     type('username', 'demo');
     type('password', 'demo');
     press('Confirm');
@@ -195,7 +195,7 @@ describe('login screen: Confirm', () => {
 
 describe('login screen: state area', () => {
   it('with status initial shows the form alone', async () => {
-    const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1' }) });
+    const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.1' }) });
     const states: unknown[] = [];
     bloc.subscribe((s) => states.push(s));
     act(() => bloc.add(new CheckUpdateEvent()));
@@ -206,7 +206,7 @@ describe('login screen: state area', () => {
   });
 
   it('with needUpdate lays the panel over the form and keeps what was typed', async () => {
-    const version = held(json(200, { version: '1.0.2', force_update: 'NO' }));
+    const version = held(raw(200, { version: '1.0.2', force_update: 'NO' }));
     const bloc = await showLogin({ '/y2024/Auth/initialUpdateWms': version.route });
     act(() => bloc.add(new CheckUpdateEvent()));
     type('username', 'typed user');

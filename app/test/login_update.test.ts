@@ -3,7 +3,9 @@ import { CheckUpdateEvent, DownloadViaNotif } from '../lib/BLoC/Login/e_login';
 import { LoginStatus } from '../lib/BLoC/Login/s_login';
 import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/ports';
-import { json, startBackend, StateRow, watch } from './support/login_backend';
+import { raw, startDataService } from './support/data_service';
+import { downloadSettings } from './support/download_settings';
+import { watch, type StateRow } from './support/login_machine';
 import { until } from './support/until';
 import { closeServersAfterEach, quietLog, LocalServer, refusedUrl } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
@@ -33,7 +35,7 @@ describe('checkVersion', () => {
     ['an empty reply', '', '1.0.1', false, []],
   ])('reply with %s', async (_name, body, appVersion, otaStarted, rows) => {
     setSettings({ appVersion });
-    server = await startBackend({ '/y2024/Auth/initialUpdateWms': json(200, body) });
+    server = await startDataService({ '/y2024/Auth/initialUpdateWms': raw(200, body) });
     const w = watch();
     w.bloc.add(new CheckUpdateEvent());
     await until(() => w.states.length > 0 || checkFailed(), 'the check to end');
@@ -54,7 +56,7 @@ describe('checkVersion', () => {
   });
 
   it.each([
-    ['an error status', async () => startBackend({ '/y2024/Auth/initialUpdateWms': json(500, { message: 'x' }) })],
+    ['an error status', async () => startDataService({ '/y2024/Auth/initialUpdateWms': raw(500, { message: 'x' }) })],
     ['the network off', async () => {
       const url = await refusedUrl();
       setSettings({ apiBaseUrl2024: `${url}/y2024/` });
@@ -70,7 +72,7 @@ describe('checkVersion', () => {
   });
 
   it('asks nothing once the status has left initial', async () => {
-    server = await startBackend({ '/y2024/Auth/initialUpdateWms': json(200, { version: '2.0' }) });
+    server = await startDataService({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '2.0' }) });
     const w = watch();
     w.bloc.add(new DownloadViaNotif());
     await until(() => w.states.length === 1);
@@ -90,15 +92,7 @@ describe('downloadViaNotif', () => {
     expect(w.rows()).toEqual([['needUpdate', undefined, 'nope']]);
     expect(w.seen.ports.lookup(PROGRESS_PORT_NAME)).toBe(w.seen.port.sendPort);
     expect(w.seen.callbacks).toEqual([10]);
-    expect(w.seen.enqueued).toEqual([
-      {
-        url: 'https://downloads.test/wms/File/apk/kor_asset.apk',
-        savedDir: '/storage/Download',
-        headers: {},
-        showNotification: true,
-        saveInPublicStorage: true,
-      },
-    ]);
+    expect(w.seen.enqueued).toEqual([downloadSettings({ savedDir: '/storage/Download' })]);
     expect(w.seen.toasts).toEqual([NOTIF_TOAST]);
   });
 

@@ -2,6 +2,7 @@ import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal 
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
 import { fileNameOf } from '../lib/platform/download_types';
 import { enqueue, initDownloadService } from '../lib/platform/download_service';
+import { downloadSettings } from './support/download_settings';
 import { setSettings, useSettings } from './support/settings';
 
 useSettings();
@@ -77,13 +78,7 @@ describe('download service', () => {
     expect(fileNameOf(url)).toBe(name);
   });
 
-  const settings = {
-    url: 'http://files.example.test/wms/File/apk/kor_asset.apk',
-    savedDir: '/d',
-    headers: {},
-    showNotification: true,
-    saveInPublicStorage: true,
-  };
+  const settings = downloadSettings({ url: 'http://files.example.test/wms/File/apk/kor_asset.apk', savedDir: '/d' });
 
   it('refuses an enqueue before it was started, then starts once', async () => {
     await expect(enqueue(settings)).rejects.toThrow('download service not initialised');

@@ -5,7 +5,7 @@ import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/download_service';
 import { type LocalServer, quietLog } from './support/local_servers';
-import { json, startBackend } from './support/login_backend';
+import { raw, startDataService } from './support/data_service';
 import { useSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -30,10 +30,10 @@ jest.mock('../lib/platform/download_service', () => ({
 let server: LocalServer;
 
 beforeAll(async () => {
-  server = await startBackend({
-    '/y2024/Auth/initialUpdateWms': json(200, { version: '1.0.1', force_update: 'NO' }),
-    '/y2024/MAsset/getType': json(200, [{ fkassettype: 'Laptop' }]),
-    '/y2023/MAsset/getType': json(200, [{ fkassettype: 'Meja' }]),
+  server = await startDataService({
+    '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.1', force_update: 'NO' }),
+    '/y2024/MAsset/getType': raw(200, [{ fkassettype: 'Laptop' }]),
+    '/y2023/MAsset/getType': raw(200, [{ fkassettype: 'Meja' }]),
   });
 });
 afterAll(() => server.close());

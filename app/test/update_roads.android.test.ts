@@ -17,6 +17,7 @@ import { device } from './setup/native/device';
 import { cachedFiles } from './setup/native/file_system';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
 import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
+import { downloadSettings } from './support/download_settings';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -140,13 +141,7 @@ describe('in-app update on Android', () => {
   });
 });
 
-const downloadSettings = {
-  url: 'https://downloads.test/wms/File/apk/kor_asset.apk',
-  savedDir: '/storage/emulated/0/Download',
-  headers: {},
-  showNotification: true,
-  saveInPublicStorage: true,
-};
+const settings = downloadSettings();
 
 describe('download-manager road on Android', () => {
   it.each([
@@ -155,7 +150,7 @@ describe('download-manager road on Android', () => {
   ])('reports enqueued once the download manager took it, then every 10 % step, then complete, with %s', async (_name, waiting) => {
     const reports: [number, number][] = [];
     registerCallback((_id, status, progress) => reports.push([status, progress]), 10);
-    const taskId = enqueue(downloadSettings);
+    const taskId = enqueue(settings);
     await until(() => downloads.length === 1, 'the request');
     const [request] = downloads;
     expect(reports).toEqual([]);
@@ -180,7 +175,7 @@ describe('download-manager road on Android', () => {
   it('a failure after acceptance goes to the log and the callback, not to the caller, and the polling ends', async () => {
     const reports: [number, number][] = [];
     registerCallback((_id, status, progress) => reports.push([status, progress]), 10);
-    const taskId = enqueue(downloadSettings);
+    const taskId = enqueue(settings);
     await until(() => downloads.length === 1);
     const [request] = downloads;
     request.accept();
@@ -189,7 +184,7 @@ describe('download-manager road on Android', () => {
     request.fail();
     await until(() => reports.some(([s]) => s === DownloadTaskStatus.failed));
     expect(reports.at(-1)).toEqual([DownloadTaskStatus.failed, 30]);
-    expect(log.lines).toContain(`download ${id} failed: Download manager failed to download from  ${downloadSettings.url}. Status Code = 16`);
+    expect(log.lines).toContain(`download ${id} failed: Download manager failed to download from  ${settings.url}. Status Code = 16`);
     expect(request.polling).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './browser.ts';
@@ -13,6 +14,30 @@ export async function openSession(backend: BackendOptions = {}, browser: LaunchO
   const started = await startBackend(backend);
   const launched = await launchBrowser(browser);
   return { backend: started, browser: launched, page: launched.page };
+}
+
+export interface SuiteSession {
+  backend?: BackendOptions;
+  /** A function when the options take work to make, such as a camera's video. */
+  browser?: LaunchOptions | (() => Promise<LaunchOptions>);
+  /** Runs once the page shows the app, before the suite's first test. */
+  then?: (session: Session) => Promise<void>;
+}
+
+/**
+ * A session for the suite around the call: opened before its first test with the page on the
+ * app, handed to `set`, and closed after its last.
+ */
+export function useSession(set: (session: Session) => void, options: SuiteSession = {}): void {
+  let opened: Session | undefined;
+  before(async () => {
+    const browser = typeof options.browser === 'function' ? await options.browser() : options.browser;
+    opened = await openSession(options.backend, browser);
+    set(opened);
+    await opened.page.goto(opened.backend.origin);
+    await options.then?.(opened);
+  });
+  after(() => closeSession(opened?.browser, opened?.backend));
 }
 
 /** The page's console goes to the output when a test has failed (or E2E_DUMP is set). */

@@ -8,6 +8,7 @@ import { titleOf } from '../../server/src/seed_data.ts';
 import { requestsTo, type Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg } from '../harness/jpeg.ts';
+import { byTestId, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
@@ -18,14 +19,6 @@ const thumbPath = `/files/File/asset2024/thumb/${pk}.jpg`;
 const fullPath = `/files/File/asset2024/${pk}.jpg`;
 const messageGone = 7_000;
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
-const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
-
-async function openAsset(page: Page): Promise<void> {
-  await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
-  await byTestId(page, 'detail-page').waitFor();
-}
 
 /** Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker does. */
 async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {
@@ -76,7 +69,7 @@ describe('asset detail: take a photo and save it', () => {
     ({ backend, browser, page } = await openSession());
     await page.goto(backend.origin);
     await logInAsDemo(page);
-    await openAsset(page);
+    await openCard(page, title);
   });
   after(() => closeSession(browser, backend));
 
@@ -122,7 +115,7 @@ describe('asset detail: take a photo and save it', () => {
   });
 
   it('reopened, the detail shows the new full-size photo', async () => {
-    await openAsset(page);
+    await openCard(page, title);
     await byTestId(page, 'detail-server-photo').locator('img').first().waitFor();
     assert.ok(gets(backend, fullPath, savedAt).some((r) => r.status === 200), 'no new GET of the full-size photo');
     assert.ok(near(await cornerColour(byTestId(page, 'detail-server-photo')), [0xc0, 0x30, 0x30]));

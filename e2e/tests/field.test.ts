@@ -10,21 +10,13 @@ import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
+import { byTestId, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { texts } from '../../app/lib/texts.ts';
 import { waitFor } from '../harness/wait.ts';
 
 /** The scan button, by the name a screen reader reads. */
 const scanLabel = texts.home.scanLabel;
-
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
-const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
-
-async function openCard(page: Page, title: string): Promise<void> {
-  await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
-  await byTestId(page, 'detail-page').waitFor();
-}
 
 /** Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker does. */
 async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { requestsTo, type Backend } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
-import { closeSession, dumpOnFailure, openSession } from '../harness/session.ts';
+import { closeSession, dumpOnFailure, openSession, useSession } from '../harness/session.ts';
 import { serveWebApp, type StaticWeb } from '../harness/static_web.ts';
 import { waitFor } from '../harness/wait.ts';
 
@@ -53,13 +53,7 @@ describe('login with the current app version', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
   let page: Page;
-
-  before(async () => {
-    ({ backend, browser, page } = await openSession());
-    await page.goto(backend.origin);
-    await field(page, 'username').waitFor();
-  });
-  after(() => closeSession(browser, backend));
+  useSession((session) => ({ backend, browser, page } = session), { then: () => field(page, 'username').waitFor() });
 
   it('shows no update panel', async () => {
     await waitFor(() => requestsTo(backend, '/2024/Auth/initialUpdateWms').some((r) => r.endedAt), 'the version check');

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
 import { requestsTo, type Backend } from '../harness/backend.ts';
-import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
-import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { byTestId, openCard, text, visible } from '../harness/screens.ts';
+import { logInAsDemo, useSession } from '../harness/session.ts';
 
 // The browser's upload road: the picked file read in pieces into a Blob body, sent by
 // XMLHttpRequest, redirects refused.
@@ -17,9 +17,6 @@ const pk = demoFacts.noPhotoPk2024;
 const title = titleOf('2024', Number(pk.slice(-4)));
 const uploadPath = '/2024/MAsset/upload';
 
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
-const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
 
 async function takePhoto(page: Page, file: Buffer): Promise<void> {
   const target = visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
@@ -32,17 +29,13 @@ const stored = (backend: Backend) => readFile(photoPath(backend.dataDir, '2024',
 
 describe('photo upload in the browser', () => {
   let backend: Backend;
-  let browser: LaunchedBrowser;
   let page: Page;
-
-  before(async () => {
-    ({ backend, browser, page } = await openSession());
-    await page.goto(backend.origin);
-    await logInAsDemo(page);
-    await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
-    await byTestId(page, 'detail-page').waitFor();
+  useSession((session) => ({ backend, page } = session), {
+    then: async () => {
+      await logInAsDemo(page);
+      await openCard(page, title);
+    },
   });
-  after(() => closeSession(browser, backend));
 
   it('a photo of several megabytes is stored byte for byte', async () => {
     const photo = await makeLargeJpeg(0x2545f491, [40, 160, 60]);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import type { Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { clippedContent, textsNotIn } from '../harness/layout_checks.ts';
-import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { byTestId, screensOf } from '../harness/screens.ts';
+import { useSession } from '../harness/session.ts';
 
 const viewports = [
   { width: 360, height: 640 },
@@ -16,56 +16,22 @@ const viewports = [
 // The theme's focus colour (the scheme's primary), as the browser writes it.
 const focusColour = 'rgb(143, 76, 51)';
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-// Each step leads from the screen before to its screen; the checks run on each.
-const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
-  { name: 'update-panel', reach: (page) => page.getByText('New Application Version', { exact: true }).waitFor() },
-  {
-    name: 'login',
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'close', exact: true }).click();
-      await page.getByText('New Application Version', { exact: true }).waitFor({ state: 'hidden' });
-    },
-  },
-  {
-    name: 'home',
-    reach: async (page) => {
-      await logInAsDemo(page);
-      await visible(page, 'asset-card').waitFor();
-      await page.waitForFunction(() => !document.querySelector('[data-testid="thumb-loading"]'));
-    },
-  },
-  {
-    name: 'detail',
-    reach: async (page) => {
-      await visible(page, 'asset-card').click();
-      await visible(page, 'detail-page').waitFor();
-      await page.waitForFunction(() => !document.querySelector('[data-testid="detail-progress"]'));
-    },
-  },
-];
+const screens = screensOf('update-panel', 'login', 'home', 'detail');
 
 for (const viewport of viewports) {
   const size = `${viewport.width}x${viewport.height}`;
   describe(`the web app at ${size}`, () => {
-    let backend: Backend;
     let browser: LaunchedBrowser;
     let page: Page;
-
-    before(async () => {
-      ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }, { viewport }));
-      await page.goto(backend.origin);
-    });
-    after(() => closeSession(browser, backend));
+    useSession((session) => ({ browser, page } = session), { backend: { env: { REQUIRED_VERSION: '1.0.2' } }, browser: { viewport } });
 
     for (const screen of screens) {
       it(`cuts no text and keeps every picture in its box on ${screen.name}`, async () => {
         await screen.reach(page);
-        await browser.screenshot(`${screen.name}-${size}`);
+        await browser.screenshot(`${screen.id}-${size}`);
         assert.deepEqual(await clippedContent(page), []);
         assert.deepEqual(await textsNotIn(page, 'Roboto'), [], 'every text is drawn in Roboto');
-        const column = await visible(page, 'app-column').boundingBox();
+        const column = await byTestId(page, 'app-column').boundingBox();
         assert.ok(column, 'the app column is there');
         // A phone is all column; a wide window gets a centred column no wider than a phone.
         if (viewport.width <= 412) assert.equal(Math.round(column.width), viewport.width);
@@ -79,17 +45,13 @@ for (const viewport of viewports) {
 }
 
 describe('the login form from the keyboard', () => {
-  let backend: Backend;
-  let browser: LaunchedBrowser;
   let page: Page;
-
-  before(async () => {
-    ({ backend, browser, page } = await openSession());
-    await page.goto(backend.origin);
-    await page.getByLabel('username', { exact: true }).waitFor();
-    assert.ok(await page.evaluate(() => document.fonts.check('700 20px Roboto')), 'Roboto Bold is loaded');
+  useSession((session) => ({ page } = session), {
+    then: async () => {
+      await page.getByLabel('username', { exact: true }).waitFor();
+      assert.ok(await page.evaluate(() => document.fonts.check('700 20px Roboto')), 'Roboto Bold is loaded');
+    },
   });
-  after(() => closeSession(browser, backend));
 
   it('goes by Tab in the order it is drawn, with a focus ring in the theme colour on each stop', async () => {
     const stops: [string, Locator][] = [

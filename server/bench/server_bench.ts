@@ -1,5 +1,6 @@
 // `npm run bench -w server`: 100,000 assets in each register of a temporary data folder, then
-// autocannon at 10 connections against the page reads, the code lookup and a bare route.
+// autocannon at 10 connections against the page reads, the code lookup and a bare Fastify route
+// answering a constant JSON text of the first page's size.
 // With --serve <folder> the same file is the server process under load.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,11 +10,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import formbody from '@fastify/formbody';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { databasePath, openDatabase, pageSql, renumberAssets, years } from '../src/db.ts';
+import { openDatabase, renumberAssets, years } from '../src/db.ts';
 
 const perRegister = 100_000;
 const connections = 10;
@@ -71,15 +71,18 @@ async function serve(dataDir: string): Promise<void> {
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
 
-  // No schemas, hooks or plugins beyond form parsing: what the framework costs at the least.
-  const db = new Database(databasePath(dataDir), { readonly: true });
-  const page = db.prepare(pageSql);
+  // No schemas, hooks or plugins beyond form parsing, answering a constant JSON text as long as
+  // the first page: what the framework costs at the least for a reply of that size.
+  const first = await app.inject({
+    method: 'POST',
+    url: '/2024/MAsset/read',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'pageStart=0&pageEnd=20',
+  });
+  const constant = first.body;
   const bare = Fastify({ logger: false });
   await bare.register(formbody);
-  bare.post('/read', async (request) => {
-    const body = request.body as { pageStart: string; pageEnd: string };
-    return page.all('2024', Number(body.pageStart), Number(body.pageEnd));
-  });
+  bare.post('/read', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const port = (server: typeof app) => {
@@ -111,7 +114,7 @@ async function main(): Promise<void> {
       ['middle page', `${app}/2024/MAsset/read`, page(perRegister / 2)],
       ['last page', `${app}/2024/MAsset/read`, page(perRegister - 20)],
       ['readScanned', `${app}/2024/MAsset/readScanned`, `asset_code=${codeOf('2024', perRegister / 2)}`],
-      ['bare route, first page', `${bare}/read`, page(0)],
+      ['bare route, same JSON', `${bare}/read`, page(0)],
     ];
     // The routes take turns over several rounds and each keeps its best round, so that a
     // burst of other work on the machine does not decide a comparison.
@@ -133,7 +136,7 @@ async function main(): Promise<void> {
     const goals: [string, number, number][] = [
       ['last page / first page', by('last page').rps / first.rps, 0.9],
       ['readScanned / first page', by('readScanned').rps / first.rps, 0.9],
-      ['first page / bare route', first.rps / by('bare route, first page').rps, 0.8],
+      ['first page / bare route', first.rps / by('bare route, same JSON').rps, 0.7],
     ];
     console.log('');
     for (const [name, ratio, goal] of goals) {

@@ -5,6 +5,7 @@ import { constants as zlib } from 'node:zlib';
 import type { ServerConfig } from './config.ts';
 import { assetQueries, openDatabase } from './db.ts';
 import { HttpError, installErrorHandling } from './errors.ts';
+import { defaultThrottlePolicy, LoginThrottle } from './login_throttle.ts';
 import { PhotoStore } from './photo_store.ts';
 import { registerAuthRoutes } from './routes_auth.ts';
 import { registerDataRoutes } from './routes_data.ts';
@@ -12,6 +13,7 @@ import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
 import { installBrowserGuards } from './security.ts';
+import { guardConnections } from './connection_guards.ts';
 import { resolveTokenSecret } from './tokens.ts';
 
 const log = (line: string) => console.log(`[server] ${line}`);
@@ -54,8 +56,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     closing = true;
     setTimeout(() => app.server.closeAllConnections(), 2000).unref();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (closing) request.raw.socket?.end();
+    done();
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -64,7 +67,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
 
   installErrorHandling(app, log);
-  await installBrowserGuards(app, config.allowedOrigins);
+  await installBrowserGuards(app, config);
+  guardConnections(app.server, config);
   // Replies are compressed when they are worth it; the web build's files come compressed
   // already, and request bodies are taken as sent (no inflating of uploads on the server).
   await app.register(compress, {
@@ -76,7 +80,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   await app.register(formbody);
 
-  registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash });
+  const throttle = new LoginThrottle(db, { ...defaultThrottlePolicy, accountFailuresPerHour: config.accountFailuresPerHour });
+  registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash, throttle });
   registerDataRoutes(app, { config, queries, photos });
   registerFileRoutes(app, photos);
   registerDownloadRoutes(app, config);

@@ -1,129 +1,209 @@
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { StartupError } from './errors.ts';
 import { minSecretLength } from './tokens.ts';
 
-export interface ServerConfig {
-  host: string;
-  port: number;
-  dataDir: string;
-  /** Folder of the exported web app; the root then serves it. */
-  webDir?: string;
-  clientId: string;
-  clientKey: string;
-  /** When absent the server keeps a random one in `<dataDir>/token-secret`. */
-  tokenSecret?: string;
-  tokenTtlSeconds: number;
-  requiredVersion: string;
-  forceUpdate: boolean;
-  /** Largest photo accepted by an upload, counted in decoded bytes. */
-  maxUploadBytes: number;
-  /** When set, package downloads are slowed to this rate so that progress can be seen. */
-  downloadThrottleBytesPerSec?: number;
-  /** Folder holding kor_mobile.apk and kor_asset.apk; default: placeholders in the data dir. */
-  packagesDir?: string;
-  demoUser: string;
-  demoPassword: string;
-  /** One line per request (method, path, status, time) on stdout. */
-  logRequests: boolean;
-  /** Browser origins besides the server's own that may call the services (CORS and state changes). */
-  allowedOrigins: string[];
-  /** Largest photo accepted, in pixels, read from the image header before any decoding. */
-  maxImagePixels: number;
-  /** Images decoded at the same time; further uploads wait their turn. */
-  imageDecodes: number;
-  /** Whole request, head and body, must arrive within this time. */
-  requestTimeoutMs: number;
-  /** The request head must arrive within this time. */
-  headersTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed (a stalled body, an idle client). */
-  idleTimeoutMs: number;
-  /** Connections open at once; further ones are refused. */
-  maxConnections: number;
-}
+/*
+ * Every environment variable the server reads, once: its type, its default and what it does.
+ * `shown` is how the README's table writes the default where the value itself would mislead
+ * (a path of this machine, a derived list); the table is made from this schema.
+ */
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const whole = (fallback: number, description: string, shown?: string) =>
+  Type.Integer({ minimum: 1, default: fallback, description, ...(shown === undefined ? {} : { shown }) });
+const wholeOptional = (description: string, shown: string) => Type.Optional(Type.Integer({ minimum: 1, description, shown }));
+const text = (fallback: string, description: string, shown?: string) =>
+  Type.String({ default: fallback, description, ...(shown === undefined ? {} : { shown }) });
+const textOptional = (description: string, shown: string, extra: object = {}) =>
+  Type.Optional(Type.String({ description, shown, ...extra }));
+const yesNo = (fallback: 'YES' | 'NO', description: string) =>
+  Type.Union([Type.Literal('YES'), Type.Literal('NO')], { default: fallback, description, caseless: true });
 
 export const defaultDemoUser = 'demo';
 export const defaultDemoPassword = 'demo';
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) <= 0) throw new StartupError(`${name} must be a positive whole number`);
-  return Number(raw);
+export const settingsSchema = Type.Object({
+  HOST: text('127.0.0.1', 'listen address'),
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080, description: 'listen port; `0` takes any free one' }),
+  ALLOWED_HOSTS: textOptional(
+    'comma-separated host names (or addresses) the server answers to; a request whose `Host` names another is refused with 421 before anything else',
+    'the listen address (every address of this machine for `0.0.0.0` or `::`), `localhost`, `127.0.0.1` and `::1`',
+  ),
+  DATA_DIR: textOptional('database, photos, placeholder packages and the login counters', '`./data`'),
+  WEB_DIR: textOptional('exported web app served at `/` (set by `npm start`)', 'none'),
+  PACKAGES_DIR: textOptional('folder holding `kor_mobile.apk` and `kor_asset.apk`', 'placeholders in `DATA_DIR`'),
+  REQUIRED_VERSION: text('1.0.1', 'app version the version check asks for'),
+  FORCE_UPDATE: yesNo('NO', '`YES` makes the app start its in-app update at once'),
+  DOWNLOAD_THROTTLE_BPS: wholeOptional('slows package downloads to this many bytes per second, to watch the progress', 'unthrottled'),
+  CLIENT_ID: text('demo-client', 'client id accepted for a bearer token'),
+  CLIENT_KEY: text('demo-client-key', 'client key accepted with it'),
+  DEMO_USER: text(defaultDemoUser, 'user name of the one user of the demo data'),
+  DEMO_PASSWORD: text(defaultDemoPassword, 'password of that user'),
+  TOKEN_SECRET: textOptional(
+    `key that signs the bearer tokens, at least ${minSecretLength} characters`,
+    'a random one kept in `DATA_DIR/token-secret`',
+    { minLength: minSecretLength },
+  ),
+  TOKEN_TTL_SECONDS: whole(3600, 'lifetime of a bearer token; a token claiming a longer one is refused'),
+  ALLOWED_ORIGINS: textOptional(
+    'comma-separated browser origins, besides the server\'s own, that may call the services (e.g. `http://localhost:8081` for the Expo dev server)',
+    'none',
+  ),
+  ACCOUNT_FAILURES_PER_HOUR: whole(100, 'failed logins an hour on one account from addresses that never logged in to it; past it only those that did may try'),
+  MAX_UPLOAD_BYTES: whole(25 * 1024 * 1024, 'largest photo file accepted', '`26214400` (25 MB)'),
+  // 210 megapixels: the full-resolution mode of today's 200 MP phone sensors (16,320 x 12,240)
+  // fits, a 16,000 x 16,000 decompression bomb does not.
+  MAX_IMAGE_PIXELS: whole(210_000_000, 'largest photo accepted, in pixels'),
+  IMAGE_DECODES: whole(2, 'photos decoded at the same time; further uploads wait'),
+  // Ten minutes: a 25 MB photo over a slow mobile link still arrives.
+  REQUEST_TIMEOUT_MS: whole(600_000, 'a whole request, head and body, must arrive within this time', '`600000` (10 min)'),
+  HEADERS_TIMEOUT_MS: whole(15_000, 'the request head must arrive within this time'),
+  IDLE_TIMEOUT_MS: whole(30_000, 'a connection on which nothing moves for this long is closed'),
+  MIN_BODY_BYTES_PER_SEC: whole(1024, 'a request body arriving slower than this, averaged over `BODY_RATE_WINDOW_MS`, is cut off'),
+  BODY_RATE_WINDOW_MS: whole(10_000, 'the stretch of time over which a body\'s rate is averaged'),
+  MAX_CONNECTIONS: whole(512, 'connections open at once; more are refused'),
+  MAX_CONNECTIONS_PER_ADDRESS: whole(256, 'connections open at once from one client address; more from it are refused'),
+  LOG_REQUESTS: yesNo('YES', '`NO` turns off the one line per request (method, path, status, time)'),
+});
+
+export type Settings = Static<typeof settingsSchema>;
+
+/** A setting's schema with the keys this module reads from it. */
+type SettingSchema = TSchema & Record<string, unknown>;
+const settingEntries = () => Object.entries(settingsSchema.properties) as unknown as [keyof Settings, SettingSchema][];
+
+interface SettingDoc {
+  name: string;
+  description: string;
+  shown: string;
 }
 
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
+/** The settings in the order of the schema, with the default as the README shows it. */
+export function settingDocs(): SettingDoc[] {
+  return settingEntries().map(([name, s]) => {
+    return { name, description: String(s.description), shown: typeof s.shown === 'string' ? s.shown : `\`${String(s.default)}\`` };
+  });
+}
+
+/** The README's table of the settings, as it must read. */
+export function settingsTable(): string {
+  const rows = settingDocs().map((s) => `| \`${s.name}\` | ${s.description} | ${s.shown} |`);
+  return ['| Variable | Meaning | Default |', '|---|---|---|', ...rows].join('\n');
+}
+
+function problem(name: string, schema: SettingSchema): string {
+  if (typeof schema.minLength === 'number') return `${name} is shorter than ${schema.minLength} characters; set a longer one`;
+  if (Array.isArray(schema.anyOf)) {
+    return `${name} must be one of ${(schema.anyOf as { const: string }[]).map((s) => s.const).join(', ')}`;
+  }
+  if (typeof schema.maximum === 'number') return `${name} must be a whole number from ${String(schema.minimum)} to ${schema.maximum}`;
+  return schema.minimum === 1 ? `${name} must be a positive whole number` : `${name} must be a whole number`;
+}
+
+/** The environment read through the schema: empty values count as unset; a bad one stops the start. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const raw: Record<string, unknown> = {};
+  for (const [name, schema] of settingEntries()) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    raw[name] = schema.caseless === true ? value.toUpperCase() : value;
+    // Whole numbers only as digits: the converter would also take "1e3" or " 12".
+    if (schema.type === 'integer' && !/^\d+$/.test(value)) throw new StartupError(problem(name, schema));
+  }
+  const value = Value.Convert(settingsSchema, Value.Default(settingsSchema, raw));
+  for (const [name, schema] of settingEntries()) {
+    const one = (value as Record<string, unknown>)[name];
+    if (one !== undefined && !Value.Check(schema, one)) throw new StartupError(problem(name, schema));
+  }
+  return value as Settings;
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
 }
 
 /** Comma-separated origins, each exactly scheme://host[:port] as a browser sends it. */
-function origins(env: NodeJS.ProcessEnv, name: string): string[] {
-  const raw = optional(env, name);
-  if (raw === undefined) return [];
-  return raw.split(',').map((item) => item.trim()).filter((item) => item !== '').map((item) => {
-    let url: URL;
+function origins(name: string, raw: string | undefined): string[] {
+  return list(raw).map((item) => {
+    let url: URL | undefined;
     try {
       url = new URL(item);
     } catch {
-      throw new StartupError(`${name}: "${item}" is not an origin such as https://assets.example.internal`);
+      url = undefined;
     }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
       throw new StartupError(`${name}: "${item}" is not an origin such as https://assets.example.internal`);
     }
     return url.origin;
   });
 }
 
-/** Checked here already, so that a short secret stops the start before any seeding. */
-function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = optional(env, name);
-  if (value !== undefined && value.length < minSecretLength) {
-    throw new StartupError(`${name} is shorter than ${minSecretLength} characters; set a longer one`);
-  }
-  return value;
+/** A host name as the Host header carries it: lower case, IPv6 without brackets, no port. */
+export function hostName(raw: string): string {
+  const lower = raw.trim().toLowerCase();
+  if (lower.startsWith('[')) return lower.slice(1, lower.indexOf(']') === -1 ? undefined : lower.indexOf(']'));
+  const colons = lower.split(':').length - 1;
+  // One colon separates a port; more are an IPv6 address without one.
+  return colons === 1 ? lower.slice(0, lower.indexOf(':')) : lower;
 }
 
-function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? undefined : raw;
+const loopbackNames = ['localhost', '127.0.0.1', '::1'];
+
+function allowedHosts(listenHost: string, raw: string | undefined): string[] {
+  const given = list(raw).map((item) => {
+    const name = hostName(item);
+    if (!/^[a-z0-9.:-]+$/.test(name)) {
+      throw new StartupError(`ALLOWED_HOSTS: "${item}" is not a host name such as assets.example.internal`);
+    }
+    return name;
+  });
+  if (given.length > 0) return [...new Set(given)];
+  const listen = hostName(listenHost);
+  // A wildcard listen answers on every address of the machine.
+  const own = listen === '0.0.0.0' || listen === '::'
+    ? Object.values(networkInterfaces()).flatMap((all) => (all ?? []).map((a) => hostName(a.address)))
+    : [listen];
+  return [...new Set([...own, ...loopbackNames])];
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = env.PORT === '0' ? 0 : positiveInt(env, 'PORT', 8080);
-  const forceUpdate = text(env, 'FORCE_UPDATE', 'NO').toUpperCase();
-  if (forceUpdate !== 'YES' && forceUpdate !== 'NO') throw new StartupError('FORCE_UPDATE must be YES or NO');
-  const throttle = optional(env, 'DOWNLOAD_THROTTLE_BPS');
-  const webDir = optional(env, 'WEB_DIR');
-  const packagesDir = optional(env, 'PACKAGES_DIR');
+export function loadConfig(env: NodeJS.ProcessEnv = process.env) {
+  const s = readSettings(env);
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port,
-    dataDir: resolve(text(env, 'DATA_DIR', join(repoRoot, 'data'))),
-    webDir: webDir === undefined ? undefined : resolve(webDir),
-    clientId: text(env, 'CLIENT_ID', 'demo-client'),
-    clientKey: text(env, 'CLIENT_KEY', 'demo-client-key'),
-    tokenSecret: secret(env, 'TOKEN_SECRET'),
-    tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL_SECONDS', 3600),
-    requiredVersion: text(env, 'REQUIRED_VERSION', '1.0.1'),
-    forceUpdate: forceUpdate === 'YES',
-    maxUploadBytes: positiveInt(env, 'MAX_UPLOAD_BYTES', 25 * 1024 * 1024),
-    downloadThrottleBytesPerSec: throttle === undefined ? undefined : positiveInt(env, 'DOWNLOAD_THROTTLE_BPS', 1),
-    packagesDir: packagesDir === undefined ? undefined : resolve(packagesDir),
-    demoUser: text(env, 'DEMO_USER', defaultDemoUser),
-    demoPassword: text(env, 'DEMO_PASSWORD', defaultDemoPassword),
-    logRequests: text(env, 'LOG_REQUESTS', 'YES').toUpperCase() !== 'NO',
-    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
-    // 210 megapixels: the full-resolution mode of today's 200 MP phone sensors (16,320 x 12,240)
-    // fits, a 16,000 x 16,000 decompression bomb does not.
-    maxImagePixels: positiveInt(env, 'MAX_IMAGE_PIXELS', 210_000_000),
-    imageDecodes: positiveInt(env, 'IMAGE_DECODES', 2),
-    // Ten minutes: a 25 MB photo over a slow mobile link still arrives; a trickled body does not hold on.
-    requestTimeoutMs: positiveInt(env, 'REQUEST_TIMEOUT_MS', 600_000),
-    headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', 15_000),
-    idleTimeoutMs: positiveInt(env, 'IDLE_TIMEOUT_MS', 30_000),
-    maxConnections: positiveInt(env, 'MAX_CONNECTIONS', 512),
+    host: s.HOST,
+    port: s.PORT,
+    /** Host names the server answers to, lower case, without port. */
+    allowedHosts: allowedHosts(s.HOST, s.ALLOWED_HOSTS),
+    dataDir: resolve(s.DATA_DIR ?? join(repoRoot, 'data')),
+    webDir: s.WEB_DIR === undefined ? undefined : resolve(s.WEB_DIR),
+    packagesDir: s.PACKAGES_DIR === undefined ? undefined : resolve(s.PACKAGES_DIR),
+    requiredVersion: s.REQUIRED_VERSION,
+    forceUpdate: s.FORCE_UPDATE === 'YES',
+    downloadThrottleBytesPerSec: s.DOWNLOAD_THROTTLE_BPS,
+    clientId: s.CLIENT_ID,
+    clientKey: s.CLIENT_KEY,
+    demoUser: s.DEMO_USER,
+    demoPassword: s.DEMO_PASSWORD,
+    tokenSecret: s.TOKEN_SECRET,
+    tokenTtlSeconds: s.TOKEN_TTL_SECONDS,
+    allowedOrigins: origins('ALLOWED_ORIGINS', s.ALLOWED_ORIGINS),
+    accountFailuresPerHour: s.ACCOUNT_FAILURES_PER_HOUR,
+    maxUploadBytes: s.MAX_UPLOAD_BYTES,
+    maxImagePixels: s.MAX_IMAGE_PIXELS,
+    imageDecodes: s.IMAGE_DECODES,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    idleTimeoutMs: s.IDLE_TIMEOUT_MS,
+    minBodyBytesPerSec: s.MIN_BODY_BYTES_PER_SEC,
+    bodyRateWindowMs: s.BODY_RATE_WINDOW_MS,
+    maxConnections: s.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
+    logRequests: s.LOG_REQUESTS === 'YES',
   };
 }
+
+export type ServerConfig = ReturnType<typeof loadConfig>;

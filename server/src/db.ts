@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Year } from '../../contract/wire.ts';
 
 export type Db = Database.Database;
-export type Year = '2023' | '2024';
+export type { Year };
 export const years: readonly Year[] = ['2024', '2023'];
 
 /** One asset as the data service sends it; every key is always present. */
@@ -108,15 +109,50 @@ const assetColumns = 'pk, title, asset_date, subtitle, subtitle1, subtitle2, use
 export const pageSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND seq >= ? AND seq < ? ORDER BY seq`;
 export const byCodeSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND title = ? ORDER BY pk`;
 
-/** Queries the routes need, prepared once per connection. */
+/** Pages kept as reply text; a page is about 4 KB. */
+const cachedPages = 1024;
+
+/**
+ * Queries the routes need, prepared once per connection.
+ *
+ * A page's reply text is kept once made: the first pages are what every client asks for, and
+ * the query with its rows costs more than the rest of the request. The server itself never
+ * changes the registers; when another process does, SQLite's data version moves and every
+ * kept page is dropped within a quarter second.
+ */
 export function assetQueries(db: Db) {
   const page = db.prepare<[Year, number, number], AssetRow>(pageSql);
   const byTitle = db.prepare<[Year, string], AssetRow>(byCodeSql);
   const exists = db.prepare<[Year, string], { one: number }>('SELECT 1 AS one FROM assets WHERE register = ? AND pk = ?');
   const types = db.prepare<[Year], { name: string }>('SELECT name FROM asset_types WHERE register = ? ORDER BY position');
   const user = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE username = ?');
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const pages = new Map<string, string>();
+  let seenVersion = dataVersion.get();
+  let versionAt = performance.now();
   return {
     page: (year: Year, start: number, end: number) => page.all(year, start, end),
+    /** The page as its JSON reply text. */
+    pageJson: (year: Year, start: number, end: number): string => {
+      // Asked at most every quarter second: a change made elsewhere shows within that.
+      const now = performance.now();
+      if (now - versionAt > 250) {
+        versionAt = now;
+        const version = dataVersion.get();
+        if (version !== seenVersion) {
+          pages.clear();
+          seenVersion = version;
+        }
+      }
+      const key = `${year}:${start}:${end}`;
+      let json = pages.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(page.all(year, start, end));
+        if (pages.size >= cachedPages) pages.delete(pages.keys().next().value!);
+        pages.set(key, json);
+      }
+      return json;
+    },
     byTitle: (year: Year, title: string) => byTitle.all(year, title),
     exists: (year: Year, pk: string) => exists.get(year, pk) !== undefined,
     types: (year: Year) => types.all(year).map((row) => row.name),

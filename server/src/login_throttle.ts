@@ -1,18 +1,22 @@
+import type { Db } from './db.ts';
+
 /**
- * Throttles password guessing. Each attempt is counted the moment it starts, before the
- * password is checked, so guesses sent in parallel are held back like guesses sent one by one.
+ * Throttles password guessing; the counters live in the database, so neither a restart nor a
+ * killed process hands out fresh guesses. Each attempt is counted the moment it starts, before
+ * the password is checked, so guesses sent in parallel are held back like guesses sent one by one.
  *
- * Two counters take part in every attempt:
+ * Three limits take part in every attempt:
  * - the user name from this client address: a few attempts are free, then each further one
  *   must wait twice as long as the one before (1 s, 2 s, 4 s, ... up to 15 min);
  * - the client address across all names, the same with a larger allowance, so one address
- *   cannot try many names.
- * A success clears the first counter and takes its own attempt back from the second.
- * Failures of one address never hold back another one: the real user, from an address that
- * has not failed, still logs in while someone else guesses. Only once a name has failed
- * `accountFailuresPerHour` times within an hour are addresses that already failed for it
- * refused outright, which keeps the guesses on one account bounded per hour however many
- * addresses share them.
+ *   cannot try many names;
+ * - the account across all addresses that have never logged in to it: at most
+ *   `accountFailuresPerHour` attempts an hour, however many addresses share them. Once that is
+ *   spent, only addresses that logged in to the account before may try, each within its own
+ *   two limits above. Guessing from fresh addresses therefore cannot lock the real user out
+ *   of the places it logs in from.
+ * A success clears the first counter, takes its own attempt back from the other two and marks
+ * the address as known to the account for `knownForMs`.
  */
 export interface ThrottlePolicy {
   /** Attempts for one name from one address before delays start. */
@@ -21,12 +25,15 @@ export interface ThrottlePolicy {
   freePerAddress: number;
   baseDelayMs: number;
   maxDelayMs: number;
+  /** Attempts an hour on one account from addresses not known to it. */
   accountFailuresPerHour: number;
   /** A counter with no attempt for this long is forgotten. */
   forgetAfterMs: number;
-  /** Bounds the memory held for counters. */
-  maxEntries: number;
+  /** How long a successful login keeps its address known to the account. */
+  knownForMs: number;
 }
+
+const hour = 60 * 60_000;
 
 export const defaultThrottlePolicy: ThrottlePolicy = {
   freePerUserAddress: 5,
@@ -34,14 +41,14 @@ export const defaultThrottlePolicy: ThrottlePolicy = {
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   accountFailuresPerHour: 100,
-  forgetAfterMs: 60 * 60_000,
-  maxEntries: 50_000,
+  forgetAfterMs: hour,
+  knownForMs: 30 * 24 * hour,
 };
 
 interface Counter {
   attempts: number;
-  nextAllowedAt: number;
-  lastAt: number;
+  next_allowed_at: number;
+  last_at: number;
 }
 
 export interface LoginAttempt {
@@ -51,33 +58,96 @@ export interface LoginAttempt {
 
 export type ThrottleDecision = { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number };
 
-const hour = 60 * 60_000;
+type Scope = 'pair' | 'address';
+
+function prepare(db: Db) {
+  return {
+    counter: db.prepare<[Scope, string], Counter>('SELECT attempts, next_allowed_at, last_at FROM login_counters WHERE scope = ? AND key = ?'),
+    putCounter: db.prepare<[Scope, string, number, number, number]>(
+      'INSERT OR REPLACE INTO login_counters (scope, key, attempts, next_allowed_at, last_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropCounter: db.prepare<[Scope, string]>('DELETE FROM login_counters WHERE scope = ? AND key = ?'),
+    giveBack: db.prepare<[string]>("UPDATE login_counters SET attempts = max(0, attempts - 1) WHERE scope = 'address' AND key = ?"),
+    known: db.prepare<[string, string, number], { one: number }>(
+      'SELECT 1 AS one FROM login_known_addresses WHERE username = ? AND address = ? AND last_success_at > ?',
+    ),
+    putKnown: db.prepare<[string, string, number]>(
+      'INSERT OR REPLACE INTO login_known_addresses (username, address, last_success_at) VALUES (?, ?, ?)',
+    ),
+    accountAttempts: db.prepare<[string, number], { n: number; oldest: number | null }>(
+      'SELECT count(*) AS n, min(at) AS oldest FROM login_account_attempts WHERE username = ? AND at > ?',
+    ),
+    addAccountAttempt: db.prepare<[string, number]>('INSERT INTO login_account_attempts (username, at) VALUES (?, ?)'),
+    dropAccountAttempt: db.prepare<[number | bigint]>('DELETE FROM login_account_attempts WHERE id = ?'),
+    sweepCounters: db.prepare<[number, number]>('DELETE FROM login_counters WHERE last_at < ? AND next_allowed_at <= ?'),
+    sweepAttempts: db.prepare<[number]>('DELETE FROM login_account_attempts WHERE at <= ?'),
+    sweepKnown: db.prepare<[number]>('DELETE FROM login_known_addresses WHERE last_success_at <= ?'),
+  };
+}
 
 export class LoginThrottle {
-  private readonly pairs = new Map<string, Counter>();
-  private readonly addresses = new Map<string, Counter>();
-  private readonly accountFailures = new Map<string, number[]>();
+  private readonly statements: ReturnType<typeof prepare>;
+  private lastSweep = -Infinity;
 
   constructor(
+    private readonly db: Db,
     private readonly policy: ThrottlePolicy = defaultThrottlePolicy,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS login_counters (
+        scope TEXT NOT NULL,
+        key TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        next_allowed_at INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS login_account_attempts (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS login_account_attempts_by_user ON login_account_attempts (username, at);
+      CREATE TABLE IF NOT EXISTS login_known_addresses (
+        username TEXT NOT NULL,
+        address TEXT NOT NULL,
+        last_success_at INTEGER NOT NULL,
+        PRIMARY KEY (username, address)
+      ) WITHOUT ROWID;
+    `);
+    this.statements = prepare(db);
+    // Immediate: a second server process on the same data waits instead of counting beside it.
+    this.beginTransaction = db.transaction((username: string, address: string) => this.decide(username, address)).immediate;
+  }
+
+  private readonly beginTransaction: (username: string, address: string) => ThrottleDecision;
 
   /** Counts an attempt for `username` from `address`, or says how long it must wait. */
   begin(username: string, address: string): ThrottleDecision {
+    return this.beginTransaction(username, address);
+  }
+
+  private decide(username: string, address: string): ThrottleDecision {
     const now = this.now();
+    this.sweep(now);
     const pairKey = JSON.stringify([username, address]);
-    const pair = this.live(this.pairs, pairKey, now);
-    const byAddress = this.live(this.addresses, address, now);
-    const wait = Math.max(pair?.nextAllowedAt ?? 0, byAddress?.nextAllowedAt ?? 0) - now;
+    const pair = this.live('pair', pairKey, now);
+    const byAddress = this.live('address', address, now);
+    const wait = Math.max(pair?.next_allowed_at ?? 0, byAddress?.next_allowed_at ?? 0) - now;
     if (wait > 0) return { allowed: false, retryAfterMs: wait };
-    if (pair !== undefined && pair.attempts > 0 && this.recentAccountFailures(username, now) >= this.policy.accountFailuresPerHour) {
-      const oldest = this.accountFailures.get(username)?.[0] ?? now;
-      return { allowed: false, retryAfterMs: Math.max(1, oldest + hour - now) };
+
+    const known = this.statements.known.get(username, address, now - this.policy.knownForMs) !== undefined;
+    if (!known) {
+      const recent = this.statements.accountAttempts.get(username, now - hour);
+      if (recent !== undefined && recent.n >= this.policy.accountFailuresPerHour) {
+        return { allowed: false, retryAfterMs: Math.max(1000, (recent.oldest ?? now) + hour - now) };
+      }
     }
 
-    const pairCounter = this.count(this.pairs, pairKey, pair, this.policy.freePerUserAddress, now);
-    const addressCounter = this.count(this.addresses, address, byAddress, this.policy.freePerAddress, now);
+    this.count('pair', pairKey, pair, this.policy.freePerUserAddress, now);
+    this.count('address', address, byAddress, this.policy.freePerAddress, now);
+    const accountAttempt = known ? undefined : this.statements.addAccountAttempt.run(username, now).lastInsertRowid;
     let settled = false;
     return {
       allowed: true,
@@ -85,61 +155,45 @@ export class LoginThrottle {
         succeeded: () => {
           if (settled) return;
           settled = true;
-          if (this.pairs.get(pairKey) === pairCounter) this.pairs.delete(pairKey);
-          addressCounter.attempts = Math.max(0, addressCounter.attempts - 1);
+          this.db.transaction(() => {
+            this.statements.dropCounter.run('pair', pairKey);
+            this.statements.giveBack.run(address);
+            if (accountAttempt !== undefined) this.statements.dropAccountAttempt.run(accountAttempt);
+            this.statements.putKnown.run(username, address, this.now());
+          })();
         },
+        // Counted already when the attempt began.
         failed: () => {
-          if (settled) return;
           settled = true;
-          const failures = this.accountFailures.get(username) ?? [];
-          failures.push(this.now());
-          if (failures.length > this.policy.accountFailuresPerHour) failures.shift();
-          this.accountFailures.set(username, failures);
-          this.bound(this.accountFailures);
         },
       },
     };
   }
 
-  private recentAccountFailures(username: string, now: number): number {
-    const failures = this.accountFailures.get(username);
-    if (failures === undefined) return 0;
-    while (failures.length > 0 && now - failures[0] >= hour) failures.shift();
-    if (failures.length === 0) this.accountFailures.delete(username);
-    return failures.length;
-  }
-
   /** The counter under `key`, unless it is old enough to be forgotten. */
-  private live(map: Map<string, Counter>, key: string, now: number): Counter | undefined {
-    const counter = map.get(key);
+  private live(scope: Scope, key: string, now: number): Counter | undefined {
+    const counter = this.statements.counter.get(scope, key);
     if (counter === undefined) return undefined;
-    if (counter.nextAllowedAt <= now && now - counter.lastAt >= this.policy.forgetAfterMs) {
-      map.delete(key);
-      return undefined;
-    }
+    if (counter.next_allowed_at <= now && now - counter.last_at >= this.policy.forgetAfterMs) return undefined;
     return counter;
   }
 
-  private count(map: Map<string, Counter>, key: string, current: Counter | undefined, free: number, now: number): Counter {
-    const counter = current ?? { attempts: 0, nextAllowedAt: 0, lastAt: now };
-    counter.attempts += 1;
-    counter.lastAt = now;
-    if (counter.attempts >= free) {
-      const delay = this.policy.baseDelayMs * 2 ** Math.min(30, counter.attempts - free);
-      counter.nextAllowedAt = now + Math.min(this.policy.maxDelayMs, delay);
+  private count(scope: Scope, key: string, current: Counter | undefined, free: number, now: number): void {
+    const attempts = (current?.attempts ?? 0) + 1;
+    let nextAllowedAt = 0;
+    if (attempts >= free) {
+      const delay = this.policy.baseDelayMs * 2 ** Math.min(30, attempts - free);
+      nextAllowedAt = now + Math.min(this.policy.maxDelayMs, delay);
     }
-    // Re-inserted so that the map stays ordered by last use and the oldest go first.
-    map.delete(key);
-    map.set(key, counter);
-    this.bound(map);
-    return counter;
+    this.statements.putCounter.run(scope, key, attempts, nextAllowedAt, now);
   }
 
-  private bound<T>(map: Map<string, T>): void {
-    while (map.size > this.policy.maxEntries) {
-      const oldest = map.keys().next().value;
-      if (oldest === undefined) return;
-      map.delete(oldest);
-    }
+  /** Drops what can no longer hold anyone back, at most once a minute. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    this.statements.sweepCounters.run(now - this.policy.forgetAfterMs, now);
+    this.statements.sweepAttempts.run(now - hour);
+    this.statements.sweepKnown.run(now - this.policy.knownForMs);
   }
 }

@@ -4,10 +4,20 @@ import { defaultDemoPassword, loadConfig, type ServerConfig } from './config.ts'
 import { StartupError } from './errors.ts';
 import { seedIfEmpty } from './seed.ts';
 
+/** Both registers with their generated photos, on the machines this was measured on. */
+const usualSeedSeconds = 5;
+let seedLineOpen = false;
+
 async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> {
   const config = loadConfig();
-  const started = Date.now();
-  if (await seedIfEmpty(config)) console.log(`Seeded ${config.dataDir} in ${Date.now() - started} ms`);
+  let started = 0;
+  const seeding = () => {
+    started = Date.now();
+    seedLineOpen = true;
+    process.stdout.write(`Seeding the demo data into ${config.dataDir}, usually about ${usualSeedSeconds} s... `);
+  };
+  if (await seedIfEmpty(config, seeding)) console.log(`done in ${Math.round((Date.now() - started) / 1000)} s`);
+  seedLineOpen = false;
   const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   return { config, app };
@@ -18,6 +28,7 @@ try {
   running = await start();
 } catch (error) {
   // One line that says what to change; a stack only for what nobody foresaw.
+  if (seedLineOpen) console.log('failed.');
   const known = error instanceof StartupError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(`Cannot start the server: ${known ? (error as Error).message : (error as Error).stack ?? String(error)}`);
   process.exit(1);

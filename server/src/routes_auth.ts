@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { authPaths } from '../../contract/wire.ts';
 import type { ServerConfig } from './config.ts';
 import { errorReplies, HttpError } from './errors.ts';
-import { LoginThrottle } from './login_throttle.ts';
+import type { LoginThrottle } from './login_throttle.ts';
 import { verifyPassword } from './passwords.ts';
 import { issueToken, sameSecret, verifyToken } from './tokens.ts';
 
@@ -11,7 +12,7 @@ interface AuthDeps {
   config: ServerConfig;
   tokenSecret: Buffer;
   passwordHash: (username: string) => string | undefined;
-  throttle?: LoginThrottle;
+  throttle: LoginThrottle;
 }
 
 const tokenBody = Type.Object({ id: Type.String({ maxLength: 512 }), key: Type.String({ maxLength: 512 }) });
@@ -38,9 +39,10 @@ function bearerToken(request: FastifyRequest): string {
 
 export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): void {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const throttle = deps.throttle ?? new LoginThrottle();
+  const { throttle } = deps;
+  const tokenRules = { ttlSeconds: deps.config.tokenTtlSeconds, knownSubject: (subject: string) => subject === deps.config.clientId };
 
-  app.post('/auth/api', {
+  app.post('/auth/' + authPaths.token, {
     ...jsonOnly,
     schema: { body: tokenBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } },
   }, async (request) => {
@@ -52,11 +54,11 @@ export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): voi
     return { token: issueToken(deps.tokenSecret, id, deps.config.tokenTtlSeconds) };
   });
 
-  app.post('/auth/login', {
+  app.post('/auth/' + authPaths.login, {
     ...jsonOnly,
     // The token is checked before the body is even read.
     onRequest: async (request) => {
-      const check = verifyToken(deps.tokenSecret, bearerToken(request));
+      const check = verifyToken(deps.tokenSecret, bearerToken(request), tokenRules);
       if (!check.ok) {
         if (check.reason === 'expired') throw new HttpError(401, 'Token kedaluwarsa', 'TokenExpired');
         throw new HttpError(401, 'Token tidak valid', 'InvalidToken');

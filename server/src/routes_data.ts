@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength, isStrictBase64 } from './base64.ts';
 import type { ServerConfig } from './config.ts';
 import { years, type assetQueries, type Year } from './db.ts';
@@ -15,6 +16,8 @@ interface DataDeps {
 }
 
 export const maxPageSpan = 100;
+
+const jsonType = 'application/json; charset=utf-8';
 
 const text = Type.String();
 const pageIndex = Type.String({ pattern: '^\\d{1,9}$' });
@@ -32,13 +35,13 @@ const assetRecord = Type.Object({
 
 const assetList = Type.Array(assetRecord);
 
-const versionBody = Type.Object({ version: Type.Optional(Type.String({ maxLength: 64 })) });
+const versionBody = Type.Object({ [formFields.version]: Type.Optional(Type.String({ maxLength: 64 })) });
 const versionReply = Type.Object({ version: text, force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]) });
-const typesBody = Type.Object({ placeholder: Type.Optional(Type.String({ maxLength: 256 })) });
+const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Type.String({ maxLength: 256 })) });
 const typesReply = Type.Array(Type.Object({ fkassettype: text }));
-const pageBody = Type.Object({ pageStart: pageIndex, pageEnd: pageIndex });
-const scanBody = Type.Object({ asset_code: Type.String({ maxLength: 512 }) });
-const uploadBody = Type.Object({ name: Type.String({ pattern: assetKeyPattern }), image: text });
+const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
+const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
+const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
 
 /** Form body that may be bigger than the photo by Base64's third plus percent-escapes of "+", "/", "=". */
 export function uploadBodyLimit(maxUploadBytes: number): number {
@@ -55,29 +58,30 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
   const { config, queries, photos } = deps;
   const base = `/${year}/`;
 
-  app.post(`${base}Auth/initialUpdateWms`, {
+  app.post(base + dataPaths.version, {
     schema: { body: versionBody, response: { 200: versionReply, ...errorReplies } },
   }, async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? 'YES' as const : 'NO' as const }));
 
-  app.post(`${base}MAsset/getType`, {
+  app.post(base + dataPaths.types, {
     schema: { body: typesBody, response: { 200: typesReply, ...errorReplies } },
   }, async () => queries.types(year).map((name) => ({ fkassettype: name })));
 
-  app.post(`${base}MAsset/read`, {
+  app.post(base + dataPaths.page, {
     schema: { body: pageBody, response: { 200: assetList, ...errorReplies } },
-  }, async (request) => {
+  }, async (request, reply) => {
     const start = Number(request.body.pageStart);
     const end = Number(request.body.pageEnd);
     if (end < start) throw new HttpError(400, 'pageEnd must not be smaller than pageStart');
     if (end - start > maxPageSpan) throw new HttpError(400, `A page holds at most ${maxPageSpan} records`);
-    return queries.page(year, start, end);
+    // Already JSON text: a string goes out as it is, past the serializer.
+    return (reply as FastifyReply).type(jsonType).send(queries.pageJson(year, start, end));
   });
 
-  app.post(`${base}MAsset/readScanned`, {
+  app.post(base + dataPaths.scan, {
     schema: { body: scanBody, response: { 200: assetList, ...errorReplies } },
   }, async (request) => queries.byTitle(year, request.body.asset_code));
 
-  app.post(`${base}MAsset/upload`, {
+  app.post(base + dataPaths.upload, {
     bodyLimit: uploadBodyLimit(config.maxUploadBytes),
     schema: { body: uploadBody, response: errorReplies },
   }, async (request, reply) => {

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { years, type Year } from './db.ts';
+import { photoFolders } from '../../contract/wire.ts';
+import { years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import { sendFile } from './file_reply.ts';
 import type { PhotoStore } from './photo_store.ts';
 import type { PhotoSize } from './photos.ts';
 
-/** The file server's folder of each register, as the app addresses it. */
-export const fileFolders: Record<Year, string> = { '2024': 'File/asset2024', '2023': 'File/asset' };
 
 const fileParams = Type.Object({ file: Type.String({ maxLength: 120 }) });
 
@@ -16,7 +15,7 @@ export function registerFileRoutes(parent: FastifyInstance, photos: PhotoStore):
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   for (const year of years) {
     for (const size of ['full', 'thumb'] as PhotoSize[]) {
-      const url = `/files/${fileFolders[year]}/${size === 'thumb' ? 'thumb/' : ''}:file`;
+      const url = `/files/${photoFolders[year][size]}:file`;
       app.get(url, { schema: { params: fileParams, response: errorReplies } }, async (request, reply) => {
         const match = /^(.+)\.jpg$/.exec(request.params.file);
         if (!match) throw new HttpError(404, 'Not found');

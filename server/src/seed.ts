@@ -60,13 +60,17 @@ async function seedPackages(config: ServerConfig): Promise<void> {
   }
 }
 
-/** Fills an empty data dir with the demo user, both registers and their photos. */
-export async function seedIfEmpty(config: ServerConfig): Promise<boolean> {
+/**
+ * Fills an empty data dir with the demo user, both registers and their photos; `onSeeding`
+ * hears when that starts, which happens only on a first start.
+ */
+export async function seedIfEmpty(config: ServerConfig, onSeeding?: () => void): Promise<boolean> {
   ensurePrivateDir(config.dataDir);
   await seedPackages(config);
   const db = openDatabase(config.dataDir);
   try {
     if (countAssets(db) > 0) return false;
+    onSeeding?.();
     const rows = { '2024': generateAssets('2024'), '2023': generateAssets('2023') };
     const store = new PhotoStore(config.dataDir, db);
     await Promise.all(years.map((year) => seedPhotos(store, year, rows[year])));

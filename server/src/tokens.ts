@@ -10,7 +10,18 @@ interface TokenClaims {
   jti: string;
 }
 
-export type TokenCheck = { ok: true; subject: string } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+export type TokenCheck =
+  | { ok: true; subject: string }
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'claims' };
+
+/** What a token must agree with besides its signature. */
+export interface TokenRules {
+  /** The lifetime tokens are issued with; a token claiming a longer one was not issued here. */
+  ttlSeconds: number;
+  /** Whether the subject is one this server issues tokens to. */
+  knownSubject: (subject: string) => boolean;
+  now?: number;
+}
 
 function b64url(bytes: Buffer): string {
   return bytes.toString('base64url');
@@ -23,12 +34,24 @@ function sign(secret: Buffer, payload: string): Buffer {
 /** `<claims>.<HMAC-SHA256 of claims>`, both base64url. */
 export function issueToken(secret: Buffer, subject: string, ttlSeconds: number, now = Date.now()): string {
   const iat = Math.floor(now / 1000);
-  const claims: TokenClaims = { sub: subject, iat, exp: iat + ttlSeconds, jti: b64url(randomBytes(9)) };
+  return signClaims(secret, { sub: subject, iat, exp: iat + ttlSeconds, jti: b64url(randomBytes(9)) });
+}
+
+/** Signs the claims as given; tests use it to make tokens this server would never issue. */
+export function signClaims(secret: Buffer, claims: Record<string, unknown>): string {
   const payload = b64url(Buffer.from(JSON.stringify(claims)));
   return `${payload}.${b64url(sign(secret, payload))}`;
 }
 
-export function verifyToken(secret: Buffer, token: string, now = Date.now()): TokenCheck {
+const isTime = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/**
+ * A signed token is still only believed within what this server would have issued: an issue
+ * time that has passed, an expiry that has not, a lifetime no longer than the configured one
+ * and a subject it knows. A leaked signing key or a bug elsewhere then cannot mint tokens
+ * that live for ever.
+ */
+export function verifyToken(secret: Buffer, token: string, rules: TokenRules): TokenCheck {
   const parts = token.split('.');
   if (parts.length !== 2 || !/^[A-Za-z0-9_-]+$/.test(parts[0]) || !/^[A-Za-z0-9_-]+$/.test(parts[1])) {
     return { ok: false, reason: 'malformed' };
@@ -42,8 +65,13 @@ export function verifyToken(secret: Buffer, token: string, now = Date.now()): To
   } catch {
     return { ok: false, reason: 'malformed' };
   }
-  if (typeof claims.exp !== 'number' || typeof claims.sub !== 'string') return { ok: false, reason: 'malformed' };
-  if (Math.floor(now / 1000) >= claims.exp) return { ok: false, reason: 'expired' };
+  if (claims === null || typeof claims !== 'object' || typeof claims.sub !== 'string' || !isTime(claims.exp) || !isTime(claims.iat)) {
+    return { ok: false, reason: 'malformed' };
+  }
+  const now = Math.floor((rules.now ?? Date.now()) / 1000);
+  if (claims.iat > now || claims.exp <= claims.iat || claims.exp - claims.iat > rules.ttlSeconds) return { ok: false, reason: 'claims' };
+  if (now >= claims.exp) return { ok: false, reason: 'expired' };
+  if (!rules.knownSubject(claims.sub)) return { ok: false, reason: 'claims' };
   return { ok: true, subject: claims.sub };
 }
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { defaultThrottlePolicy, LoginThrottle } from '../src/login_throttle.ts';
-import { issueToken } from '../src/tokens.ts';
-import { postJson, postJsonFrom, openSeeded, start, testSecret, type Running } from './helpers.ts';
+import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
+import { defaultThrottlePolicy, LoginThrottle, type ThrottlePolicy } from '../src/login_throttle.ts';
+import { issueToken, signClaims } from '../src/tokens.ts';
+import { postJson, postJsonFrom, openSeeded, seededDataDir, spawnServer, start, testSecret, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -92,6 +94,29 @@ describe('login', () => {
     });
   }
 
+  // Signed with the server's own key: only the claims decide.
+  const year = 365 * 24 * 3600;
+  const claimCases: [string, (now: number) => Record<string, unknown>, number][] = [
+    ['claims as this server issues them', (now) => ({ sub: 'demo-client', iat: now, exp: now + 3600 }), 200],
+    ['an expiry of 1e308', (now) => ({ sub: 'demo-client', iat: now, exp: 1e308 }), 401],
+    ['a lifetime of 100 years', (now) => ({ sub: 'demo-client', iat: now, exp: now + 100 * year }), 401],
+    ['a lifetime one second longer than the configured one', (now) => ({ sub: 'demo-client', iat: now - 10, exp: now + 3591 }), 401],
+    ['an issue time 10 years ahead', (now) => ({ sub: 'demo-client', iat: now + 10 * year, exp: now + 10 * year + 60 }), 401],
+    ['an issue time a minute ahead', (now) => ({ sub: 'demo-client', iat: now + 60, exp: now + 120 }), 401],
+    ['an unknown subject', (now) => ({ sub: 'someone-else', iat: now, exp: now + 3600 }), 401],
+    ['no issue time', (now) => ({ sub: 'demo-client', exp: now + 3600 }), 401],
+    ['an issue time as text', (now) => ({ sub: 'demo-client', iat: String(now), exp: now + 3600 }), 401],
+    ['an expiry before the issue time', (now) => ({ sub: 'demo-client', iat: now - 10, exp: now - 20 }), 401],
+  ];
+  for (const [name, claims, status] of claimCases) {
+    test(`a signed token with ${name} is answered ${status}`, async () => {
+      const signed = signClaims(Buffer.from(testSecret), { ...claims(Math.floor(Date.now() / 1000)), jti: 'x' });
+      const reply = await login({ username: 'demo', password: 'demo' }, signed);
+      if (status === 200) assert.equal(reply.body.status, 'success');
+      else assertRefusal(reply, status);
+    });
+  }
+
   const malformed: [string, unknown][] = [
     ['broken JSON', '{"username": "demo"'],
     ['missing password', { username: 'demo' }],
@@ -104,8 +129,8 @@ describe('login', () => {
     });
   }
 
-  test('never writes credentials, keys or tokens to the request log', async () => {
-    const logged = await start(dataDir, { logRequests: true });
+  test('never writes credentials, keys or tokens to the request log', async (context) => {
+    const logged = await start(context, dataDir, { logRequests: true });
     const lines: string[] = [];
     const original = console.log;
     console.log = (...args: unknown[]) => lines.push(args.join(' '));
@@ -118,55 +143,97 @@ describe('login', () => {
       for (const secret of ['demo-client-key', 'hunter2-wrong', t, '"demo"']) assert.ok(!all.includes(secret), secret);
     } finally {
       console.log = original;
-      await logged.close();
     }
   });
 });
 
+// The counters live in the database: each test has a data folder of its own.
 describe('failed-login throttle', () => {
   /** A login sent from one loopback address, so that the server sees distinct clients. */
-  function loginFrom(address: string, base: string, t: string, username: string, password: string) {
-    return postJsonFrom(address, base, '/auth/login', { username, password }, { Authorization: `Bearer ${t}` });
+  function loginFrom(address: string, base: string, bearer: string, username: string, password: string) {
+    return postJsonFrom(address, base, '/auth/login', { username, password }, { Authorization: `Bearer ${bearer}` });
   }
 
-  test('guesses sent at once are held back; the real user from another address still logs in', async () => {
-    const own = await start(dataDir);
-    try {
-      const t = await token(own.base);
-      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom('127.0.0.2', own.base, t, 'demo', `guess-${i}`)));
-      const statuses = replies.map((r) => r.status).sort();
-      assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(25).fill(429)], 'five guesses are checked, the rest refused unchecked');
-      for (const refused of replies.filter((r) => r.status === 429)) {
-        assert.ok(Number(refused.headers['retry-after']) >= 1, 'Retry-After names a wait');
-        assert.equal(refused.body.error, 'TooManyAttempts');
-      }
-      // The right password from the guessing address waits too; from another address it is let in.
-      assert.equal((await loginFrom('127.0.0.2', own.base, t, 'demo', 'demo')).status, 429);
-      const real = await loginFrom('127.0.0.3', own.base, t, 'demo', 'demo');
-      assert.equal(real.status, 200);
-      assert.equal(real.body.status, 'success');
-    } finally {
-      await own.close();
+  const statuses = (replies: { status: number }[]) => replies.map((r) => r.status).sort();
+
+  test('guesses sent at once are held back; the real user from another address still logs in', async (t) => {
+    const own = await start(t);
+    const bearer = await token(own.base);
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom('127.0.0.2', own.base, bearer, 'demo', `guess-${i}`)));
+    assert.deepEqual(statuses(replies), [...Array(5).fill(401), ...Array(25).fill(429)], 'five guesses are checked, the rest refused unchecked');
+    for (const refused of replies.filter((r) => r.status === 429)) {
+      assert.ok(Number(refused.headers['retry-after']) >= 1, 'Retry-After names a wait');
+      assert.equal(refused.body.error, 'TooManyAttempts');
     }
+    // The right password from the guessing address waits too; from another address it is let in.
+    assert.equal((await loginFrom('127.0.0.2', own.base, bearer, 'demo', 'demo')).status, 429);
+    const real = await loginFrom('127.0.0.3', own.base, bearer, 'demo', 'demo');
+    assert.equal(real.status, 200);
+    assert.equal(real.body.status, 'success');
   });
 
-  test('one address trying many names is held back too', async () => {
-    const own = await start(dataDir);
-    try {
-      const t = await token(own.base);
-      const replies = await Promise.all(Array.from({ length: 21 }, (_, i) => loginFrom('127.0.0.4', own.base, t, `name-${i}`, 'x')));
-      assert.deepEqual(replies.map((r) => r.status).sort(), [...Array(20).fill(401), 429]);
-      assert.equal((await loginFrom('127.0.0.5', own.base, t, 'name-0', 'x')).status, 401, 'another address is not affected');
-    } finally {
-      await own.close();
-    }
+  test('one address trying many names is held back too', async (t) => {
+    const own = await start(t);
+    const bearer = await token(own.base);
+    const replies = await Promise.all(Array.from({ length: 21 }, (_, i) => loginFrom('127.0.0.4', own.base, bearer, `name-${i}`, 'x')));
+    assert.deepEqual(statuses(replies), [...Array(20).fill(401), 429]);
+    assert.equal((await loginFrom('127.0.0.5', own.base, bearer, 'name-0', 'x')).status, 401, 'another address is not affected');
   });
+
+  test('guesses spread over many addresses stop at the account\'s hourly limit; an address that logged in before keeps its own', async (t) => {
+    const own = await start(t);
+    const bearer = await token(own.base);
+    assert.equal((await loginFrom('127.0.1.1', own.base, bearer, 'demo', 'demo')).status, 200, 'the real user logs in from its usual address');
+    // Five guesses from each of 20 addresses: the whole hourly allowance of the account.
+    const spread = await Promise.all(Array.from({ length: 20 }, (_, a) =>
+      Promise.all(Array.from({ length: 5 }, (_, i) => loginFrom(`127.0.2.${a + 1}`, own.base, bearer, 'demo', `guess-${a}-${i}`)))));
+    assert.deepEqual(statuses(spread.flat()), Array(100).fill(401));
+    const fresh = await Promise.all(Array.from({ length: 30 }, (_, a) => loginFrom(`127.0.3.${a + 1}`, own.base, bearer, 'demo', `guess-${a}`)));
+    assert.deepEqual(statuses(fresh), Array(30).fill(429), 'one more guess from each of 30 fresh addresses is refused unchecked');
+    assert.ok(fresh.every((r) => Number(r.headers['retry-after']) > 3000), 'they wait for the hour to pass');
+    assert.equal((await loginFrom('127.0.4.1', own.base, bearer, 'demo', 'demo')).status, 429, 'a fresh address waits even with the right password');
+    const real = await loginFrom('127.0.1.1', own.base, bearer, 'demo', 'demo');
+    assert.equal(real.status, 200, 'the address that logged in before is not locked out');
+    assert.equal((await loginFrom('127.0.3.1', own.base, bearer, 'nobody', 'x')).status, 401, 'another account is not affected');
+  });
+
+  const restarts: [string, (child: ChildProcess) => void][] = [
+    ['a restart', (child) => child.kill('SIGTERM')],
+    ['kill -9', (child) => child.kill('SIGKILL')],
+  ];
+  for (const [name, stop] of restarts) {
+    test(`the counters survive ${name}`, async (t) => {
+      const { dataDir: own, remove } = await seededDataDir();
+      t.after(remove);
+      const env = { ACCOUNT_FAILURES_PER_HOUR: '8' };
+      const first = await spawnServer(own, env);
+      const bearer = await token(first.base);
+      const guesses = await Promise.all(Array.from({ length: 5 }, (_, i) => loginFrom('127.0.5.1', first.base, bearer, 'demo', `guess-${i}`)));
+      assert.deepEqual(statuses(guesses), Array(5).fill(401));
+      const more = await Promise.all(Array.from({ length: 3 }, (_, a) => loginFrom(`127.0.5.${a + 2}`, first.base, bearer, 'demo', 'x')));
+      assert.deepEqual(statuses(more), Array(3).fill(401), 'the account has spent its allowance of 8');
+      const exited = new Promise((resolve) => first.child.once('exit', resolve));
+      stop(first.child);
+      await exited;
+
+      const second = await spawnServer(own, env);
+      t.after(() => second.child.kill('SIGTERM'));
+      const again = await token(second.base);
+      assert.equal((await loginFrom('127.0.5.1', second.base, again, 'demo', 'guess-5')).status, 429, 'the address still waits');
+      assert.equal((await loginFrom('127.0.5.9', second.base, again, 'demo', 'x')).status, 429, 'the account still has no allowance left');
+    });
+  }
 
   const policy = { ...defaultThrottlePolicy, freePerUserAddress: 3, freePerAddress: 100, accountFailuresPerHour: 6 };
+  const throttleOver = (t: { after(fn: () => void): void }, p: ThrottlePolicy, now: () => number) => {
+    const db = new Database(':memory:');
+    t.after(() => db.close());
+    return new LoginThrottle(db, p, now);
+  };
 
-  test('the wait doubles with each attempt past the free ones, and a success clears it', () => {
+  test('the wait doubles with each attempt past the free ones, and a success clears it', (t) => {
     let now = 0;
-    const throttle = new LoginThrottle({ ...policy, accountFailuresPerHour: 1000 }, () => now);
+    const throttle = throttleOver(t, { ...policy, accountFailuresPerHour: 1000 }, () => now);
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
       let decision = throttle.begin('u', 'a');
@@ -189,18 +256,35 @@ describe('failed-login throttle', () => {
     assert.ok(throttle.begin('u', 'a').allowed, 'after a success the name starts afresh');
   });
 
-  test('an account that failed often is closed to addresses that failed for it, not to new ones', () => {
+  test('an account that spent its hour is closed to every address but those that logged in to it', (t) => {
     let now = 0;
-    const throttle = new LoginThrottle(policy, () => now);
-    for (let address = 0; address < 6; address++) {
-      const decision = throttle.begin('u', `a${address}`);
-      assert.ok(decision.allowed);
-      decision.attempt.failed();
-    }
+    const throttle = throttleOver(t, policy, () => now);
+    const home = throttle.begin('u', 'home');
+    assert.ok(home.allowed);
+    home.attempt.succeeded();
+    // Begun side by side, before any is settled: each is counted when it starts.
+    const parallel = Array.from({ length: 6 }, (_, a) => throttle.begin('u', `a${a}`));
+    assert.ok(parallel.every((d) => d.allowed));
+    assert.equal(throttle.begin('u', 'fresh').allowed, false, 'a fresh address is refused');
+    for (const d of parallel) if (d.allowed) d.attempt.failed();
     now += 60_000;
     assert.equal(throttle.begin('u', 'a0').allowed, false, 'an address that failed waits for the hour');
-    assert.equal(throttle.begin('u', 'fresh').allowed, true, 'an address that never failed may try');
+    assert.equal(throttle.begin('u', 'fresh').allowed, false, 'so does one that never tried');
+    assert.equal(throttle.begin('other', 'fresh').allowed, true, 'another account is not affected');
+    const known = Array.from({ length: 3 }, () => throttle.begin('u', 'home'));
+    assert.ok(known.every((d) => d.allowed), 'the known address keeps its own free attempts');
+    for (const d of known) if (d.allowed) d.attempt.failed();
+    assert.equal(throttle.begin('u', 'home').allowed, false, 'and then waits like any address');
     now += 60 * 60_000;
-    assert.equal(throttle.begin('u', 'a1').allowed, true, 'after the hour the budget is back');
+    assert.equal(throttle.begin('u', 'a1').allowed, true, 'after the hour the allowance is back');
+  });
+
+  test('a success gives its attempt back to the account', (t) => {
+    const throttle = throttleOver(t, { ...policy, accountFailuresPerHour: 2 }, () => 0);
+    for (const address of ['a', 'b', 'c', 'd']) {
+      const decision = throttle.begin('u', address);
+      assert.ok(decision.allowed, address);
+      decision.attempt.succeeded();
+    }
   });
 });

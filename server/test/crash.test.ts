@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { makeThumbnail } from '../src/photos.ts';
-import { bytesOf, fileUrl, postForm, seededDataDir, start, testSecret } from './helpers.ts';
+import { bytesOf, fileUrl, postForm, seededDataDir, spawnServer, start } from './helpers.ts';
 
 let dataDir: string;
 let remove: () => Promise<void>;
@@ -15,31 +14,14 @@ before(async () => {
 });
 after(() => remove());
 
-/** The server as its own process on a free port; resolves once it listens. */
-function startServer(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_REQUESTS: 'NO', TOKEN_SECRET: testSecret },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const match = /App: {2}(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (match) resolve({ child, base: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code} before listening`)));
-  });
-}
-
 const assets = ['A24-0011', 'A24-0012', 'A24-0013', 'A24-0014', 'A24-0015', 'A24-0016'];
 const perAsset = 8;
 
-test('a server killed during uploads comes back with whole pairs, every acknowledged upload and no leftovers', async () => {
+test('a server killed during uploads comes back with whole pairs, every acknowledged upload and no leftovers', async (t) => {
   const images = await Promise.all(assets.map((_, a) => Promise.all(Array.from({ length: perAsset }, (_, i) =>
     sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 30 * a, g: 25 * i, b: 200 } } }).jpeg().toBuffer()))));
 
-  const first = await startServer();
+  const first = await spawnServer(dataDir);
   const acknowledged = new Map<string, number>();
   const sent = new Map<string, number>();
   let acks = 0;
@@ -69,47 +51,36 @@ test('a server killed during uploads comes back with whole pairs, every acknowle
   await mkdir(join(dataDir, 'photo-sets', '2024', 'A24-0018', 'never-committed'), { recursive: true });
 
   // The restart runs in this process: what matters is what start-up finds on disk.
-  const second = await start(dataDir);
-  try {
-    for (const [a, pk] of assets.entries()) {
-      const full = await bytesOf(await fetch(second.base + fileUrl('2024', pk)));
-      const thumb = await bytesOf(await fetch(second.base + fileUrl('2024', pk, true)));
-      const candidates = [acknowledged.get(pk), sent.get(pk)].filter((i) => i !== undefined);
-      assert.ok(candidates.some((i) => images[a][i].equals(full)), `${pk} holds its last acknowledged upload or the one after it`);
-      assert.deepEqual(thumb, await makeThumbnail(full), `${pk}: the thumbnail belongs to the photo`);
-    }
-    const kept = await readdir(join(dataDir, 'photo-sets', '2024'));
-    assert.ok(!kept.includes('A24-0018'), 'a folder no upload finished is gone');
-    for (const pk of kept) {
-      const versions = await readdir(join(dataDir, 'photo-sets', '2024', pk));
-      assert.equal(versions.length, 1, `${pk} keeps one pair: ${versions.join(', ')}`);
-      assert.deepEqual((await readdir(join(dataDir, 'photo-sets', '2024', pk, versions[0]))).sort(), ['full.jpg', 'thumb.jpg']);
-    }
-  } finally {
-    await second.close();
+  const second = await start(t, dataDir);
+  for (const [a, pk] of assets.entries()) {
+    const full = await bytesOf(await fetch(second.base + fileUrl('2024', pk)));
+    const thumb = await bytesOf(await fetch(second.base + fileUrl('2024', pk, true)));
+    const candidates = [acknowledged.get(pk), sent.get(pk)].filter((i) => i !== undefined);
+    assert.ok(candidates.some((i) => images[a][i].equals(full)), `${pk} holds its last acknowledged upload or the one after it`);
+    assert.deepEqual(thumb, await makeThumbnail(full), `${pk}: the thumbnail belongs to the photo`);
+  }
+  const kept = await readdir(join(dataDir, 'photo-sets', '2024'));
+  assert.ok(!kept.includes('A24-0018'), 'a folder no upload finished is gone');
+  for (const pk of kept) {
+    const versions = await readdir(join(dataDir, 'photo-sets', '2024', pk));
+    assert.equal(versions.length, 1, `${pk} keeps one pair: ${versions.join(', ')}`);
+    assert.deepEqual((await readdir(join(dataDir, 'photo-sets', '2024', pk, versions[0]))).sort(), ['full.jpg', 'thumb.jpg']);
   }
 });
 
-test('photos of the earlier one-file-per-size layout are taken over at start-up, leftovers dropped', async () => {
+test('photos of the earlier one-file-per-size layout are taken over at start-up, leftovers dropped', async (t) => {
   const { dataDir: old, remove: removeOld } = await seededDataDir();
-  try {
-    const full = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2266aa' } }).jpeg().toBuffer();
-    const thumb = await makeThumbnail(full);
-    const pk = 'A23-0018';
-    for (const [size, bytes] of [['full', full], ['thumb', thumb]] as const) {
-      await mkdir(join(old, 'photos', '2023', size), { recursive: true });
-      await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg`), bytes);
-      await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg.3f9a1c.tmp`), bytes.subarray(0, 50));
-    }
-    const server = await start(old);
-    try {
-      assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk))), full);
-      assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk, true))), thumb);
-      await assert.rejects(readdir(join(old, 'photos')), { code: 'ENOENT' });
-    } finally {
-      await server.close();
-    }
-  } finally {
-    await removeOld();
+  const full = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2266aa' } }).jpeg().toBuffer();
+  const thumb = await makeThumbnail(full);
+  const pk = 'A23-0018';
+  for (const [size, bytes] of [['full', full], ['thumb', thumb]] as const) {
+    await mkdir(join(old, 'photos', '2023', size), { recursive: true });
+    await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg`), bytes);
+    await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg.3f9a1c.tmp`), bytes.subarray(0, 50));
   }
+  const server = await start(t, old);
+  t.after(removeOld);
+  assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk))), full);
+  assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk, true))), thumb);
+  await assert.rejects(readdir(join(old, 'photos')), { code: 'ENOENT' });
 });

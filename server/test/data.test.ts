@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { byCodeSql, countAssets, openDatabase, pageSql } from '../src/db.ts';
 import { HttpError } from '../src/errors.ts';
 import { demoFacts } from '../src/seed.ts';
-import { postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
+import { listen, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -41,14 +41,10 @@ describe('version check', () => {
     });
   }
 
-  test('reports a forced update when configured', async () => {
-    const forced = await start(dataDir, { requiredVersion: '2.0.0', forceUpdate: true });
-    try {
-      const res = await postForm(forced.base, '/2024/Auth/initialUpdateWms', { version: '1.0.1' });
-      assert.deepEqual(await res.json(), { version: '2.0.0', force_update: 'YES' });
-    } finally {
-      await forced.close();
-    }
+  test('reports a forced update when configured', async (t) => {
+    const forced = await start(t, dataDir, { requiredVersion: '2.0.0', forceUpdate: true });
+    const res = await postForm(forced.base, '/2024/Auth/initialUpdateWms', { version: '1.0.1' });
+    assert.deepEqual(await res.json(), { version: '2.0.0', force_update: 'YES' });
   });
 });
 
@@ -212,7 +208,7 @@ describe('errors and cross-origin access', () => {
     const allowed = 'http://localhost:8081';
     let open: Running;
     before(async () => {
-      open = await start(dataDir, { allowedOrigins: [allowed] });
+      open = await listen(dataDir, { allowedOrigins: [allowed] });
     });
     after(() => open.close());
 

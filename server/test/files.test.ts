@@ -7,7 +7,7 @@ import { packageRoutes } from '../src/packages.ts';
 import { demoFacts, placeholderPackage } from '../src/seed.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress.mjs';
-import { bytesOf, rawGet, rawPost, openSeeded, start, tempDir, type Running } from './helpers.ts';
+import { bytesOf, listen, rawGet, rawPost, openSeeded, start, tempDir, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -98,32 +98,24 @@ describe('download server', () => {
     });
   }
 
-  test('a throttled download still arrives whole', async () => {
-    const slow = await start(dataDir, { downloadThrottleBytesPerSec: 4 * 1024 * 1024 });
-    try {
-      const pkg = packageRoutes[0];
-      const res = await fetch(slow.base + pkg.url);
-      assert.equal(res.headers.get('content-length'), String(pkg.placeholderBytes));
-      assert.deepEqual(await bytesOf(res), placeholderPackage(pkg.file, pkg.placeholderBytes));
-    } finally {
-      await slow.close();
-    }
+  test('a throttled download still arrives whole', async (t) => {
+    const slow = await start(t, dataDir, { downloadThrottleBytesPerSec: 4 * 1024 * 1024 });
+    const pkg = packageRoutes[0];
+    const res = await fetch(slow.base + pkg.url);
+    assert.equal(res.headers.get('content-length'), String(pkg.placeholderBytes));
+    assert.deepEqual(await bytesOf(res), placeholderPackage(pkg.file, pkg.placeholderBytes));
   });
 
-  test('serves the packages of a given folder, and 404 for a missing one', async () => {
+  test('serves the packages of a given folder, and 404 for a missing one', async (t) => {
     const packagesDir = await tempDir('packages');
+    t.after(() => rm(packagesDir, { recursive: true, force: true }));
     await writeFile(join(packagesDir, 'kor_mobile.apk'), Buffer.from('real package bytes'));
-    const own = await start(dataDir, { packagesDir });
-    try {
-      const res = await fetch(own.base + '/download/kor/File/apk/kor_mobile.apk');
-      assert.equal(await res.text(), 'real package bytes');
-      const missing = await fetch(own.base + '/download/wms/File/apk/kor_asset.apk');
-      assert.equal(missing.status, 404);
-      await missing.arrayBuffer();
-    } finally {
-      await own.close();
-      await rm(packagesDir, { recursive: true, force: true });
-    }
+    const own = await start(t, dataDir, { packagesDir });
+    const res = await fetch(own.base + '/download/kor/File/apk/kor_mobile.apk');
+    assert.equal(await res.text(), 'real package bytes');
+    const missing = await fetch(own.base + '/download/wms/File/apk/kor_asset.apk');
+    assert.equal(missing.status, 404);
+    await missing.arrayBuffer();
   });
 });
 
@@ -145,7 +137,7 @@ describe('web app', () => {
     await writeFile(join(webDir, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     await writeFile(join(webDir, '_expo', 'static', 'main.js'), 'console.log(1)');
     await writeFile(join(root, 'secret.txt'), 'outside the web dir');
-    web = await start(dataDir, { webDir });
+    web = await listen(dataDir, { webDir });
   });
   after(async () => {
     await web.close();

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { StartupError } from '../src/errors.ts';
-import { fileUrl, openSeeded, photoFiles, seededDataDir, start, tempDir, testConfig, type Running } from './helpers.ts';
+import { fileUrl, listen, openSeeded, photoFiles, rawRequest, seededDataDir, start, tempDir, testConfig, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -76,6 +76,157 @@ describe('browser origins', () => {
   });
 });
 
+describe('host names', () => {
+  const port = () => new URL(server.base).port;
+  const cases: [string, () => string, 'GET' | 'POST', string, number][] = [
+    ['a rebound name posing as its own origin', () => 'evil.example', 'POST', '/2024/MAsset/upload', 421],
+    ['a rebound name reading a photo', () => `evil.example:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 421],
+    ['a rebound name on a path that does not exist', () => `evil.example:${port()}`, 'GET', '/2024/nothing', 421],
+    ['a rebound name on the login, before its token is looked at', () => `evil.example:${port()}`, 'POST', '/auth/login', 421],
+    ['a name that only ends like an allowed one', () => `evil-localhost:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 421],
+    ['the listen address', () => `127.0.0.1:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 200],
+    ['localhost, in any case', () => `LocalHost:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 200],
+  ];
+  for (const [name, host, method, path, status] of cases) {
+    test(`${name} is answered ${status}`, async () => {
+      const origin = `http://${host()}`;
+      const before = await photoFiles(dataDir, '2024', pk);
+      const body = method === 'POST' ? `name=${pk}&image=${encodeURIComponent((await jpegOf('#aa2200')).toString('base64'))}` : undefined;
+      const res = await rawRequest(server.base, method, path, {
+        Host: host(),
+        Origin: origin,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer x' }),
+      }, body);
+      assert.equal(res.status, status);
+      if (status === 421) assert.equal(typeof (JSON.parse(res.body.toString()) as { message?: unknown }).message, 'string');
+      assert.deepEqual(await photoFiles(dataDir, '2024', pk), before, 'nothing is written');
+    });
+  }
+
+  test('a configured list replaces the default one', async (t) => {
+    const named = await start(t, dataDir, loadConfigOverrides({ ALLOWED_HOSTS: 'Assets.Example.Internal, 127.0.0.1' }));
+    const path = fileUrl('2024', 'A24-0001', true);
+    const statusFor = async (host: string) => (await rawRequest(named.base, 'GET', path, { Host: host })).status;
+    assert.deepEqual(
+      [await statusFor('assets.example.internal'), await statusFor('127.0.0.1'), await statusFor('localhost')],
+      [200, 200, 421],
+    );
+  });
+});
+
+function loadConfigOverrides(env: Record<string, string>) {
+  const { allowedHosts } = loadConfig(env);
+  return { allowedHosts };
+}
+
+function jpegOf(colour: string): Promise<Buffer> {
+  return sharp({ create: { width: 32, height: 24, channels: 3, background: colour } }).jpeg().toBuffer();
+}
+
+const liveTrickles = new Set<Socket>();
+
+/**
+ * A connection from a given loopback address that sends `head`, then `chunk` every `everyMs`;
+ * resolves once the server closed it, or after `giveUpMs` with `cut` false.
+ */
+function trickle(base: string, localAddress: string, head: string, chunk: string, everyMs: number, giveUpMs = 30_000): Promise<{ answer: string; cut: boolean }> {
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
+    liveTrickles.add(socket);
+    let answer = '';
+    let cut = true;
+    let timer: NodeJS.Timeout | undefined;
+    const giveUp = setTimeout(() => {
+      cut = false;
+      socket.destroy();
+    }, giveUpMs);
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => socket.write(chunk), everyMs);
+    });
+    socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      clearTimeout(giveUp);
+      liveTrickles.delete(socket);
+      resolve({ answer, cut });
+    });
+  });
+}
+
+describe('slow clients', () => {
+  const limits = { minBodyBytesPerSec: 1024, bodyRateWindowMs: 400, maxConnections: 24, maxConnectionsPerAddress: 8 };
+  const uploadHead = (length: number) =>
+    `POST /2024/MAsset/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  test('a body that trickles in below the minimum rate is cut off; one above it arrives whole', async (t) => {
+    const own = await start(t, dataDir, limits);
+    // Given up after 25 windows, long before the whole-request limit of ten minutes.
+    const slow = await trickle(own.base, '127.0.7.1', uploadHead(100_000) + `name=${pk}&image=`, 'AAAA', 100, 25 * limits.bodyRateWindowMs);
+    assert.ok(slow.cut, 'the server cut it off');
+    assert.equal(slow.answer, '', 'unanswered');
+
+    // A photo sent in pieces over several windows, faster than the minimum.
+    const photo = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 95 }).toBuffer();
+    const body = `name=${pk}&image=${encodeURIComponent(photo.toString('base64'))}`;
+    const piece = 1000;
+    const pieces = Math.ceil(body.length / piece);
+    assert.ok(pieces * 100 > 3 * limits.bodyRateWindowMs, 'the upload spans several windows');
+    const steady = await new Promise<string>((resolve, reject) => {
+      const url = new URL(own.base);
+      const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: '127.0.7.2' });
+      let answer = '';
+      socket.on('data', (c: Buffer) => {
+        answer += c.toString('latin1');
+        if (answer.includes('\r\n\r\n')) socket.end();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer));
+      socket.write(uploadHead(Buffer.byteLength(body)));
+      let i = 0;
+      const timer = setInterval(() => {
+        socket.write(body.slice(i * piece, (i + 1) * piece));
+        if (++i >= pieces) clearInterval(timer);
+      }, 100);
+    });
+    assert.match(steady, /^HTTP\/1\.1 200/);
+    assert.deepEqual((await photoFiles(dataDir, '2024', pk)).find((f) => f.name.endsWith('full.jpg'))?.bytes, photo);
+  });
+
+  test('legitimate requests are served while slow bodies flood the server from a few addresses', async (t) => {
+    const own = await start(t, dataDir, limits);
+    let flooding = true;
+    t.after(() => {
+      flooding = false;
+      for (const socket of liveTrickles) socket.destroy();
+    });
+    // Each attacker keeps opening connections and trickling bodies, more than the server holds.
+    const attacker = async (address: string) => {
+      while (flooding) {
+        await Promise.all(Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)));
+      }
+    };
+    const attackers = ['127.0.8.1', '127.0.8.2'].map(attacker);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const served: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      let status = 0;
+      for (let attempt = 0; attempt < 3 && status === 0; attempt++) {
+        status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then((r) => r.status, () => 0);
+      }
+      served.push(status);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    flooding = false;
+    for (const socket of liveTrickles) socket.destroy();
+    await Promise.all(attackers);
+    assert.deepEqual(served, Array(20).fill(200));
+  });
+});
+
 /** Opens a raw connection and resolves with what the server sent once it closed (or reset) it. */
 function rawExchange(base: string, written: string): Promise<string> {
   const url = new URL(base);
@@ -94,13 +245,13 @@ function rawExchange(base: string, written: string): Promise<string> {
 describe('limits on connections', () => {
   let limited: Running;
   before(async () => {
-    limited = await start(dataDir, { idleTimeoutMs: 200, headersTimeoutMs: 300, maxConnections: 3 });
+    limited = await listen(dataDir, { idleTimeoutMs: 200, headersTimeoutMs: 300, maxConnections: 3 });
   });
   after(() => limited.close());
 
   const stalls: [string, string][] = [
-    ['a body that stops coming', 'POST /2024/MAsset/upload HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nname=A24-0004&image=/9j/'],
-    ['a head that never ends', 'POST /2024/MAsset/read HTTP/1.1\r\nHost: x\r\nContent-Type: appl'],
+    ['a body that stops coming', 'POST /2024/MAsset/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nname=A24-0004&image=/9j/'],
+    ['a head that never ends', 'POST /2024/MAsset/read HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl'],
   ];
   for (const [name, written] of stalls) {
     test(`${name} is cut off and nothing is accepted`, async () => {
@@ -117,7 +268,7 @@ describe('limits on connections', () => {
     try {
       // The server counts a connection once it has accepted it; a request on each makes sure.
       await new Promise((resolve) => setImmediate(resolve));
-      const refused = await rawExchange(limited.base, 'GET /files/File/asset/thumb/A23-0001.jpg HTTP/1.1\r\nHost: x\r\n\r\n');
+      const refused = await rawExchange(limited.base, 'GET /files/File/asset/thumb/A23-0001.jpg HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       assert.equal(refused, '', 'the connection over the cap is closed unanswered');
     } finally {
       for (const socket of held) socket.destroy();

@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { photoFolders } from '../../contract/wire.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { copyTemplate } from './template.ts';
@@ -31,18 +33,56 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
   return { ...loadConfig({}), dataDir, tokenSecret: testSecret, logRequests: false, ...overrides };
 }
 
+/** What a test hands `start` so that the server goes when the test ends: node:test's context. */
+interface Ending {
+  after(fn: () => Promise<void>): void;
+}
+
+/**
+ * A backend for one test, closed after it: over `dataDir` when given, else over a fresh
+ * seeded copy that is removed with it.
+ */
 export async function start(
-  dataDir: string,
+  t: Ending,
+  dataDir?: string,
   overrides: Partial<ServerConfig> = {},
   beforeListen?: (app: FastifyInstance) => void,
 ): Promise<Running> {
+  const own = dataDir === undefined ? await seededDataDir() : undefined;
+  const running = await listen(dataDir ?? own!.dataDir, overrides, beforeListen);
+  t.after(async () => {
+    await running.close();
+    await own?.remove();
+  });
+  return running;
+}
+
+export async function listen(dataDir: string, overrides: Partial<ServerConfig>, beforeListen?: (app: FastifyInstance) => void): Promise<Running> {
   const config = testConfig(dataDir, overrides);
   const app = await buildServer(config);
   beforeListen?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  return { app, base: `http://127.0.0.1:${address.port}`, config, close: () => app.close() };
+  let closed: Promise<void> | undefined;
+  return { app, base: `http://127.0.0.1:${address.port}`, config, close: () => (closed ??= app.close()) };
+}
+
+/** The server as its own process on a free port; resolves once it listens. */
+export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_REQUESTS: 'NO', TOKEN_SECRET: testSecret, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const match = /App: {2}(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (match) resolve({ child, base: match[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code} before listening`)));
+  });
 }
 
 const formType = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -84,16 +124,18 @@ export function rawPost(
   return rawRequest(base, 'POST', path, headers, body);
 }
 
-function rawRequest(
+/** One request on a connection of its own, from `localAddress` when given, with the headers exactly as given. */
+export function rawRequest(
   base: string,
   method: string,
   path: string,
   headers: Record<string, string>,
   body?: string,
+  localAddress?: string,
 ): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method, headers, localAddress, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
@@ -114,7 +156,7 @@ export async function openSeeded(
   beforeListen?: (app: FastifyInstance) => void,
 ): Promise<{ dataDir: string; server: Running; close: () => Promise<void> }> {
   const { dataDir, remove } = await seededDataDir();
-  const server = await start(dataDir, overrides, beforeListen);
+  const server = await listen(dataDir, overrides, beforeListen);
   return {
     dataDir,
     server,
@@ -126,7 +168,7 @@ export async function openSeeded(
 }
 
 export const fileUrl = (year: string, pk: string, thumb = false) =>
-  `/files/File/${year === '2024' ? 'asset2024' : 'asset'}/${thumb ? 'thumb/' : ''}${pk}.jpg`;
+  `/files/${photoFolders[year === '2024' ? '2024' : '2023'][thumb ? 'thumb' : 'full']}${pk}.jpg`;
 
 /** Every file the server keeps for one asset's photo, by path below its folder, in name order. */
 export async function photoFiles(dataDir: string, year: string, pk: string): Promise<{ name: string; bytes: Buffer }[]> {

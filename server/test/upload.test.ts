@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { Gate, makeThumbnail } from '../src/photos.ts';
 import { demoFacts } from '../src/seed.ts';
-import { bytesOf, fileUrl, photoFiles, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
+import { bytesOf, fileUrl, listen, photoFiles, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
@@ -112,27 +112,23 @@ describe('photo upload', () => {
     assert.match(b64, /[+/]/);
   });
 
-  test('refuses a photo over the size limit by its length, and a body over the body limit', async () => {
-    const small = await start(dataDir, { maxUploadBytes: 2000 });
-    try {
-      const before = await snapshot('2024', target);
-      const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-        .jpeg({ quality: 95 })
-        .toBuffer();
-      assert.ok(big.length > 2000, 'the test photo exceeds the limit');
-      const over = await upload(small.base, '2024', target, big.toString('base64'));
-      assert.equal(over.status, 413);
-      assert.equal(typeof ((await over.json()) as { message?: unknown }).message, 'string');
-      const huge = await upload(small.base, '2024', target, 'A'.repeat(200_000));
-      assert.equal(huge.status, 413);
-      assert.equal(typeof ((await huge.json()) as { message?: unknown }).message, 'string');
-      assert.deepEqual(await snapshot('2024', target), before);
-      const fits = await jpeg('#123456', 16, 16, 50);
-      assert.ok(fits.length <= 2000, 'the test photo fits the limit');
-      assert.equal((await upload(small.base, '2024', target, fits.toString('base64'))).status, 200);
-    } finally {
-      await small.close();
-    }
+  test('refuses a photo over the size limit by its length, and a body over the body limit', async (t) => {
+    const small = await start(t, dataDir, { maxUploadBytes: 2000 });
+    const before = await snapshot('2024', target);
+    const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    assert.ok(big.length > 2000, 'the test photo exceeds the limit');
+    const over = await upload(small.base, '2024', target, big.toString('base64'));
+    assert.equal(over.status, 413);
+    assert.equal(typeof ((await over.json()) as { message?: unknown }).message, 'string');
+    const huge = await upload(small.base, '2024', target, 'A'.repeat(200_000));
+    assert.equal(huge.status, 413);
+    assert.equal(typeof ((await huge.json()) as { message?: unknown }).message, 'string');
+    assert.deepEqual(await snapshot('2024', target), before);
+    const fits = await jpeg('#123456', 16, 16, 50);
+    assert.ok(fits.length <= 2000, 'the test photo fits the limit');
+    assert.equal((await upload(small.base, '2024', target, fits.toString('base64'))).status, 200);
   });
 });
 
@@ -153,7 +149,7 @@ describe('image size limits', () => {
   const target = 'A24-0021';
   let limited: Running;
   before(async () => {
-    limited = await start(dataDir, { maxImagePixels: 50_000 });
+    limited = await listen(dataDir, { maxImagePixels: 50_000 });
   });
   after(() => limited.close());
 

@@ -72,7 +72,10 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
   return (
     <Image
       source={{ uri: source }}
-      cachePolicy="none"
+      // The source is a local file whose name is new for every download, so a decoded copy
+      // kept in memory can never show an evicted photo; keeping it spares a recycled list row
+      // from decoding its thumbnail again. The file itself is the disk copy.
+      cachePolicy="memory"
       style={style}
       contentFit={contentFit}
       testID={testID}

@@ -1,5 +1,4 @@
 import * as ImagePicker from 'expo-image-picker';
-import { CodedError } from 'expo-modules-core';
 import { readPhotoBytes } from './photo_bytes';
 import { ImageStore } from '../image_cache/image_store';
 import { nativeFetcher } from './image_fetcher';
@@ -8,6 +7,16 @@ import { startOtaUpdate } from './ota_updater';
 import { ensureStoragePermission } from './storage_permission';
 import type { PlatformServices } from './device_types';
 
+/** A refused permission fails as the device side of an Expo module does: with a code. */
+class PermissionError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PermissionError';
+  }
+}
 
 /**
  * The device's own services. The camera needs its permission first, and up to Android 9 the
@@ -20,8 +29,8 @@ export function platformServices(): PlatformServices {
     camera: {
       async launch(options) {
         const camera = await ImagePicker.requestCameraPermissionsAsync();
-        if (!camera.granted) throw new CodedError('ERR_CAMERA_PERMISSION', 'camera permission denied');
-        if (!(await ensureStoragePermission())) throw new CodedError('ERR_STORAGE_PERMISSION', 'storage permission denied');
+        if (!camera.granted) throw new PermissionError('ERR_CAMERA_PERMISSION', 'camera permission denied');
+        if (!(await ensureStoragePermission())) throw new PermissionError('ERR_STORAGE_PERMISSION', 'storage permission denied');
         return ImagePicker.launchCameraAsync(options);
       },
       pendingResult: () => ImagePicker.getPendingResultAsync(),

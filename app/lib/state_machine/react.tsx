@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
 interface Store<S> {
   subscribe(listener: (state: S) => void): () => void;
@@ -17,9 +17,16 @@ export function useBlocState<S>(bloc: Store<S>): S {
 export function createProvider<T>(name: string) {
   const Context = createContext<T | null>(null);
 
-  function Provider({ create, children }: { create: () => T; children: React.ReactNode }) {
+  /** `dispose` is called with the object when the provider goes. */
+  function Provider({ create, dispose, children }: { create: () => T; dispose?: (value: T) => void; children: React.ReactNode }) {
     const held = useRef<T | null>(null);
     if (held.current === null) held.current = create();
+    const disposeNow = useRef(dispose);
+    disposeNow.current = dispose;
+    useEffect(() => {
+      const value = held.current as T;
+      return () => disposeNow.current?.(value);
+    }, []);
     return <Context.Provider value={held.current}>{children}</Context.Provider>;
   }
 

@@ -13,7 +13,7 @@ import { resetReactNativeMocks } from './native/react_native';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('react-native-safe-area-context', () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual<typeof import('./native/safe_area')>('./native/safe_area').safeArea);
 
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/blob_util')>('./native/blob_util').blobUtil }));
 jest.mock('expo-file-system', () => {
@@ -50,7 +50,11 @@ afterAll(() => removeFileSystem());
 // A native exception that escaped ends the app on a phone, whatever the screen shows after it.
 afterEach(() => {
   const crashes = device.takeCrashes();
-  if (crashes.length > 0) throw new Error(`the app crashed on the phone: ${crashes.join('; ')}`);
+  if (crashes.length > 0) {
+    // The mocks follow the installed native sources, so a checkout whose patches/ were not
+    // applied to node_modules crashes here as the stock library would on a phone.
+    throw new Error(`the app crashed on the phone: ${crashes.join('; ')} (patches not applied? run npx patch-package)`);
+  }
 });
 
 // The preset installs the app runtime's fetch, which has no network under Jest. Tests talk to

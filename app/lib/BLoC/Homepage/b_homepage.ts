@@ -1,6 +1,8 @@
 import type { AssetRecord } from '../../asset_record';
 import { textOf } from '../../json';
-import { Bloc, type Emitter } from '../../state_machine/bloc';
+import { Bloc, on, type Emitter, type Handlers } from '../../state_machine/bloc';
+import { chain, debounce, droppable, where } from '../../state_machine/transformers';
+import { Debouncer } from '../../Settings/debouncer';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { log } from '../../log';
 import { exactRegisterOf, registerOf, yearOfTab, type Year } from '../../register';
@@ -28,6 +30,12 @@ function upperSubtitle(record: AssetRecord): string {
   return text;
 }
 type Emit = Emitter<HomepageState>;
+type LoadEvent = LoadHomeEvent2024 | LoadHomeEvent2023;
+
+const yearOfLoad = (event: LoadEvent): Year => (event.type === 'LoadHomeEvent2024' ? '2024' : '2023');
+
+/** How long the end of a list must rest before its next page is asked for. */
+export const listEndMillis = 500;
 
 /**
  * Pages, searches and filters the two registers for the home screen. One register is on
@@ -36,17 +44,33 @@ type Emit = Emitter<HomepageState>;
  */
 export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
   private onView: Year = '2024';
-  private view = 0;
-  /** The view whose page load is waiting for the server, per register. */
-  private readonly loading: Record<Year, number | null> = { '2024': null, '2023': null };
+  /** One for both lists: the end of one list drops a load the other's end still holds back. */
+  readonly debouncer = new Debouncer(listEndMillis);
+  // While a page is on its way a second load would start from the same count and add the
+  // page twice; a register switch supersedes the page on its way, which then shows nowhere.
+  private readonly pageOnItsWay = droppable<LoadEvent>((event) =>
+    log(`Load of ${yearOfLoad(event)} dropped: a page is already on its way`),
+  );
+  private readonly loads = chain<LoadEvent>(
+    debounce(this.debouncer, (event) => event.cause === 'listEnd'),
+    // A load held back at a list's end may fire after a tab switch: it must not mix registers.
+    where(
+      (event) => yearOfLoad(event) === this.onView,
+      (event) => log(`Load of ${yearOfLoad(event)} dropped: ${this.onView} is on view`),
+    ),
+    this.pageOnItsWay,
+  );
+
+  protected readonly handlers: Handlers<HomeEvent, HomepageState> = {
+    LoadHomeEvent2024: on((event, emit) => this.loadData2024(event, emit), { transformer: this.loads }),
+    LoadHomeEvent2023: on((event, emit) => this.loadData2023(event, emit), { transformer: this.loads }),
+    SearchEvent: (event, emit) => this.searchData(event, emit),
+    ChipFilterEvent: (event, emit) => this.viewFiltered(event, emit),
+    ChipClearFilterEvent: (event, emit) => this.clearFiltered(event, emit),
+  };
 
   constructor(readonly controller: HomeController) {
     super(new HomepageState());
-    this.on('LoadHomeEvent2024', (event, emit) => this.loadData2024(event, emit));
-    this.on('LoadHomeEvent2023', (event, emit) => this.loadData2023(event, emit));
-    this.on('SearchEvent', (event, emit) => this.searchData(event, emit));
-    this.on('ChipFilterEvent', (event, emit) => this.viewFiltered(event, emit));
-    this.on('ChipClearFilterEvent', (event, emit) => this.clearFiltered(event, emit));
   }
 
   /** Called by the screen on a tab tap, before it sends that tab's load event. */
@@ -56,7 +80,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     else this.controller.loaded2023 = [];
     this.controller.resetView = true;
     this.onView = yearOfTab(index);
-    this.view += 1;
+    this.pageOnItsWay.supersede();
   }
 
   loadData2024(_event: LoadHomeEvent2024, emit: Emit): Promise<void> {
@@ -112,18 +136,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
   }
 
   private async load(year: Year, emit: Emit): Promise<void> {
-    // A debounced load can fire after a tab switch; it must not mix registers on screen.
-    if (year !== this.onView) {
-      log(`Load of ${year} dropped: ${this.onView} is on view`);
-      return;
-    }
-    const view = this.view;
-    // Both requests would start from the same count and the page would be added twice.
-    if (this.loading[year] === view) {
-      log(`Load of ${year} dropped: a page is already on its way`);
-      return;
-    }
-    this.loading[year] = view;
     const c = this.controller;
     try {
       if (c.resetView) {
@@ -133,7 +145,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       const first = emit.state.status === HomeStatus.initial;
       const page = year === '2024' ? await c.read() : await c.read2023();
       // The register was reopened meanwhile: its paging started again from 0.
-      if (view !== this.view) return;
+      if (emit.isDone) return;
       const loaded = this.loaded(year);
       for (const record of page) loaded.push(record);
       if (first) {
@@ -145,9 +157,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       }
     } catch (error) {
       log(`Load of ${year} failed: ${errorText(error)}`);
-      if (view === this.view) emit(emit.state.copyWith({ status: HomeStatus.failure }));
-    } finally {
-      if (this.loading[year] === view) this.loading[year] = null;
+      emit(emit.state.copyWith({ status: HomeStatus.failure }));
     }
   }
 }

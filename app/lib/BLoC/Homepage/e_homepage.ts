@@ -1,11 +1,19 @@
 /** What the home screen asks of its state machine. Events are plain values. */
 
+/**
+ * Why a page is asked for: a tab was opened, which loads at once, or the list's end was
+ * reached, which waits until the scrolling there has rested.
+ */
+export type LoadCause = 'open' | 'listEnd';
+
 export class LoadHomeEvent2024 {
   readonly type = 'LoadHomeEvent2024';
+  constructor(readonly cause: LoadCause = 'open') {}
 }
 
 export class LoadHomeEvent2023 {
   readonly type = 'LoadHomeEvent2023';
+  constructor(readonly cause: LoadCause = 'open') {}
 }
 
 export class SearchEvent {

@@ -1,4 +1,4 @@
-import { Bloc, Emitter } from '../../state_machine/bloc';
+import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import { OWN_VERSION, type LoginController } from '../../Controller/Login/c_login';
 import { AssetType } from '../../Settings/asset_type';
 import { Sys } from '../../sys';
@@ -7,13 +7,16 @@ import { LoginApkState, LoginStatus } from './s_login';
 
 
 export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
+  protected readonly handlers: Handlers<LoginEvent, LoginApkState> = {
+    CheckUpdateEvent: (_event, emit) => this.checkVersion(emit),
+    LoadFilterEvent: () => this.getFilter(),
+    SaveCredentialsEvent: (event) => this.save(event.kind, event.value),
+    LoginToAppEvent: (_event, emit) => this.logging(emit),
+    DownloadViaNotif: (_event, emit) => this.downloadViaNotif(emit),
+  };
+
   constructor(readonly controller: LoginController) {
     super(new LoginApkState());
-    this.on('CheckUpdateEvent', (_event, emit) => this.checkVersion(emit));
-    this.on('LoadFilterEvent', () => this.getFilter());
-    this.on('SaveCredentialsEvent', (event) => this.save(event.kind, event.value));
-    this.on('LoginToAppEvent', (_event, emit) => this.logging(emit));
-    this.on('DownloadViaNotif', (_event, emit) => this.downloadViaNotif(emit));
   }
 
   private async checkVersion(emit: Emitter<LoginApkState>): Promise<void> {

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
@@ -92,6 +93,8 @@ type Navigation = NativeStackNavigationProp<RootStackParams>;
 /** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
 export function AssetDetail({ record, year, scanned = false, setHeaderRight }: AssetDetailProps) {
   const { width: W, height: H } = useDisplaySize();
+  // Drawn edge to edge: the page and "Scan next" stay above the navigation bar.
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
   const notices = useUploadNotices();
@@ -273,7 +276,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   }
 
   return (
-    <View style={styles.page} testID="detail-page">
+    <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       {progress !== null ? <UploadingLine text={progress} /> : null}
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
@@ -283,7 +286,13 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       </ScrollView>
 
       {scanned && succeeded ? (
-        <FAB icon="qrcode-scan" label={texts.detail.scanNext} style={styles.scanNext} onPress={scanNext} testID="detail-scan-next" />
+        <FAB
+          icon="qrcode-scan"
+          label={texts.detail.scanNext}
+          style={[styles.scanNext, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
+          onPress={scanNext}
+          testID="detail-scan-next"
+        />
       ) : null}
 
       <Snackbar
@@ -330,6 +339,6 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
-  scanNext: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin },
+  scanNext: { position: 'absolute' },
   aboveFab: { bottom: sizes.snackLift },
 });

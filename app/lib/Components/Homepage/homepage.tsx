@@ -1,15 +1,15 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
 import { rememberFocus } from '../../platform/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
-import { Debouncer } from '../../Settings/debouncer';
 import { colors, sizes } from '../../theme';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
@@ -27,13 +27,14 @@ export function Homepage() {
   const navigation = useNavigation<Navigation>();
   const [tabIndex, setTabIndex] = useState(0);
   const tabIndexNow = useRef(0);
-  const debouncer = useMemo(() => new Debouncer(500), []);
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
   const route = useRoute<RouteProp<RootStackParams, 'Home'>>();
   const scanNext = route.params?.scanNext;
   const routeKey = route.key;
+  // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
+  const insets = useSafeAreaInsets();
 
   useBlockBack(true);
 
@@ -41,9 +42,8 @@ export function Homepage() {
     alive.current = true;
     return () => {
       alive.current = false;
-      debouncer.cancel();
     };
-  }, [debouncer]);
+  }, []);
 
   const onTab = useCallback(
     (index: number) => {
@@ -94,19 +94,17 @@ export function Homepage() {
 
   const tab = registerTabs[tabIndex];
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
-      <ScanButton onPress={() => void lookup()} />
+      <ScanButton onPress={() => void lookup()} insets={insets} />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
           tab={tab}
           bloc={bloc}
-          debouncer={debouncer}
           searchFocus={searchFocus}
           onOpen={openDetail}
-          alive={alive}
         />
       </View>
       <Snackbar

@@ -1,4 +1,4 @@
-import { LoadHomeEvent2023, LoadHomeEvent2024, type HomeEvent } from '../../BLoC/Homepage/e_homepage';
+import { LoadHomeEvent2023, LoadHomeEvent2024, type LoadCause } from '../../BLoC/Homepage/e_homepage';
 import { typeListOf, type Year } from '../../register';
 import { texts } from '../../texts';
 
@@ -6,13 +6,13 @@ import { texts } from '../../texts';
 export interface RegisterTab {
   readonly label: string;
   readonly year: Year;
-  readonly load: () => HomeEvent;
+  readonly load: (cause?: LoadCause) => LoadHomeEvent2024 | LoadHomeEvent2023;
 }
 
 /** In tab order: index 0 is the 2024 register. */
 export const registerTabs: readonly RegisterTab[] = [
-  { label: texts.home.tab2024, year: '2024', load: () => new LoadHomeEvent2024() },
-  { label: texts.home.tab2023, year: '2023', load: () => new LoadHomeEvent2023() },
+  { label: texts.home.tab2024, year: '2024', load: (cause) => new LoadHomeEvent2024(cause) },
+  { label: texts.home.tab2023, year: '2023', load: (cause) => new LoadHomeEvent2023(cause) },
 ];
 
 /** The chips of a register: its type list, none while that list never arrived. */

@@ -5,7 +5,6 @@ import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
 import { useBlocState } from '../../state_machine/react';
-import type { Debouncer } from '../../Settings/debouncer';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';
 import { texts } from '../../texts';
@@ -13,10 +12,8 @@ import { texts } from '../../texts';
 export interface RegisterViewProps {
   tab: RegisterTab;
   bloc: HomeBloc;
-  debouncer: Debouncer;
   searchFocus: React.RefObject<TextInput | null>;
   onOpen: (record: AssetRecord, year: string) => void;
-  alive: React.RefObject<boolean>;
 }
 
 /** The open tab, drawn again for every published state: loading, error or the records. */

@@ -11,7 +11,7 @@ const TIP_AFTER_LONG_PRESS = 1500;
  * has the keyboard focus and for a moment after a long press; a screen reader hears what it
  * does instead. The tooltip takes no tab stop of its own.
  */
-export function ScanButton({ onPress }: { onPress: () => void }) {
+export function ScanButton({ onPress, insets }: { onPress: () => void; insets: { bottom: number; right: number } }) {
   const [tip, setTip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clear = () => {
@@ -32,7 +32,7 @@ export function ScanButton({ onPress }: { onPress: () => void }) {
     timer.current = setTimeout(hide, TIP_AFTER_LONG_PRESS);
   };
   return (
-    <View style={styles.spot}>
+    <View style={[styles.spot, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}>
       {tip ? (
         <View style={styles.tip} pointerEvents="none" aria-hidden testID="scan-tooltip">
           <Text style={styles.tipText} numberOfLines={1}>
@@ -58,7 +58,7 @@ export function ScanButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   // Drawn over the list, although it comes before it in the page.
-  spot: { position: 'absolute', right: sizes.fabMargin, bottom: sizes.fabMargin, zIndex: 1, alignItems: 'flex-end' },
+  spot: { position: 'absolute', zIndex: 1, alignItems: 'flex-end' },
   fab: { borderRadius: sizes.fab / 2 },
   tip: {
     position: 'absolute',

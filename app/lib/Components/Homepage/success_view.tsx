@@ -23,7 +23,7 @@ type Row = AssetRecord | typeof LOADER;
  * The search band, the chip band and the endless list of one register. Made anew each time
  * the view passes through `initial`: the search text starts empty then.
  */
-export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, state }: RegisterViewProps & { state: HomepageState }) {
+export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterViewProps & { state: HomepageState }) {
   const screen = useDisplaySize();
   const textScale = useTextScale();
   const [text, setText] = useState('');
@@ -41,12 +41,10 @@ export function SuccessView({ tab, bloc, debouncer, searchFocus, onOpen, alive, 
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const now = shown.current;
-      if (!isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale)) return;
-      debouncer.run(() => {
-        if (alive.current) bloc.add(tab.load());
-      });
+      // The state machine holds these back until the scrolling at the end has rested.
+      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale)) bloc.add(tab.load('listEnd'));
     },
-    [alive, bloc, debouncer, tab],
+    [bloc, tab],
   );
 
   const renderItem = useCallback(

@@ -6,11 +6,14 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useEscape } from '../../platform/keyboard';
 import { focusView } from '../../platform/screen_focus';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 
 const FRAME = sizes.scanFrame;
+/** How long the camera reads nothing before the page says how to go on. */
+const NO_CODE_AFTER_MS = 10_000;
 
 function ScanLine({ color }: { color: string }) {
   const sweep = useRef(new Animated.Value(0)).current;
@@ -38,6 +41,9 @@ export function ScannerPage() {
   const [torch, setTorch] = useState(false);
   const done = useRef(false);
   const asked = useRef(false);
+  const [noCode, setNoCode] = useState(false);
+  // Edge to edge: the controls stay above the navigation bar, the hint below the status bar.
+  const insets = useSafeAreaInsets();
 
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -79,6 +85,16 @@ export function ScannerPage() {
     );
   }, [settings, permission, requestPermission, fail]);
 
+  // The detector fails only in the device's debug log (Play services or its model missing, a
+  // frame it cannot read), and the library tells the app nothing of it; so once the camera has
+  // run a while without a code, the page says so and how to go on.
+  const cameraOn = settings !== null && permission?.granted === true;
+  useEffect(() => {
+    if (!cameraOn) return;
+    const timer = setTimeout(() => setNoCode(true), NO_CODE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [cameraOn]);
+
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
 
   // From the keyboard: the focus starts on Cancel, and Escape cancels as Cancel does.
@@ -117,7 +133,12 @@ export function ScannerPage() {
           <ScanLine color={settings.lineColor} />
         </View>
       </View>
-      <View style={styles.controls}>
+      {noCode ? (
+        <View style={[styles.hint, { top: insets.top + sizes.inset }]} accessibilityLiveRegion="polite" testID="scanner-no-code">
+          <Text style={styles.note}>{texts.scanner.noCode}</Text>
+        </View>
+      ) : null}
+      <View style={[styles.controls, { bottom: sizes.scanControls + insets.bottom }]} testID="scanner-controls">
         <Button ref={cancel} mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
           {settings.cancelText}
         </Button>
@@ -141,11 +162,11 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: colors.scanFrame },
   line: { height: 2, width: '100%' },
+  hint: { position: 'absolute', left: sizes.inset, right: sizes.inset, padding: sizes.gap, borderRadius: sizes.gap, backgroundColor: colors.scanHint },
   controls: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: sizes.scanControls,
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
+import { dataPaths, formFields } from '../../../../contract/wire';
 import { registerOf } from '../../register';
 import { base64Of, Req, type UploadProgress } from '../../req';
 import type { TakenPhoto } from '../../platform/taken_photo';
@@ -30,7 +31,7 @@ export async function uploadPhoto(
     // never holds the photo whole; elsewhere the bytes are read first. Either way its base64
     // text is written straight into the body and never exists on its own.
     const image = base64Of(photo.file ?? (await steps.readBytes(photo)));
-    await Req.post2({ name, image }, 'MAsset/upload', register, onProgress ? { onUploadProgress: onProgress } : undefined);
+    await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: image }, dataPaths.upload, register, onProgress ? { onUploadProgress: onProgress } : undefined);
   } catch (error) {
     log(errorText(error));
     return false;

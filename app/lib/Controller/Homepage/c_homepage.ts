@@ -1,3 +1,4 @@
+import { dataPaths, formFields } from '../../../../contract/wire';
 import { log } from '../../log';
 import type { AssetRecord } from '../../asset_record';
 import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
@@ -48,7 +49,7 @@ export class HomeController {
   }
 
   async readScanned(code: string, year: string): Promise<AssetRecord[]> {
-    return recordsOf(await Req.post2({ asset_code: code }, 'MAsset/readScanned', year), 'MAsset/readScanned');
+    return recordsOf(await Req.post2({ [formFields.scannedCode]: code }, dataPaths.scan, year), dataPaths.scan);
   }
 
   async scanQR(): Promise<string> {
@@ -71,7 +72,7 @@ export class HomeController {
   }
 
   private async readPage(loaded: number, year: Year): Promise<AssetRecord[]> {
-    const body = { pageStart: String(loaded), pageEnd: String(loaded + PAGE) };
-    return recordsOf(await Req.post2(body, 'MAsset/read', year), 'MAsset/read');
+    const body = { [formFields.pageStart]: String(loaded), [formFields.pageEnd]: String(loaded + PAGE) };
+    return recordsOf(await Req.post2(body, dataPaths.page, year), dataPaths.page);
   }
 }

@@ -1,3 +1,4 @@
+import { dataPaths, formFields } from '../../../../contract/wire';
 import { log } from '../../log';
 import type { OtaReport } from '../../platform/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
@@ -44,7 +45,7 @@ export class LoginController {
 
   /** The version that decides the status; a forced update starts before the reply is checked. */
   async setGetInitial(): Promise<string> {
-    const reply = await Req.post2({ version: Sys.appVersion }, 'Auth/initialUpdateWms', '2024');
+    const reply = await Req.post2({ [formFields.version]: Sys.appVersion }, dataPaths.version, '2024');
     const version = member(reply, 'version');
     if (version === OWN_VERSION) return Sys.appVersion;
     if (member(reply, 'force_update') === 'YES') this.tryOtaUpdate();
@@ -98,7 +99,7 @@ export class LoginController {
 
   /** The register's asset-type names in server order. */
   async assetType(year: string): Promise<string[]> {
-    const reply = await Req.post2({ placeholder: '' }, 'MAsset/getType', year);
+    const reply = await Req.post2({ [formFields.typesPlaceholder]: '' }, dataPaths.types, year);
     if (!Array.isArray(reply)) throw new TypeError(`the ${year} type list is not a list`);
     const names: string[] = [];
     for (const element of reply) {

@@ -8,7 +8,7 @@ type Lib = typeof CameraLib;
 type PermissionResponse = NonNullable<ReturnType<Lib['useCameraPermissions']>[0]>;
 
 const CAMERA = 'android.permission.CAMERA';
-const PermissionStatus = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core').PermissionStatus;
+const PermissionStatus = jest.requireActual<typeof import('expo')>('expo').PermissionStatus;
 
 function response(): PermissionResponse {
   const granted = device.isGranted(CAMERA);

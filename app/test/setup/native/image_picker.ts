@@ -1,10 +1,20 @@
 import type * as ImagePickerLib from 'expo-image-picker';
-import { CodedError } from 'expo-modules-core';
 import { device } from './device';
 import { librarySource } from './library_source';
 import { moveApp } from './react_native';
 
 type Lib = typeof ImagePickerLib;
+
+// The library rejects with expo-modules-core's CodedError: an Error with a `code` and an optional `info`.
+class CodedError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly info?: unknown,
+  ) {
+    super(message);
+  }
+}
 type Asset = ImagePickerLib.ImagePickerAsset;
 type PickResult = ImagePickerLib.ImagePickerResult;
 

@@ -1,0 +1,35 @@
+// What the app and the reference backend must agree on, character for character: the paths
+// appended to a service's base address, the form fields they read and the photo folders under
+// a register's file base. Both sides import these names; neither writes them out itself.
+
+/** A register, named by its year text. */
+export type Year = '2024' | '2023';
+
+/** Paths of the authentication server, appended to its base address. */
+export const authPaths = { token: 'api', login: 'login' } as const;
+
+/** Paths of a register's data service, appended to its base address. */
+export const dataPaths = {
+  version: 'Auth/initialUpdateWms',
+  types: 'MAsset/getType',
+  page: 'MAsset/read',
+  scan: 'MAsset/readScanned',
+  upload: 'MAsset/upload',
+} as const;
+
+/** Form fields of the data service's requests. */
+export const formFields = {
+  version: 'version',
+  typesPlaceholder: 'placeholder',
+  pageStart: 'pageStart',
+  pageEnd: 'pageEnd',
+  scannedCode: 'asset_code',
+  uploadName: 'name',
+  uploadImage: 'image',
+} as const;
+
+/** A register's photo folders under its file base: the photo is `<folder><pk>.jpg`. */
+export const photoFolders: Record<Year, { readonly full: string; readonly thumb: string }> = {
+  '2024': { full: 'File/asset2024/', thumb: 'File/asset2024/thumb/' },
+  '2023': { full: 'File/asset/', thumb: 'File/asset/thumb/' },
+};
