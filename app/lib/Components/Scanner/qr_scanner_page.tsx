@@ -2,7 +2,7 @@ import '../../platform/zxing_setup';
 import { useNavigation } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useEscape } from '../../platform/keyboard';
 import { focusView } from '../../platform/screen_focus';
@@ -12,10 +12,15 @@ import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 
 const FRAME = sizes.scanFrame;
+
+/** The frame keeps clear of the controls below it in a short or zoomed window: half its height at most. */
+function frameSize(window: { width: number; height: number }): number {
+  return Math.min(FRAME, 0.5 * window.height, 0.8 * window.width);
+}
 /** How long the camera reads nothing before the page says how to go on. */
 const NO_CODE_AFTER_MS = 10_000;
 
-function ScanLine({ color }: { color: string }) {
+function ScanLine({ color, frame }: { color: string; frame: number }) {
   const sweep = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -27,7 +32,7 @@ function ScanLine({ color }: { color: string }) {
     loop.start();
     return () => loop.stop();
   }, [sweep]);
-  const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 2] });
+  const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, frame - 2] });
   return <Animated.View testID="scan-line" style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]} />;
 }
 
@@ -39,6 +44,7 @@ export function ScannerPage() {
   const [settings] = useState(() => scanner.current());
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
+  const frame = frameSize(useWindowDimensions());
   const done = useRef(false);
   const asked = useRef(false);
   const [noCode, setNoCode] = useState(false);
@@ -129,8 +135,8 @@ export function ScannerPage() {
         </View>
       )}
       <View style={styles.overlay} pointerEvents="none">
-        <View style={styles.frame}>
-          <ScanLine color={settings.lineColor} />
+        <View style={[styles.frame, { width: frame, height: frame }]}>
+          <ScanLine color={settings.lineColor} frame={frame} />
         </View>
       </View>
       {noCode ? (
@@ -160,7 +166,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { color: colors.onCamera },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: colors.scanFrame },
+  frame: { borderWidth: 2, borderColor: colors.scanFrame },
   line: { height: 2, width: '100%' },
   hint: { position: 'absolute', left: sizes.inset, right: sizes.inset, padding: sizes.gap, borderRadius: sizes.gap, backgroundColor: colors.scanHint },
   controls: {
