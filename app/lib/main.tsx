@@ -7,7 +7,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
-import { makeUploadNotices, UploadNoticesProvider } from './Components/AssetDetail/upload_notices_scope';
+import { processOutbox } from './BLoC/Outbox/outbox_holder';
+import { OutboxProvider } from './Components/Outbox/outbox_scope';
 import { LoginPage } from './Components/Login/login';
 import { LoginScope } from './Components/Login/login_scope';
 import { log } from './log';
@@ -64,6 +65,12 @@ function LoginRoute() {
   );
 }
 
+/** The process's one upload outbox, read back from the device as soon as the app starts. */
+function AppOutbox({ children }: { children: React.ReactNode }) {
+  const services = useAppServices();
+  return <OutboxProvider create={() => processOutbox(services)}>{children}</OutboxProvider>;
+}
+
 /** The root: always the light theme, one stack whose bottom is the login screen. */
 export function MyApp() {
   useEffect(() => attachWebHistory(navigationRef), []);
@@ -78,7 +85,7 @@ export function MyApp() {
         <SafeAreaProvider>
           <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="dark" />
-            <UploadNoticesProvider create={makeUploadNotices}>
+            <AppOutbox>
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
@@ -115,7 +122,7 @@ export function MyApp() {
                 />
               </Stack.Navigator>
             </NavigationContainer>
-            </UploadNoticesProvider>
+            </AppOutbox>
             <ToastHost />
           </PaperProvider>
         </SafeAreaProvider>

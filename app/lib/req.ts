@@ -4,15 +4,17 @@ import { log } from './log';
 import { placesOf, registerOf } from './register';
 import { Sys } from './sys';
 import { decodeBody } from './req/charset';
-import { ClientFailure, FormatError, ReqError, StatusError } from './req/errors';
+import { ClientFailure, FormatError, RefusedError, StatusError } from './req/errors';
 import { mapFailure } from './req/failure';
 import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/form';
 import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';
+import type { FormTransport } from './req/transport';
 import { texts } from './texts';
 
 export type { Json } from './json';
 export { base64Of, type FormValue } from './req/form';
-export type { UploadProgress } from './req/transport';
+export type { FormTransport, UploadProgress } from './req/transport';
+export { RefusedError } from './req/errors';
 type JsonObject = { [key: string]: Json };
 
 /** Text form of the failure of a data-service call that was not answered with 200. */
@@ -23,6 +25,26 @@ export interface Post2Options {
    * reports it: browsers and React Native do, Node does not.
    */
   onUploadProgress?: UploadProgress;
+  /** Cuts the request; it then fails as a connection closed early. */
+  signal?: AbortSignal;
+  /** Sends the form its own way (the phone sends a photo's body from a file). */
+  transport?: FormTransport;
+}
+
+// A reason long enough for any message a server means a person to read.
+const REASON_CHARS = 200;
+
+/** What the server said of a refusal: its "message" member where it sent JSON, else its text. */
+function reasonOf(text: string): string {
+  let reason = text;
+  try {
+    const json = JSON.parse(text) as Json;
+    if (typeof json === 'object' && json !== null && !Array.isArray(json) && typeof json.message === 'string') reason = json.message;
+  } catch {
+    // not JSON: the text itself
+  }
+  reason = reason.trim();
+  return reason.length > REASON_CHARS ? `${reason.slice(0, REASON_CHARS - 1)}…` : reason;
 }
 
 function parseJson(text: string): Json {
@@ -98,17 +120,23 @@ export class Req {
       const base = placesOf(registerOf(year)).serviceBase;
       const url = base + path;
       const headers = { 'Content-type': FORM_TYPE };
-      const pieces = hasPieces(body);
-      const wire = pieces ? await formBodyInPieces(body) : formBody(body);
-      const reply =
-        hasXhr() && (pieces || options.onUploadProgress)
-          ? await sendByXhr(url, headers, wire, options.onUploadProgress)
-          : await sendByFetch(url, headers, wire);
+      const { signal, transport } = options;
+      let reply: RawReply;
+      if (transport) {
+        reply = await transport(url, headers, body, options.onUploadProgress, signal);
+      } else {
+        const pieces = hasPieces(body);
+        const wire = pieces ? await formBodyInPieces(body) : formBody(body);
+        reply =
+          hasXhr() && (pieces || options.onUploadProgress || signal)
+            ? await sendByXhr(url, headers, wire, options.onUploadProgress, signal)
+            : await sendByFetch(url, headers, wire, signal);
+      }
       // A redirect is a status other than 200, readable or not.
-      if (reply.moved) throw new ReqError(texts.request.rejected);
+      if (reply.moved) throw new RefusedError(texts.request.rejected, 0, texts.request.redirected);
       const text = decodeBody(reply.bytes, reply.contentType);
       log(text);
-      if (reply.status !== 200) throw new ReqError(texts.request.rejected);
+      if (reply.status !== 200) throw new RefusedError(texts.request.rejected, reply.status, reasonOf(text));
       if (text.length === 0) {
         log('Success');
         return undefined;

@@ -9,6 +9,8 @@ const request = {
   range: 'Invalid Access on Array',
   /** A data-service call that was not answered with 200. */
   rejected: 'Permintaan ditolak oleh layanan',
+  /** What is said of a data-service reply that came from another address than the one asked. */
+  redirected: 'layanan mengalihkan ke alamat lain',
 } as const;
 
 const app = {
@@ -47,6 +49,8 @@ const update = {
   waitForDownload: 'Mengunduh, tunggu sampai download selesai',
   installFromNotification: 'Mengunduh, install hasil download melalui notifikasi',
   webIsNewest: 'Versi web ini sudah yang terbaru',
+  installedVersion: (version: string) => `Versi terpasang: ${version}`,
+  requiredVersion: (version: string) => `Versi yang diminta: ${version}`,
   /** What the browser asks before it saves an installation package. */
   androidPackageQuestion: (fileName: string) =>
     `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`,
@@ -64,6 +68,9 @@ const home = {
   tabList: 'Register aset',
   search: 'Search',
   error: 'Error',
+  /** An empty list that a search or a type filter left. */
+  noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
+  noTypeMatch: 'Tidak ada aset dengan jenis ini',
   notFound: (year: string) => `Asset not found on ${year}`,
 } as const;
 
@@ -83,11 +90,9 @@ const detail = {
   save: 'Save',
   saveSuccess: 'Save Success',
   saveFailed: 'Save Failed',
-  /** The message bar's action after a failed upload: the same photo again. */
+  /** The message bar's action after a failed upload (the same photo again); also the home
+   * screen's way on under "Error" (the register loaded again), and the outbox's retry. */
   retry: 'Coba lagi',
-  /** Shown beside "Save" while an upload runs and before the platform has reported any progress. */
-  uploading: 'Mengunggah...',
-  uploadingPercent: (percent: number) => `Mengunggah ${percent} %`,
   loading: (percent: bigint | number) => `${percent} % Image Loading`,
   scanNext: 'Scan next',
   photo: 'Photo of the asset; tap to take a new one',
@@ -108,4 +113,29 @@ const detail = {
   noUser: '-',
 } as const;
 
-export const texts = { request, app, boot, login, update, home, scanner, detail } as const;
+/** Where each photo is on its way to the data service, on the detail screen and the home bar. */
+const outbox = {
+  taken: 'Foto belum disimpan',
+  queued: 'Dalam antrean',
+  sending: (percent: number) => `Mengunggah ${percent} %`,
+  waiting: 'Menunggu koneksi',
+  stalled: 'Koneksi terhenti, mencoba lagi',
+  /** The server failed on its side (5xx); it is tried again by itself. */
+  serverFailed: 'Layanan gagal, mencoba lagi',
+  refused: (reason: string) => `Ditolak server: ${reason}`,
+  done: 'Tersimpan di server',
+  /** The share of the photo's request sent by its last try. */
+  sent: (percent: number) => `Terkirim ${percent} %`,
+  /** The home screen's control, with how many photos still wait. */
+  count: (n: number) => `${n} foto menunggu`,
+  listTitle: 'Foto menunggu',
+  listEmpty: 'Semua foto sudah tersimpan di server',
+  close: 'Tutup',
+  save: 'Simpan',
+  discard: 'Buang',
+  /** A newer photo of an asset took the place of an older one not sent yet. */
+  replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
+  unreadable: 'Foto tidak dapat dibaca',
+} as const;
+
+export const texts = { request, app, boot, login, update, home, scanner, detail, outbox } as const;

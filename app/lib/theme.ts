@@ -161,6 +161,8 @@ export const sizes = {
   inset: 16,
   loginTitle: 44,
   panelTitle: 22,
+  /** The installed and the required version under the panel's title. */
+  panelVersions: 16,
   panelRadius: 40,
   panelPadding: 20,
   panelBottom: 24,

@@ -10,10 +10,11 @@ import { navigationRef } from '../lib/navigation_ref';
 import { AssetType } from '../lib/Settings/asset_type';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
+import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
 import { appExits, pressBack } from './setup/native/react_native';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { answer, raw, startDataService, type Route } from './support/data_service';
-import { useSettings } from './support/settings';
+import { setSettings, useSettings } from './support/settings';
 import { nextTurn, until } from './support/until';
 import { phoneInsets } from './setup/native/safe_area';
 import { texts } from '../lib/texts';
@@ -220,3 +221,34 @@ describe('the QR scanner on Android', () => {
     });
   });
 });
+
+describe('a photo while Android destroys the activity behind the camera', () => {
+  const shot = (name: string) => `file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/${name}.jpeg`;
+
+  it('on the new screens of the recreated activity, the photo button opens the camera again', async () => {
+    device.permission(CAMERA, 'granted', true);
+    setSettings({ fileBaseUrl2024: `${server.url}/files/` });
+    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shot('first')) }, { kind: 'photo', asset: photoAsset(shot('second')) });
+    const plus = async (what: string) => {
+      // The file server has no photo of it: the plus button comes once the load has failed.
+      await until(() => screen.queryByTestId('detail-plus') !== null, what);
+      await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
+    };
+
+    const before = await renderAsync(<MyApp />);
+    await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
+    await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
+    await plus('the plus button');
+    await act(async () => until(() => cameraLaunches.length === 1, 'the camera'));
+    // Android destroys the activity and makes it again: a new React tree on the same process.
+    await before.unmountAsync();
+    await renderAsync(<MyApp />);
+    await act(async () => until(() => navigationRef.isReady(), 'the navigation again'));
+    await act(async () => navigationRef.navigate('Detail', { record: { ...record, pk: 'A24-0010' }, year: '2024' }));
+    await plus('the plus button again');
+    await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the new photo'));
+    expect(cameraLaunches).toHaveLength(2);
+    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shot('second'));
+  });
+});
+

@@ -87,11 +87,16 @@ describe('taking a photo on Android', () => {
     await expect(new AssetDetailController().pickImage()).resolves.toEqual({ uri: shotUri, ...shown });
   });
 
-  it('reads all bytes of the photo file the camera wrote; a file gone since fails', async () => {
+  it('reads the photo file the camera wrote a range at a time, every byte; a file gone or cut short since fails', async () => {
     const bytes = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 7) % 256);
     const written = new MockFile(MockPaths.cache, 'ImagePicker', 'shot.jpeg');
     written.write(bytes);
-    await expect(readPhotoBytes({ uri: written.uri, width: 1, height: 1 })).resolves.toEqual(bytes);
+    const source = await readPhotoBytes({ uri: written.uri, width: 1, height: 1 });
+    expect(source.size).toBe(3000);
+    const pieces = [await source.read(0, 999), await source.read(999, 2000), await source.read(2000, 3000)];
+    expect(Uint8Array.from(pieces.flatMap((piece) => [...piece]))).toEqual(bytes);
+    written.write(bytes.subarray(0, 2500));
+    await expect(source.read(2000, 3000)).rejects.toThrow(/changed/);
     written.delete();
     await expect(readPhotoBytes({ uri: written.uri, width: 1, height: 1 })).rejects.toThrow();
   });

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { texts } from '../lib/texts';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -19,7 +20,6 @@ import { fakeServices } from './support/fake_services';
 import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
-import { texts } from '../lib/texts';
 import { sizes } from '../lib/theme';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
@@ -123,11 +123,12 @@ describe('leaving the detail screen', () => {
       await sent(1);
       await answer(() => r.posts[0].ok());
     }],
-    ['the upload of the photo failed', true, async (r: Rig) => {
+    // The outbox keeps it and tries again: nothing is lost by leaving.
+    ['the upload of the photo was refused', false, async (r: Rig) => {
       await takePhoto();
       await press('detail-save');
       await sent(1);
-      await answer(() => r.posts[0].fail());
+      await answer(() => r.posts[0].refuse(400, 'bad form'), () => r.outbox.state.entries[0]?.state === 'refused');
     }],
     ['a new photo replaced the saved one', true, async (r: Rig) => {
       await takePhoto();
@@ -144,9 +145,9 @@ describe('leaving the detail screen', () => {
     expect(asking()).toBe(asks);
     expect(onDetail()).toBe(asks);
     if (!asks) expect(screen.getByText('home')).toBeTruthy();
-    // The upload left running ends on the board of outcomes.
+    // The upload left running ends in the outbox.
     const running = r.posts.filter((p) => !p.answered);
-    if (running.length > 0) await answer(() => running.forEach((p) => p.ok()), () => r.notices.size === running.length);
+    if (running.length > 0) await answer(() => running.forEach((p) => p.ok()), () => r.outbox.state.entries.every((e) => e.state === 'done'));
   });
 
   it('"Tetap di sini" keeps the page and its photo, asks again on the next back, and "Buang dan keluar" leaves', async () => {
@@ -229,13 +230,11 @@ function realHome(controller: HomeController) {
   };
 }
 
-const homeMessage = () => screen.queryByTestId('home-message') && screen.getByTestId('home-message');
+const bar = () => screen.queryByTestId('outbox-bar');
+const rowStates = () => screen.queryAllByTestId('outbox-row-state').map((t) => t.props.children);
 
 describe('an upload that outlives its page', () => {
-  it.each([
-    ['succeeds', true, `${texts.detail.saveSuccess}: AST-2024-0001`],
-    ['fails', false, `${texts.detail.saveFailed}: AST-2024-0001`],
-  ])('%s after leaving: the outcome shows on the home screen', async (_name, ok, text) => {
+  it('accepted after leaving: the home bar counts it while it runs and goes once it is stored', async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
     await press('detail-save');
@@ -243,53 +242,64 @@ describe('an upload that outlives its page', () => {
     await act(async () => r.nav.goBack());
     await settle();
     expect(onDetail()).toBe(false);
-    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
 
-    await answer(() => (ok ? r.posts[0].ok() : r.posts[0].fail()), () => screen.queryByText(text) !== null);
-    expect(screen.queryByText(texts.detail.retry) !== null).toBe(!ok);
+    await answer(() => r.posts[0].ok(), () => bar() === null);
     // Evictions only after success: the list fetches the new thumbnail.
-    expect(r.evicted).toEqual(ok ? ['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg'] : []);
+    expect(r.evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg']);
   });
 
-  it('"Coba lagi" on the home screen sends the same photo again and reports again there', async () => {
+  it('refused after leaving: it stays on the home bar with its reason until "Coba lagi" sends the same photo again', async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
     await press('detail-save');
     await sent(1);
     await act(async () => r.nav.goBack());
-    await answer(() => r.posts[0].fail(), () => screen.queryByText(texts.detail.retry) !== null);
+    await answer(() => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'), () => r.outbox.state.entries[0]?.state === 'refused');
+    expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
+    await press('outbox-bar');
+    expect(within(screen.getByTestId('outbox-list')).getByText('AST-2024-0001')).toBeTruthy();
+    expect(rowStates()).toEqual([texts.outbox.refused('The photo is larger than 100 bytes (413)')]);
+    // Node's fetch reports no upload progress: the share of the last try stays at its start.
+    expect(screen.getByText(texts.outbox.sent(0))).toBeTruthy();
+    expect(r.evicted).toEqual([]);
+
     await press(texts.detail.retry, true);
     await sent(2);
-    expect(r.posts).toHaveLength(2);
     expect(r.posts[1].form).toEqual(r.posts[0].form);
     expect(r.camera.launches).toBe(1);
-    await answer(() => r.posts[1].ok(), () => screen.queryByText(`${texts.detail.saveSuccess}: AST-2024-0001`) !== null);
-    expect(screen.queryByText(texts.detail.retry)).toBeNull();
+    await answer(() => r.posts[1].ok(), () => bar() === null);
+    expect(r.evicted).toHaveLength(2);
   });
 
-  it('outcomes that end while another page is on top wait for the home screen, oldest first', async () => {
-    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+  it('the list holds every asset still waiting, and discarding one drops it without sending', async () => {
+    const r = await openWith(['file:///one.jpg', 'file:///two.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
     await press('detail-save');
-    await press('detail-save');
-    await sent(2);
+    await sent(1);
     await act(async () => r.nav.goBack());
     await act(async () => r.nav.navigate('Detail', { record: asset(2), year: '2024' }));
-    await answer(() => r.posts[1].fail(), () => r.notices.size === 1);
-    await answer(() => r.posts[0].ok(), () => r.notices.size === 2);
     await settle();
-    expect(screen.queryByText(/AST-2024-0001/)).toBeNull();
+    await takePhoto();
     await act(async () => r.nav.goBack());
+    await press(texts.detail.leaveStay, true);
+    await answered();
+    await act(async () => r.nav.goBack());
+    expect(asking()).toBe(true);
+    // Left unsaved: the question above, then it is gone; only the saved one waits.
+    await press(texts.detail.leaveDiscard, true);
     await settle();
-    expect(screen.getByText(`${texts.detail.saveFailed}: AST-2024-0001`)).toBeTruthy();
-    await press(texts.detail.retry, true);
+    expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
+    await press('outbox-bar');
+    expect(rowStates()).toEqual([texts.outbox.sending(0)]);
+    await act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
     await settle();
-    // The bar is free again: the next outcome shows.
-    expect(screen.getByText(`${texts.detail.saveSuccess}: AST-2024-0001`)).toBeTruthy();
-    expect(homeMessage()).toBeTruthy();
-    // The retry is out; once stored, it drops the cached photo again.
-    await sent(3);
-    await answer(() => r.posts[2].ok(), () => r.evicted.length === 4);
+    expect(bar()).toBeNull();
+    // The request already out is cut; its reply finds nothing to finish.
+    expect(r.posts).toHaveLength(1);
+    r.posts[0].ok();
+    await settle();
+    expect(r.evicted).toEqual([]);
   });
 });
 

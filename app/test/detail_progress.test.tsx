@@ -1,3 +1,4 @@
+import { texts } from '../lib/texts';
 import './support/react_native_runtime';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
@@ -7,7 +8,6 @@ import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { quietLog, reply, startServer, type LocalServer } from './support/local_servers';
 import { useSettings } from './support/settings';
-import { texts } from '../lib/texts';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
 // which the test drives step by step.
@@ -64,7 +64,7 @@ describe('upload progress on the detail screen', () => {
       if (!wrote) break;
       if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
     }
-    expect(seen).toEqual([texts.detail.uploading, ...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
+    expect(seen).toEqual([...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
     expect(savedEarly).toEqual([]);
     await act(async () => {
       while (dataService.seen.length === 0 || uploadingShown() !== null) await new Promise((r) => setTimeout(r, 1));

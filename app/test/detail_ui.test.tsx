@@ -1,8 +1,9 @@
+import { texts } from '../lib/texts';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
-import { uploadingText } from '../lib/Components/AssetDetail/upload_text';
+import { percentOf } from '../lib/Components/Outbox/entry_text';
 import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
@@ -10,7 +11,6 @@ import { fakeServices } from './support/fake_services';
 import { useHeldDataService } from './support/held_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
-import { texts } from '../lib/texts';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -176,38 +176,39 @@ describe('detail screen Save', () => {
     expect(posts).toEqual([]);
   });
 
-  it('shows the upload under way, then "Save Success" once it is accepted; two presses send twice', async () => {
+  it('shows the upload under way, then "Save Success" once it is accepted; a second press sends nothing more', async () => {
     const { services, posts, evicted } = rig([shot('file:///p.jpg')]);
     await open({ services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
     await press('detail-save');
-    await sent(2);
-    expect(posts).toHaveLength(2);
-    expect(screen.getByText(texts.detail.uploading)).toBeTruthy();
-    expect(screen.queryByText(texts.detail.saveSuccess)).toBeNull();
+    await sent(1);
+    expect(posts).toHaveLength(1);
+    expect(uploadingShown()).toBe(texts.outbox.sending(0));
     expect(evicted).toEqual([]);
 
     await answer(() => posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
-    expect(screen.getByText(texts.detail.uploading)).toBeTruthy();
+    expect(uploadingShown()).toBeNull();
     expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
-
-    await answer(() => posts[1].ok());
-    expect(evicted).toHaveLength(4);
+    expect(posts).toHaveLength(1);
     // The screen stays on the taken photo.
     expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
   });
 
-  it('shows "Save Failed" when the upload is refused, and evicts nothing', async () => {
+  it('a refusal stays on screen with the server\'s reason and status, and evicts nothing', async () => {
     const { services, posts, evicted } = rig([shot('file:///p.jpg')]);
     await open({ services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
     await sent(1);
-    await answer(() => posts[0].fail());
-    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
+    await answer(() => posts[0].refuse(413, 'The photo is larger than 100 bytes'), () => uploadingShown() !== texts.outbox.sending(0));
+    const refused = texts.outbox.refused('The photo is larger than 100 bytes (413)');
+    expect(uploadingShown()).toBe(refused);
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(uploadingShown()).toBe(refused);
+    expect(posts).toHaveLength(1);
     expect(evicted).toEqual([]);
   });
 
@@ -233,77 +234,63 @@ async function withPhoto(results: ImagePickerResult[] = [shot('file:///p.jpg')])
 
 describe('upload progress text', () => {
   it.each([
-    ['no report yet', [null], texts.detail.uploading],
-    ['nothing sent', [0], 'Mengunggah 0 %'],
-    ['just under a step (rounded down)', [0.00999], 'Mengunggah 0 %'],
-    ['exactly one step', [1000 / 100_000], 'Mengunggah 1 %'],
+    ['nothing sent', 0, 0],
+    ['just under a step (rounded down)', 0.00999, 0],
+    ['exactly one step', 1000 / 100_000, 1],
     // 29 / 100 is 0.28999... as a float, 57 / 100 likewise: still whole steps.
-    ['29 of 100 bytes', [29 / 100], 'Mengunggah 29 %'],
-    ['57 of 100 bytes', [57 / 100], 'Mengunggah 57 %'],
-    ['one byte short of all', [17_599_999 / 17_600_000], 'Mengunggah 99 %'],
-    ['all of it', [1], 'Mengunggah 100 %'],
-    ['two uploads, one not reporting yet', [0.3, null], 'Mengunggah 30 %'],
-    ['two uploads together', [1, 0], 'Mengunggah 50 %'],
-  ])('%s: %j', (_name, shares, text) => {
-    expect(uploadingText(shares)).toBe(text);
+    ['29 of 100 bytes', 29 / 100, 29],
+    ['57 of 100 bytes', 57 / 100, 57],
+    ['one byte short of all', 17_599_999 / 17_600_000, 99],
+    ['all of it', 1, 100],
+  ])('%s: %j', (_name, share, percent) => {
+    expect(percentOf(share)).toBe(percent);
   });
 });
 
 describe('retry without retaking', () => {
-  it('"Coba lagi" after a failed upload sends the same bytes at once and opens no camera', async () => {
+  it('"Coba lagi" after a refusal sends the same bytes at once and opens no camera', async () => {
     const { posts, camera } = await withPhoto();
     await press('detail-save');
     await sent(1);
-    await answer(() => posts[0].fail());
-    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText(texts.detail.retry)));
-    expect(uploadingShown()).toBe(texts.detail.uploading);
+    await answer(() => posts[0].refuse(400, 'bad form'), () => screen.queryByTestId('detail-retry') !== null);
+    await press('detail-retry');
     await sent(2);
-    expect(posts).toHaveLength(2);
     expect(posts[1].form).toEqual(photoBody('file:///p.jpg'));
-    expect(posts[1].form).toEqual(posts[0].form);
     expect(camera.launches).toBe(1);
-    // A second failure offers it again; then success offers nothing.
-    await answer(() => posts[1].fail());
-    await act(async () => fireEvent.press(screen.getByText(texts.detail.retry)));
-    await sent(3);
-    await answer(() => posts[2].ok());
-    expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
-    expect(screen.queryByText(texts.detail.retry)).toBeNull();
-    expect(posts.map((p) => p.form)).toEqual([0, 1, 2].map(() => photoBody('file:///p.jpg')));
-    expect(camera.launches).toBe(1);
+    await answer(() => posts[1].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    expect(screen.queryByTestId('detail-retry')).toBeNull();
+    expect(posts.map((p) => p.form)).toEqual([0, 1].map(() => photoBody('file:///p.jpg')));
   });
 
-  it.each([
-    ['"Save" before any photo', async () => {
-      const parts = rig([]);
-      await open(parts);
-      await press('detail-save');
-      return parts;
-    }],
-    ['the photo was stored by another press first', async () => {
-      const parts = await withPhoto();
-      await press('detail-save');
-      await press('detail-save');
-      await sent(2);
-      await answer(() => parts.posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
-      await answer(() => parts.posts[1].fail());
-      return parts;
-    }],
-    ['a newer photo replaced it meanwhile', async () => {
-      const parts = await withPhoto([shot('file:///old.jpg'), shot('file:///new.jpg')]);
-      await press('detail-save');
-      await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
-      expect(takenUri()).toEqual({ uri: 'file:///new.jpg' });
-      await sent(1);
-      await answer(() => parts.posts[0].fail());
-      return parts;
-    }],
-  ])('no "Coba lagi" when %s', async (_name, scene) => {
-    const { posts } = await scene();
-    const count = posts.length;
-    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
-    expect(screen.queryByText(texts.detail.retry)).toBeNull();
-    expect(posts).toHaveLength(count);
+  it('a server failure (5xx) is sent again by itself after a pause, and kept as refused after the third', async () => {
+    const { posts } = await withPhoto();
+    await press('detail-save');
+    await sent(1);
+    await answer(() => posts[0].fail(), () => uploadingShown() === texts.outbox.serverFailed);
+    await act(async () => jest.advanceTimersByTime(2_000));
+    await sent(2);
+    await answer(() => posts[1].fail(), () => uploadingShown() === texts.outbox.serverFailed);
+    await act(async () => jest.advanceTimersByTime(4_000));
+    await sent(3);
+    await answer(() => posts[2].fail(), () => uploadingShown() === texts.outbox.refused('refused (500)'));
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(posts).toHaveLength(3);
+  });
+
+  it('a newer photo saved while an older one waits takes its place, and says so', async () => {
+    const parts = await withPhoto([shot('file:///old.jpg'), shot('file:///new.jpg')]);
+    await press('detail-save');
+    await sent(1);
+    await answer(() => parts.posts[0].fail(), () => uploadingShown() === texts.outbox.serverFailed);
+    await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    expect(takenUri()).toEqual({ uri: 'file:///new.jpg' });
+    await press('detail-save');
+    expect(screen.getByText(texts.outbox.replaced)).toBeTruthy();
+    await sent(2);
+    expect(parts.posts[1].form).toEqual(photoBody('file:///new.jpg'));
+    await answer(() => parts.posts[1].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    // The old photo's pause ends with nothing left to send.
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(parts.posts).toHaveLength(2);
   });
 });

@@ -96,7 +96,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
     const bytes = await jpeg(register === '2024' ? 7 : 11);
     const { controller, evicted } = controllerWatching(stored(register, pk));
 
-    await expect(controller.upload(photoOf(bytes), pk, year)).resolves.toBe(true);
+    await expect(controller.upload(photoOf(bytes), pk, year)).resolves.toEqual({ kind: 'accepted' });
 
     expect(posts).toEqual([`/${register}/MAsset/upload`]);
     expect(await readFile(photoPath(dataDir, register, pk, 'full'))).toEqual(bytes);
@@ -112,7 +112,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
     const bytes = await jpeg(5);
     const pk = demoFacts.firstPk2024;
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photoOf(bytes), pk, '2024')).resolves.toBe(true);
+    await expect(controller.upload(photoOf(bytes), pk, '2024')).resolves.toEqual({ kind: 'accepted' });
     const full = await fetch(evicted[1].address);
     expect(Buffer.from(await full.arrayBuffer())).toEqual(bytes);
     expect((await fetch(evicted[0].address)).status).toBe(200);
@@ -122,19 +122,21 @@ describe('AssetDetailController.upload against the reference backend', () => {
     const photo = photoOf(await jpeg(3));
     URL.revokeObjectURL(photo.uri);
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photo, demoFacts.firstPk2024, '2024')).resolves.toBe(false);
+    await expect(controller.upload(photo, demoFacts.firstPk2024, '2024')).resolves.toEqual({ kind: 'refused', status: 0, reason: '' });
     expect(posts).toEqual([]);
     expect(evicted).toEqual([]);
     expect(lines.length).toBe(1);
   });
 
   it.each([
-    ['an unknown asset (404)', 'NOPE-0001', async () => jpeg(2)],
-    ['a file that is not a JPEG (400)', demoFacts.firstPk2023, async () => Buffer.from('not a photo at all')],
-  ])('a refusal for %s reports failure and evicts nothing', async (_name, pk, bytes) => {
+    ['an unknown asset', 404, 'NOPE-0001', async () => jpeg(2)],
+    ['a file that is not a JPEG', 400, demoFacts.firstPk2023, async () => Buffer.from('not a photo at all')],
+  ])('a refusal for %s reports its status %s and the server\'s reason, and evicts nothing', async (_name, status, pk, bytes) => {
     const before = await stored('2023', pk)();
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photoOf(await bytes()), pk, '2023')).resolves.toBe(false);
+    const outcome = await controller.upload(photoOf(await bytes()), pk, '2023');
+    expect(outcome).toEqual({ kind: 'refused', status, reason: expect.stringMatching(/\w/) });
+    expect(JSON.stringify(outcome)).not.toMatch(/[{}"]message/);
     expect(posts).toEqual(['/2023/MAsset/upload']);
     expect(evicted).toEqual([]);
     expect(await stored('2023', pk)()).toEqual(before);
@@ -143,7 +145,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
   it('an unreachable data service reports failure and evicts nothing', async () => {
     setSettings({ apiBaseUrl2024: 'http://127.0.0.1:1/2024/' });
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toBe(false);
+    await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toEqual({ kind: 'link', text: expect.any(String) });
     expect(evicted).toEqual([]);
     expect(lines.length).toBe(1);
   });

@@ -23,10 +23,11 @@ import { texts } from '../lib/texts';
 import type { RootStackParams } from '../lib/navigation';
 import { AssetType } from '../lib/Settings/asset_type';
 import { appTheme, listEndInset } from '../lib/theme';
-import { UploadNoticesProvider } from '../lib/Components/AssetDetail/upload_notices_scope';
-import { UploadNotices } from '../lib/Controller/AssetDetail/upload_notices';
+import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
+import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
+import { ReqError, SocketFailure } from '../lib/req/errors';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -45,7 +46,8 @@ const records = (n: number, prefix = 'A') => Array.from({ length: n }, (_, i) =>
 
 /** Pages and lookups served from memory; the screen only sees the controller's interface. */
 class MemoryController extends HomeController {
-  pages2024: AssetRecord[][] = [];
+  /** A page, or the failure its request meets. */
+  pages2024: (AssetRecord[] | Error)[] = [];
   pages2023: AssetRecord[][] = [];
   scanned: AssetRecord[] = [];
   lookups: [string, string][] = [];
@@ -53,7 +55,9 @@ class MemoryController extends HomeController {
 
   override async read(): Promise<AssetRecord[]> {
     this.reads2024 += 1;
-    return this.pages2024.shift() ?? [];
+    const page = this.pages2024.shift() ?? [];
+    if (page instanceof Error) throw page;
+    return page;
   }
   override async read2023(): Promise<AssetRecord[]> {
     return this.pages2023.shift() ?? [];
@@ -87,10 +91,11 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
     add(event);
   });
   bloc.add(new LoadHomeEvent2024());
+  const services = fakeServices().services;
   await renderAsync(
-    <WithServices services={fakeServices().services}>
+    <WithServices services={services}>
       <PaperProvider theme={appTheme}>
-        <UploadNoticesProvider create={() => new UploadNotices()}>
+        <OutboxProvider create={() => testOutbox(services)}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator initialRouteName="Login">
             <Stack.Screen name="Login" component={LoginProbe} />
@@ -102,7 +107,7 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
             <Stack.Screen name="Detail" component={DetailProbe} />
           </Stack.Navigator>
         </NavigationContainer>
-        </UploadNoticesProvider>
+        </OutboxProvider>
       </PaperProvider>
     </WithServices>,
   );
@@ -216,6 +221,43 @@ describe('home screen', () => {
       new SearchEvent('', '2024'),
     ]);
     expect(screen.getAllByTestId('asset-card').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['nothing listening', new SocketFailure('ECONNREFUSED'), texts.request.socket],
+    ['a refusal of the service', new ReqError(texts.request.rejected), texts.request.rejected],
+    ['a reply that is not a list', new TypeError('the reply is not a list'), texts.request.typeError],
+  ])('a first page that met %s shows "Error" with its reason, and "Coba lagi" loads the register again', async (_name, failure, reason) => {
+    const controller = new MemoryController();
+    controller.pages2024 = [failure, records(2)];
+    const { sent } = await show(controller);
+    expect(screen.getByText(texts.home.error)).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.detail.retry })));
+    await settle();
+    expect(sent).toEqual([new LoadHomeEvent2024()]);
+    expect(screen.queryByText(texts.home.error)).toBeNull();
+    expect(screen.getAllByTestId('asset-card')).toHaveLength(2);
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+  });
+
+  it('says when a search or a type filter leaves nothing, and nothing about an empty register', async () => {
+    const controller = new MemoryController();
+    controller.pages2024 = [[rec('A0', 'Laptop')]];
+    await show(controller);
+    expect(screen.queryByTestId('home-no-match')).toBeNull();
+    await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), 'zzz'));
+    expect(screen.getByTestId('home-no-match')).toHaveTextContent(texts.home.noMatch('zzz'));
+    await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), ''));
+    expect(screen.queryByTestId('home-no-match')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Printer')));
+    expect(screen.getByTestId('home-no-match')).toHaveTextContent(texts.home.noTypeMatch);
+
+    const empty = new MemoryController();
+    empty.pages2024 = [[]];
+    await show(empty);
+    expect(screen.getByTestId('search-field')).toBeTruthy();
+    expect(screen.queryByTestId('home-no-match')).toBeNull();
   });
 
   it('a tab tap reloads that register from its first page and empties the search field', async () => {

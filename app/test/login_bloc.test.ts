@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { CheckUpdateEvent, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
+import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
+import { texts } from '../lib/texts';
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { raw, startDataService, type Reply } from './support/data_service';
 import { rowOf, watch } from './support/login_machine';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
-import { captureLog, closeServersAfterEach, LocalServer, refusedUrl, quietLog } from './support/local_servers';
+import { captureLog, closeServersAfterEach, LocalServer, refusedUrl, quietLog, startRawServer } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -112,6 +113,37 @@ describe('logging', () => {
     w.bloc.add(new LoginToAppEvent());
     await until(() => w.states.length === 1);
     expect(w.rows()).toEqual([['initial', false, 'false']]);
+  });
+
+  // A refusal is the service's answer ("Failed Login" on the screen); a request that never got
+  // one carries the request helper's own text for why.
+  it.each<[string, () => Promise<string>, string | undefined]>([
+    ['nothing listening', async () => `${await refusedUrl()}/auth/`, texts.request.socket],
+    ['a connection closed before any reply', async () => `${(server = await startRawServer((socket) => socket.destroy())).url}/auth/`, texts.request.client],
+    ['a reply head the client cannot read', async () => `${(server = await startRawServer((socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: x\r\n\r\n'))).url}/auth/`, texts.request.client],
+    ['a refused token', async () => `${(server = await startDataService({ '/auth/api': raw(401, { message: 'Unauthorized' }) })).url}/auth/`, undefined],
+    ['a refused login', async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) })).url}/auth/`, undefined],
+  ])('tells a login that met %s by the text %p', async (_name, authBase, unreachable) => {
+    const base = await authBase();
+    const w = watch();
+    setSettings({ authBaseUrl: base });
+    w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+    w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    expect([...w.rows()[0], w.states[0].unreachable]).toEqual(['initial', false, 'false', unreachable]);
+  });
+
+  it('keeps the text to the login that met it: the next record has none', async () => {
+    const w = watch();
+    setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` });
+    w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+    w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+    w.bloc.add(new LoginToAppEvent());
+    await until(() => w.states.length === 1);
+    w.bloc.add(new DownloadViaNotif());
+    await until(() => w.states.length === 2);
+    expect(w.states.map((state) => state.unreachable)).toEqual([texts.request.socket, undefined]);
   });
 
   it('fails without a record when a credential was never saved, and keeps running', async () => {

@@ -19,10 +19,11 @@ import { OtaStatus, type OtaReport } from '../lib/platform/ota_status';
 import { inAppPackageUrl } from '../lib/platform/package_url';
 import { showToast, type ToastMessage } from '../lib/platform/toast';
 import { appTheme } from '../lib/theme';
-import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog, refusedUrl } from './support/local_servers';
 import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
 import { answer, raw, startDataService, type Reply, type Route } from './support/data_service';
-import { useSettings } from './support/settings';
+import { setSettings, useSettings } from './support/settings';
+import { texts as appTexts } from '../lib/texts';
 import { until } from './support/until';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
 
@@ -169,6 +170,20 @@ describe('login screen: Confirm', () => {
     expect(routeNames()).toEqual(['Login']);
   });
 
+  it.each<[string, string, () => Promise<void>]>([
+    ['a refused login', texts.failed, async () => undefined],
+    ['a login that never reached the service', appTexts.request.socket, async () => setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` })],
+  ])('%s toasts %p', async (_name, text, cut) => {
+    await showLogin({ '/auth/api': token, '/auth/login': refused });
+    await cut();
+    type('username', 'demo');
+    type('password', 'demo');
+    press('Confirm');
+    await settle(() => systemToasts.length === 1, 'the toast');
+    expect(toasts()).toEqual([{ text, duration: 'long', gravity: 'bottom' }]);
+    expect(busyShown()).toBe(false);
+  });
+
   it('a successful login opens the home page on top of the login screen', async () => {
     await showLogin({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }) });
     type('username', 'demo');
@@ -218,6 +233,8 @@ describe('login screen: state area', () => {
     expect(screen.getByRole('button', { name: 'UPDATE' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeTruthy();
     expect(screen.queryByTestId('percent-ring')).toBeNull();
+    expect(screen.getByText(appTexts.update.installedVersion('1.0.1'))).toBeTruthy();
+    expect(screen.getByText(appTexts.update.requiredVersion('1.0.2'))).toBeTruthy();
   });
 
   it('once closed the panel stays closed, also for later needUpdate states', async () => {

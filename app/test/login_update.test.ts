@@ -71,6 +71,19 @@ describe('checkVersion', () => {
     expect(w.bloc.state.status).toBe(LoginStatus.initial);
   });
 
+  it('keeps the required version in its record and in the records after it', async () => {
+    server = await startDataService({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.2' }) });
+    const w = watch();
+    w.bloc.add(new CheckUpdateEvent());
+    await until(() => w.states.length === 1);
+    w.bloc.add(new DownloadViaNotif());
+    await until(() => w.states.length === 2);
+    expect(w.states.map((state) => [state.origin, state.required])).toEqual([
+      ['true', '1.0.2'],
+      ['nope', '1.0.2'],
+    ]);
+  });
+
   it('asks nothing once the status has left initial', async () => {
     server = await startDataService({ '/y2024/Auth/initialUpdateWms': raw(200, { version: '2.0' }) });
     const w = watch();

@@ -234,7 +234,7 @@ describe('the login controller logs a failure without what the server sent', () 
     const s = await serve(answers);
     const log = captureLog();
     try {
-      await expect(new LoginController().login('ana', 'PW-SECRET')).resolves.toBe(false);
+      await expect(new LoginController().login('ana', 'PW-SECRET')).resolves.toMatchObject({ success: false });
     } finally {
       log.restore();
     }
@@ -245,7 +245,7 @@ describe('the login controller logs a failure without what the server sent', () 
     const s = await serve([TOKEN_OK, LOGIN_OK]);
     const log = captureLog();
     try {
-      await expect(new LoginController().login('ana', 'PW-SECRET')).resolves.toBe(true);
+      await expect(new LoginController().login('ana', 'PW-SECRET')).resolves.toEqual({ success: true });
     } finally {
       log.restore();
     }

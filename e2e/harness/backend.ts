@@ -41,6 +41,8 @@ export interface BackendOptions {
   env?: Record<string, string>;
   /** The web build to serve; the one the tests were built with by default. */
   webDir?: string;
+  /** Listen here instead of the web build's port (0: any free one), for a proxy in front. */
+  port?: number;
 }
 
 // The tests read the request log below; the server's own log lines would only add noise.
@@ -61,13 +63,13 @@ export function e2eWebDir(): string {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  const port = e2ePort();
+  const asked = opts.port ?? e2ePort();
   mkdirSync(join(tmpDir, 'data'), { recursive: true });
   const dataDir = mkdtempSync(join(tmpDir, 'data', 'run-'));
   // The server tests' seeded template, made once per version of the server's code.
   await copyTemplate(dataDir);
 
-  const config = loadConfig({ ...defaults, ...opts.env, PORT: String(port), WEB_DIR: opts.webDir ?? e2eWebDir(), DATA_DIR: dataDir });
+  const config = loadConfig({ ...defaults, ...opts.env, PORT: String(asked), WEB_DIR: opts.webDir ?? e2eWebDir(), DATA_DIR: dataDir });
   const app = await buildServer(config);
   const failing = new Map<string, number>();
   const pathOf = (url: string) => url.split('?')[0];
@@ -91,7 +93,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       record.status = res.statusCode;
     });
   });
-  await app.listen({ host: '127.0.0.1', port });
+  await app.listen({ host: '127.0.0.1', port: asked });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : asked;
 
   let stopped = false;
   return {

@@ -122,11 +122,11 @@ describe('asset detail: take a photo and save it', () => {
     assert.equal(await byTestId(page, 'detail-plus').isVisible(), false);
   });
 
-  it('with the backend stopped, "Save" shows "Save Failed"', async () => {
+  it('with the backend stopped, "Save" keeps the photo waiting for the link', async () => {
     await takePhoto(page, byTestId(page, 'detail-zoom'), await makeJpeg('again', '#3050c0'));
     await byTestId(page, 'detail-taken-photo').waitFor();
     await backend.stop();
     await byTestId(page, 'detail-save').click();
-    await text(page, 'Save Failed').waitFor({ timeout: 20_000 });
+    await text(page, 'Menunggu koneksi').waitFor({ timeout: 20_000 });
   });
 });

@@ -79,7 +79,8 @@ describe('field work: upload progress and retry without retaking', () => {
     }
     const seen = await texts();
     t.diagnostic(`${photo.length} bytes: ${seen.join(' | ')}`);
-    const percents = seen.filter((t) => t !== 'Mengunggah...').map((t) => {
+    // Queued for a moment before it starts.
+    const percents = seen.filter((t) => t !== 'Dalam antrean').map((t) => {
       const match = /^Mengunggah (\d+) %$/.exec(t);
       assert.ok(match, `unexpected upload text ${JSON.stringify(t)}`);
       return Number(match[1]);
@@ -91,17 +92,16 @@ describe('field work: upload progress and retry without retaking', () => {
     await text(page, 'Save Success').waitFor({ state: 'hidden', timeout: 7_000 });
   });
 
-  it('with the upload route failing, "Save Failed"; once it recovers, "Coba lagi" stores the same file', async () => {
+  it('with the upload route failing (503), the photo is sent again by itself after a pause and stored', async () => {
     const photo = await makeJpeg('retry', '#30a050');
     await takePhoto(page, photoTarget(page), photo);
     const opened = choosers;
     const before = requestsTo(backend, '/2024/MAsset/upload').length;
     backend.faults.fail('/2024/MAsset/upload', 503);
     await byTestId(page, 'detail-save').click();
-    await text(page, 'Save Failed').waitFor({ timeout: 20_000 });
+    await text(page, 'Layanan gagal, mencoba lagi').waitFor({ timeout: 20_000 });
     backend.faults.fail('/2024/MAsset/upload', null);
 
-    await visible(page.getByRole('button', { name: 'Coba lagi', exact: true })).click();
     await text(page, 'Save Success').waitFor({ timeout: 20_000 });
     const uploads = requestsTo(backend, '/2024/MAsset/upload').slice(before);
     assert.deepEqual(uploads.map((r) => r.status), [503, 200]);

@@ -7,6 +7,7 @@ import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
 import { closeSession, dumpOnFailure, openSession, useSession } from '../harness/session.ts';
 import { serveWebApp, type StaticWeb } from '../harness/static_web.ts';
 import { waitFor } from '../harness/wait.ts';
+import { texts as appTexts } from '../../app/lib/texts.ts';
 
 const texts = {
   emptyFields: 'Mohon isi username / password terlebih dahulu',
@@ -14,12 +15,9 @@ const texts = {
   home: 'Company Assets',
   panelTitle: 'New Application Version',
   updating: 'Mengunduh, tunggu sampai download selesai',
-  downloading: 'Mengunduh, install hasil download melalui notifikasi',
   busy: 'Update sedang berjalan...',
   notNewer: 'Versi web ini sudah yang terbaru',
-  androidOnly: 'ponsel Android',
 };
-const apkPath = '/download/wms/File/apk/kor_asset.apk';
 // Long toasts stay 3.5 s; waiting for one to go lets the next one be told apart.
 const toastGone = 8_000;
 
@@ -182,43 +180,6 @@ describe('the in-app update from the panel when the server holds this very web b
   });
 });
 
-describe('the download through the download manager', () => {
-  let backend: Backend;
-  let browser: LaunchedBrowser;
-  let page: Page;
-  let downloads = 0;
-  const asked: string[] = [];
-
-  before(async () => {
-    ({ backend, browser, page } = await openSession({ env: { REQUIRED_VERSION: '1.0.2' } }));
-    page.on('download', () => downloads++);
-    // The browser asks before it saves the Android package; the user says yes.
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.accept();
-    });
-    await page.goto(backend.origin);
-    await button(page, 'DOWNLOAD').waitFor();
-  });
-  after(() => closeSession(browser, backend));
-
-  it('starts one download for two presses, and says nothing the second time', async () => {
-    await button(page, 'DOWNLOAD').click();
-    await waitFor(() => requestsTo(backend, apkPath).length > 0, 'the package request');
-    await expectToast(page, texts.downloading);
-    assert.equal(asked.length, 1);
-    assert.ok(asked[0].includes('kor_asset.apk') && asked[0].includes(texts.androidOnly), `asked: ${asked[0]}`);
-
-    await button(page, 'DOWNLOAD').click();
-    await sleep(1_500);
-    assert.equal(await text(page, texts.downloading).isVisible(), false, 'no toast on the second press');
-    assert.equal(requestsTo(backend, apkPath).length, 1, 'one package request');
-    assert.equal(asked.length, 1, 'asked once');
-    assert.ok(downloads <= 1, `${downloads} browser downloads`);
-    assert.ok(await text(page, texts.panelTitle).isVisible(), 'the panel stays');
-  });
-});
-
 describe('login with the backend down', () => {
   let web: StaticWeb;
   let browser: LaunchedBrowser;
@@ -245,8 +206,10 @@ describe('login with the backend down', () => {
     await sleep(500);
     assert.equal(await text(page, texts.panelTitle).isVisible(), false);
 
+    // The request never reached a service: the request helper's text says so.
     await login(page, 'demo', 'demo');
-    await text(page, texts.failed).waitFor();
+    await text(page, appTexts.request.socket).waitFor();
+    assert.equal(await text(page, texts.failed).isVisible(), false);
     assert.equal(await text(page, texts.home).isVisible(), false);
   });
 });

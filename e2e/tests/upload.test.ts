@@ -47,7 +47,7 @@ describe('photo upload in the browser', () => {
     assert.ok((await stored(backend))?.equals(photo), 'the stored photo differs from the chosen file');
   });
 
-  it('an upload answered by a redirect fails, and the photo stays as it was', async () => {
+  it('an upload answered by a redirect is refused, and the stored photo stays as it was', async () => {
     const before = await stored(backend);
     await takePhoto(page, await makeJpeg('moved', '#3050c0'));
     // The browser follows a redirect of XMLHttpRequest by itself, here to an address that
@@ -57,7 +57,7 @@ describe('photo upload in the browser', () => {
     await page.route(`**${uploadPath}`, (route) => route.fulfill({ status: 307, headers: { Location: `${backend.origin}${elsewhere}` }, body: '' }));
     try {
       await byTestId(page, 'detail-save').click();
-      await text(page, 'Save Failed').waitFor({ timeout: 20_000 });
+      await text(page, 'Ditolak server: layanan mengalihkan ke alamat lain').waitFor({ timeout: 20_000 });
     } finally {
       await page.unroute(`**${uploadPath}`);
     }

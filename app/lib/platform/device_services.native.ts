@@ -7,6 +7,10 @@ import { startOtaUpdate } from './ota_updater';
 import { ensureStoragePermission } from './storage_permission';
 import type { PlatformServices } from './device_types';
 
+import { makeOutboxStore } from './outbox_store';
+import { watchLink } from './link_watch';
+import { sendFormFromFile } from './upload_road';
+
 /** A refused permission fails as the device side of an Expo module does: with a code. */
 class PermissionError extends Error {
   constructor(
@@ -37,5 +41,8 @@ export function platformServices(): PlatformServices {
       readBytes: readPhotoBytes,
     },
     imageStore: new ImageStore(nativeFetcher),
+    outboxStore: makeOutboxStore(),
+    watchLink: watchLink,
+    uploadTransport: sendFormFromFile,
   };
 }

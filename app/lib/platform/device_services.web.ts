@@ -6,6 +6,8 @@ import { downloadService } from './download_service';
 import { startOtaUpdate } from './ota_updater';
 import type { PlatformServices } from './device_types';
 
+import { makeOutboxStore } from './outbox_store';
+import { watchLink } from './link_watch';
 
 /** How many photos the browser keeps as object URLs; the least recently used go first. */
 const KEPT_PHOTOS = 300;
@@ -24,5 +26,7 @@ export function platformServices(): PlatformServices {
       readBytes: readPhotoBytes,
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
+    outboxStore: makeOutboxStore(),
+    watchLink: watchLink,
   };
 }

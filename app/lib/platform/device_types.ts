@@ -3,6 +3,9 @@ import type { ImageStore } from '../image_cache/image_store';
 import type { DownloadService } from './download_types';
 import type { OtaReport, OtaSettings } from './ota_status';
 import type { TakenPhoto } from './taken_photo';
+import type { LinkWatch, OutboxStore } from './outbox_types';
+import type { PieceSource } from '../req/form';
+import type { FormTransport } from '../req/transport';
 
 /** The camera picker and the reading of what it took. */
 export interface Camera {
@@ -10,8 +13,8 @@ export interface Camera {
   launch(options: ImagePickerOptions): Promise<ImagePickerResult>;
   /** The picker's result parked while Android had destroyed the activity, if any. */
   pendingResult(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
-  /** All bytes of a taken photo, exactly as the camera wrote them. */
-  readBytes(photo: TakenPhoto): Promise<Uint8Array>;
+  /** All bytes of a taken photo, exactly as the camera wrote them, whole or a range at a time. */
+  readBytes(photo: TakenPhoto): Promise<Uint8Array | PieceSource>;
 }
 
 /** What differs between the phone and the browser; each twin of `device_services` builds one. */
@@ -21,4 +24,10 @@ export interface PlatformServices {
   readonly downloads: DownloadService;
   readonly camera: Camera;
   readonly imageStore: ImageStore;
+  /** Where the upload outbox keeps its photos. */
+  readonly outboxStore: OutboxStore;
+  /** Tells when the link comes back. */
+  readonly watchLink: LinkWatch;
+  /** The platform's own road for a form with a photo; none: the request helper's. */
+  readonly uploadTransport?: FormTransport;
 }

@@ -1,6 +1,7 @@
 import { log } from '../log';
 import {
   DownloadCallback,
+  DownloadDeclined,
   DownloadService,
   DownloadSettings,
   DownloadTaskStatus,
@@ -34,7 +35,7 @@ export function registerCallback(run: DownloadCallback, _step: number): void {
 export async function enqueue(settings: DownloadSettings): Promise<string> {
   assertCanEnqueue(settings.url);
   const fileName = fileNameOf(settings.url);
-  if (!ask(texts.update.androidPackageQuestion(fileName))) throw new Error('the user declined the Android package');
+  if (!ask(texts.update.androidPackageQuestion(fileName))) throw new DownloadDeclined();
   const taskId = `web-${nextTask++}`;
   saveLink(settings.url, fileName);
   if (downloadDebug()) log(`download ${taskId} handed to the browser`);
@@ -47,4 +48,4 @@ export async function publicDownloadsDir(): Promise<string | undefined> {
   return undefined;
 }
 
-export const downloadService: DownloadService = { registerCallback, enqueue, publicDownloadsDir };
+export const downloadService: DownloadService = { savesInBrowser: true, registerCallback, enqueue, publicDownloadsDir };

@@ -25,8 +25,21 @@ export interface InitOptions {
   readonly debug: boolean;
 }
 
+/** The user said no to the download the service asked about: nothing was saved. */
+export class DownloadDeclined extends Error {
+  constructor() {
+    super('the user declined the download');
+    this.name = 'DownloadDeclined';
+  }
+}
+
 /** The download service as its users see it; both platforms provide it. */
 export interface DownloadService {
+  /**
+   * Set where the browser saves the file itself: it asks the user first, reports no progress,
+   * and each request is a download of its own.
+   */
+  readonly savesInBrowser?: true;
   registerCallback(callback: DownloadCallback, step: number): void;
   enqueue(settings: DownloadSettings): Promise<string>;
   publicDownloadsDir(): Promise<string | undefined>;

@@ -24,6 +24,22 @@ export class StatusError extends ReqError {
   }
 }
 
+/**
+ * A data-service reply with a status other than 200. The text stays the one every caller
+ * shows; the status and the server's own reason go along for those that keep them.
+ */
+export class RefusedError extends ReqError {
+  constructor(
+    text: string,
+    readonly status: number,
+    /** The reply's "message" member, else its body text, cut short; empty when it had none. */
+    readonly reason: string,
+  ) {
+    super(text);
+    this.name = 'RefusedError';
+  }
+}
+
 /** A reply body that is not valid in its character set, or not JSON. */
 export class FormatError extends ReqError {
   constructor(text: string) {

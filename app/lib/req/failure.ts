@@ -79,3 +79,15 @@ export function loggedText(error: unknown): string {
   if (error instanceof StatusError) return `the server answered with status ${error.status}`;
   return failureText(error);
 }
+
+/**
+ * The request helper's own text when a failure lies below the service (no connection, a
+ * connection lost or a reply the client could not read, a failed secure channel), so the
+ * service never answered; nothing for an answer of the service, a refusal included.
+ */
+export function unreachableText(error: unknown): string | undefined {
+  const mapped = mapFailure(error);
+  if (mapped instanceof SecureChannelError) return mapped.message;
+  if (!(mapped instanceof ReqError) || mapped instanceof StatusError) return undefined;
+  return mapped.message === texts.request.socket || mapped.message === texts.request.client ? mapped.message : undefined;
+}

@@ -12,8 +12,16 @@ const textBodies = typeof navigator !== 'undefined' && navigator.product === 'Re
  * "=" padding, no line breaks). A photo is handed over like this so that its base64 text never
  * has to exist whole: the body is written piece by piece from the bytes.
  */
+/** Bytes read a range at a time, such as a file on the phone; never held whole. */
+export interface PieceSource {
+  readonly size: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+type Base64Source = Blob | Uint8Array | PieceSource;
+
 export class Base64Value {
-  constructor(readonly source: Blob | Uint8Array) {}
+  constructor(readonly source: Base64Source) {}
 
   /** Bytes of the source. */
   get size(): number {
@@ -21,7 +29,7 @@ export class Base64Value {
   }
 }
 
-export function base64Of(source: Blob | Uint8Array): Base64Value {
+export function base64Of(source: Base64Source): Base64Value {
   return new Base64Value(source);
 }
 
@@ -119,8 +127,9 @@ function writeBase64(bytes: Uint8Array, out: Uint8Array): number {
 // Bytes read and encoded at a time: a multiple of 3, so only the last piece is padded.
 export const PIECE_BYTES = 3 * 256 * 1024;
 
-async function pieceOf(source: Blob | Uint8Array, start: number, end: number): Promise<Uint8Array> {
+async function pieceOf(source: Base64Source, start: number, end: number): Promise<Uint8Array> {
   if (source instanceof Uint8Array) return source.subarray(start, end);
+  if ('read' in source) return source.read(start, end);
   return new Uint8Array(await source.slice(start, end).arrayBuffer());
 }
 
@@ -141,14 +150,14 @@ function writeBase64Native(bytes: Uint8Array, raw: Uint8Array, out: Uint8Array):
 }
 
 /** Calls `emit` with the form text of the base64 of `value`, one piece after another. */
-async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<ArrayBuffer>) => void): Promise<void> {
+async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<ArrayBuffer>) => void | Promise<void>): Promise<void> {
   const size = value.size;
   // Each 3 bytes give 4 characters, each of which may grow to 3.
   const out = new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 12);
   const raw = typeof ownBase64 === 'function' ? new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 4) : null;
   for (let start = 0; start < size; start += PIECE_BYTES) {
     const bytes = await pieceOf(value.source, start, Math.min(size, start + PIECE_BYTES));
-    emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
+    await emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
   }
 }
 
@@ -210,6 +219,25 @@ function piecesKind(asText: boolean): PiecesKind {
 const GATHER_BYTES = 4 * 1024 * 1024;
 
 /**
+ * Hands `emit` the bytes of the form body one piece after another, the same bytes as
+ * `formBody`; `emit` may take its time (the phone writes each piece to a file).
+ */
+export async function writeFormPieces(
+  body: Record<string, unknown>,
+  emit: (piece: Uint8Array<ArrayBuffer>) => void | Promise<void>,
+): Promise<void> {
+  const pairs = checkedPairs(body);
+  for (let i = 0; i < pairs.length; i++) {
+    const [name, value] = pairs[i];
+    if (i > 0) await emit(Uint8Array.of(38)); // '&'
+    await emit(encoded(sourceOf(name)));
+    await emit(Uint8Array.of(61)); // '='
+    if (value instanceof Base64Value) await encodeBase64Pieces(value, emit);
+    else await emit(encoded(sourceOf(value as string)));
+  }
+}
+
+/**
  * The same bytes as `formBody`, for a body with base64 values: written piece by piece from
  * the source bytes. In a browser it is a Blob made of the pieces; on a platform that sends
  * only text it is that text.
@@ -218,7 +246,6 @@ export async function formBodyInPieces(
   body: Record<string, unknown>,
   kind: PiecesKind = piecesKind(textBodies),
 ): Promise<Blob | string | Uint8Array<ArrayBuffer>> {
-  const pairs = checkedPairs(body);
   const done: (Blob | Uint8Array<ArrayBuffer>)[] = [];
   let open: Uint8Array<ArrayBuffer>[] = [];
   let openBytes = 0;
@@ -231,14 +258,7 @@ export async function formBodyInPieces(
       openBytes = 0;
     }
   };
-  for (let i = 0; i < pairs.length; i++) {
-    const [name, value] = pairs[i];
-    if (i > 0) emit(Uint8Array.of(38)); // '&'
-    emit(encoded(sourceOf(name)));
-    emit(Uint8Array.of(61)); // '='
-    if (value instanceof Base64Value) await encodeBase64Pieces(value, emit);
-    else emit(encoded(sourceOf(value as string)));
-  }
+  await writeFormPieces(body, emit);
   if (kind === 'blob') return new Blob([...done, ...open]);
   const all = new Uint8Array(openBytes);
   let o = 0;

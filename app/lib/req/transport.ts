@@ -18,6 +18,15 @@ export type RequestBody = string | Uint8Array<ArrayBuffer> | Blob;
 /** The share of the request body sent so far, from 0 to 1; it only rises. */
 export type UploadProgress = (share: number) => void;
 
+/** Sends a form by a road of its own and hands back the reply as it arrived. */
+export type FormTransport = (
+  url: string,
+  headers: Record<string, string>,
+  body: Record<string, unknown>,
+  onProgress?: UploadProgress,
+  signal?: AbortSignal,
+) => Promise<RawReply>;
+
 function normalised(address: string): string {
   try {
     const url = new URL(address);
@@ -40,10 +49,10 @@ const NOTHING = new Uint8Array(0);
  * One POST by fetch, redirects not followed. Connections are the platform's: Node's fetch,
  * the browser and Android's HTTP client all keep them open and reuse them for later calls.
  */
-export async function sendByFetch(url: string, headers: Record<string, string>, body: RequestBody): Promise<RawReply> {
+export async function sendByFetch(url: string, headers: Record<string, string>, body: RequestBody, signal?: AbortSignal): Promise<RawReply> {
   let response: Response;
   try {
-    response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual' });
+    response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual', signal });
   } catch (error) {
     throw fetchRejection(error);
   }
@@ -84,9 +93,15 @@ export function sendByXhr(
   headers: Record<string, string>,
   body: RequestBody,
   onProgress?: UploadProgress,
+  signal?: AbortSignal,
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new ClientFailure('aborted'));
+      return;
+    }
     const xhr = new XMLHttpRequest();
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     const total = sizeOf(body);
     let shown = -1;
     const report = (loaded: number, of: number) => {

@@ -8,6 +8,7 @@ import { resetCamera } from './native/camera';
 import { device } from './native/device';
 import { removeFileSystem, resetFileSystem } from './native/file_system';
 import { resetImagePicker } from './native/image_picker';
+import { resetNetInfo } from './native/netinfo';
 import { resetIntentLauncher } from './native/intent_launcher';
 import { resetReactNativeMocks } from './native/react_native';
 
@@ -18,9 +19,13 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual<typeof impo
 jest.mock('react-native-blob-util', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/blob_util')>('./native/blob_util').blobUtil }));
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('./native/file_system')>('./native/file_system');
-  return { __esModule: true, File: fs.MockFile, Directory: fs.MockDirectory, Paths: fs.MockPaths, DownloadTask: fs.MockDownloadTask };
+  return { __esModule: true, File: fs.MockFile, Directory: fs.MockDirectory, Paths: fs.MockPaths, DownloadTask: fs.MockDownloadTask, FileMode: fs.MockFileMode };
 });
 jest.mock('expo-file-system/legacy', () => ({ __esModule: true, ...jest.requireActual<typeof import('./native/file_system')>('./native/file_system').legacy }));
+jest.mock('@react-native-community/netinfo', () => {
+  const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
+  return { __esModule: true, default: netInfo, ...netInfo };
+});
 jest.mock('expo-intent-launcher', () => ({ __esModule: true, startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync }));
 jest.mock('expo-image-picker', () => ({ ...jest.requireActual('expo-image-picker'), ...jest.requireActual<typeof import('./native/image_picker')>('./native/image_picker').imagePicker }));
 jest.mock('expo-camera', () => ({ ...jest.requireActual('expo-camera'), ...jest.requireActual<typeof import('./native/camera')>('./native/camera').camera }));
@@ -44,6 +49,7 @@ beforeEach(() => {
   resetFileSystem();
   resetIntentLauncher();
   resetImagePicker();
+  resetNetInfo();
   resetCamera();
 });
 afterAll(() => removeFileSystem());

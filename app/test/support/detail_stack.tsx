@@ -6,8 +6,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../../lib/asset_record';
 import { AssetDetail } from '../../lib/Components/AssetDetail/asset_detail';
-import { UploadNoticesProvider } from '../../lib/Components/AssetDetail/upload_notices_scope';
-import { UploadNotices } from '../../lib/Controller/AssetDetail/upload_notices';
+import { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
+import { OUTBOX_SETTINGS, type OutboxSettings } from '../../lib/BLoC/Outbox/s_outbox';
+import { OutboxProvider } from '../../lib/Components/Outbox/outbox_scope';
+import { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import type { RootStackParams } from '../../lib/navigation';
 import type { AppServices } from '../../lib/services/app_services';
 import { appTheme } from '../../lib/theme';
@@ -30,20 +32,37 @@ export interface DetailStackOptions {
   services: AppServices;
   /** The screen below the detail page; a probe that reads "home" by default. */
   home?: React.ComponentType;
+  /** The outbox's pauses and stall limit. */
+  outbox?: Partial<OutboxSettings>;
+}
+
+// Outboxes of the tests so far, closed after each so that no timer of one outlives its test.
+const outboxes: OutboxBloc[] = [];
+afterEach(() => {
+  for (const outbox of outboxes.splice(0)) outbox.close();
+});
+
+/** The process's outbox as the app makes it, over the given services, the user logged in. */
+export function testOutbox(services: AppServices, settings: Partial<OutboxSettings> = {}): OutboxBloc {
+  const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, { ...OUTBOX_SETTINGS, ...settings });
+  outboxes.push(outbox);
+  outbox.add({ type: 'restore' });
+  outbox.loggedInNow();
+  return outbox;
 }
 
 /**
  * The detail page as the app opens it: pushed over a home screen in the one stack, with the
- * process's board of upload outcomes around both.
+ * process's upload outbox around both.
  */
 export async function renderDetailStack(options: DetailStackOptions) {
   const nav = createNavigationContainerRef<RootStackParams>();
-  const notices = new UploadNotices();
+  const outbox = testOutbox(options.services, options.outbox);
   const Home = options.home ?? HomeProbe;
   await renderAsync(
     <WithServices services={options.services}>
     <PaperProvider theme={appTheme}>
-      <UploadNoticesProvider create={() => notices}>
+      <OutboxProvider create={() => outbox}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator initialRouteName="Home">
             <Stack.Screen name="Home" component={Home} />
@@ -58,13 +77,13 @@ export async function renderDetailStack(options: DetailStackOptions) {
             </Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
-      </UploadNoticesProvider>
+      </OutboxProvider>
     </PaperProvider>
     </WithServices>,
   );
   const record = options.record;
   if (record) await act(async () => nav.navigate('Detail', { record, year: options.year ?? '2024', scanned: options.scanned }));
-  return { nav, notices };
+  return { nav, outbox };
 }
 
 /**
@@ -77,8 +96,10 @@ export async function settleUntil(condition: () => boolean, what: string): Promi
 }
 
 /** The upload text beside Save, or null while the page sends nothing. */
-export const uploadingShown = (): string | null =>
-  screen.queryByTestId('detail-uploading')?.props.children[1].props.children ?? null;
+export const uploadingShown = (): string | null => {
+  const status = screen.queryByTestId('detail-uploading');
+  return status ? screen.getByTestId('detail-status-text').props.children : null;
+};
 
 /** Waits until the data service has had `count` requests. */
 export const untilSent = (service: HeldService, count: number) =>

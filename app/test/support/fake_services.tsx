@@ -8,6 +8,7 @@ import { PortRegistry, ReceivePort } from '../../lib/platform/ports';
 import { QrScanner, type ScanSettings } from '../../lib/platform/qr_scanner';
 import type { AppServices } from '../../lib/services/app_services';
 import { AppServicesProvider } from '../../lib/services/services_scope';
+import { memoryOutboxStore, playedLink } from './memory_outbox';
 
 /** What the app did through its platform services. */
 export interface ServicesSeen {
@@ -27,6 +28,8 @@ export interface ServicesSeen {
   evicted: string[];
   ports: PortRegistry;
   port: ReceivePort;
+  /** The link as the platform tells of it; `back()` says it has returned. */
+  link: ReturnType<typeof playedLink>;
 }
 
 export interface FakeOptions {
@@ -76,6 +79,7 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
     evicted: [],
     ports: new PortRegistry(),
     port: new ReceivePort(),
+    link: playedLink(),
   };
   const shots = [...(options.camera ?? [])];
   const scans = [...(options.scans ?? [])];
@@ -120,6 +124,8 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
       },
     },
     imageStore: new RecordingStore(options.fetcher ?? missingPhotos, seen.evicted),
+    outboxStore: memoryOutboxStore(),
+    watchLink: seen.link.watch,
     ...overrides,
   };
   return { services, seen };

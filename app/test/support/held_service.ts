@@ -11,6 +11,8 @@ export interface HeldRequest {
   ok(): void;
   /** Refuses it with a server error. */
   fail(): void;
+  /** Answers it with `status` and a JSON body whose "message" is `message`. */
+  refuse(status: number, message: string): void;
 }
 
 export interface HeldService extends LocalServer {
@@ -26,10 +28,10 @@ export async function startHeldService(): Promise<HeldService> {
   const held: HeldRequest[] = [];
   const server = await startServer((req, res) => {
     let answered = false;
-    const answer = (status: number) => {
+    const answer = (status: number, message = 'refused') => {
       if (answered) throw new Error(`${req.path} was answered already`);
       answered = true;
-      reply(res, status, status === 200 ? '' : { message: 'refused' }, status === 200 ? null : undefined);
+      reply(res, status, status === 200 ? '' : { message }, status === 200 ? null : undefined);
     };
     held.push({
       path: req.path,
@@ -39,6 +41,7 @@ export async function startHeldService(): Promise<HeldService> {
       },
       ok: () => answer(200),
       fail: () => answer(500),
+      refuse: (status, message) => answer(status, message),
     });
   });
   return { ...server, held };

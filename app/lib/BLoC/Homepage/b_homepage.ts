@@ -16,6 +16,7 @@ import {
 } from './e_homepage';
 import { HomepageState, HomeStatus } from './s_homepage';
 import { errorText } from '../../error_text';
+import { failureText } from '../../req/failure';
 
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
@@ -157,7 +158,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       }
     } catch (error) {
       log(`Load of ${year} failed: ${errorText(error)}`);
-      emit(emit.state.copyWith({ status: HomeStatus.failure }));
+      emit(emit.state.copyWith({ status: HomeStatus.failure, reason: failureText(error) }));
     }
   }
 }

@@ -13,6 +13,8 @@ export interface HomepageFields {
   list?: readonly AssetRecord[];
   reachMax?: boolean;
   filter?: readonly string[];
+  /** Why the last load failed, as the screen shows it; only a `failure` state has one. */
+  reason?: string;
 }
 
 /** Decoded JSON compared by value, so a reloaded page equal to the shown one is no change. */
@@ -41,12 +43,15 @@ export class HomepageState implements StateRecord<HomepageState> {
   readonly reachMax: boolean;
   /** The selected chips; takes no part in equality. */
   readonly filter: readonly string[];
+  /** Takes no part in equality either: a failure is published once, whatever its reason. */
+  readonly reason: string | undefined;
 
   constructor(fields: HomepageFields = {}) {
     this.status = fields.status ?? HomeStatus.initial;
     this.list = [...(fields.list ?? [])];
     this.reachMax = fields.reachMax ?? false;
     this.filter = [...(fields.filter ?? [])];
+    this.reason = this.status === HomeStatus.failure ? fields.reason : undefined;
   }
 
   copyWith(fields: HomepageFields): HomepageState {
@@ -55,6 +60,7 @@ export class HomepageState implements StateRecord<HomepageState> {
       list: fields.list ?? this.list,
       reachMax: fields.reachMax ?? this.reachMax,
       filter: fields.filter ?? this.filter,
+      reason: fields.reason ?? this.reason,
     });
   }
 

@@ -26,6 +26,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
       emit.state.copyWith({
         origin: 'true',
         status: required === OWN_VERSION ? LoginStatus.initial : LoginStatus.needUpdate,
+        required,
       }),
     );
   }
@@ -46,8 +47,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
   private async logging(emit: Emitter<LoginApkState>): Promise<void> {
     const { userName, password } = this.controller;
     if (userName === undefined || password === undefined) throw new Error('login without saved credentials');
-    const success = await this.controller.login(userName, password);
-    emit(emit.state.copyWith({ origin: 'false', status: emit.state.status, success }));
+    const { success, unreachable } = await this.controller.login(userName, password);
+    emit(emit.state.copyWith({ origin: 'false', status: emit.state.status, success, unreachable }));
   }
 
   private async downloadViaNotif(emit: Emitter<LoginApkState>): Promise<void> {

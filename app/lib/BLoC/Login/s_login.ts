@@ -10,18 +10,36 @@ export enum LoginStatus {
 /** Which operation made a record: the version check, a login attempt, or a started download. */
 export type LoginOrigin = 'true' | 'false' | 'nope';
 
+export interface LoginFields {
+  origin: LoginOrigin;
+  status: LoginStatus;
+  success?: boolean;
+  /** Set by a login whose request never reached the service: the request helper's own text for it. */
+  unreachable?: string;
+  /** The version the version check asked for. */
+  required?: string;
+}
+
 export class LoginApkState implements StateRecord<LoginApkState> {
   constructor(
     readonly status: LoginStatus = LoginStatus.initial,
     readonly success?: boolean,
     readonly origin?: LoginOrigin,
+    readonly unreachable?: string,
+    readonly required?: string,
   ) {
     Object.freeze(this);
   }
 
-  /** `success` carries over when not given. */
-  copyWith({ origin, status, success }: { origin: LoginOrigin; status: LoginStatus; success?: boolean }): LoginApkState {
-    return new LoginApkState(status, success === undefined ? this.success : success, origin);
+  /** `success` and `required` carry over when not given; `unreachable` belongs to one login only. */
+  copyWith({ origin, status, success, unreachable, required }: LoginFields): LoginApkState {
+    return new LoginApkState(
+      status,
+      success === undefined ? this.success : success,
+      origin,
+      unreachable,
+      required === undefined ? this.required : required,
+    );
   }
 
   // Records never repeat one another, so each one reaches the screen.

@@ -1,43 +1,28 @@
-import { log } from '../../log';
 import { useIsFocused, usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, FAB, Snackbar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
-import { photoAddress } from '../../asset_record';
+import { useBlocState } from '../../state_machine/react';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
-import { errorText } from '../../error_text';
-import { AppIcon } from '../../design/app_icon';
-import { shownText } from '../../json';
-import { CachedImage } from '../../design/cached_image';
-import type { RootStackParams } from '../../navigation';
-import { useUnloadGuard } from '../../platform/unload_guard';
-import { followUpload } from './background_upload';
-import { useAppServices } from '../../services/services_scope';
 import { useDisplaySize } from '../../layout';
-import { colors, sizes } from '../../theme';
-import { loadingText } from './loading_text';
-import { useUploadNotices } from './upload_notices_scope';
-import { uploadingText } from './upload_text';
-import { ZoomablePhoto } from './zoomable_photo';
-import { LeaveQuestion } from './leave_question';
+import type { RootStackParams } from '../../navigation';
 import { useEscape } from '../../platform/keyboard';
-import { DetailFields } from './detail_fields';
+import { useUnloadGuard } from '../../platform/unload_guard';
+import { useAppServices } from '../../services/services_scope';
+import { colors, sizes } from '../../theme';
 import { texts } from '../../texts';
+import { useOutbox } from '../Outbox/outbox_scope';
+import { DetailFields } from './detail_fields';
+import { LeaveDialog } from './leave_dialog';
+import { usePhotoTaking } from './photo_taking';
+import { SaveButton } from './save_button';
+import { ServerPhoto } from './server_photo';
+import { ZoomablePhoto } from './zoomable_photo';
 
-
-type ServerPhoto =
-  | { status: 'loading'; received: number; expected: number | null }
-  | { status: 'loaded'; width: number; height: number }
-  | { status: 'failed' };
-
-type Message = { id: number; text: string; retry?: () => void };
-
-/** One upload started on this page, with what it has sent so far. */
-type Job = { id: number; photo: TakenPhoto; share: number | null };
 
 export interface AssetDetailProps {
   record: AssetRecord;
@@ -58,157 +43,71 @@ export function AssetDetailPage({ route, navigation }: NativeStackScreenProps<Ro
   return <AssetDetail record={record} year={year} scanned={scanned} setHeaderRight={setHeaderRight} />;
 }
 
-/**
- * How far the uploads have come, in a line of its own at the top of the page: in the title
- * bar beside "Save" it ran over the back arrow and the title on a narrow or zoomed window.
- */
-function UploadingLine({ text }: { text: string }) {
-  return (
-    <View style={styles.uploading} testID="detail-uploading" accessibilityLiveRegion="polite">
-      <ActivityIndicator size={sizes.smallText} />
-      <Text style={styles.uploadingText}>{text}</Text>
-    </View>
-  );
-}
-
-function SaveButton({ onPress }: { onPress: () => void }) {
-  return (
-    <View style={styles.saveEnd}>
-      <Button
-        mode="elevated"
-        onPress={onPress}
-        textColor={colors.text}
-        style={styles.saveButton}
-        contentStyle={styles.saveContent}
-        testID="detail-save"
-      >
-        {texts.detail.save}
-      </Button>
-    </View>
-  );
-}
-
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 
-/** One asset of one register: its photo, which can be replaced by a new one, and its fields. */
+/**
+ * One asset of one register: its photo, which can be replaced by a new one, and its fields.
+ * The photo taken here belongs to the outbox from the start; this screen shows where it is.
+ */
 export function AssetDetail({ record, year, scanned = false, setHeaderRight }: AssetDetailProps) {
-  const { width: W, height: H } = useDisplaySize();
+  const { height: H } = useDisplaySize();
   // Drawn edge to edge: the page and "Scan next" stay above the navigation bar.
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<Navigation>();
   const route = useRoute();
-  const notices = useUploadNotices();
   const services = useAppServices();
+  const outbox = useOutbox();
   const [controller] = useState(() => new AssetDetailController(services));
-  const [taken, setTaken] = useState<TakenPhoto | null>(null);
-  const [takenSize, setTakenSize] = useState({ width: 0, height: 0 });
-  // The latest photo the data service accepted; the taken photo is safe once it is this one.
-  const [saved, setSaved] = useState<TakenPhoto | null>(null);
-  const [jobs, setJobs] = useState<readonly Job[]>([]);
-  const [succeeded, setSucceeded] = useState(false);
-  const [server, setServer] = useState<ServerPhoto>({ status: 'loading', received: 0, expected: null });
-  const [message, setMessage] = useState<Message | null>(null);
-  // A leave that waits for the user's answer, and whether the photo has been given up for it.
-  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
-  const [discarded, setDiscarded] = useState(false);
-
-  const mounted = useRef(true);
-  const nextMessage = useRef(1);
-  const nextJob = useRef(1);
-  // Uploads end outside any redraw; they read what is current here.
-  const now = useRef({ taken, saved });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const show = useCallback((text: string, retry?: () => void) => {
-    if (mounted.current) setMessage({ id: nextMessage.current++, text, retry });
-  }, []);
-
   const owner = photoOwner(record.pk, year);
-  const showTaken = useCallback((photo: TakenPhoto | null) => {
-    if (!photo || !mounted.current) return;
-    now.current.taken = photo;
-    setTaken(photo);
-    setTakenSize({ width: photo.width, height: photo.height });
-  }, []);
+  const latest = useBlocState(outbox).latestOf(owner);
+  // A photo accepted before the page opened is the server's photo now: the page starts from that.
+  const [before] = useState(() => (latest?.state === 'done' ? latest.id : null));
+  const entry = latest?.id === before && latest?.state === 'done' ? undefined : latest;
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const nextMessage = useRef(1);
+  const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
-  // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
-  const takePhoto = useCallback(() => {
-    controller.pickImage(owner).then(showTaken, (error: unknown) => log(errorText(error)));
-  }, [controller, owner, showTaken, services]);
+  const onTaken = useCallback((photo: TakenPhoto) => outbox.take(owner, year, record, photo), [outbox, owner, year, record]);
+  const takePhoto = usePhotoTaking(controller, owner, onTaken);
 
-  // A photo taken for this asset while Android had destroyed the activity behind the camera
-  // is waiting with the picker: take it when the screen opens or the app comes back in front.
+  // The photo saved from here was accepted while the screen is open.
+  const seen = useRef(entry);
+  const [succeeded, setSucceeded] = useState(false);
   useEffect(() => {
-    const recover = () => void controller.recoverPhoto(owner).then(showTaken, (error: unknown) => log(errorText(error)));
-    recover();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') recover();
-    });
-    return () => subscription.remove();
-  }, [controller, owner, showTaken, services]);
-
-  const asset = shownText(record.title);
-  const send = useRef<(photo: TakenPhoto, pk: string) => void>(() => undefined);
-  send.current = (photo, pk) => {
-    const id = nextJob.current++;
-    setJobs((all) => [...all, { id, photo, share: null }]);
-    const onProgress = (share: number) => {
-      if (mounted.current) setJobs((all) => all.map((job) => (job.id === id ? { ...job, share } : job)));
-    };
-    const running = controller.upload(photo, pk, year, onProgress);
-    void running.then((ok) => {
-      if (!mounted.current) {
-        // The page was left while it ran: the home screen tells how it ended.
-        followUpload(notices, asset, () => controller.upload(photo, pk, year), running);
-        return;
-      }
-      setJobs((all) => all.filter((job) => job.id !== id));
-      if (ok) {
-        now.current.saved = photo;
-        setSaved(photo);
-        setSucceeded(true);
-        show(texts.detail.saveSuccess);
-        return;
-      }
-      // Only the photo on screen is offered again, and not once it has been stored.
-      const { taken: onScreen, saved: stored } = now.current;
-      show(texts.detail.saveFailed, onScreen === photo && stored !== photo ? () => send.current(photo, pk) : undefined);
-    });
-  };
+    const before = seen.current;
+    seen.current = entry;
+    if (entry?.state !== 'done' || before?.id !== entry.id || before.state === 'done') return;
+    setSucceeded(true);
+    show(texts.detail.saveSuccess);
+  }, [entry, show]);
 
   const save = useCallback(() => {
-    const pk = record.pk;
-    if (taken === null || typeof pk !== 'string') {
-      show(texts.detail.saveFailed);
-      return;
-    }
-    send.current(taken, pk);
-  }, [record, show, taken]);
+    if (entry === undefined || typeof record.pk !== 'string') show(texts.detail.saveFailed);
+    else if (entry.state === 'taken') {
+      if (outbox.save(entry.id)) show(texts.outbox.replaced);
+    } else if (entry.state === 'done') show(texts.detail.saveSuccess);
+    else outbox.retry(entry.id);
+  }, [entry, outbox, record, show]);
+  const retry = useCallback(() => entry && outbox.retry(entry.id), [entry, outbox]);
 
-  const unsaved = taken !== null && taken !== saved && !jobs.some((job) => job.photo === taken) && !discarded;
+  // Only a photo taken and not saved is lost by leaving; a saved one is in the outbox.
+  const unsaved = entry?.state === 'taken';
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   usePreventRemove(unsaved, ({ data }) => setLeaving(data.action));
-  // A reload or a closed tab would end a running upload as well.
-  useUnloadGuard(unsaved || jobs.length > 0);
-  const stay = useCallback(() => setLeaving(null), []);
-  const discard = useCallback(() => setDiscarded(true), []);
+  useUnloadGuard(unsaved);
+  const discard = useCallback(() => entry && outbox.discard(entry.id), [entry, outbox]);
   // The leave goes on once the guard above has been lifted by the redraw.
   useEffect(() => {
-    if (!discarded || leaving === null) return;
+    if (unsaved || leaving === null) return;
     setLeaving(null);
     navigation.dispatch(leaving);
-  }, [discarded, leaving, navigation]);
+  }, [unsaved, leaving, navigation]);
 
   const scanNext = useCallback(() => {
     navigation.popTo('Home', { scanNext: { year, request: route.key } }, { merge: true });
   }, [navigation, route.key, year]);
 
-  const progress = jobs.length > 0 ? uploadingText(jobs.map((job) => job.share)) : null;
-  const headerRight = useCallback(() => <SaveButton onPress={save} />, [save]);
+  const headerRight = useCallback(() => <SaveButton entry={entry} onSave={save} onRetry={retry} />, [entry, save, retry]);
   // Escape goes back, as the back arrow does (with the leave question where one is due).
   const focused = useIsFocused();
   useEscape(focused, () => {
@@ -218,70 +117,30 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     setHeaderRight?.(headerRight);
   }, [setHeaderRight, headerRight]);
 
-  const address = photoAddress(record.pk, year, 'full');
-  const onProgress = useCallback((received: number, expected: number | null) => {
-    setServer((now) => (now.status === 'loading' ? { status: 'loading', received, expected } : now));
-  }, []);
-  const onLoad = useCallback((size: { width: number; height: number }) => {
-    setServer({ status: 'loaded', width: size.width, height: size.height });
-  }, []);
-  const onError = useCallback(() => setServer({ status: 'failed' }), []);
-
-  let photoArea: React.ReactNode;
-  if (taken) {
-    photoArea = (
-      <ZoomablePhoto imageWidth={takenSize.width} imageHeight={takenSize.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
-        <Image
-          source={{ uri: taken.uri }}
-          accessibilityLabel=""
-          style={styles.fill}
-          contentFit="contain"
-          testID="detail-taken-photo"
-          onLoad={(e) => setTakenSize({ width: e.source.width, height: e.source.height })}
-        />
-      </ZoomablePhoto>
-    );
-  } else if (server.status === 'failed') {
-    photoArea = (
-      <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
-        <Pressable onPress={takePhoto} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
-          <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
-        </Pressable>
-      </View>
-    );
-  } else {
-    const loading = server.status === 'loading' ? loadingText(server.received, server.expected) : null;
-    const size = server.status === 'loaded' ? server : { width: 0, height: 0 };
-    photoArea = (
-      <>
-        <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
-          <CachedImage
-            uri={address}
-            alt=""
-            style={styles.fill}
-            contentFit="contain"
-            onProgress={onProgress}
-            onLoad={onLoad}
-            onError={onError}
-            testID="detail-server-photo"
-          />
-        </ZoomablePhoto>
-        {loading !== null ? (
-          <View style={styles.centre} pointerEvents="none" accessibilityLiveRegion="polite">
-            <Text testID="detail-progress">{loading}</Text>
-          </View>
-        ) : null}
-      </>
-    );
-  }
-
+  const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number } | null>(null);
+  const photo = entry?.photo;
+  const size = photo && loaded?.uri === photo.uri ? loaded : photo;
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
-      {progress !== null ? <UploadingLine text={progress} /> : null}
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
-        <View style={[styles.photoArea, { height: 0.4 * H }]}>{photoArea}</View>
+        <View style={[styles.photoArea, { height: 0.4 * H }]}>
+          {photo && size ? (
+            <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
+              <Image
+                source={{ uri: photo.uri }}
+                accessibilityLabel=""
+                style={styles.fill}
+                contentFit="contain"
+                testID="detail-taken-photo"
+                onLoad={(e) => setLoaded({ uri: photo.uri, width: e.source.width, height: e.source.height })}
+              />
+            </ZoomablePhoto>
+          ) : (
+            <ServerPhoto record={record} year={year} onTap={takePhoto} label={texts.detail.photo} />
+          )}
+        </View>
         <DetailFields record={record} />
       </ScrollView>
 
@@ -300,14 +159,12 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
         visible={message !== null}
         onDismiss={() => setMessage(null)}
         duration={4000}
-        action={message?.retry ? { label: texts.detail.retry, onPress: message.retry } : undefined}
         wrapperStyle={scanned && succeeded ? styles.aboveFab : undefined}
         testID="detail-message"
       >
         {message?.text ?? ''}
       </Snackbar>
-
-      <LeaveQuestion open={leaving !== null && !discarded} onStay={stay} onDiscard={discard} />
+      <LeaveDialog visible={leaving !== null && unsaved} onStay={() => setLeaving(null)} onDiscard={discard} />
     </View>
   );
 }
@@ -317,18 +174,6 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrolled: { flexGrow: 1 },
   ownHeader: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: sizes.gap },
-  // The Android toolbar keeps a 16 inset at its end by itself; the browser header keeps none.
-  saveEnd: { flexDirection: 'row', alignItems: 'center', marginRight: Platform.OS === 'android' ? 0 : sizes.inset },
-  saveButton: { borderRadius: sizes.saveRadius },
-  saveContent: { paddingHorizontal: sizes.closeEnd },
-  uploading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingHorizontal: sizes.inset,
-    paddingTop: sizes.gap,
-  },
-  uploadingText: { marginLeft: sizes.uploadingGap, fontSize: sizes.captionText },
   photoArea: {
     alignSelf: 'stretch',
     margin: sizes.detailMargin,
@@ -337,8 +182,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { width: '100%', height: '100%' },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   scanNext: { position: 'absolute' },
   aboveFab: { bottom: sizes.snackLift },
 });

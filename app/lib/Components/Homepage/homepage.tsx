@@ -11,6 +11,8 @@ import { rememberFocus } from '../../platform/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { colors, sizes } from '../../theme';
+import { OutboxBar } from '../Outbox/outbox_bar';
+import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
@@ -37,6 +39,10 @@ export function Homepage() {
   const insets = useSafeAreaInsets();
 
   useBlockBack(true);
+
+  // The user has logged in: the photos the outbox kept from before may go now.
+  const outbox = useOutbox();
+  useEffect(() => outbox.loggedInNow(), [outbox]);
 
   useEffect(() => {
     alive.current = true;
@@ -98,6 +104,7 @@ export function Homepage() {
       <TabStrip index={tabIndex} onTap={onTab} />
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
       <ScanButton onPress={() => void lookup()} insets={insets} />
+      <OutboxBar />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
@@ -105,6 +112,7 @@ export function Homepage() {
           bloc={bloc}
           searchFocus={searchFocus}
           onOpen={openDetail}
+          onRetry={() => onTab(tabIndexNow.current)}
         />
       </View>
       <Snackbar
@@ -112,7 +120,6 @@ export function Homepage() {
         visible={message !== null}
         onDismiss={dismiss}
         duration={4000}
-        action={message?.action}
         wrapperStyle={styles.snack}
         testID="home-message"
       >

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
@@ -8,12 +8,15 @@ import { useBlocState } from '../../state_machine/react';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';
 import { texts } from '../../texts';
+import { colors, sizes } from '../../theme';
 
 export interface RegisterViewProps {
   tab: RegisterTab;
   bloc: HomeBloc;
   searchFocus: React.RefObject<TextInput | null>;
   onOpen: (record: AssetRecord, year: string) => void;
+  /** Loads the register again from its first page, as a tap on its tab does. */
+  onRetry: () => void;
 }
 
 /** The open tab, drawn again for every published state: loading, error or the records. */
@@ -28,8 +31,14 @@ export function RegisterView(props: RegisterViewProps) {
   }
   if (state.status === HomeStatus.failure) {
     return (
-      <View style={styles.centre} accessibilityLiveRegion="polite">
-        <Text>{texts.home.error}</Text>
+      <View style={styles.centre} testID="home-failure">
+        <View style={styles.message} accessibilityLiveRegion="polite" role="alert">
+          <Text>{texts.home.error}</Text>
+          {state.reason ? <Text style={styles.reason}>{state.reason}</Text> : null}
+        </View>
+        <Button mode="outlined" onPress={props.onRetry} style={styles.retry} testID="home-retry">
+          {texts.detail.retry}
+        </Button>
       </View>
     );
   }
@@ -38,4 +47,7 @@ export function RegisterView(props: RegisterViewProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  reason: { marginTop: sizes.gap, marginHorizontal: sizes.inset, textAlign: 'center', color: colors.textMuted },
+  message: { alignItems: 'center' },
+  retry: { marginTop: sizes.gap },
 });

@@ -1,6 +1,7 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
@@ -15,6 +16,7 @@ import { colors, listEndInset, sizes } from '../../theme';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
+import { texts } from '../../texts';
 
 const LOADER = { loader: true } as const;
 type Row = AssetRecord | typeof LOADER;
@@ -70,6 +72,15 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
     bloc.add(new SearchEvent(next, year));
   };
 
+  // A search or a filter that left nothing says so; an empty register stays an empty list.
+  const emptyText = text !== '' ? texts.home.noMatch(text) : state.filter.length > 0 ? texts.home.noTypeMatch : null;
+  const noMatch =
+    emptyText === null ? null : (
+      <Text style={styles.noMatch} accessibilityLiveRegion="polite" role="status" testID="home-no-match">
+        {emptyText}
+      </Text>
+    );
+
   return (
     <View style={styles.success}>
       {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need. */}
@@ -83,6 +94,7 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
         <FlashList
           ref={listRef}
           data={data}
+          ListEmptyComponent={noMatch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           // The list keeps its scroll offset when a search or filter replaces the rows.
@@ -104,6 +116,7 @@ const styles = StyleSheet.create({
   searchBand: { flex: 3, margin: sizes.gap, justifyContent: 'center' },
   chipBand: { flex: 3, justifyContent: 'center' },
   listBand: { flex: 25 },
+  noMatch: { margin: sizes.inset, textAlign: 'center', color: colors.textMuted },
   // The floating button stands over the list's end: the last card stops above it.
   listEnd: { paddingBottom: listEndInset },
 });

@@ -6,6 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
+import { OWN_VERSION } from '../../Controller/Login/c_login';
 import { useBlocState } from '../../state_machine/react';
 import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
@@ -61,7 +62,8 @@ export function LoginPage() {
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
         if (next.success === true) navigation.push('Home');
-        else toast(texts.login.failed, 'long', 'bottom');
+        // A refused login is "Failed Login"; one that never reached the service says so.
+        else toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
       }),
     [bloc, busy, navigation, toast],
   );
@@ -122,6 +124,10 @@ export function LoginPage() {
         />
         <View ref={panelTitle} tabIndex={-1} accessible role="heading">
           <Text style={styles.panelTitle}>{texts.update.title}</Text>
+        </View>
+        <View style={styles.versions} testID="update-versions">
+          <Text style={styles.version}>{texts.update.installedVersion(OWN_VERSION)}</Text>
+          <Text style={styles.version}>{texts.update.requiredVersion(state.required ?? '')}</Text>
         </View>
         <View style={[styles.progressArea, { width: 0.6 * W, height: 0.25 * H }]}>
           {downloading ? (
@@ -209,6 +215,8 @@ const styles = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end', marginTop: sizes.closeTop, marginRight: sizes.closeEnd },
   panelTitle: { ...fonts.bold, fontSize: sizes.panelTitle, color: colors.heading, textAlign: 'center' },
+  versions: { alignItems: 'center', marginTop: sizes.gap },
+  version: { ...fonts.regular, fontSize: sizes.panelVersions, color: colors.text, textAlign: 'center' },
   progressArea: { alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1 },
 });

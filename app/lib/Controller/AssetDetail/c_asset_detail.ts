@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { errorText } from '../../error_text';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
-import { uploadPhoto, type UploadProgress, type UploadSteps } from './photo_upload';
+import { uploadPhoto, type UploadOptions, type UploadOutcome, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from '../../platform/taken_photo';
 
 export type { TakenPhoto } from '../../platform/taken_photo';
@@ -39,6 +39,7 @@ export class AssetDetailController {
     this.steps = {
       readBytes: (photo) => services.camera.readBytes(photo),
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
+      transport: services.uploadTransport,
     };
   }
 
@@ -84,11 +85,11 @@ export class AssetDetailController {
   }
 
   /**
-   * Resolves true once the data service has accepted the photo; never throws. `onProgress`
-   * hears how much of the request has gone out, where the platform reports it.
+   * Resolves with how the upload ended, accepted or not; never throws. `onProgress` hears
+   * how much of the request has gone out, where the platform reports it.
    */
-  upload(photo: TakenPhoto, name: string, year: string, onProgress?: UploadProgress): Promise<boolean> {
-    return uploadPhoto(this.steps, photo, name, year, onProgress);
+  upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
+    return uploadPhoto(this.steps, photo, name, year, options);
   }
 
   async _deleteImageFromCache(address: string): Promise<void> {

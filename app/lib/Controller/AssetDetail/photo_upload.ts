@@ -3,38 +3,75 @@ import { errorText } from '../../error_text';
 import { log } from '../../log';
 import { dataPaths, formFields } from '../../../../contract/wire';
 import { registerOf } from '../../register';
-import { base64Of, Req, type UploadProgress } from '../../req';
+import { base64Of, RefusedError, Req, type FormTransport, type UploadProgress } from '../../req';
+import type { PieceSource } from '../../req/form';
+import { texts } from '../../texts';
 import type { TakenPhoto } from '../../platform/taken_photo';
 
 export type { UploadProgress } from '../../req';
 
 export interface UploadSteps {
-  readBytes(photo: TakenPhoto): Promise<Uint8Array>;
+  /** The photo's bytes, whole or a range at a time. */
+  readBytes(photo: TakenPhoto): Promise<Uint8Array | PieceSource>;
   deleteImageFromCache(address: string): Promise<void>;
+  /** The platform's own road for a form with a photo, where it has one. */
+  readonly transport?: FormTransport;
+}
+
+/** How one upload ended, as far as whoever keeps the photo needs to know. */
+export type UploadOutcome =
+  | { readonly kind: 'accepted' }
+  /** No connection, connection lost, no reply, or the request was cut. */
+  | { readonly kind: 'link'; readonly text: string }
+  /**
+   * The server answered with another status than 200 and `reason`; `status` 0 with no reason:
+   * the photo could not be read.
+   */
+  | { readonly kind: 'refused'; readonly status: number; readonly reason: string };
+
+export interface UploadOptions {
+  onProgress?: UploadProgress;
+  /** Cuts the request. */
+  signal?: AbortSignal;
+}
+
+function outcomeOf(error: unknown): UploadOutcome {
+  if (error instanceof RefusedError) return { kind: 'refused', status: error.status, reason: error.reason };
+  const text = errorText(error);
+  if (text === texts.request.socket || text === texts.request.client) return { kind: 'link', text };
+  return { kind: 'refused', status: 0, reason: text };
 }
 
 /**
  * Sends all bytes of the photo in base64 as the asset's new photo, then drops both cached
- * sizes of the old one. True once the data service has accepted it; a failure goes to the
- * log and gives false, never an exception.
+ * sizes of the old one. Never throws: a failure goes to the log and comes back as its kind.
  */
 export async function uploadPhoto(
   steps: UploadSteps,
   photo: TakenPhoto,
   name: string,
   year: string,
-  onProgress?: UploadProgress,
-): Promise<boolean> {
+  options: UploadOptions = {},
+): Promise<UploadOutcome> {
   const register = registerOf(year);
+  let source: Blob | Uint8Array | PieceSource;
   try {
-    // The browser's own file is read piece by piece while the body is written, so the page
-    // never holds the photo whole; elsewhere the bytes are read first. Either way its base64
-    // text is written straight into the body and never exists on its own.
-    const image = base64Of(photo.file ?? (await steps.readBytes(photo)));
-    await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: image }, dataPaths.upload, register, onProgress ? { onUploadProgress: onProgress } : undefined);
+    source = photo.file ?? (await steps.readBytes(photo));
   } catch (error) {
     log(errorText(error));
-    return false;
+    return { kind: 'refused', status: 0, reason: '' };
+  }
+  try {
+    // The photo is read piece by piece while the body is written, where the platform can;
+    // its base64 text is written straight into the body and never exists on its own.
+    await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
+      onUploadProgress: options.onProgress,
+      signal: options.signal,
+      transport: steps.transport,
+    });
+  } catch (error) {
+    log(errorText(error));
+    return outcomeOf(error);
   }
   try {
     await steps.deleteImageFromCache(photoAddress(name, register, 'thumb'));
@@ -43,5 +80,5 @@ export async function uploadPhoto(
     // The photo is stored all the same; only a stale copy may show until the next start.
     log(errorText(error));
   }
-  return true;
+  return { kind: 'accepted' };
 }

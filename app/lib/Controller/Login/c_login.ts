@@ -1,10 +1,11 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import { log } from '../../log';
 import type { OtaReport } from '../../platform/ota_status';
+import { DownloadDeclined } from '../../platform/download_types';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { member } from '../../json';
 import { Req } from '../../req';
-import { loggedText } from '../../req/failure';
+import { loggedText, unreachableText } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
@@ -25,6 +26,11 @@ function isProgressMessage(message: unknown): boolean {
   );
 }
 
+export interface LoginOutcome {
+  readonly success: boolean;
+  readonly unreachable?: string;
+}
+
 export class LoginController {
   /** Saved from the form; memory only, never logged. */
   userName: string | undefined;
@@ -32,14 +38,18 @@ export class LoginController {
 
   constructor(private readonly services: AppServices = processServices()) {}
 
-  /** True only for a reply whose "status" is "success"; every failure is a refused login. */
-  async login(userName: string, password: string): Promise<boolean> {
+  /**
+   * Success only for a reply whose "status" is "success". Every other outcome is a refused
+   * login, except a request that never reached the service, which says so by the request
+   * helper's own text in `unreachable`.
+   */
+  async login(userName: string, password: string): Promise<LoginOutcome> {
     try {
       const reply = await Req.post({ username: userName, password });
-      return member(reply, 'status') === 'success';
+      return { success: member(reply, 'status') === 'success' };
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      return false;
+      return { success: false, unreachable: unreachableText(error) };
     }
   }
 
@@ -64,6 +74,7 @@ export class LoginController {
 
   /** Starts the download-manager road; resolves once the service has taken the download. */
   async attachDownload(): Promise<void> {
+    if (this.services.downloads.savesInBrowser) return this.saveInBrowser();
     const port = this.services.progressPort();
     this.services.ports.register(port.sendPort, PROGRESS_PORT_NAME);
     // Throws on a second call in one process: the port accepts one listener.
@@ -87,6 +98,20 @@ export class LoginController {
         saveInPublicStorage: true,
       });
     } catch (error) {
+      log(`Failed to enqueue. Reason: ${errorText(error)}`);
+    }
+    this.services.toast(texts.update.installFromNotification, 'long', 'center');
+  }
+
+  /**
+   * The browser's road: no download manager, no progress and so no port. The browser asks
+   * before it saves; a no saves nothing and says nothing, and every press asks again.
+   */
+  private async saveInBrowser(): Promise<void> {
+    try {
+      await this.services.downloads.enqueue({ url: notifPackageUrl(), savedDir: '', headers: {}, showNotification: true, saveInPublicStorage: true });
+    } catch (error) {
+      if (error instanceof DownloadDeclined) return;
       log(`Failed to enqueue. Reason: ${errorText(error)}`);
     }
     this.services.toast(texts.update.installFromNotification, 'long', 'center');

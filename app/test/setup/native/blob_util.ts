@@ -1,5 +1,7 @@
 import type ReactNativeBlobUtilDefault from 'react-native-blob-util';
 import type { FetchBlobResponse, ReactNativeBlobUtilConfig, StatefulPromise } from 'react-native-blob-util';
+import fs from 'node:fs';
+import http from 'node:http';
 import { device } from './device';
 import { librarySource } from './library_source';
 
@@ -198,22 +200,146 @@ export class ManagedDownload {
 export const downloads: ManagedDownload[] = [];
 let nextId = 1;
 
-function startRequest(options: ReactNativeBlobUtilConfig, method: string, url: string, headers?: Record<string, string>) {
+const FILE_PREFIX = 'ReactNativeBlobUtil-file://';
+
+/** One plain HTTP request of the native client (OkHttp), as the test's server sees it. */
+export interface SentRequest {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  /** The file its body was read from. */
+  readonly bodyPath: string;
+  /** Upload progress reports the app heard, as [written, total]. */
+  readonly progress: [number, number][];
+}
+
+export const sent: SentRequest[] = [];
+
+/**
+ * A request whose body is a file (`wrap(path)`), sent for real: the file is streamed as the
+ * body with its length, upload progress goes out at most once per interval as the native side
+ * reports it, and the reply comes back as base64 when "RNFB-Response: base64" asks for it. A
+ * failed call rejects with the IOException's text, `cancel()` with "canceled". Only calls that
+ * do not follow redirects are played.
+ */
+function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: string, headers: Record<string, string>, body: string) {
+  const bodyPath = body.slice(FILE_PREFIX.length);
+  const record: SentRequest = { url, headers, bodyPath, progress: [] };
+  sent.push(record);
+  let onUpload: ((written: number, total: number) => void) | null = null;
+  let interval = 250;
+  let request: http.ClientRequest | null = null;
+  let rejectTask!: (error: Error) => void;
+  let settled = false;
+  let stream: fs.ReadStream | null = null;
+  const inner = new Promise<FetchBlobResponse>((resolve, reject) => {
+    rejectTask = (error) => {
+      stream?.destroy();
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    const done = (response: FetchBlobResponse) => {
+      if (settled) return;
+      settled = true;
+      resolve(response);
+    };
+    // The native call starts on another thread, after the task's methods have been set.
+    setImmediate(() => {
+      if (settled) return;
+      if (!fs.existsSync(bodyPath)) {
+        rejectTask(new Error(`ReactNativeBlobUtil request error: ${bodyPath} (No such file or directory)null`));
+        return;
+      }
+      const total = fs.statSync(bodyPath).size;
+      const plain: Record<string, string> = {};
+      let base64 = false;
+      for (const [name, value] of Object.entries(headers)) {
+        if (name.toLowerCase() === 'rnfb-response') base64 = value.toLowerCase() === 'base64';
+        else plain[name.toLowerCase()] = value;
+      }
+      request = http.request(url, { method, agent: false, headers: { ...plain, 'content-length': String(total) } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const flat: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) flat[name] = String(value);
+          const info = { taskId: 'http', state: '2', status: response.statusCode ?? 0, headers: flat, redirects: [url], timeout: false, respType: '', rnfbEncode: base64 ? 'base64' : 'utf8' };
+          const data = base64 ? bytes.toString('base64') : bytes.toString('utf8');
+          done({ taskId: 'http', type: info.rnfbEncode, data, info: () => info, respInfo: info } as unknown as FetchBlobResponse);
+        });
+        response.on('aborted', () => rejectTask(new Error('unexpected end of stream')));
+        response.on('error', (error) => rejectTask(new Error(error.message)));
+      });
+      request.on('error', (error: NodeJS.ErrnoException) =>
+        rejectTask(new Error(error.code === 'ECONNREFUSED' ? `Failed to connect to ${new URL(url).host}` : error.message)),
+      );
+      // OkHttp's read timeout: the library's default of 60 s unless the config sets one.
+      request.setTimeout(typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : 60000);
+      request.on('timeout', () => {
+        request?.destroy();
+        rejectTask(new Error('The request timed out.'));
+      });
+      let written = 0;
+      let lastReport = 0;
+      const body = fs.createReadStream(bodyPath, { highWaterMark: 8192 });
+      stream = body;
+      body.on('data', (chunk) => {
+        body.pause();
+        request?.write(chunk, () => {
+          written += chunk.length;
+          const now = Date.now();
+          if (onUpload && (now - lastReport >= interval || written === total)) {
+            lastReport = now;
+            record.progress.push([written, total]);
+            onUpload(written, total);
+          }
+          body.resume();
+        });
+      });
+      body.on('end', () => request?.end());
+    });
+  });
+  const task = inner as StatefulPromise<FetchBlobResponse>;
+  task.progress = (() => task) as StatefulPromise<FetchBlobResponse>['progress'];
+  task.uploadProgress = ((...args: [(w: number, t: number) => void] | [{ interval?: number }, (w: number, t: number) => void]) => {
+    if (args.length === 2) {
+      interval = args[0].interval ?? interval;
+      onUpload = args[1];
+    } else onUpload = args[0];
+    return task;
+  }) as StatefulPromise<FetchBlobResponse>['uploadProgress'];
+  task.cancel = (callback?: (reason: unknown) => void) => {
+    request?.destroy();
+    callback?.(undefined);
+    rejectTask(new Error('canceled'));
+    return task;
+  };
+  task.expire = () => task as unknown as StatefulPromise<void>;
+  return task;
+}
+
+function startRequest(options: ReactNativeBlobUtilConfig, method: string, url: string, headers?: Record<string, string>, body?: unknown) {
+  if (!options.addAndroidDownloads && typeof body === 'string' && body.startsWith(FILE_PREFIX)) {
+    if (options.followRedirect !== false) throw new Error('the mock plays only requests that do not follow redirects');
+    return startHttp(options, method, url, headers ?? {}, body);
+  }
   const download = new ManagedDownload(options, method, url, headers, nextId++);
   downloads.push(download);
   if (options.addAndroidDownloads?.useDownloadManager) download.runNative();
   return download.promise;
 }
 
-const fetchWithout: Fetch = (method, url, headers) => startRequest({}, method, url, headers);
+const fetchWithout: Fetch = (method, url, headers, body) => startRequest({}, method, url, headers, body);
 
 /** The parts of react-native-blob-util the app uses, with the library's own signatures. */
 export const blobUtil = {
   config(options: ReactNativeBlobUtilConfig): Pick<BlobUtil, 'fetch'> {
-    const fetch: Fetch = (method, url, headers) => startRequest(options, method, url, headers);
+    const fetch: Fetch = (method, url, headers, body) => startRequest(options, method, url, headers, body);
     return { fetch };
   },
   fetch: fetchWithout,
+  wrap: (path: string) => (path.startsWith('content://') ? 'ReactNativeBlobUtil-content://' : FILE_PREFIX) + path,
   fs: {
     dirs: {
       DocumentDir: '/data/user/0/com.company.tangibleassets/files',
@@ -234,10 +360,11 @@ export const blobUtil = {
       LegacySDCardDir: '/storage/emulated/0',
     } satisfies BlobUtil['fs']['dirs'],
   },
-} satisfies { config(options: ReactNativeBlobUtilConfig): Pick<BlobUtil, 'fetch'>; fetch: Fetch; fs: Pick<BlobUtil['fs'], 'dirs'> };
+} satisfies { config(options: ReactNativeBlobUtilConfig): Pick<BlobUtil, 'fetch'>; fetch: Fetch; wrap: BlobUtil['wrap']; fs: Pick<BlobUtil['fs'], 'dirs'> };
 
 export function resetBlobUtil(): void {
   downloads.length = 0;
+  sent.length = 0;
   nextRefusal = null;
 }
 

@@ -30,7 +30,99 @@ function toUri(p: string, directory = false): string {
 }
 
 // The members the app uses, checked against the library's own declarations.
-type FileSurface = Pick<LibFile, 'uri' | 'exists' | 'size' | 'bytes' | 'delete' | 'move'>;
+type FileSurface = Pick<LibFile, 'uri' | 'exists' | 'size' | 'bytes' | 'delete' | 'move' | 'copy' | 'textSync'>;
+type LibFileHandle = ReturnType<LibFile['open']>;
+type FileHandleSurface = Pick<LibFileHandle, 'close' | 'readBytes' | 'writeBytes' | 'offset' | 'size'>;
+
+/** The library's modes, as its enum spells them. */
+export const MockFileMode = { ReadWrite: 'rw', ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' } as const;
+type Mode = (typeof MockFileMode)[keyof typeof MockFileMode];
+
+/**
+ * A handle over a RandomAccessFile, as the native side opens one: "r" needs the file, every
+ * other mode makes it; "w" and "rw" keep what is there and start at 0, "wa" starts at the end,
+ * "wt" empties it. A read-only handle refuses writes and a write-only one reads.
+ */
+export class MockFileHandle implements FileHandleSurface {
+  private position = 0;
+  private open = true;
+  constructor(
+    private readonly where: string,
+    private readonly mode: Mode,
+  ) {
+    if (mode === 'r' && !fs.existsSync(where)) throw new Error(`Unable to open file handle: ${where} (No such file or directory)`);
+    if (!fs.existsSync(path.dirname(where))) throw new Error(`Unable to open file handle: ${where} (No such file or directory)`);
+    if (!fs.existsSync(where) || mode === 'wt') fs.writeFileSync(where, new Uint8Array(0));
+    if (mode === 'wa') this.position = fs.statSync(where).size;
+  }
+  private check(): void {
+    if (!this.open) throw new Error('Unable to read from a file handle: file handle is closed');
+  }
+  get offset(): number | null {
+    this.check();
+    return this.position;
+  }
+  set offset(value: number | null) {
+    this.check();
+    this.position = value ?? 0;
+  }
+  get size(): number | null {
+    this.check();
+    return fs.statSync(this.where).size;
+  }
+  readBytes(length: number): Uint8Array<ArrayBuffer> {
+    this.check();
+    if (this.mode !== 'r' && this.mode !== 'rw') throw new Error('Cannot read. File opened in write-only mode.');
+    const size = fs.statSync(this.where).size;
+    const amount = Math.max(0, Math.min(length, size - this.position));
+    const out = new Uint8Array(new ArrayBuffer(amount));
+    if (amount > 0) {
+      const fd = fs.openSync(this.where, 'r');
+      try {
+        fs.readSync(fd, out, 0, amount, this.position);
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+    this.position += amount;
+    return out;
+  }
+  writeBytes(bytes: Uint8Array): void {
+    this.check();
+    if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
+    const fd = fs.openSync(this.where, 'r+');
+    try {
+      fs.writeSync(fd, bytes, 0, bytes.length, this.position);
+    } finally {
+      fs.closeSync(fd);
+    }
+    this.position += bytes.length;
+  }
+  close(): void {
+    this.open = false;
+  }
+}
+
+/**
+ * Where a copy or move of a file lands, as the library's native side decides: a directory
+ * must exist and takes the file under its name; a file's folder must exist; a file already
+ * there is refused unless `overwrite`, and then deleted before the file arrives.
+ */
+function destinationOf(source: string, to: MockFile | MockDirectory, overwrite: boolean): string {
+  let target: string;
+  if (to instanceof MockDirectory) {
+    if (!to.exists) throw new Error('Destination does not exist');
+    target = path.join(toPath(to.uri), path.basename(source));
+  } else {
+    target = toPath(to.uri);
+    if (!fs.existsSync(path.dirname(target))) throw new Error('Destination does not exist');
+  }
+  if (fs.existsSync(target)) {
+    if (!overwrite) throw new Error('Destination already exists');
+    fs.rmSync(target, { recursive: true });
+  }
+  return target;
+}
 type DirectorySurface = Pick<LibDirectory, 'uri' | 'exists' | 'create' | 'delete'>;
 type DownloadTaskSurface = Pick<LibDownloadTask, 'pause' | 'cancel'> & { downloadAsync(): Promise<FileSurface | null> };
 
@@ -38,6 +130,17 @@ type Part = string | MockFile | MockDirectory | LibFile | LibDirectory;
 
 function joinParts(parts: Part[]): string {
   return path.join(...parts.map((p) => toPath(typeof p === 'string' ? p : p.uri)));
+}
+
+// Runs between the deletion of a move's old target and the rename, where a test kills the app.
+let beforeRename: ((target: string) => void) | null = null;
+
+/** Makes the next move stop after it has deleted its target, as a kill at that moment does. */
+export function killDuringNextMove(): void {
+  beforeRename = () => {
+    beforeRename = null;
+    throw new Error('process killed');
+  };
 }
 
 export class MockFile implements FileSurface {
@@ -60,17 +163,28 @@ export class MockFile implements FileSurface {
     copy.set(data);
     return copy;
   }
-  write(content: string | Uint8Array): void {
+  textSync(): string {
+    return fs.readFileSync(this.where, 'utf8');
+  }
+  write(content: string | Uint8Array, options?: { append?: boolean }): void {
     fs.mkdirSync(path.dirname(this.where), { recursive: true });
-    fs.writeFileSync(this.where, content);
+    if (options?.append) fs.appendFileSync(this.where, content);
+    else fs.writeFileSync(this.where, content);
+  }
+  open(mode: Mode = 'rw'): MockFileHandle {
+    return new MockFileHandle(this.where, mode);
+  }
+  async copy(to: LibFile | LibDirectory, options?: { overwrite?: boolean }): Promise<void> {
+    if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    fs.copyFileSync(this.where, destinationOf(this.where, to as unknown as MockFile | MockDirectory, options?.overwrite ?? false));
   }
   delete(): void {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
     fs.rmSync(this.where);
   }
-  async move(to: LibFile | LibDirectory): Promise<void> {
-    const destination = to as unknown as MockFile | MockDirectory;
-    const target = destination instanceof MockDirectory ? path.join(toPath(destination.uri), path.basename(this.where)) : toPath(destination.uri);
+  async move(to: LibFile | LibDirectory, options?: { overwrite?: boolean }): Promise<void> {
+    const target = destinationOf(this.where, to as unknown as MockFile | MockDirectory, options?.overwrite ?? false);
+    beforeRename?.(target);
     fs.renameSync(this.where, target);
     this.where = target;
   }
@@ -229,6 +343,7 @@ export function cachedFiles(): string[] {
 
 /** Empties the phone's storage; the folder itself stays, as the app's folders do. */
 export function resetFileSystem(): void {
+  beforeRename = null;
   for (const entry of fs.readdirSync(root)) fs.rmSync(path.join(root, entry), { recursive: true, force: true });
 }
 

@@ -1,0 +1,280 @@
+import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
+import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
+import type { TakenPhoto } from '../../platform/taken_photo';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
+import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox_types';
+import type { OutboxEvent } from './e_outbox';
+import {
+  advance,
+  keptOf,
+  OUTBOX_SETTINGS,
+  OutboxState,
+  pauseAfter,
+  restoredEntry,
+  type EntryEvent,
+  type OutboxEntry,
+  type OutboxSettings,
+} from './s_outbox';
+
+/** The one operation of the controller the outbox sends with. */
+export interface Sender {
+  upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome>;
+}
+
+let made = 0;
+function newId(): string {
+  made += 1;
+  return `${Date.now().toString(36)}-${made.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/**
+ * The process's one upload outbox. It owns every photo from the moment it is taken until the
+ * data service has accepted it, keeps each on the device, and sends the saved ones, at most
+ * `parallel` at once and one per asset, once the user has logged in. A failure of the link is
+ * tried again by itself after growing pauses and at once when the link is back; a refusal by
+ * the server stays until the user retries or discards it.
+ */
+export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
+  private loggedIn = false;
+  private closedNow = false;
+  private readonly running = new Map<string, AbortController>();
+  private readonly pauses = new Map<string, ReturnType<typeof setTimeout>>();
+  private writing: Promise<void> = Promise.resolve();
+  private lastIndex = '';
+  private readonly stopWatch: () => void;
+  // Reading back clears photos that no index names, so nothing is kept before it has ended.
+  private markRead: () => void = () => undefined;
+  private readonly read = new Promise<void>((resolve) => {
+    this.markRead = resolve;
+  });
+
+  protected readonly handlers: Handlers<OutboxEvent, OutboxState> = {
+    restore: async (_event, emit) => {
+      let kept: { entry: KeptEntry; photo: TakenPhoto }[] = [];
+      try {
+        kept = await this.store.load();
+      } catch (error) {
+        log(`Outbox could not be read: ${errorText(error)}`);
+      }
+      this.markRead();
+      const restored = kept.map(({ entry, photo }) => restoredEntry(entry, photo));
+      // Photos taken while the reading ran come after the kept ones.
+      const known = new Set(restored.map((entry) => entry.id));
+      emit(new OutboxState([...restored, ...emit.state.entries.filter((entry) => !known.has(entry.id))], true));
+      this.pump(emit);
+    },
+    take: async (event, emit) => {
+      const id = newId();
+      let photo = event.photo;
+      try {
+        await this.read;
+        photo = await this.store.keepPhoto(id, event.photo);
+      } catch (error) {
+        // Not kept: it is still offered and sent from where the camera left it.
+        log(`Photo could not be kept: ${errorText(error)}`);
+      }
+      const entry: OutboxEntry = {
+        id,
+        owner: event.owner,
+        year: event.year,
+        record: event.record,
+        photo,
+        takenAt: Date.now(),
+        state: 'taken',
+        share: null,
+        failures: 0,
+      };
+      // A newer photo of the same asset takes the place of one taken and not saved.
+      const replaced = emit.state.entries.filter((other) => other.owner === event.owner && other.state === 'taken');
+      this.change(emit, [...emit.state.entries.filter((other) => !replaced.includes(other)), entry], replaced);
+    },
+    entry: (event, emit) => this.step(emit, event.id, event.event),
+    loggedIn: (_event, emit) => {
+      this.loggedIn = true;
+      this.pump(emit);
+    },
+    linkBack: (_event, emit) => {
+      for (const entry of emit.state.entries) {
+        if (entry.state === 'waiting' || entry.state === 'stalled') this.step(emit, entry.id, { type: 'linkBack' });
+      }
+    },
+  };
+
+  constructor(
+    private readonly store: OutboxStore,
+    private readonly sender: Sender,
+    watchLink: LinkWatch,
+    private readonly settings: OutboxSettings = OUTBOX_SETTINGS,
+  ) {
+    super(new OutboxState());
+    this.stopWatch = watchLink(() => this.add({ type: 'linkBack' }));
+  }
+
+  /** Puts a newly taken photo into the outbox. */
+  take(owner: string, year: string, record: OutboxEntry['record'], photo: TakenPhoto): void {
+    this.add({ type: 'take', owner, year, record, photo });
+  }
+
+  /**
+   * Saves a taken photo: it is queued to be sent. Tells whether it took the place of an older
+   * photo of the same asset that was still waiting to be sent.
+   */
+  save(id: string): boolean {
+    const entry = this.state.entries.find((other) => other.id === id);
+    const replaces = entry !== undefined && entry.state === 'taken' && this.olderWaiting(entry).length > 0;
+    this.add({ type: 'entry', id, event: { type: 'save' } });
+    return replaces;
+  }
+
+  retry(id: string): void {
+    this.add({ type: 'entry', id, event: { type: 'retry' } });
+  }
+
+  discard(id: string): void {
+    this.add({ type: 'entry', id, event: { type: 'discard' } });
+  }
+
+  loggedInNow(): void {
+    this.add({ type: 'loggedIn' });
+  }
+
+  /** Ends timers, link watching and running requests; what is kept stays kept. */
+  override close(): void {
+    super.close();
+    this.closedNow = true;
+    this.stopWatch();
+    for (const timer of this.pauses.values()) clearTimeout(timer);
+    this.pauses.clear();
+    for (const abort of this.running.values()) abort.abort();
+    this.running.clear();
+  }
+
+  /** Settles once every index write asked for so far has ended. */
+  flushed(): Promise<void> {
+    return this.writing;
+  }
+
+  // Saved photos of the same asset that have not started: the newer one replaces them.
+  private olderWaiting(entry: OutboxEntry): OutboxEntry[] {
+    return this.state.entries.filter(
+      (other) => other.owner === entry.owner && other.id !== entry.id && other.state !== 'sending' && other.state !== 'done' && other.state !== 'taken',
+    );
+  }
+
+  private step(emit: Emitter<OutboxState>, id: string, event: EntryEvent): void {
+    const entries = emit.state.entries;
+    const entry = entries.find((other) => other.id === id);
+    if (!entry) return;
+    const next = advance(entry, event, this.settings);
+    if (next === entry) return;
+    let dropped: OutboxEntry[] = [];
+    if (event.type === 'discard') this.running.get(id)?.abort();
+    if (next !== null && (next.state === 'waiting' || next.state === 'stalled')) this.pauseThen(next);
+    if (next === null || next.state === 'queued' || next.state === 'done') this.stopPause(id);
+    if (event.type === 'save') dropped = this.olderWaiting(entry);
+    // A newer saved photo of the asset is waiting: this one is no longer wanted unless accepted.
+    if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {
+      const newer = entries.some((other) => other.owner === entry.owner && other.takenAt > entry.takenAt && other.state === 'queued');
+      if (newer) {
+        this.change(emit, entries.filter((other) => other.id !== id), [entry]);
+        return;
+      }
+    }
+    const list = entries.flatMap((other) => (other.id === id ? (next ? [next] : []) : dropped.includes(other) ? [] : [other]));
+    const gone = next === null ? [entry, ...dropped] : next.state === 'done' ? [next, ...dropped] : dropped;
+    this.change(emit, list, gone);
+  }
+
+  /** Publishes `entries`, writes what changed of the index, drops the photos of `gone`. */
+  private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): void {
+    for (const entry of gone) this.stopPause(entry.id);
+    // Done entries stay in memory so that the screens can tell; only one per asset.
+    const shown = entries.filter((entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner));
+    emit(new OutboxState(shown, emit.state.restored));
+    this.keep(shown, gone);
+    this.pump(emit);
+  }
+
+  private keep(entries: readonly OutboxEntry[], gone: readonly OutboxEntry[]): void {
+    const index = entries.map(keptOf).filter((kept): kept is KeptEntry => kept !== null);
+    const text = JSON.stringify(index);
+    const changed = text !== this.lastIndex;
+    this.lastIndex = text;
+    // The index stops naming a photo before its file goes, so a kill in between leaves
+    // only a stray file, which the next start clears.
+    this.writing = this.writing
+      .then(() => (changed ? this.store.writeIndex(index) : undefined))
+      .then(() => Promise.all(gone.map((entry) => this.store.dropPhoto(entry.id))))
+      .then(
+        () => undefined,
+        (error: unknown) => log(`Outbox could not be written: ${errorText(error)}`),
+      );
+  }
+
+  private pauseThen(entry: OutboxEntry): void {
+    this.stopPause(entry.id);
+    const timer = setTimeout(() => {
+      this.pauses.delete(entry.id);
+      if (this.closedNow) return;
+      this.add({ type: 'entry', id: entry.id, event: { type: 'due' } });
+    }, pauseAfter(entry.failures, this.settings));
+    this.pauses.set(entry.id, timer);
+  }
+
+  private stopPause(id: string): void {
+    const timer = this.pauses.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.pauses.delete(id);
+  }
+
+  /** Starts queued photos, oldest first, while there is room and their asset sends nothing. */
+  private pump(emit: Emitter<OutboxState>): void {
+    if (!this.loggedIn || !emit.state.restored) return;
+    for (;;) {
+      const entries = emit.state.entries;
+      const sending = entries.filter((entry) => entry.state === 'sending');
+      if (sending.length >= this.settings.parallel) return;
+      const next = entries.find((entry) => entry.state === 'queued' && !sending.some((other) => other.owner === entry.owner));
+      if (!next) return;
+      const started = advance(next, { type: 'start' }, this.settings) as OutboxEntry;
+      emit(new OutboxState(entries.map((entry) => (entry === next ? started : entry)), emit.state.restored));
+      this.send(started);
+    }
+  }
+
+  private send(entry: OutboxEntry): void {
+    const abort = new AbortController();
+    this.running.set(entry.id, abort);
+    let stalled = false;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    // Cut when no byte has gone out for a while, or all has and no reply has come.
+    const arm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        stalled = true;
+        abort.abort();
+      }, this.settings.stallMs);
+    };
+    arm();
+    const pk = entry.record.pk as string;
+    const onProgress = (share: number) => {
+      if (this.closedNow) return;
+      arm();
+      this.add({ type: 'entry', id: entry.id, event: { type: 'progress', share } });
+    };
+    void this.sender.upload(entry.photo, pk, entry.year, { onProgress, signal: abort.signal }).then((outcome) => {
+      clearTimeout(watchdog);
+      if (this.running.get(entry.id) !== abort) return; // discarded or closed meanwhile
+      this.running.delete(entry.id);
+      this.add({ type: 'entry', id: entry.id, event: eventOf(outcome, stalled) });
+    });
+  }
+}
+
+function eventOf(outcome: UploadOutcome, stalled: boolean): EntryEvent {
+  if (stalled) return { type: 'stalled' };
+  if (outcome.kind === 'accepted') return { type: 'accepted' };
+  if (outcome.kind === 'link') return { type: 'linkFailed' };
+  return { type: 'refused', status: outcome.status, reason: outcome.reason };
+}

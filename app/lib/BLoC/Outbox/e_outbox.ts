@@ -1,0 +1,15 @@
+import type { AssetRecord } from '../../asset_record';
+import type { TakenPhoto } from '../../platform/taken_photo';
+import type { EntryEvent } from './s_outbox';
+
+export type OutboxEvent =
+  /** Read back what the device kept. */
+  | { readonly type: 'restore' }
+  /** A photo has just been taken for an asset; it is kept before anything else. */
+  | { readonly type: 'take'; readonly owner: string; readonly year: string; readonly record: AssetRecord; readonly photo: TakenPhoto }
+  /** Something happened to one entry: the user's save, retry or discard, or a step of its upload. */
+  | { readonly type: 'entry'; readonly id: string; readonly event: EntryEvent }
+  /** The user has logged in: kept photos may be sent. */
+  | { readonly type: 'loggedIn' }
+  /** The platform says the link is back. */
+  | { readonly type: 'linkBack' };

@@ -1,0 +1,160 @@
+import type { AssetRecord } from '../../asset_record';
+import type { TakenPhoto } from '../../platform/taken_photo';
+import type { KeptEntry } from '../../platform/outbox_types';
+import type { StateRecord } from '../../state_machine/bloc';
+
+/**
+ * Where one photo is on its way to the data service: taken (not saved yet), queued, sending,
+ * waiting for the link, stalled, refused by the server, or done (accepted).
+ */
+export type EntryState = 'taken' | 'queued' | 'sending' | 'waiting' | 'stalled' | 'refused' | 'done';
+
+export interface OutboxEntry {
+  readonly id: string;
+  readonly owner: string;
+  readonly year: string;
+  readonly record: AssetRecord;
+  /** The outbox's own copy of the photo. */
+  readonly photo: TakenPhoto;
+  readonly takenAt: number;
+  readonly state: EntryState;
+  /** Share of the request sent by the last try, 0 to 1; null before any. */
+  readonly share: number | null;
+  /** Tries that failed by themselves since the user last asked; decides the next pause. */
+  readonly failures: number;
+  /** The server's status and reason of the last refusal (a 5xx while it is retried, or the final one). */
+  readonly status?: number;
+  readonly reason?: string;
+}
+
+export interface OutboxSettings {
+  /** No byte out, or everything out and no reply, for this long: the request is cut. */
+  readonly stallMs: number;
+  /** The first pause after a failure of the link; each further failure doubles it. */
+  readonly firstPauseMs: number;
+  readonly longestPauseMs: number;
+  /** Tries of a photo the server failed on (5xx) before it is kept as refused. */
+  readonly serverTries: number;
+  /** Uploads at once. */
+  readonly parallel: number;
+}
+
+export const OUTBOX_SETTINGS: OutboxSettings = {
+  stallMs: 20_000,
+  firstPauseMs: 2_000,
+  longestPauseMs: 60_000,
+  serverTries: 3,
+  parallel: 2,
+};
+
+/** What happens to one entry. */
+export type EntryEvent =
+  | { readonly type: 'save' }
+  | { readonly type: 'start' }
+  | { readonly type: 'progress'; readonly share: number }
+  | { readonly type: 'accepted' }
+  | { readonly type: 'linkFailed' }
+  | { readonly type: 'stalled' }
+  | { readonly type: 'refused'; readonly status: number; readonly reason: string }
+  /** The pause after a failure is over. */
+  | { readonly type: 'due' }
+  | { readonly type: 'linkBack' }
+  | { readonly type: 'retry' }
+  | { readonly type: 'discard' };
+
+/**
+ * The next form of `entry` after `event`: the same object when the event does not apply to
+ * its state, null when the entry leaves the outbox.
+ */
+export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxSettings = OUTBOX_SETTINGS): OutboxEntry | null {
+  const { state } = entry;
+  const resting = state === 'waiting' || state === 'stalled';
+  switch (event.type) {
+    case 'save':
+      return state === 'taken' ? { ...entry, state: 'queued', failures: 0 } : entry;
+    case 'start':
+      return state === 'queued' ? { ...entry, state: 'sending', share: 0 } : entry;
+    case 'progress':
+      return state === 'sending' && event.share > (entry.share ?? -1) ? { ...entry, share: Math.min(1, event.share) } : entry;
+    case 'accepted':
+      return state === 'sending' ? { ...entry, state: 'done', share: 1, status: undefined, reason: undefined } : entry;
+    case 'linkFailed':
+      return state === 'sending' ? { ...entry, state: 'waiting', failures: entry.failures + 1 } : entry;
+    case 'stalled':
+      return state === 'sending' ? { ...entry, state: 'stalled', failures: entry.failures + 1 } : entry;
+    case 'refused': {
+      if (state !== 'sending') return entry;
+      const failed = { ...entry, failures: entry.failures + 1, status: event.status, reason: event.reason };
+      const again = event.status >= 500 && failed.failures < settings.serverTries;
+      return { ...failed, state: again ? 'waiting' : 'refused' };
+    }
+    case 'due':
+    case 'linkBack':
+      return resting ? { ...entry, state: 'queued' } : entry;
+    case 'retry':
+      return resting || state === 'refused' ? { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined } : entry;
+    case 'discard':
+      return state === 'done' ? entry : null;
+  }
+}
+
+/** What the device keeps of an entry; null: nothing (it is done). */
+export function keptOf(entry: OutboxEntry): KeptEntry | null {
+  if (entry.state === 'done') return null;
+  const kept = entry.state === 'taken' ? 'taken' : entry.state === 'refused' ? 'refused' : 'queued';
+  const base = {
+    id: entry.id,
+    owner: entry.owner,
+    year: entry.year,
+    record: entry.record,
+    width: entry.photo.width,
+    height: entry.photo.height,
+    takenAt: entry.takenAt,
+    kept,
+  } as const;
+  return kept === 'refused' ? { ...base, status: entry.status, reason: entry.reason } : base;
+}
+
+/** An entry read back from the device: what was on its way is queued again. */
+export function restoredEntry(kept: KeptEntry, photo: TakenPhoto): OutboxEntry {
+  return {
+    id: kept.id,
+    owner: kept.owner,
+    year: kept.year,
+    record: kept.record,
+    photo,
+    takenAt: kept.takenAt,
+    state: kept.kept,
+    share: null,
+    failures: 0,
+    ...(kept.kept === 'refused' ? { status: kept.status, reason: kept.reason } : {}),
+  };
+}
+
+/** The pause before try number `failures` + 1 after a failure of the link. */
+export function pauseAfter(failures: number, settings: OutboxSettings = OUTBOX_SETTINGS): number {
+  return Math.min(settings.longestPauseMs, settings.firstPauseMs * 2 ** Math.max(0, failures - 1));
+}
+
+/** Entries the user still has to think of: everything not yet accepted. */
+export function pendingOf(entries: readonly OutboxEntry[]): OutboxEntry[] {
+  return entries.filter((entry) => entry.state !== 'done');
+}
+
+export class OutboxState implements StateRecord<OutboxState> {
+  constructor(
+    readonly entries: readonly OutboxEntry[] = [],
+    /** The device's kept entries have been read back. */
+    readonly restored = false,
+  ) {}
+
+  equals(other: OutboxState): boolean {
+    return other.entries === this.entries && other.restored === this.restored;
+  }
+
+  /** The newest entry of an asset that is not done, else its newest done one. */
+  latestOf(owner: string): OutboxEntry | undefined {
+    const own = this.entries.filter((entry) => entry.owner === owner);
+    return own.filter((entry) => entry.state !== 'done').at(-1) ?? own.at(-1);
+  }
+}

@@ -1,0 +1,31 @@
+import { useCallback, useEffect } from 'react';
+import { AppState } from 'react-native';
+import type { AssetDetailController, TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
+
+/**
+ * Taking a photo for the asset `owner`, and taking in one that Android parked while it had
+ * destroyed the activity behind the camera (when the screen opens or the app is back in front).
+ */
+export function usePhotoTaking(
+  controller: AssetDetailController,
+  owner: string,
+  onTaken: (photo: TakenPhoto) => void,
+): () => void {
+  const taken = useCallback((photo: TakenPhoto | null) => {
+    if (photo) onTaken(photo);
+  }, [onTaken]);
+  useEffect(() => {
+    const recover = () => void controller.recoverPhoto(owner).then(taken, (error: unknown) => log(errorText(error)));
+    recover();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') recover();
+    });
+    return () => subscription.remove();
+  }, [controller, owner, taken]);
+  // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
+  return useCallback(() => {
+    controller.pickImage(owner).then(taken, (error: unknown) => log(errorText(error)));
+  }, [controller, owner, taken]);
+}

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import { Directory, File, Paths } from 'expo-file-system';
+import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
+import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
+import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { demoFacts } from '../../server/src/seed';
+import { watchLink } from '../lib/platform/link_watch.native';
+import { makeOutboxStore } from '../lib/platform/outbox_store.native';
+import { readPhotoBytes } from '../lib/platform/photo_bytes.native';
+import { sendFormFromFile } from '../lib/platform/upload_road.native';
+import { killDuringNextMove } from './setup/native/file_system';
+import { sent } from './setup/native/blob_util';
+import { network } from './setup/native/netinfo';
+import { fakeServices } from './support/fake_services';
+import { captureLog } from './support/local_servers';
+import { untilStates, watchOutbox } from './support/outbox_watch';
+import { jpegOf, useReferenceBackend } from './support/reference_backend';
+import { setSettings } from './support/settings';
+
+jest.setTimeout(30_000);
+
+const backend = useReferenceBackend();
+let restoreLog = () => undefined as void;
+beforeEach(() => {
+  restoreLog = captureLog().restore;
+});
+const open: OutboxBloc[] = [];
+afterEach(() => {
+  for (const outbox of open.splice(0)) outbox.close();
+  restoreLog();
+});
+
+const folder = () => new Directory(Paths.document, 'outbox');
+
+/** The app as a process makes it: the phone's own store, link watch and upload road. */
+function startApp(): OutboxBloc {
+  const { services } = fakeServices();
+  const phone = { ...services, outboxStore: makeOutboxStore(), watchLink, uploadTransport: sendFormFromFile, camera: { ...services.camera, readBytes: readPhotoBytes } };
+  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, { ...OUTBOX_SETTINGS, firstPauseMs: 60_000 });
+  open.push(outbox);
+  outbox.add({ type: 'restore' });
+  return outbox;
+}
+
+/** Drops every object of the process; only the phone's storage is left. */
+async function kill(outbox: OutboxBloc): Promise<void> {
+  await outbox.flushed();
+  outbox.close();
+}
+
+/** A photo as the picker leaves it in the app's cache. */
+function pickerPhoto(name: string, bytes: Buffer) {
+  const file = new File(Paths.cache, 'ImagePicker', name);
+  file.write(new Uint8Array(bytes));
+  return { uri: file.uri, width: 64, height: 48 };
+}
+
+const record = (pk: string) => ({ pk, title: `title of ${pk}` });
+const pk = demoFacts.noPhotoPk2024;
+const other = demoFacts.firstPk2024;
+
+describe('the outbox on the phone, across a killed process', () => {
+  it('keeps a saved photo and a photo not saved; sends the saved one byte for byte after the next login, from its own copy', async () => {
+    const saved = await jpegOf(3);
+    const unsaved = await jpegOf(5);
+    const first = startApp();
+    await untilStates(first, []);
+    first.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', saved));
+    first.take(photoOwner(other, '2024'), '2024', record(other), pickerPhoto('b.jpg', unsaved));
+    await untilStates(first, ['taken', 'taken']);
+    first.save(first.state.entries[0].id);
+    await untilStates(first, ['queued', 'taken']);
+    await kill(first);
+    // The picker's cache is the system's to clear: the outbox sends its own copy.
+    fs.rmSync(new URL(new Directory(Paths.cache, 'ImagePicker').uri), { recursive: true });
+
+    const second = startApp();
+    const watch = watchOutbox(second);
+    await untilStates(second, ['queued', 'taken']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.posts).toEqual([]); // nothing goes before the user has logged in
+    second.loggedInNow();
+    await untilStates(second, ['done', 'taken']);
+    expect(watch.seen).toEqual([['queued', 'taken'], ['sending', 'taken'], ['done', 'taken']]);
+    expect(watch.shares.at(-1)).toBe(1);
+    expect(await backend.stored('2024', pk)).toEqual(saved);
+    expect(backend.posts).toEqual(['/2024/MAsset/upload']);
+    // Sent from a body file, which is gone again; the accepted photo's copy is gone too.
+    expect(sent).toHaveLength(1);
+    expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
+    await kill(second);
+    const names = folder().list().map((item) => decodeURIComponent(item.uri.split('/').pop() ?? ''));
+    expect(names.sort()).toEqual([`${second.state.entries[1].id}.jpg`, 'index.json'].sort());
+
+    const third = startApp();
+    await untilStates(third, ['taken']);
+    expect(third.state.entries[0].record).toEqual(record(other));
+    expect(new Uint8Array(await new File(third.state.entries[0].photo.uri).bytes())).toEqual(new Uint8Array(unsaved));
+  });
+
+  it('a kill while the index is moved into place leaves the new index, which is read', async () => {
+    const first = startApp();
+    await untilStates(first, []);
+    first.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', await jpegOf(7)));
+    await untilStates(first, ['taken']);
+    await first.flushed();
+    killDuringNextMove();
+    first.save(first.state.entries[0].id);
+    await kill(first);
+    expect(new File(folder(), 'index.json').exists).toBe(false);
+
+    const second = startApp();
+    await untilStates(second, ['queued']);
+  });
+
+  it('a connection that fails is tried again at once when Android says the link is back, not before its pause', async () => {
+    const photo = await jpegOf(9);
+    const outbox = startApp();
+    await untilStates(outbox, []);
+    outbox.loggedInNow();
+    // Nothing listens where the data service should be: the connection is refused.
+    setSettings({ apiBaseUrl2024: 'http://127.0.0.1:1/2024/' });
+    network.set(false);
+    outbox.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', photo));
+    await untilStates(outbox, ['taken']);
+    outbox.save(outbox.state.entries[0].id);
+    await untilStates(outbox, ['waiting']);
+    setSettings({ apiBaseUrl2024: `${backend.base}/2024/` });
+    network.set(true);
+    await untilStates(outbox, ['done']);
+    expect(await backend.stored('2024', pk)).toEqual(photo);
+  });
+});

@@ -1,0 +1,99 @@
+import { advance, keptOf, OUTBOX_SETTINGS, type EntryEvent, type EntryState, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
+
+const entry = (state: EntryState, failures = 0, status?: number): OutboxEntry => ({
+  id: 'e1',
+  owner: '2024:"A24-0001"',
+  year: '2024',
+  record: { pk: 'A24-0001', title: 'AST-2024-0001' },
+  photo: { uri: 'file:///outbox/e1.jpg', width: 40, height: 30 },
+  takenAt: 1,
+  state,
+  share: state === 'sending' ? 0.4 : null,
+  failures,
+  ...(status ? { status, reason: 'server said no' } : {}),
+});
+
+const ev = {
+  save: { type: 'save' },
+  start: { type: 'start' },
+  progress: { type: 'progress', share: 0.7 },
+  accepted: { type: 'accepted' },
+  link: { type: 'linkFailed' },
+  stalled: { type: 'stalled' },
+  r413: { type: 'refused', status: 413, reason: 'too large' },
+  r503: { type: 'refused', status: 503, reason: 'busy' },
+  due: { type: 'due' },
+  back: { type: 'linkBack' },
+  retry: { type: 'retry' },
+  discard: { type: 'discard' },
+} satisfies Record<string, EntryEvent>;
+
+type Kept = 'taken' | 'queued' | 'refused' | null;
+// [state before, failures before, event, state after ('gone': left the outbox), failures after, kept on the device after]
+const table: [EntryState, number, keyof typeof ev, EntryState | 'gone' | 'same', number, Kept][] = [
+  ['taken', 0, 'save', 'queued', 0, 'queued'],
+  ['taken', 0, 'start', 'same', 0, 'taken'],
+  ['taken', 0, 'retry', 'same', 0, 'taken'],
+  ['taken', 0, 'back', 'same', 0, 'taken'],
+  ['taken', 0, 'discard', 'gone', 0, null],
+  ['queued', 0, 'start', 'sending', 0, 'queued'],
+  ['queued', 0, 'save', 'same', 0, 'queued'],
+  ['queued', 0, 'accepted', 'same', 0, 'queued'],
+  ['queued', 0, 'discard', 'gone', 0, null],
+  ['sending', 0, 'progress', 'sending', 0, 'queued'],
+  ['sending', 0, 'accepted', 'done', 0, null],
+  ['sending', 0, 'link', 'waiting', 1, 'queued'],
+  ['sending', 2, 'stalled', 'stalled', 3, 'queued'],
+  ['sending', 0, 'r413', 'refused', 1, 'refused'],
+  ['sending', 0, 'r503', 'waiting', 1, 'queued'],
+  ['sending', 1, 'r503', 'waiting', 2, 'queued'],
+  ['sending', 2, 'r503', 'refused', 3, 'refused'],
+  ['sending', 0, 'due', 'same', 0, 'queued'],
+  ['sending', 0, 'discard', 'gone', 0, null],
+  ['waiting', 1, 'due', 'queued', 1, 'queued'],
+  ['waiting', 1, 'back', 'queued', 1, 'queued'],
+  ['waiting', 3, 'retry', 'queued', 0, 'queued'],
+  ['waiting', 1, 'start', 'same', 1, 'queued'],
+  ['waiting', 1, 'discard', 'gone', 0, null],
+  ['stalled', 1, 'due', 'queued', 1, 'queued'],
+  ['stalled', 1, 'back', 'queued', 1, 'queued'],
+  ['stalled', 1, 'retry', 'queued', 0, 'queued'],
+  ['stalled', 1, 'discard', 'gone', 0, null],
+  ['refused', 1, 'due', 'same', 1, 'refused'],
+  ['refused', 1, 'back', 'same', 1, 'refused'],
+  ['refused', 1, 'save', 'same', 1, 'refused'],
+  ['refused', 1, 'retry', 'queued', 0, 'queued'],
+  ['refused', 1, 'discard', 'gone', 0, null],
+  ['done', 0, 'discard', 'same', 0, null],
+  ['done', 0, 'retry', 'same', 0, null],
+  ['done', 0, 'start', 'same', 0, null],
+];
+
+describe('an outbox entry', () => {
+  it.each(table)('%s (%d failures) on %s: %s with %d failures, kept on the device as %s', (state, failures, event, next, after, kept) => {
+    const before = entry(state, failures, state === 'refused' ? 413 : undefined);
+    const result = advance(before, ev[event], OUTBOX_SETTINGS);
+    if (next === 'gone') {
+      expect(result).toBeNull();
+      return;
+    }
+    if (next === 'same') expect(result).toBe(before);
+    else expect(result?.state).toBe(next);
+    expect(result?.failures).toBe(after);
+    expect(result ? keptOf(result)?.kept ?? null : null).toBe(kept);
+  });
+
+  it('keeps the status and reason of a refusal on the device, and drops them on a retry', () => {
+    const refused = advance(entry('sending'), ev.r413) as OutboxEntry;
+    expect(keptOf(refused)).toMatchObject({ kept: 'refused', status: 413, reason: 'too large' });
+    const again = advance(refused, ev.retry) as OutboxEntry;
+    expect(again).toMatchObject({ state: 'queued', status: undefined, reason: undefined });
+    expect(keptOf(again)).not.toHaveProperty('reason');
+  });
+
+  it('never lowers the share sent, and an accepted photo has sent all of it', () => {
+    const sending = entry('sending');
+    expect(advance(sending, { type: 'progress', share: 0.2 })).toBe(sending);
+    expect(advance(sending, ev.accepted)?.share).toBe(1);
+  });
+});

@@ -1,0 +1,24 @@
+import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
+import { until } from './until';
+
+/**
+ * Every state the outbox publishes, as the states of its entries in order, with a state that
+ * only moved its share of bytes sent folded into the one before.
+ */
+export function watchOutbox(outbox: OutboxBloc) {
+  const seen: string[][] = [];
+  const shares: number[] = [];
+  const stop = outbox.subscribe((state) => {
+    const now = state.entries.map((entry) => entry.state);
+    for (const entry of state.entries) if (entry.state === 'sending' && entry.share !== null) shares.push(entry.share);
+    const last = seen.at(-1);
+    if (last && last.join() === now.join() && now.includes('sending')) return;
+    seen.push(now);
+  });
+  return { seen, shares, stop };
+}
+
+/** Waits until the outbox's entries are in the given states. */
+export function untilStates(outbox: OutboxBloc, states: string[]): Promise<void> {
+  return until(() => outbox.state.entries.map((entry) => entry.state).join() === states.join(), `outbox entries ${states.join(', ')}`);
+}

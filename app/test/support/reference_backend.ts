@@ -1,0 +1,58 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildServer } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+import { photoPath } from '../../../server/src/photos';
+import { seedIfEmpty } from '../../../server/src/seed';
+import { backendAt, useSettings } from './settings';
+
+export interface ReferenceBackend {
+  readonly base: string;
+  /** Every POST, by path, in the order they arrived. */
+  readonly posts: string[];
+  /** The photo the data service stores for the asset, or null. */
+  stored(year: '2023' | '2024', pk: string): Promise<Buffer | null>;
+}
+
+/** The reference backend for the tests of a file, seeded, with the settings pointed at it. */
+export function useReferenceBackend(): ReferenceBackend {
+  let app: FastifyInstance;
+  let dataDir = '';
+  const backend = {
+    base: '',
+    posts: [] as string[],
+    stored: (year: '2023' | '2024', pk: string) => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null),
+  };
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'outbox-backend-'));
+    const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, tokenSecret: 'outbox-test-secret-0123456789abcdef0123456' };
+    await seedIfEmpty(config);
+    app = await buildServer(config);
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'POST') backend.posts.push(request.url);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no address');
+    backend.base = `http://127.0.0.1:${address.port}`;
+  });
+  afterAll(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    backend.posts.length = 0;
+  });
+  useSettings(() => backendAt(backend.base));
+  return backend;
+}
+
+/** A small real JPEG, different for each seed. */
+export async function jpegOf(seed: number, width = 64, height = 48): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * seed + (i >> 7)) & 255;
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+}

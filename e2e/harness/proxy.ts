@@ -1,0 +1,103 @@
+// A small TCP proxy between the page and the backend, to play a link that drops or freezes
+// under the page's requests. Uploads are told apart by their request line.
+import net from 'node:net';
+
+export type UploadLink =
+  /** Bytes flow as they come. */
+  | 'open'
+  /** Every upload connection is cut now and each new one as soon as it shows itself. */
+  | 'down'
+  /** Upload connections stop passing bytes either way, and stay open: a frozen link. */
+  | 'frozen';
+
+export interface Proxy {
+  readonly port: number;
+  /** Bytes of upload requests passed to the backend so far, over all connections. */
+  readonly uploadBytes: number;
+  /** Upload connections seen, in order. */
+  readonly uploads: number;
+  set(link: UploadLink): void;
+  /** Bytes per second passed on for uploads; 0: as fast as they come. */
+  throttle(bytesPerSec: number): void;
+  close(): Promise<void>;
+}
+
+interface Pair {
+  client: net.Socket;
+  upstream: net.Socket;
+  upload: boolean;
+}
+
+const isUploadStart = (chunk: Buffer) => /^POST [^ ]*MAsset\/upload /.test(chunk.subarray(0, 200).toString('latin1'));
+
+/** Listens on `port` on 127.0.0.1 and passes every connection on to `target`. */
+export async function startProxy(port: number, target: number): Promise<Proxy> {
+  const pairs = new Set<Pair>();
+  let link: UploadLink = 'open';
+  let rate = 0;
+  let uploadBytes = 0;
+  let uploads = 0;
+
+  const cut = (pair: Pair) => {
+    pair.client.destroy();
+    pair.upstream.destroy();
+    pairs.delete(pair);
+  };
+
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    const pair: Pair = { client, upstream, upload: false };
+    pairs.add(pair);
+    client.on('data', (chunk: Buffer) => {
+      // Connections are kept alive and reused: any request may be the next upload.
+      if (isUploadStart(chunk) && !pair.upload) {
+        pair.upload = true;
+        uploads++;
+      }
+      if (pair.upload && link === 'down') return cut(pair);
+      if (pair.upload && link === 'frozen') return; // swallowed
+      if (pair.upload) uploadBytes += chunk.length;
+      upstream.write(chunk);
+      if (pair.upload && rate > 0) {
+        client.pause();
+        setTimeout(() => client.resume(), (chunk.length / rate) * 1000);
+      }
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (pair.upload && link === 'frozen') return;
+      client.write(chunk);
+    });
+    // A frozen link tells the page nothing, not even that the other end has gone.
+    upstream.on('close', () => {
+      if (!(pair.upload && link === 'frozen')) cut(pair);
+    });
+    client.on('close', () => cut(pair));
+    client.on('error', () => cut(pair));
+    upstream.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    port,
+    get uploadBytes() {
+      return uploadBytes;
+    },
+    get uploads() {
+      return uploads;
+    },
+    set(next) {
+      link = next;
+      if (next === 'down') for (const pair of [...pairs]) if (pair.upload) cut(pair);
+    },
+    throttle(bytesPerSec) {
+      rate = bytesPerSec;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const pair of [...pairs]) cut(pair);
+        server.close(() => resolve());
+      }),
+  };
+}
