@@ -64,10 +64,12 @@ describe('the app from the keyboard alone', () => {
   });
   after(() => closeSession(browser, backend));
 
-  it('reads the update panel first, and Escape closes it into the form', async () => {
+  it('reads the update panel first, and Escape closes it onto the form\'s title', async () => {
     await expectFocus(page, 'heading', texts.update.title, 'the update panel');
     await press(page, 'Escape');
     await page.getByText(texts.update.title, { exact: true }).waitFor({ state: 'hidden' });
+    await expectFocus(page, 'heading', texts.login.title, 'the login title');
+    await press(page, 'Tab');
     await expectFocus(page, 'input', texts.login.userName, 'the user name field');
   });
 

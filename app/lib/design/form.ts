@@ -6,8 +6,6 @@ export interface FormField {
   validate(): boolean;
   /** Hands the field's text to its save action. */
   save(): void;
-  /** Gives the field the keyboard focus. */
-  focus?(): void;
 }
 
 /**
@@ -61,11 +59,6 @@ export class FormKey {
   /** Hands each field's text to its save action, in the order the fields were first shown. */
   save(): void {
     for (const field of this.present()) field.save();
-  }
-
-  /** Gives the keyboard focus to the form's first field. */
-  focusFirst(): void {
-    this.present()[0]?.focus?.();
   }
 
   private present(): FormField[] {

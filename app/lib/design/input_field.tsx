@@ -33,7 +33,6 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
   // The form calls back into the newest props, whatever render registered the field.
   const latest = useRef({ text, check, onSave });
   latest.current = { text, check, onSave };
-  const input = useRef<{ focus(): void } | null>(null);
 
   useEffect(
     () =>
@@ -46,9 +45,6 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
         },
         save() {
           latest.current.onSave(latest.current.text);
-        },
-        focus() {
-          input.current?.focus();
         },
       }),
     [form, label],
@@ -64,7 +60,6 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
   return (
     <>
       <TextInput
-        ref={input as React.RefObject<never>}
         mode="outlined"
         label={label}
         value={text}

@@ -9,6 +9,9 @@ export function focusView(ref: Ref): void {
   if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
 }
 
+/** TalkBack keeps its place when a view is replaced. */
+export function focusIfLost(_ref: Ref): void {}
+
 /** TalkBack goes back to the control that opened a screen by itself. */
 export function rememberFocus(_key: string): void {}
 

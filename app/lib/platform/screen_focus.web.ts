@@ -17,6 +17,12 @@ export function focusView(ref: Ref): void {
   if (el) controlOf(el).focus();
 }
 
+/** Focuses the view's control when the focus was lost with the control that held it (replaced by another). */
+export function focusIfLost(ref: Ref): void {
+  const active = document.activeElement;
+  if (!active || active === document.body) focusView(ref);
+}
+
 const controlOf = (el: HTMLElement) =>
   el.hasAttribute('tabindex') || el.matches(focusable) ? el : (el.querySelector<HTMLElement>(focusable) ?? el);
 

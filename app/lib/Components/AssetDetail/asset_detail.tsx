@@ -11,6 +11,7 @@ import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Contro
 import { useDisplaySize } from '../../layout';
 import type { RootStackParams } from '../../navigation';
 import { useEscape } from '../../platform/keyboard';
+import { focusIfLost } from '../../platform/screen_focus';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { useAppServices } from '../../services/services_scope';
 import { colors, sizes } from '../../theme';
@@ -119,13 +120,19 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number } | null>(null);
   const photo = entry?.photo;
+  // A new photo takes the place of the view that was tapped (or pressed by key) to take it:
+  // the keyboard's focus goes on with the photo instead of falling back to the page.
+  const photoArea = useRef<View>(null);
+  useEffect(() => {
+    if (photo) focusIfLost(photoArea);
+  }, [photo]);
   const size = photo && loaded?.uri === photo.uri ? loaded : photo;
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
-        <View style={[styles.photoArea, { height: 0.4 * H }]}>
+        <View style={[styles.photoArea, { height: 0.4 * H }]} ref={photoArea}>
           {photo && size ? (
             <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
               <Image

@@ -95,12 +95,13 @@ export function LoginPage() {
   useInert(formArea, panelShown);
   // The panel may close (its close button), so Escape closes it too.
   useEscape(panelShown, () => setPanelRemoved(true));
-  // Reading goes on in the panel when it comes, and in the form when it goes.
+  // Reading goes on in the panel when it comes, and at the form's title when it goes.
   const panelTitle = useRef<View>(null);
+  const loginTitle = useRef<View>(null);
   const wasShown = useRef(false);
   useEffect(() => {
     if (panelShown) focusView(panelTitle);
-    else if (wasShown.current) formKey.current?.focusFirst();
+    else if (wasShown.current) focusView(loginTitle);
     wasShown.current = panelShown;
   }, [panelShown]);
   // The panel lies over the form and may be taller than it: the screen's height holds both.
@@ -170,9 +171,9 @@ export function LoginPage() {
           />
         </View>
         <View style={[styles.body, { width: W, minHeight: 0.725 * H }]}>
-          <Text style={styles.title} accessibilityRole="header">
-            {texts.login.title}
-          </Text>
+          <View ref={loginTitle} tabIndex={-1} accessible role="heading">
+            <Text style={styles.title}>{texts.login.title}</Text>
+          </View>
           <View style={{ minHeight: panelShown ? panelHeight : 0 }}>
             <View ref={formArea}>
               <LoginForm
