@@ -17,6 +17,9 @@ const shared = {
 };
 
 module.exports = {
+  // Screen and server tests wait on real sockets and renders; on a busy machine (CI runs both
+  // projects side by side) five seconds is not enough time, and a wait is no measurement.
+  testTimeout: 30_000,
   projects: [
     { ...shared, preset: 'jest-expo/android', displayName: 'android', testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'] },
     {

@@ -21,7 +21,7 @@ import { ToastHost } from './hosts/toast_host';
 import { attachWebHistory } from './hosts/web_history';
 import { AppServicesProvider, useAppServices } from './services/services_scope';
 import { processServices } from './services/process_services';
-import { DetailScreen, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
+import { DetailScreen, HomeRehearsal, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
 import { installFocusStyle } from './platform/focus_style';
 import { loadFonts } from './platform/fonts';
 import { hideBootScreen } from './platform/boot_screen';
@@ -61,6 +61,7 @@ function LoginRoute() {
       <LoginScope.Provider create={() => loginBloc(services)}>
         <LoginPage />
       </LoginScope.Provider>
+      <HomeRehearsal />
     </BusyOverlayHost>
   );
 }

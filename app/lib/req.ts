@@ -12,7 +12,7 @@ import type { FormTransport } from './req/transport';
 import { texts } from './texts';
 
 export type { Json } from './json';
-export { base64Of, type FormValue } from './req/form';
+export { base64Of, writeBase64Ahead, type FormValue } from './req/form';
 export type { FormTransport, UploadProgress } from './req/transport';
 export { RefusedError } from './req/errors';
 type JsonObject = { [key: string]: Json };

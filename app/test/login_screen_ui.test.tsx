@@ -9,9 +9,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginBloc } from '../lib/BLoC/Login/b_login';
 import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
+import { takeHome } from '../lib/Components/Homepage/home_start';
 import { LoginPage } from '../lib/Components/Login/login';
 import { LoginScope } from '../lib/Components/Login/login_scope';
 import { LoginController } from '../lib/Controller/Login/c_login';
+import { HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
+import type { AppServices } from '../lib/services/app_services';
 import type { RootStackParams } from '../lib/navigation';
 import { isBackBlocked } from '../lib/hosts/back_guard';
 import { BusyOverlayHost } from '../lib/hosts/busy_overlay';
@@ -32,6 +35,8 @@ useSettings();
 
 // The screen's own update run goes to the updater service; the test plays its reports.
 let seen: ServicesSeen;
+let seenServices: AppServices;
+const pageReads = () => server?.seen.filter((r) => r.path === '/y2024/MAsset/read') ?? [];
 
 
 const texts = {
@@ -68,6 +73,7 @@ async function showLogin(routes: Record<string, Reply>) {
   // Toasts go to the platform's own toast, which the system shows on Android.
   const fake = fakeServices({}, { toast: showToast });
   seen = fake.seen;
+  seenServices = fake.services;
   const bloc = new LoginBloc(new LoginController(fake.services));
   const Stack = createNativeStackNavigator<RootStackParams>();
   function LoginRoute() {
@@ -168,6 +174,7 @@ describe('login screen: Confirm', () => {
     await settle(() => systemToasts.length === 2, 'the second failure');
     expect(toasts().map((t) => t.text)).toEqual([texts.failed, texts.failed]);
     expect(routeNames()).toEqual(['Login']);
+    expect(pageReads()).toEqual([]);
   });
 
   it.each<[string, string, () => Promise<void>]>([
@@ -184,8 +191,8 @@ describe('login screen: Confirm', () => {
     expect(busyShown()).toBe(false);
   });
 
-  it('a successful login opens the home page on top of the login screen', async () => {
-    await showLogin({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }) });
+  it('a successful login opens the home page on top of the login screen and asks for its first page at once', async () => {
+    await showLogin({ '/auth/api': token, '/auth/login': raw(200, { status: 'success' }), '/y2024/MAsset/read': raw(200, []) });
     type('username', 'demo');
     type('password', 'demo');
     press('Confirm');
@@ -193,6 +200,14 @@ describe('login screen: Confirm', () => {
     expect(routeNames()).toEqual(['Login', 'Home']);
     expect(toasts()).toEqual([]);
     expect(busyShown()).toBe(false);
+    // The page here draws no home screen: the first page was asked for at the login's success.
+    await settle(() => pageReads().length === 1, 'the first page request');
+    expect(new URLSearchParams(pageReads()[0].body).toString()).toBe('pageStart=0&pageEnd=20');
+    // The page opened for this login takes that machine; the next page opened makes its own.
+    const taken = takeHome(seenServices);
+    expect(taken.state.status).toBe(HomeStatus.success);
+    expect(takeHome(seenServices)).not.toBe(taken);
+    await settle(() => pageReads().length === 2, 'the second machine\'s first page');
   });
 
   it('the visibility button shows and hides the password without sending anything', async () => {

@@ -12,10 +12,11 @@ import { killDuringNextMove } from './setup/native/file_system';
 import { sent } from './setup/native/blob_util';
 import { network } from './setup/native/netinfo';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
+import { captureLog, startTcpServer } from './support/local_servers';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { jpegOf, useReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
+import { until } from './support/until';
 
 jest.setTimeout(30_000);
 
@@ -33,10 +34,10 @@ afterEach(() => {
 const folder = () => new Directory(Paths.document, 'outbox');
 
 /** The app as a process makes it: the phone's own store, link watch and upload road. */
-function startApp(): OutboxBloc {
+function startApp(settings: Partial<typeof OUTBOX_SETTINGS> = {}): OutboxBloc {
   const { services } = fakeServices();
   const phone = { ...services, outboxStore: makeOutboxStore(), watchLink, uploadTransport: sendFormFromFile, camera: { ...services.camera, readBytes: readPhotoBytes } };
-  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, { ...OUTBOX_SETTINGS, firstPauseMs: 60_000 });
+  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, { ...OUTBOX_SETTINGS, firstPauseMs: 60_000, ...settings });
   open.push(outbox);
   outbox.add({ type: 'restore' });
   return outbox;
@@ -129,5 +130,31 @@ describe('the outbox on the phone, across a killed process', () => {
     network.set(true);
     await untilStates(outbox, ['done']);
     expect(await backend.stored('2024', pk)).toEqual(photo);
+  });
+
+  it('a frozen link: the native request is cut at the stall limit and its body file removed', async () => {
+    const connections: { bytes: number; closed: boolean }[] = [];
+    const silent = await startTcpServer((socket) => {
+      const seen = { bytes: 0, closed: false };
+      connections.push(seen);
+      socket.on('data', (chunk) => (seen.bytes += chunk.length));
+      socket.on('close', () => (seen.closed = true));
+    });
+    try {
+      setSettings({ apiBaseUrl2024: `${silent.url}/2024/` });
+      const outbox = startApp({ stallMs: 300 });
+      outbox.loggedInNow();
+      await untilStates(outbox, []);
+      outbox.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', await jpegOf(4)));
+      await untilStates(outbox, ['taken']);
+      outbox.save(outbox.state.entries[0].id);
+      await untilStates(outbox, ['stalled']);
+      expect(sent).toHaveLength(1);
+      await until(() => connections[0]?.closed === true, 'the connection cut');
+      expect(connections[0].bytes).toBeGreaterThan(0);
+      expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
+    } finally {
+      await silent.close();
+    }
   });
 });

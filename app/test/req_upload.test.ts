@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { JSDOM } from 'jsdom';
-import { base64Of, Req, type FormValue } from '../lib/req';
+import { base64Of, Req, writeBase64Ahead, type FormValue } from '../lib/req';
+import { oncePerFrame } from '../lib/req/transport';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
 import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
@@ -81,6 +82,43 @@ describe('a form with base64 values, written in pieces', () => {
     const body = await formBodyInPieces({ name: 'Bärbel & Söhne', image: base64Of(new Blob([photo])), after: 'x\ud800' });
     expect(body).toBeInstanceOf(Blob);
     expect((await wireBytes(body)).equals(reference('Bärbel & Söhne', photo, { after: 'x\ud800' }))).toBe(true);
+  });
+
+  // A photo's body is written ahead while the user looks at it; "Save" may come before that ends.
+  it.each([
+    ['after the writing ahead ended', true],
+    ['while it is still under way', false],
+  ])('a file written ahead gives the same body as one written on the spot, %s', async (_when, waitForIt) => {
+    for (const size of [0, 1, 2, PIECE_BYTES + 1, 4 * PIECE_BYTES + 2]) {
+      const photo = bytesOf(size, size + 11);
+      const file = new Blob([photo]);
+      writeBase64Ahead(file);
+      if (waitForIt) await new Promise((resolve) => setTimeout(resolve, 200));
+      const body = await formBodyInPieces({ name: 'A24-0001', image: base64Of(file), after: 'x' }, 'blob');
+      expect((await wireBytes(body)).equals(reference('A24-0001', photo, { after: 'x' }))).toBe(true);
+    }
+  });
+
+  it('a file whose reading ahead failed is read again for the body, and each file keeps its own text', async () => {
+    const photo = bytesOf(PIECE_BYTES + 2, 21);
+    const other = bytesOf(PIECE_BYTES + 2, 22);
+    const whole = new Blob([photo]);
+    let reads = 0;
+    // Its first read fails (the file was busy), later ones give the bytes.
+    const flaky = {
+      size: whole.size,
+      slice: (start: number, end: number) =>
+        reads++ === 0 ? { arrayBuffer: () => Promise.reject(new Error('NotReadableError')) } : whole.slice(start, end),
+    } as unknown as Blob;
+    Object.setPrototypeOf(flaky, Blob.prototype);
+    const otherFile = new Blob([other]);
+    writeBase64Ahead(flaky);
+    writeBase64Ahead(otherFile);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const body = await formBodyInPieces({ name: 'A24-0001', image: base64Of(flaky) }, 'blob');
+    expect((await wireBytes(body)).equals(reference('A24-0001', photo))).toBe(true);
+    const otherBody = await formBodyInPieces({ name: 'A24-0002', image: base64Of(otherFile) }, 'blob');
+    expect((await wireBytes(otherBody)).equals(reference('A24-0002', other))).toBe(true);
   });
 
   it.each([[1], [null], [{}], [new Uint8Array(1)]])('refuses a value %p that is neither a text nor base64 of bytes as a type error', async (value) => {
@@ -228,5 +266,47 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
     // fetch under Node sees the redirect itself (not followed): one request only.
     expect(await failureText(Req.post2({ pageStart: '0' } satisfies Record<string, FormValue>, 'MAsset/read', '2024'))).toBe(texts.request.rejected);
     expect(s.requests.map((r) => r.path)).toEqual(['/y2024/MAsset/read']);
+  });
+});
+
+describe('upload progress in a page that paints frames', () => {
+  /** Frames the test runs by hand. */
+  function handFrames() {
+    const queued: (() => void)[] = [];
+    return {
+      frame: (run: () => void) => queued.push(run),
+      paint: () => queued.splice(0).forEach((run) => run()),
+    };
+  }
+
+  it('tells the latest share once a frame, and a share still held back at once when the upload ends', () => {
+    const { frame, paint } = handFrames();
+    const told: number[] = [];
+    const progress = oncePerFrame((share) => told.push(share), frame);
+    progress.report(0.1);
+    progress.report(0.2);
+    progress.report(0.3);
+    expect(told).toEqual([]);
+    paint();
+    expect(told).toEqual([0.3]);
+    paint();
+    progress.report(0.5);
+    paint();
+    expect(told).toEqual([0.3, 0.5]);
+    progress.report(0.9);
+    progress.report(1);
+    progress.flush();
+    expect(told).toEqual([0.3, 0.5, 1]);
+    // The frame asked for before the end finds nothing left to tell.
+    paint();
+    progress.flush();
+    expect(told).toEqual([0.3, 0.5, 1]);
+  });
+
+  it('without frames, every share is told as it comes', () => {
+    const told: number[] = [];
+    const progress = oncePerFrame((share) => told.push(share), null);
+    [0, 0.4, 1].forEach((share) => progress.report(share));
+    expect(told).toEqual([0, 0.4, 1]);
   });
 });

@@ -7,12 +7,13 @@ import { startBackend } from '../harness/backend.ts';
 import { launchBrowser } from '../harness/browser.ts';
 import { e2eWebDir } from '../harness/backend.ts';
 import { conditions, openHome, throttle } from './support/app_page.ts';
-import { atMost, line, noGoal, ratioAtMost, spread } from './support/figures.ts';
+import { line, noGoal, ratioAtMost, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { keystrokeProbe } from './support/probes.ts';
 import { routePhotos, syntheticRecords } from './support/records.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = benchRounds;
 const words = ['laptop dell', 'divisi ti', 'proyektor', 'meja rapat', 'kursi', '123', 'epson l3'];
 
 interface Key {
@@ -109,11 +110,12 @@ async function main(): Promise<void> {
     console.log(`keystroke: 10,000 records, ${keysPerRound} keys a round, ${rounds} rounds; median (min..max) of the rounds' figures`);
     for (const [i, condition] of conditions.entries()) {
       const { app: a, plain: p } = results[i];
-      const frameGoal = condition.rate === 1 ? 16.7 : 33;
+      // The plain page itself needs about one frame; the goals are ratios to it.
+      const unthrottled = condition.rate === 1;
       console.log(` ${condition.name}`);
-      console.log(line('keydown to end of next frame, p95', 'ms', a.frameP95, p.frameP95, [atMost(frameGoal), ratioAtMost(2)]));
+      console.log(line('keydown to end of next frame, p95', 'ms', a.frameP95, p.frameP95, [ratioAtMost(unthrottled ? 1.1 : 1.5)]));
       console.log(line('keydown to end of next frame, median', 'ms', a.frameMedian, p.frameMedian, [noGoal]));
-      console.log(line('keydown to end of input handlers, p95', 'ms', a.handlerP95, p.handlerP95, [noGoal]));
+      console.log(line('keydown to end of input handlers, p95', 'ms', a.handlerP95, p.handlerP95, [unthrottled ? ratioAtMost(2) : noGoal]));
       console.log(line('keydown to end of input handlers, median', 'ms', a.handlerMedian, p.handlerMedian, [noGoal]));
       console.log(line('keys with an event over 16 ms (event timing)', '%', a.slowEvents, p.slowEvents, [noGoal]));
     }
@@ -123,10 +125,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

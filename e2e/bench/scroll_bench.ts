@@ -10,8 +10,9 @@ import { atMost, line, noGoal, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { frameProbe } from './support/probes.ts';
 import { routePhotos, syntheticRecords } from './support/records.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = benchRounds;
 const cards = 2_000;
 const speed = 12_000; // px/s
 const viewportRows = 600;
@@ -109,10 +110,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

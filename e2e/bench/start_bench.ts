@@ -11,8 +11,9 @@ import { launchBrowser } from '../harness/browser.ts';
 import { atMost, KB, line, noGoal, ratioAtMost } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { paintMarkProbe, pressProbe } from './support/probes.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = benchRounds;
 const loginButton = 'button, [role="button"]';
 
 interface Resource {
@@ -115,10 +116,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

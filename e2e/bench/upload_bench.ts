@@ -11,16 +11,17 @@ import { buildServer } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { demoFacts, seedIfEmpty } from '../../server/src/seed.ts';
 import { bigJpeg } from './support/photo.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
 const run$ = promisify(execFile);
 const childScript = fileURLToPath(new URL('./upload_child.ts', import.meta.url));
-const rounds = 3;
+const rounds = benchRounds;
 const targetBytes = 12 * 1024 * 1024;
 const MB = 1024 * 1024;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function run(): Promise<void> {
+async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'upload-bench-'));
   const dataDir = join(dir, 'data');
   const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, maxUploadBytes: 40 * MB };
@@ -78,12 +79,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  run().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runBench(run);

@@ -32,12 +32,13 @@ async function main(): Promise<void> {
   global.gc?.();
   const rssBefore = process.memoryUsage().rss;
   const started = performance.now();
-  const ok = await uploadPhoto(
+  const outcome = await uploadPhoto(
     { readBytes: readPhotoBytes, deleteImageFromCache: async () => undefined },
     { uri, width: 0, height: 0, file: blob },
     pk,
     '2024',
   );
+  const ok = outcome.kind === 'accepted';
   const wallMs = performance.now() - started;
   const peakRss = peakResident();
   console.log(JSON.stringify({ ok, wallMs, rssBefore, peakRss, blobBytes: blob.size }));

@@ -1,12 +1,16 @@
 // A 12 MB photo saved from the detail screen in Chromium, from the press of "Save" to
 // "Save Success", and the growth of the renderer's resident memory meanwhile, read from
 // /proc. The browser is driven over a bare DevTools pipe with the network domain off: its
-// instrumentation alone would keep copies of the body. Anchors: a plain page in the same
-// browser posting the same form bytes from a file, and one encoding the photo itself.
+// instrumentation alone would keep copies of the body. Each round takes a new photo and
+// looks at it for a second first, as a user does. Anchors: curl posting the same form, a
+// plain page in the same browser posting the form bytes from a file, and one encoding the
+// photo itself.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { PipeBrowser, residentOf, resetPeak, type PipePage } from './support/cdp_pipe.ts';
@@ -14,8 +18,10 @@ import { atMost, fmt, line, MB, noGoal, ratioAtMost } from './support/figures.ts
 import { bigJpeg } from './support/photo.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { paintMarkProbe, pressProbe } from './support/probes.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = benchRounds;
+const run$ = promisify(execFile);
 const visible = (selector: string, text?: string) =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent !== null` +
   (text === undefined ? '' : ` && e.textContent === ${JSON.stringify(text)}`) +
@@ -26,12 +32,38 @@ interface Upload {
   growth: number;
 }
 
-/** Presses `button`, waits for `done` (a text) to be painted; time and peak memory growth. */
-async function pressAndWait(page: PipePage, button: string, doneText: string, reset = ''): Promise<Upload> {
+/**
+ * The renderers' resident size now (the largest) and, sampled every few milliseconds until
+ * `stop`, its peak since.
+ */
+function watchResident(pids: number[]): { before: number; stop(): number } {
+  // A renderer that has gone meanwhile (a page that moved to a new process) counts no more.
+  const rss = (pid: number) => {
+    try {
+      return residentOf(pid).rss;
+    } catch {
+      return 0;
+    }
+  };
+  const now = () => Math.max(...pids.map(rss));
+  const before = now();
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, now())), 5);
+  return { before, stop: () => (clearInterval(timer), Math.max(peak, now())) };
+}
+
+/**
+ * Presses `button`, waits for `done` (a text) to be painted; time and peak memory growth.
+ * `settle`: collect garbage and rest first; a page whose work before the press is part of
+ * what is measured goes straight on.
+ */
+async function pressAndWait(page: PipePage, button: string, doneText: string, reset = '', settle = true): Promise<Upload> {
   if (reset) await page.evaluate(reset);
   await page.waitFor(`!${visible('div, span', doneText)}`, `"${doneText}" to go away`, 20_000);
-  await page.send('HeapProfiler.collectGarbage');
-  await sleep(300);
+  if (settle) {
+    await page.send('HeapProfiler.collectGarbage');
+    await sleep(300);
+  }
   // Every renderer is watched; the page's is the one that grows.
   const pids = page.browser.rendererPids();
   const before = new Map(pids.map((pid) => [pid, residentOf(pid).rss]));
@@ -70,15 +102,29 @@ async function main(): Promise<void> {
     await app.click(visible('[data-testid="asset-card"]'), 'the first card');
     await app.waitFor(visible('[data-testid="detail-page"]'), 'the detail page');
     await app.waitFor(`${visible('[data-testid="detail-plus"]')} || ${visible('[data-testid="detail-server-photo"]')}`, 'the photo area');
-    const chosen = app.answerFileChooser(photoFile);
-    await app.click(`${visible('[data-testid="detail-plus"]')} || ${visible('[data-testid="detail-zoom"]')}`, 'the photo area');
-    await chosen;
-    await app.waitFor(visible('[data-testid="detail-taken-photo"]'), 'the taken photo', 60_000);
-    await sleep(1000);
     const appRuns: Upload[] = [];
+    const fromChoice: number[] = [];
     for (let i = 0; i <= rounds; i++) {
-      const run = await pressAndWait(app, visible('[data-testid="detail-save"]'), 'Save Success');
-      if (i > 0) appRuns.push(run);
+      // Each round a new photo, looked at for a second before "Save", as a user would.
+      await app.send('HeapProfiler.collectGarbage');
+      await sleep(300);
+      const watch = watchResident(app.browser.rendererPids());
+      const chosen = app.answerFileChooser(photoFile);
+      await app.evaluate(`document.querySelector('[data-testid="detail-taken-photo"]')?.setAttribute('data-bench-old', '')`);
+      await app.click(`${visible('[data-testid="detail-plus"]')} || ${visible('[data-testid="detail-zoom"]')}`, 'the photo area');
+      await chosen;
+      await app.waitFor(
+        `[...document.querySelectorAll('[data-testid="detail-taken-photo"]')].some((e) => !e.hasAttribute('data-bench-old'))`,
+        'the taken photo',
+        60_000,
+      );
+      await sleep(1000);
+      const run = await pressAndWait(app, visible('[data-testid="detail-save"]'), 'Save Success', '', false);
+      const peak = Math.max(watch.stop(), ...app.browser.rendererPids().map((pid) => residentOf(pid).hwm));
+      if (i > 0) {
+        appRuns.push(run);
+        fromChoice.push(peak - watch.before);
+      }
     }
     await browser.close();
 
@@ -98,13 +144,29 @@ async function main(): Promise<void> {
       }
     }
 
+    // curl posting the same form: the floor of the request itself.
+    const curlMs: number[] = [];
+    for (let i = 0; i <= rounds; i++) {
+      const started = performance.now();
+      const { stdout: status } = await run$('curl', [
+        '-s', '-o', '/dev/null', '-w', '%{http_code}',
+        '-H', 'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
+        '--data-binary', `@${formFile}`,
+        `${backend.origin}/2024/MAsset/upload`,
+      ]);
+      if (status.trim() !== '200') throw new Error(`curl upload answered ${status}`);
+      if (i > 0) curlMs.push(performance.now() - started);
+    }
+
     const ms = (runs: Upload[]) => runs.map((r) => r.ms);
     const times = (runs: Upload[]) => runs.map((r) => r.growth / photo.length);
     console.log(`upload: a ${fmt(photo.length / MB)} MB JPEG from the detail screen, ${rounds} rounds; median (min..max)`);
-    console.log(line('"Save" to "Save Success"', 'ms', ms(appRuns), ms(plainRuns.post), [ratioAtMost(1.2)]));
+    console.log(line('"Save" to "Save Success", beside curl', 'ms', ms(appRuns), curlMs, [ratioAtMost(1.2)]));
+    console.log(line('  anchor: plain page posting the form file', 'ms', ms(appRuns), ms(plainRuns.post), [noGoal]));
     console.log(line('  anchor: plain page encoding the photo', 'ms', ms(appRuns), ms(plainRuns.encode), [noGoal]));
-    console.log(line('renderer memory growth, times the file', 'x', times(appRuns), times(plainRuns.post), [atMost(3)]));
+    console.log(line('renderer memory growth, times the file', 'x', times(appRuns), times(plainRuns.post), [atMost(2.5)]));
     console.log(line('  anchor: plain page encoding the photo', 'x', times(appRuns), times(plainRuns.encode), [noGoal]));
+    console.log(line('  the same from the photo\'s choice on', 'x', fromChoice.map((g) => g / photo.length), times(plainRuns.encode), [noGoal]));
   } finally {
     await browser.close();
     await backend.stop();
@@ -112,10 +174,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { useLoadsAllowed } from '../image_cache/load_gate';
 import { useAppServices } from '../services/services_scope';
 
 export interface CachedImageProps {
@@ -40,8 +41,10 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
 
   // Only a view that shows byte progress asks for it; the others let the platform skip counting.
   const wantsProgress = onProgress !== undefined;
+  const allowed = useLoadsAllowed();
 
   useEffect(() => {
+    if (!allowed) return;
     let live = true;
     setShown((now) => (now.key === key && now.source ? now : { key, source: store.peek(uri), failed: false }));
     const follow = wantsProgress
@@ -64,7 +67,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
     return () => {
       live = false;
     };
-  }, [store, uri, key, wantsProgress]);
+  }, [store, uri, key, wantsProgress, allowed]);
 
   // A copy already in the cache is shown at once, also in a view that now shows another address.
   const source = shown.key === key ? shown.source : store.peek(uri);
@@ -78,6 +81,9 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       cachePolicy="memory"
       style={style}
       contentFit={contentFit}
+      // The copy is in memory already, and lists draw only the rows near their window: the
+      // browser's own deferral of pictures out of sight would only keep them from showing.
+      loading="eager"
       testID={testID}
       // The web image takes its text alternative from the label; an empty one marks it as decoration.
       accessibilityLabel={alt}

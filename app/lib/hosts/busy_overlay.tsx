@@ -1,7 +1,6 @@
 import React, { createContext, useContext, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import { colors } from '../theme';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { appTheme, colors } from '../theme';
 import { useBlockBack } from './back_guard';
 import { texts } from '../texts';
 
@@ -42,8 +41,9 @@ export function BusyOverlayHost({ children }: { children: React.ReactNode }) {
             aria-busy
             accessibilityLiveRegion="assertive"
           >
-            {/* Paper draws the ring a tenth of its size wide: 40 gives a stroke of 4. */}
-            <ActivityIndicator animating size={40} accessibilityLabel={texts.app.busy} />
+            {/* The platform's own ring turns without the app's script: the browser's by a style
+                animation, the phone's natively, so the login's replies are not held up by it. */}
+            <ActivityIndicator animating size="large" color={appTheme.colors.primary} accessibilityLabel={texts.app.busy} />
           </View>
         ) : null}
       </View>

@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { readPhotoBytes } from './photo_bytes';
+import { writeBase64Ahead } from '../req';
 import { ImageStore } from '../image_cache/image_store';
 import { webFetcher } from './image_fetcher.web';
 import { downloadService } from './download_service';
@@ -21,7 +22,12 @@ export function platformServices(): PlatformServices {
     updater: (settings, onReport) => startOtaUpdate(settings, onReport),
     downloads: downloadService,
     camera: {
-      launch: (options) => ImagePicker.launchCameraAsync(options),
+      launch: async (options) => {
+        const result = await ImagePicker.launchCameraAsync(options);
+        // The user looks at the photo before "Save": its upload body is written meanwhile.
+        if (!result.canceled) for (const asset of result.assets) if (asset.file) writeBase64Ahead(asset.file);
+        return result;
+      },
       pendingResult: () => ImagePicker.getPendingResultAsync(),
       readBytes: readPhotoBytes,
     },

@@ -5,5 +5,5 @@ export function useCardTabOrder(
   _list: React.RefObject<unknown>,
   _idOf: (index: number) => string,
   _count: () => number,
-  _scrollTo: (index: number) => void,
+  _rowTop: (index: number) => number,
 ): void {}

@@ -7,16 +7,17 @@ import { useEffect, useRef } from 'react';
  * order, and rows not yet drawn are scrolled to and drawn first. Tab on the last card (Shift
  * on the first) leaves the list as Tab would leave any other part of the page, and coming
  * into the list by Tab lands on the first card in view (the last one when coming back).
- * `idOf(index)` is the id of the card of record `index`; `count()` how many cards there are.
+ * `idOf(index)` is the id of the card of record `index`; `count()` how many cards there are;
+ * `rowTop(index)` where its row starts in the list.
  */
 export function useCardTabOrder(
   list: React.RefObject<unknown>,
   idOf: (index: number) => string,
   count: () => number,
-  scrollTo: (index: number) => void,
+  rowTop: (index: number) => number,
 ): void {
-  const latest = useRef({ idOf, count, scrollTo });
-  latest.current = { idOf, count, scrollTo };
+  const latest = useRef({ idOf, count, rowTop });
+  latest.current = { idOf, count, rowTop };
 
   useEffect(() => {
     const box = list.current instanceof HTMLElement ? list.current : null;
@@ -31,6 +32,12 @@ export function useCardTabOrder(
     const cards = () =>
       Array.from(box.querySelectorAll<HTMLElement>('[id]')).filter((el) => indexOf(el) !== null);
 
+    // The list draws the rows near its window only: a row not drawn is scrolled to first.
+    const scrollTo = (index: number) => {
+      const scroller = Array.from(box.querySelectorAll<HTMLElement>('*')).find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+      if (scroller) scroller.scrollTop = Math.max(0, latest.current.rowTop(index) - scroller.clientHeight / 2);
+    };
+
     let pending = 0;
     const focusCard = (index: number) => {
       cancelAnimationFrame(pending);
@@ -41,7 +48,7 @@ export function useCardTabOrder(
           card.focus();
           return;
         }
-        if (tries++ === 0) latest.current.scrollTo(index);
+        if (tries++ === 0) scrollTo(index);
         if (tries < 60) pending = requestAnimationFrame(attempt);
       };
       attempt();

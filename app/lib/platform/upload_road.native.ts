@@ -55,7 +55,8 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, onProg
       shown = share;
       onProgress?.(share);
     });
-    const cut = () => task.cancel();
+    // Nothing goes back to the signal: its listeners' results are not theirs to handle.
+    const cut = () => void task.cancel();
     signal?.addEventListener('abort', cut, { once: true });
     let reply: Awaited<typeof task>;
     try {

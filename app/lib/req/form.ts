@@ -126,6 +126,8 @@ function writeBase64(bytes: Uint8Array, out: Uint8Array): number {
 
 // Bytes read and encoded at a time: a multiple of 3, so only the last piece is padded.
 export const PIECE_BYTES = 3 * 256 * 1024;
+// Bytes read from a file at a time: each read of a browser's file is a round trip out of the page.
+const READ_BYTES = 4 * PIECE_BYTES;
 
 async function pieceOf(source: Base64Source, start: number, end: number): Promise<Uint8Array> {
   if (source instanceof Uint8Array) return source.subarray(start, end);
@@ -155,10 +157,77 @@ async function encodeBase64Pieces(value: Base64Value, emit: (piece: Uint8Array<A
   // Each 3 bytes give 4 characters, each of which may grow to 3.
   const out = new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 12);
   const raw = typeof ownBase64 === 'function' ? new Uint8Array((Math.min(size, PIECE_BYTES) / 3 + 1) * 4) : null;
-  for (let start = 0; start < size; start += PIECE_BYTES) {
-    const bytes = await pieceOf(value.source, start, Math.min(size, start + PIECE_BYTES));
-    await emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
+  for (let start = 0; start < size; start += READ_BYTES) {
+    const read = await pieceOf(value.source, start, Math.min(size, start + READ_BYTES));
+    for (let at = 0; at < read.length; at += PIECE_BYTES) {
+      const bytes = read.subarray(at, at + PIECE_BYTES);
+      await emit(out.slice(0, raw ? writeBase64Native(bytes, raw, out) : writeBase64(bytes, out)));
+    }
   }
+}
+
+// Bytes encoded between two breaks while a body is written ahead: a few milliseconds of work,
+// so the screen keeps answering meanwhile.
+const AHEAD_PIECE_BYTES = 3 * 64 * 1024;
+// Bytes read from the file at a time while a body is written ahead.
+const AHEAD_READ_BYTES = 16 * AHEAD_PIECE_BYTES;
+
+type Pause = () => Promise<void>;
+const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+const pause: Pause =
+  typeof scheduler?.yield === 'function'
+    ? () => (scheduler.yield as () => Promise<void>).call(scheduler)
+    : () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Ahead {
+  readonly text: Promise<Blob>;
+  /** The rest is written without breaks: a body is waiting for it. */
+  hurry(): void;
+}
+
+// The form text of a file's base64, written ahead, by file: dropped with the file.
+const written = new WeakMap<Blob, Ahead>();
+
+async function writeAhead(source: Blob, state: { hurried: boolean }): Promise<Blob> {
+  const parts: Blob[] = [];
+  const out = new Uint8Array((AHEAD_PIECE_BYTES / 3) * 12);
+  const raw = typeof ownBase64 === 'function' ? new Uint8Array((AHEAD_PIECE_BYTES / 3) * 4) : null;
+  for (let start = 0; start < source.size; start += AHEAD_READ_BYTES) {
+    const bytes = new Uint8Array(await source.slice(start, Math.min(source.size, start + AHEAD_READ_BYTES)).arrayBuffer());
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    for (let at = 0; at < bytes.length; at += AHEAD_PIECE_BYTES) {
+      if (!state.hurried) await pause();
+      const piece = bytes.subarray(at, at + AHEAD_PIECE_BYTES);
+      pieces.push(out.slice(0, raw ? writeBase64Native(piece, raw, out) : writeBase64(piece, out)));
+    }
+    parts.push(new Blob(pieces));
+  }
+  return new Blob(parts);
+}
+
+/**
+ * Starts writing the form text of the base64 of `source` (a photo the user is looking at) in
+ * small pieces with breaks between them, so that a later body with that file as a
+ * `base64Of` value finds it written. Once per file; kept as long as the file is.
+ */
+export function writeBase64Ahead(source: Blob): void {
+  if (typeof Blob !== 'function' || written.has(source)) return;
+  const state = { hurried: false };
+  const text = writeAhead(source, state);
+  // A file that cannot be read is written again when the body is sent, and fails there.
+  text.catch(() => {
+    if (written.get(source)?.text === text) written.delete(source);
+  });
+  written.set(source, { text, hurry: () => (state.hurried = true) });
+}
+
+/** The form text written ahead for `source`, or null when there is none or it failed. */
+async function writtenAhead(source: Base64Source): Promise<Blob | null> {
+  if (typeof Blob !== 'function' || !(source instanceof Blob)) return null;
+  const ahead = written.get(source);
+  if (!ahead) return null;
+  ahead.hurry();
+  return ahead.text.catch(() => null);
 }
 
 function asciiText(bytes: Uint8Array): string {
@@ -218,6 +287,12 @@ function piecesKind(asText: boolean): PiecesKind {
 // of the body at once while the browser keeps the rest outside its heap.
 const GATHER_BYTES = 4 * 1024 * 1024;
 
+/** Where a value's form text may have been written ahead, and what takes it whole. */
+interface WrittenAhead {
+  find(value: Base64Value): Promise<Blob | null>;
+  emit(text: Blob): void;
+}
+
 /**
  * Hands `emit` the bytes of the form body one piece after another, the same bytes as
  * `formBody`; `emit` may take its time (the phone writes each piece to a file).
@@ -225,6 +300,7 @@ const GATHER_BYTES = 4 * 1024 * 1024;
 export async function writeFormPieces(
   body: Record<string, unknown>,
   emit: (piece: Uint8Array<ArrayBuffer>) => void | Promise<void>,
+  ahead?: WrittenAhead,
 ): Promise<void> {
   const pairs = checkedPairs(body);
   for (let i = 0; i < pairs.length; i++) {
@@ -232,8 +308,13 @@ export async function writeFormPieces(
     if (i > 0) await emit(Uint8Array.of(38)); // '&'
     await emit(encoded(sourceOf(name)));
     await emit(Uint8Array.of(61)); // '='
-    if (value instanceof Base64Value) await encodeBase64Pieces(value, emit);
-    else await emit(encoded(sourceOf(value as string)));
+    if (!(value instanceof Base64Value)) {
+      await emit(encoded(sourceOf(value as string)));
+      continue;
+    }
+    const text = ahead ? await ahead.find(value) : null;
+    if (text) ahead?.emit(text);
+    else await encodeBase64Pieces(value, emit);
   }
 }
 
@@ -249,16 +330,29 @@ export async function formBodyInPieces(
   const done: (Blob | Uint8Array<ArrayBuffer>)[] = [];
   let open: Uint8Array<ArrayBuffer>[] = [];
   let openBytes = 0;
+  const gather = () => {
+    if (open.length === 0) return;
+    done.push(new Blob(open));
+    open = [];
+    openBytes = 0;
+  };
   const emit = (piece: Uint8Array<ArrayBuffer>) => {
     open.push(piece);
     openBytes += piece.length;
-    if (kind === 'blob' && openBytes >= GATHER_BYTES) {
-      done.push(new Blob(open));
-      open = [];
-      openBytes = 0;
-    }
+    if (kind === 'blob' && openBytes >= GATHER_BYTES) gather();
   };
-  await writeFormPieces(body, emit);
+  // A browser's photo whose text was written ahead goes in as that text.
+  const ahead =
+    kind === 'blob'
+      ? {
+          find: (value: Base64Value) => writtenAhead(value.source),
+          emit: (text: Blob) => {
+            gather();
+            done.push(text);
+          },
+        }
+      : undefined;
+  await writeFormPieces(body, emit, ahead);
   if (kind === 'blob') return new Blob([...done, ...open]);
   const all = new Uint8Array(openBytes);
   let o = 0;

@@ -82,6 +82,37 @@ function sizeOf(body: RequestBody): number {
   return body instanceof Uint8Array ? body.length : body.size;
 }
 
+type Frame = (run: () => void) => unknown;
+
+/** The next animation frame where the platform paints them in a page; elsewhere none. */
+function browserFrame(): Frame | null {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return null;
+  return (run) => requestAnimationFrame(() => run());
+}
+
+/**
+ * Tells `onProgress` at most one share a frame: a browser may fire several progress events
+ * within one, and each share told redraws the screen. The latest share waits for the frame;
+ * `flush` tells it at once. Without frames every share is told as it comes.
+ */
+export function oncePerFrame(onProgress: UploadProgress, frame: Frame | null): { report: UploadProgress; flush(): void } {
+  let waiting: number | null = null;
+  const flush = () => {
+    if (waiting === null) return;
+    const share = waiting;
+    waiting = null;
+    onProgress(share);
+  };
+  return {
+    report(share) {
+      if (!frame) return onProgress(share);
+      if (waiting === null) frame(flush);
+      waiting = share;
+    },
+    flush,
+  };
+}
+
 /**
  * One POST by XMLHttpRequest, the platforms' one client that reports upload progress. It
  * follows redirects by itself, so a reply from another address is refused as `moved`.
@@ -95,7 +126,17 @@ export function sendByXhr(
   onProgress?: UploadProgress,
   signal?: AbortSignal,
 ): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolved, rejected) => {
+    const told = onProgress ? oncePerFrame(onProgress, browserFrame()) : null;
+    // The last share held back for the next frame is told before the outcome.
+    const resolve = (reply: RawReply) => {
+      told?.flush();
+      resolved(reply);
+    };
+    const reject = (error: unknown) => {
+      told?.flush();
+      rejected(error);
+    };
     if (signal?.aborted) {
       reject(new ClientFailure('aborted'));
       return;
@@ -105,11 +146,11 @@ export function sendByXhr(
     const total = sizeOf(body);
     let shown = -1;
     const report = (loaded: number, of: number) => {
-      if (!onProgress) return;
+      if (!told) return;
       const share = of > 0 ? Math.min(1, Math.max(0, loaded / of)) : 1;
       if (share <= shown) return;
       shown = share;
-      onProgress(share);
+      told.report(share);
     };
     let headArrived = false;
     xhr.open('POST', url);

@@ -5,3 +5,8 @@ export { ScannerPage as ScannerScreen } from '../Components/Scanner/qr_scanner_p
 
 /** Nothing to fetch ahead on the phone. */
 export function preloadScreens(): void {}
+
+/** The phone draws its screens from one bundle that is compiled ahead: nothing to rehearse. */
+export function HomeRehearsal(): null {
+  return null;
+}

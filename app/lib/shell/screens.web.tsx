@@ -64,6 +64,24 @@ export function HomeScreen(props: React.ComponentProps<typeof home.Screen>) {
 export const DetailScreen = detail.Screen;
 export const ScannerScreen = scanner.Screen;
 
+const rehearsal = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRehearsal));
+
+/**
+ * The home screen's frame, drawn out of sight while the login screen is up, once its code is
+ * here: the first real home screen then draws without the costs of a first time.
+ */
+export function HomeRehearsal() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    idle(() => quietly(rehearsal.load().then(() => live && setReady(true))));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <rehearsal.Screen /> : null;
+}
+
 let preloaded = false;
 
 /**

@@ -1,5 +1,5 @@
 import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
-import { until } from './until';
+import { performance } from 'node:perf_hooks';
 
 /**
  * Every state the outbox publishes, as the states of its entries in order, with a state that
@@ -18,7 +18,15 @@ export function watchOutbox(outbox: OutboxBloc) {
   return { seen, shares, stop };
 }
 
-/** Waits until the outbox's entries are in the given states. */
-export function untilStates(outbox: OutboxBloc, states: string[]): Promise<void> {
-  return until(() => outbox.state.entries.map((entry) => entry.state).join() === states.join(), `outbox entries ${states.join(', ')}`);
+/**
+ * Waits until the outbox's entries are in the given states. Reaching them may take a real
+ * upload and the server's thumbnail, on a machine busy with other tests: a long limit.
+ */
+export async function untilStates(outbox: OutboxBloc, states: string[]): Promise<void> {
+  const deadline = performance.now() + 15_000;
+  const now = () => outbox.state.entries.map((entry) => entry.state).join();
+  while (now() !== states.join()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for outbox entries ${states.join(', ')}; they are ${now()}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }

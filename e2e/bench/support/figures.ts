@@ -35,10 +35,12 @@ export const MB = 1024 * 1024;
 
 type Goal =
   | { readonly kind: 'atMost'; readonly value: number }
+  | { readonly kind: 'atLeast'; readonly value: number }
   | { readonly kind: 'ratioAtMost'; readonly value: number }
   | { readonly kind: 'none' };
 
 export const atMost = (value: number): Goal => ({ kind: 'atMost', value });
+export const atLeast = (value: number): Goal => ({ kind: 'atLeast', value });
 export const ratioAtMost = (value: number): Goal => ({ kind: 'ratioAtMost', value });
 export const noGoal: Goal = { kind: 'none' };
 
@@ -55,8 +57,9 @@ export function line(label: string, unit: string, app: readonly number[], plain:
   const verdicts = goals
     .filter((g) => g.kind !== 'none')
     .map((g) => {
-      const ok = g.kind === 'atMost' ? appMedian <= g.value : ratio <= g.value;
-      const what = g.kind === 'atMost' ? `<= ${fmt(g.value)} ${unit}` : `<= ${fmt(g.value)} x plain`;
+      const ok = g.kind === 'atMost' ? appMedian <= g.value : g.kind === 'atLeast' ? appMedian >= g.value : ratio <= g.value;
+      const what =
+        g.kind === 'atMost' ? `<= ${fmt(g.value)} ${unit}` : g.kind === 'atLeast' ? `>= ${fmt(g.value)} ${unit}` : `<= ${fmt(g.value)} x plain`;
       return `${what} ${ok ? 'met' : 'NOT met'}`;
     });
   if (verdicts.length > 0) parts.push(`goal ${verdicts.join(', ')}`);

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
@@ -8,7 +8,7 @@ import { useBlocState } from '../../state_machine/react';
 import type { RegisterTab } from './register_tabs';
 import { SuccessView } from './success_view';
 import { texts } from '../../texts';
-import { colors, sizes } from '../../theme';
+import { appTheme, colors, sizes } from '../../theme';
 
 export interface RegisterViewProps {
   tab: RegisterTab;
@@ -25,7 +25,8 @@ export function RegisterView(props: RegisterViewProps) {
   if (state.status === HomeStatus.initial) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="home-loading" />
+        {/* The platform's own ring turns without the script, which the page's reply is waiting for. */}
+        <ActivityIndicator testID="home-loading" color={appTheme.colors.primary} />
       </View>
     );
   }

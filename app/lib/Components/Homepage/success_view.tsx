@@ -1,4 +1,3 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,10 +5,12 @@ import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { Design } from '../../design';
+import { CardRow, rowKeys } from './card_row';
+import { RowList } from '../../platform/row_list';
+import { BOTTOM_LOADER_HEIGHT } from '../../design/bottom_loader';
+import { cardId, cardRowHeight } from '../../design/card_with_image';
 import { searchBarHeight } from '../../design/build_search';
 import { chipRowHeight } from '../../design/filter_chip';
-import { CardRow, rowKeys } from './card_row';
-import { cardId } from '../../design/card_with_image';
 import { useCardTabOrder } from '../../platform/list_tab_order';
 import { useDisplaySize, useTextScale } from '../../layout';
 import { colors, listEndInset, sizes } from '../../theme';
@@ -20,6 +21,7 @@ import { texts } from '../../texts';
 
 const LOADER = { loader: true } as const;
 type Row = AssetRecord | typeof LOADER;
+const rowKind = (item: Row) => (item === LOADER ? 'loader' : 'card');
 
 /**
  * The search band, the chip band and the endless list of one register. Made anew each time
@@ -50,21 +52,23 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   );
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) =>
+    ({ item, index }: { item: Row; index: number }) =>
       item === LOADER
         ? Design.bottomLoader()
         : <CardRow list={state.list} index={index} year={year} screen={screen} textScale={textScale} onOpen={onOpen} />,
     [onOpen, screen, state.list, textScale, year],
   );
 
+  const cardHeight = cardRowHeight(screen, textScale);
+  const rowHeight = useCallback((item: Row) => (item === LOADER ? BOTTOM_LOADER_HEIGHT : cardHeight), [cardHeight]);
+
   // Tab walks the cards in the records' order, scrolling each one into view.
   const listBand = useRef<View>(null);
-  const listRef = useRef<FlashListRef<Row>>(null);
   useCardTabOrder(
     listBand,
     (index) => cardId(year, index),
     () => shown.current.n,
-    (index) => listRef.current?.scrollToIndex({ index, viewPosition: 0.5 }),
+    (index) => index * cardHeight,
   );
 
   const onSearch = (next: string) => {
@@ -91,20 +95,17 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
         <TypeChips year={year} bloc={bloc} filter={state.filter} />
       </View>
       <View style={styles.listBand} testID={`list-${year}`} ref={listBand}>
-        <FlashList
-          ref={listRef}
+        <RowList
           data={data}
           ListEmptyComponent={noMatch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          // The list keeps its scroll offset when a search or filter replaces the rows.
-          maintainVisibleContentPosition={{ disabled: true }}
-          getItemType={(item) => (item === LOADER ? 'loader' : 'card')}
+          rowHeight={rowHeight}
+          rowKind={rowKind}
           onScroll={onScroll}
-          scrollEventThrottle={16}
           testID={`scroll-${year}`}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.listEnd}
+          endInset={listEndInset}
+          viewportGuess={screen.height}
         />
       </View>
     </View>
@@ -117,6 +118,4 @@ const styles = StyleSheet.create({
   chipBand: { flex: 3, justifyContent: 'center' },
   listBand: { flex: 25 },
   noMatch: { margin: sizes.inset, textAlign: 'center', color: colors.textMuted },
-  // The floating button stands over the list's end: the last card stops above it.
-  listEnd: { paddingBottom: listEndInset },
 });

@@ -22,6 +22,7 @@ import { focusView } from '../../platform/screen_focus';
 import { texts } from '../../texts';
 import { useDisplaySize } from '../../layout';
 import { colors, fonts, sizes } from '../../theme';
+import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
@@ -44,7 +45,8 @@ export function nextUpdateRun(run: UpdateRun, status: OtaStatus, value: string):
 /** The first screen: header, title, the login form and, when another version is required, the update panel. */
 export function LoginPage() {
   const bloc = LoginScope.use();
-  const { toast } = useAppServices();
+  const services = useAppServices();
+  const { toast } = services;
   const state = useBlocState(bloc);
   const { width: W, height: H } = useDisplaySize();
   const busy = useBusyOverlay();
@@ -61,11 +63,15 @@ export function LoginPage() {
         busy.hide();
         if (next.origin !== 'false') return;
         // A new page on every success; the login screen stays below it.
-        if (next.success === true) navigation.push('Home');
-        // A refused login is "Failed Login"; one that never reached the service says so.
-        else toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
+        if (next.success === true) {
+          startHome(services);
+          navigation.push('Home');
+        } else {
+          // A refused login is "Failed Login"; one that never reached the service says so.
+          toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
+        }
       }),
-    [bloc, busy, navigation, toast],
+    [bloc, busy, navigation, services, toast],
   );
 
   const confirm = () => {

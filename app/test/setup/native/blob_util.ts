@@ -309,12 +309,12 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
     } else onUpload = args[0];
     return task;
   }) as StatefulPromise<FetchBlobResponse>['uploadProgress'];
-  task.cancel = (callback?: (reason: unknown) => void) => {
+  // The library's declarations say cancel() hands the task back; its code returns nothing.
+  task.cancel = ((callback?: (reason: unknown) => void) => {
     request?.destroy();
     callback?.(undefined);
     rejectTask(new Error('canceled'));
-    return task;
-  };
+  }) as unknown as StatefulPromise<FetchBlobResponse>['cancel'];
   task.expire = () => task as unknown as StatefulPromise<void>;
   return task;
 }

@@ -36,7 +36,7 @@ async function silentService() {
   return connections;
 }
 
-describe('a stalled upload', () => {
+describe('sending from the outbox', () => {
   it('all sent and no reply: cut after the stall limit, shown as stalled, and sent again after its pause', async () => {
     const connections = await silentService();
     const { services } = fakeServices();
@@ -59,5 +59,29 @@ describe('a stalled upload', () => {
     expect(connections.filter((c) => c.bytes > 0)).toHaveLength(2);
     expect(connections.filter((c) => c.bytes > 0)[0].closed).toBe(true);
     expect(outbox.state.entries[0].failures).toBe(1);
+  });
+
+  it('sends at most two at once and one per asset; the next starts as one ends', async () => {
+    const connections = await silentService();
+    const { services } = fakeServices();
+    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, { ...OUTBOX_SETTINGS, stallMs: 400, firstPauseMs: 60_000 });
+    open.push(outbox);
+    outbox.add({ type: 'restore' });
+    const assets = ['A24-0001', 'A24-0001', 'A24-0002', 'A24-0003'];
+    for (const [i, pk] of assets.entries()) {
+      outbox.take(`2024:"${pk}"`, '2024', { pk, title: pk }, { uri: `file:///p${i}.jpg`, width: 4, height: 3 });
+      // Saved one by one; the second photo of the first asset is taken after the first was saved.
+      await until(() => outbox.state.entries.some((e) => e.state === 'taken'), `photo ${i}`);
+      outbox.save(outbox.state.entries.find((e) => e.state === 'taken')!.id);
+    }
+    await until(() => outbox.state.entries.filter((e) => e.state === 'queued').length === 3, 'all queued');
+    outbox.loggedInNow();
+    const states = () => outbox.state.entries.map((e) => `${e.record.title}:${e.state}`);
+    // The first photo of A24-0001 was replaced by the second while both only waited.
+    expect(states()).toEqual(['A24-0001:sending', 'A24-0002:sending', 'A24-0003:queued']);
+    await until(() => connections.filter((c) => c.bytes > 0).length === 2, 'two requests on the wire');
+    // The stall limit ends the first two; the third goes then, never three at once.
+    await until(() => states().includes('A24-0003:sending'), 'the third started');
+    expect(outbox.state.entries.filter((e) => e.state === 'sending').length).toBeLessThanOrEqual(2);
   });
 });

@@ -1,0 +1,65 @@
+import React, { Activity, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
+import { HomeStatus, HomepageState } from '../../BLoC/Homepage/s_homepage';
+import { HomeController } from '../../Controller/Homepage/c_homepage';
+import { useAppServices } from '../../services/services_scope';
+import { registerTabs } from './register_tabs';
+import { SuccessView } from './success_view';
+import { TabStrip } from './tab_strip';
+
+// One record that names no asset: its card is drawn, its thumbnail never asked for.
+const rehearsed = new HomepageState({
+  status: HomeStatus.success,
+  list: [{ pk: '', title: '', asset_date: '', subtitle: '', subtitle1: '', subtitle2: '', user: null, subtitle3: '' }],
+  reachMax: true,
+});
+const nothing = () => undefined;
+// A browser too busy to draw it within this long gets no rehearsal.
+const GIVE_UP_MS = 5000;
+
+/**
+ * The home screen's frame (tabs, search, chips, a card) drawn once out of sight while the
+ * user is still on the login screen, then dropped: the browser has its code compiled and its
+ * styles in place by then, and the real screen after the login draws as a second time does.
+ * A hidden activity draws when nothing else waits and runs none of its effects, so nothing
+ * of it reaches the network or the screen readers.
+ */
+export function HomeRehearsal() {
+  const services = useAppServices();
+  // Never sent an event: it only gives the views something to hold.
+  const [bloc] = useState(() => new HomeBloc(new HomeController(services)));
+  const searchFocus = useRef<TextInput | null>(null);
+  const holder = useRef<View | null>(null);
+  const [done, setDone] = useState(false);
+  // The hidden part is drawn after everything else: it is dropped once it is there.
+  useEffect(() => {
+    if (done) return;
+    const began = Date.now();
+    const timer = setInterval(() => {
+      const node = holder.current as unknown as { childElementCount?: number } | null;
+      if ((node?.childElementCount ?? 0) > 0 || Date.now() - began > GIVE_UP_MS) setDone(true);
+    }, 50);
+    return () => clearInterval(timer);
+  }, [done]);
+  if (done) return null;
+  return (
+    <View ref={holder} style={styles.none} aria-hidden>
+      <Activity mode="hidden">
+        <TabStrip index={0} onTap={nothing} />
+        <SuccessView
+          tab={registerTabs[0]}
+          bloc={bloc}
+          searchFocus={searchFocus}
+          onOpen={nothing}
+          onRetry={nothing}
+          state={rehearsed}
+        />
+      </Activity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  none: { display: 'none' },
+});
