@@ -147,11 +147,16 @@ describe('the app from the keyboard alone', () => {
     for (let i = 0; i < 30 && (await focused(page)).role === 'checkbox'; i++) await press(page, 'Tab');
     for (let n = 1; n <= 20; n++) {
       await expectFocus(page, 'button', new RegExp(`^${titleOf('2024', n)}$`), `card ${n}`);
-      const inView = await page.evaluate(() => {
-        const box = (document.activeElement as HTMLElement).getBoundingClientRect();
-        return box.top >= 0 && box.bottom <= window.innerHeight;
-      });
-      assert.ok(inView, `card ${n} is scrolled into view`);
+      await waitFor(
+        () =>
+          page.evaluate(() => {
+            const box = (document.activeElement as HTMLElement).getBoundingClientRect();
+            // Rows are a fraction of a pixel high: a quarter pixel past the edge is in view.
+            return box.top >= -1 && box.bottom <= window.innerHeight + 1;
+          }),
+        `card ${n} scrolled into view`,
+        2_000,
+      );
       if (n < 20) await press(page, 'Tab');
     }
     for (let n = 20; n > 17; n--) await press(page, 'Shift+Tab');

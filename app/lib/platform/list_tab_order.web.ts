@@ -33,9 +33,21 @@ export function useCardTabOrder(
       Array.from(box.querySelectorAll<HTMLElement>('[id]')).filter((el) => indexOf(el) !== null);
 
     // The list draws the rows near its window only: a row not drawn is scrolled to first.
+    const scroller = () => Array.from(box.querySelectorAll<HTMLElement>('*')).find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY));
     const scrollTo = (index: number) => {
-      const scroller = Array.from(box.querySelectorAll<HTMLElement>('*')).find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY));
-      if (scroller) scroller.scrollTop = Math.max(0, latest.current.rowTop(index) - scroller.clientHeight / 2);
+      const list = scroller();
+      if (list) list.scrollTop = Math.max(0, latest.current.rowTop(index) - list.clientHeight / 2);
+    };
+    // The browser's own scrolling on focus would also move the boxes around the list, which
+    // clip and do not scroll back: the list alone scrolls, just far enough to show the card.
+    const show = (card: HTMLElement) => {
+      card.focus({ preventScroll: true });
+      const list = scroller();
+      if (!list) return;
+      const frame = list.getBoundingClientRect();
+      const box = card.getBoundingClientRect();
+      const by = box.top < frame.top ? box.top - frame.top : box.bottom > frame.bottom ? box.bottom - frame.bottom : 0;
+      if (by !== 0) list.scrollBy({ top: by });
     };
 
     let pending = 0;
@@ -45,7 +57,7 @@ export function useCardTabOrder(
       const attempt = () => {
         const card = cardAt(index);
         if (card) {
-          card.focus();
+          show(card);
           return;
         }
         if (tries++ === 0) scrollTo(index);
@@ -99,7 +111,7 @@ export function useCardTabOrder(
       // Came from after the list (Shift+Tab): the last card in view, else the first.
       const backwards = from !== null && (box.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
       const target = backwards ? shown[shown.length - 1] : shown[0];
-      if (target.index !== index) target.el.focus();
+      if (target.index !== index) show(target.el);
     };
 
     box.addEventListener('keydown', onKey);

@@ -14,7 +14,8 @@ const asElement = (ref: Ref) => (ref.current instanceof HTMLElement ? ref.curren
  */
 export function focusView(ref: Ref): void {
   const el = asElement(ref);
-  if (el) controlOf(el).focus();
+  // The browser's scrolling into view would move boxes that clip and never scroll back.
+  if (el) controlOf(el).focus({ preventScroll: true });
 }
 
 /** Focuses the view's control when the focus was lost with the control that held it (replaced by another). */
@@ -26,13 +27,21 @@ export function focusIfLost(ref: Ref): void {
 const controlOf = (el: HTMLElement) =>
   el.hasAttribute('tabindex') || el.matches(focusable) ? el : (el.querySelector<HTMLElement>(focusable) ?? el);
 
-// Per screen, the control that opened the screen above it.
-const openers = new Map<string, HTMLElement>();
+// Per screen, the control that opened the screen above it, and its id: a list may have drawn
+// the control anew while the screen was hidden.
+const openers = new Map<string, { element: HTMLElement; id: string }>();
 
 /** Keeps what has the focus now, to give it back when the screen `key` is shown again. */
 export function rememberFocus(key: string): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) openers.set(key, active);
+  if (active instanceof HTMLElement && active !== document.body) openers.set(key, { element: active, id: active.id });
+}
+
+function openerNow({ element, id }: { element: HTMLElement; id: string }): HTMLElement | null {
+  if (element.isConnected) return element;
+  if (!id) return null;
+  const drawn = Array.from(document.querySelectorAll<HTMLElement>(`[id="${CSS.escape(id)}"]`));
+  return drawn.find((el) => el.getClientRects().length > 0) ?? null;
 }
 
 /**
@@ -50,9 +59,10 @@ export function focusBack(key: string, otherwise: () => void): () => void {
   let frame = 0;
   let tries = 0;
   const attempt = () => {
-    if (!opener.isConnected) return otherwise();
-    opener.focus();
-    if (document.activeElement === opener) return;
+    const target = openerNow(opener);
+    // It is where it was when it opened the screen above: nothing to scroll.
+    target?.focus({ preventScroll: true });
+    if (target && document.activeElement === target) return;
     if (++tries < 60) frame = requestAnimationFrame(attempt);
     else otherwise();
   };
@@ -84,7 +94,7 @@ export function useFocusTrap(ref: Ref, active: boolean, first?: Ref): void {
     return () => {
       cancelAnimationFrame(frame);
       release?.();
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [ref, active, first]);
 }
