@@ -50,7 +50,8 @@ async function main(): Promise<number> {
   const webDir = join(tmp, 'web');
   const portFile = join(tmp, 'port');
   const port = await choosePort(portFile);
-  await buildWeb({ backend: `http://127.0.0.1:${port}`, outDir: webDir });
+  // Built for no address: the page calls the origin it is opened at, as `npm start` builds it.
+  await buildWeb({ outDir: webDir });
   mkdirSync(tmp, { recursive: true });
   writeFileSync(portFile, `${port}\n`);
 

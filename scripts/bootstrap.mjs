@@ -68,7 +68,7 @@ async function main() {
   }
   const others = otherScriptedPackages();
   const own = ownInstallScripts();
-  await runPhase({ title: `Building the database driver ${driver}`, usual: 'usually 1 to 2 min' }, [
+  await runPhase({ title: `Building the database driver ${driver}`, usual: 'usually 1 to 3 min' }, [
     [npm, ['rebuild', driver, '--foreground-scripts', ...quiet], options],
     ...(others.length > 0 ? [[npm, ['rebuild', ...others, '--foreground-scripts', ...quiet], options]] : []),
     ...own.map((name) => [npm, ['run', name, '--workspaces', '--include-workspace-root', '--if-present'], options]),

@@ -1,6 +1,9 @@
 export interface BuildWebOptions {
-  /** Origin that every address of the app points at, e.g. http://127.0.0.1:8080. */
-  backend: string;
+  /**
+   * Origin that every address of the app points at, e.g. http://127.0.0.1:8080; without one
+   * the page calls the origin it was served from.
+   */
+  backend?: string;
   outDir: string;
 }
 
@@ -8,7 +11,7 @@ export interface BuildWebOptions {
 export function buildWeb(options: BuildWebOptions): Promise<boolean>;
 
 /** The cache key of a build for `backend` with the current environment and sources. */
-export function buildKey(backend: string): string;
+export function buildKey(backend?: string): string;
 
 export interface WebBuildInfo {
   /** When the build was made, in milliseconds since 1970; a larger one is newer. */

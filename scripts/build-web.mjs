@@ -1,9 +1,11 @@
-// Builds the browser version of the app against one backend origin, and skips the build
+// Builds the browser version of the app, for the origin it is served from or for one backend
+// origin given, and skips the build
 // when nothing that goes into the bundle has changed since the last one in that folder.
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { metaPolicy, pageDirectives, policyFile, serviceOrigins } from '../server/scripts/page_policy.mjs';
 import { precompressDir } from '../server/scripts/precompress.mjs';
 import { runPhase } from './phases.mjs';
 
@@ -23,12 +25,13 @@ function listSources(dir, out) {
   return out;
 }
 
+// Without a backend the browser build calls the origin its page was served from.
 function publicEnv(backend) {
   const env = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) env[name] = value;
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined && value !== '') env[name] = value;
   }
-  env.EXPO_PUBLIC_BACKEND = backend;
+  if (backend) env.EXPO_PUBLIC_BACKEND = backend;
   return env;
 }
 
@@ -104,6 +107,18 @@ function bootScreen(loadingText) {
   return { style, body };
 }
 
+/**
+ * Writes the page's content policy into index.html, naming exactly the other origins this
+ * build calls, and tells the server the same origins in a file beside it.
+ */
+function addPagePolicy(target, html, env) {
+  const extra = serviceOrigins(env);
+  writeFileSync(join(target, policyFile), JSON.stringify(extra, null, 2) + '\n');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(metaPolicy(pageDirectives(extra)))}" />`;
+  const cleaned = html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/g, '');
+  return cleaned.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    ${meta}`);
+}
+
 function addBootScreen(html, loadingText) {
   if (html.includes('id="boot"')) return html;
   const { style, body } = bootScreen(loadingText);
@@ -146,7 +161,8 @@ export function stampWebBuild(dir, built) {
 }
 
 /**
- * Builds the web app with every address pointing at `backend` into `outDir`.
+ * Builds the web app into `outDir`, with every address pointing at `backend` when one is
+ * given, else at the origin the page is served from.
  * Returns true when a build ran, false when the folder already held this build.
  */
 export async function buildWeb({ backend, outDir }) {
@@ -177,12 +193,13 @@ export async function buildWeb({ backend, outDir }) {
     writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
     const indexPath = join(target, 'index.html');
     const texts = await appTexts();
-    writeFileSync(indexPath, addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading));
+    const html = addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading);
+    writeFileSync(indexPath, addPagePolicy(target, html, publicEnv(backend)));
     stampWebBuild(target, Date.now());
     const packed = await precompressDir(target);
     writeLog(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
   };
-  const title = `Building the web app for ${backend} into ${relative(root, target)}`;
+  const title = `Building the web app for ${backend ?? 'the origin it is served from'} into ${relative(root, target)}`;
   await runPhase({ title, usual: 'usually 30 s to 1 min, 10 s with a warm cache' }, [exportWeb, finish]);
   writeFileSync(stamp, key + '\n');
   return true;
@@ -190,14 +207,14 @@ export async function buildWeb({ backend, outDir }) {
 
 function parseArgs(argv) {
   const options = {
-    backend: process.env.EXPO_PUBLIC_BACKEND || 'http://127.0.0.1:8080',
+    backend: process.env.EXPO_PUBLIC_BACKEND || undefined,
     outDir: join(appDir, 'dist'),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--backend') options.backend = argv[++i];
     else if (arg === '--out-dir') options.outDir = argv[++i];
-    else throw new Error(`Unknown argument ${arg}; use --backend <origin> --out-dir <folder>`);
+    else throw new Error(`Unknown argument ${arg}; use [--backend <origin>] --out-dir <folder>`);
   }
   return options;
 }

@@ -13,13 +13,12 @@ if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
   process.exit(1);
 }
 
-// A wildcard listen address is not one the browser can call back to.
-const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const backend = `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${port}`;
 const webDir = join(root, 'app', 'dist');
 
 try {
-  await buildWeb({ backend, outDir: webDir });
+  // No backend address goes into the build: the page calls the server it was loaded from,
+  // under whichever name it was opened (EXPO_PUBLIC_BACKEND, when set, still wins).
+  await buildWeb({ outDir: webDir });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

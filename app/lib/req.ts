@@ -53,7 +53,7 @@ function parseJson(text: string): Json {
   } catch (error) {
     // The engine's message quotes the reply; only the position it ends with is kept.
     const at = /at position (\d+)(?: \(line \d+ column \d+\))?$/.exec(error instanceof Error ? error.message : '');
-    throw new FormatError(`Format error: the reply is not JSON (${text.length} characters${at ? `, position ${at[1]}` : ''})`);
+    throw new FormatError(texts.request.notJson(text.length, at ? at[1] : null));
   }
 }
 

@@ -3,7 +3,17 @@ import type { AssetType } from './Settings/asset_type';
 // Every address is fixed when the app is built. EXPO_PUBLIC_BACKEND moves all of them to
 // one reference backend at once; each address can still be given on its own.
 // The literal `process.env.EXPO_PUBLIC_*` reads are required: the bundler inlines only those.
-const backend = trimSlash(process.env.EXPO_PUBLIC_BACKEND || 'http://127.0.0.1:8080');
+const backend = trimSlash(process.env.EXPO_PUBLIC_BACKEND || servedFrom() || 'http://127.0.0.1:8080');
+
+/**
+ * A browser build given no backend calls the origin its page came from, so one build works
+ * under any host name, behind a proxy or on the machine's network address.
+ */
+function servedFrom(): string | undefined {
+  // A page has a document; React Native has neither a document nor a page's location.
+  if (typeof document === 'undefined' || typeof location === 'undefined') return undefined;
+  return /^https?:$/.test(location.protocol) ? location.origin : undefined;
+}
 
 function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;

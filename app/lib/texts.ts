@@ -9,6 +9,13 @@ const request = {
   range: 'Invalid Access on Array',
   /** A data-service call that was not answered with 200. */
   rejected: 'Permintaan ditolak oleh layanan',
+  /** The secure channel could not be set up; the code says why (a certificate, a version). */
+  secureChannel: (code: string) => `Koneksi aman gagal (${code})`,
+  /** Replies whose bytes do not read as they say; where and how long, never their content. */
+  notAscii: (position: number, length: number) => `Format error: the reply is not US-ASCII (position ${position} of ${length} bytes)`,
+  notUtf8: (length: number) => `Format error: the reply is not UTF-8 (${length} bytes)`,
+  notJson: (length: number, position: string | null) =>
+    `Format error: the reply is not JSON (${length} characters${position === null ? '' : `, position ${position}`})`,
   /** What is said of a data-service reply that came from another address than the one asked. */
   redirected: 'layanan mengalihkan ke alamat lain',
 } as const;
@@ -129,6 +136,8 @@ const outbox = {
   /** The home screen's control, with how many photos still wait. */
   count: (n: number) => `${n} foto menunggu`,
   listTitle: 'Foto menunggu',
+  /** A row's asset code, which opens that asset's page. */
+  open: (code: string) => `Buka ${code}`,
   listEmpty: 'Semua foto sudah tersimpan di server',
   close: 'Tutup',
   save: 'Simpan',

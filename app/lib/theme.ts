@@ -139,6 +139,8 @@ export const colors = {
   buttonLabel: palette.mist,
   buttonRipple: 'rgba(227, 226, 220, 0.2)',
   shadow: 'rgba(0, 0, 0, 0.3)',
+  /** The wider, fainter layer of a raised card's shadow. */
+  shadowSoft: 'rgba(0, 0, 0, 0.15)',
   panelShadow: 'rgba(0, 0, 0, 0.25)',
   ring: palette.ink,
   ringTrack: palette.ringTrack,

@@ -10,7 +10,8 @@ import { navigationRef } from '../lib/navigation_ref';
 import { AssetType } from '../lib/Settings/asset_type';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
-import { cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
+import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
+import { MockFile } from './setup/native/file_system';
 import { appExits, pressBack } from './setup/native/react_native';
 import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
 import { answer, raw, startDataService, type Route } from './support/data_service';
@@ -228,7 +229,7 @@ describe('a photo while Android destroys the activity behind the camera', () => 
   it('on the new screens of the recreated activity, the photo button opens the camera again', async () => {
     device.permission(CAMERA, 'granted', true);
     setSettings({ fileBaseUrl2024: `${server.url}/files/` });
-    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shot('first')) }, { kind: 'photo', asset: photoAsset(shot('second')) });
+    cameraWill({ kind: 'activity-destroyed' }, { kind: 'photo', asset: photoAsset(shot('second')) });
     const plus = async (what: string) => {
       // The file server has no photo of it: the plus button comes once the load has failed.
       await until(() => screen.queryByTestId('detail-plus') !== null, what);
@@ -249,6 +250,27 @@ describe('a photo while Android destroys the activity behind the camera', () => 
     await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the new photo'));
     expect(cameraLaunches).toHaveLength(2);
     expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shot('second'));
+  });
+
+  it('on the new screens of the recreated activity, the asset the camera was opened for shows the photo it took', async () => {
+    device.permission(CAMERA, 'granted', true);
+    setSettings({ fileBaseUrl2024: `${server.url}/files/` });
+    cameraWill({ kind: 'activity-destroyed' });
+    const before = await renderAsync(<MyApp />);
+    await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
+    await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
+    await until(() => screen.queryByTestId('detail-plus') !== null, 'the plus button');
+    await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
+    await act(async () => until(() => cameraLaunches.length === 1, 'the camera'));
+    await before.unmountAsync();
+    await renderAsync(<MyApp />);
+    await act(async () => until(() => navigationRef.isReady(), 'the navigation again'));
+    await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
+    await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo taken back'));
+    // The outbox keeps its own copy of what the camera wrote.
+    const shown: string = [screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri;
+    expect(shown).not.toContain('/cache/');
+    await expect(new MockFile(shown).bytes()).resolves.toEqual(cameraBytes);
   });
 });
 

@@ -1,10 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { readPhotoBytes } from '../lib/platform/photo_bytes';
 import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
 import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';
-import { cameraLaunches, cameraWill, photoAsset, restartPickerProcess } from './setup/native/image_picker';
+import { cameraBytes, cameraLaunches, cameraWill, photoAsset, pickerFolder, restartPickerProcess, type CameraOutcome } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { quietLog } from './support/local_servers';
@@ -102,23 +103,118 @@ describe('taking a photo on Android', () => {
   });
 });
 
-describe('a photo taken while Android destroyed the activity', () => {
-  const owner = photoOwner('A24-0009', '2024');
+/** The camera openings the phone still keeps a note of. */
+function openingsKept(): unknown[] {
+  const kept = new MockFile(MockPaths.document, 'camera', 'open.json');
+  return kept.exists ? (JSON.parse(kept.textSync()) as unknown[]) : [];
+}
 
-  it('is handed back to the asset it was taken for, once', async () => {
-    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
-    const lost = new AssetDetailController().pickImage(owner);
+/**
+ * The photo on the detail screen: the outbox's own copy of what the camera wrote, out of the
+ * picker's cache, where the system may clear it.
+ */
+async function expectShownPhoto(bytes: Uint8Array): Promise<void> {
+  const shown: string = [screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri;
+  expect(shown).not.toContain('/cache/');
+  await expect(new MockFile(shown).bytes()).resolves.toEqual(bytes);
+}
+
+const taken = Uint8Array.from({ length: 5000 }, (_v, i) => (i * 13) % 251);
+
+describe('a photo taken while Android destroyed the activity or ended the process', () => {
+  const owner = photoOwner('A24-0009', '2024');
+  const others = [photoOwner('A24-0010', '2024'), photoOwner('A24-0009', '2023')];
+
+  it.each<[string, CameraOutcome, boolean, Uint8Array | null, { width: number; height: number } | null]>([
+    // The new activity's screens ask; the picker's answer went to a dead request key.
+    ['recreated in the same process: taken from the file the camera wrote', { kind: 'activity-destroyed', bytes: taken }, false, taken, { width: 0, height: 0 }],
+    ['a clean destroy, then a new process: the picker parked the photo', { kind: 'clean-destroy', bytes: taken }, true, taken, { width: 4000, height: 3000 }],
+    ['the process killed after the camera wrote the photo: taken from its file', { kind: 'process-death', written: taken }, true, taken, { width: 0, height: 0 }],
+    ['the process killed before the camera wrote anything: nothing', { kind: 'process-death' }, true, null, null],
+  ])('%s; the note of the opening is gone after', async (_name, outcome, newProcess, bytes, size) => {
+    cameraWill(outcome);
+    void new AssetDetailController().pickImage(owner);
+    await until(() => cameraLaunches.length === 1, 'the camera');
+    expect(openingsKept()).toHaveLength(1);
+    if (newProcess) restartPickerProcess();
     const later = new AssetDetailController();
-    await expect(later.recoverPhoto(photoOwner('A24-0010', '2024'))).resolves.toBeNull();
-    await expect(later.recoverPhoto(photoOwner('A24-0009', '2023'))).resolves.toBeNull();
-    await expect(later.recoverPhoto(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    for (const other of others) await expect(later.recoverPhoto(other)).resolves.toBeNull();
+    const photo = await later.recoverPhoto(owner);
+    if (bytes === null) expect(photo).toBeNull();
+    else {
+      expect(photo).toEqual({ uri: expect.stringMatching(/\/cache\/ImagePicker\/[0-9a-f-]+\.jpeg$/), ...size });
+      await expect(new MockFile(photo!.uri).bytes()).resolves.toEqual(bytes);
+    }
     await expect(later.recoverPhoto(owner)).resolves.toBeNull();
-    void lost;
+    expect(openingsKept()).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, CameraOutcome, boolean]>([
+    ['the photo came back normally', { kind: 'photo', asset: photoAsset(shotUri) }, true],
+    ['the user closed the camera', { kind: 'cancel' }, false],
+    ['the picker failed', { kind: 'error', code: 'ERR_FAILED_TO_PICK_MEDIA', message: 'Failed to parse PhotoPicker result' }, false],
+  ])('%s: no note is left and nothing is taken back, not even the copy the picker leaves', async (_name, outcome, photo) => {
+    cameraWill(outcome);
+    const answer = await new AssetDetailController().pickImage(owner);
+    expect(answer !== null).toBe(photo);
+    expect(openingsKept()).toEqual([]);
+    expect(Object.keys(pickerFolder())).toHaveLength(photo ? 1 : 0);
+    await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
+    restartPickerProcess();
+    await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
+  });
+
+  it.each<[string, CameraOutcome, boolean, Uint8Array | null]>([
+    ['a clean destroy: the parked photo', { kind: 'clean-destroy', bytes: taken }, true, taken],
+    ['a kill after the camera wrote: its file', { kind: 'process-death', written: taken }, true, taken],
+    ['a kill before the camera wrote: nothing', { kind: 'process-death' }, true, null],
+    ['an opening that did not say for which record: left to its screen', { kind: 'process-death', written: taken }, false, null],
+  ])('at the next start, %s is handed out with its asset, once', async (_name, outcome, described, bytes) => {
+    const record = { pk: 'A24-0009', title: 'AST-2024-0009' };
+    cameraWill(outcome);
+    void new AssetDetailController().pickImage(owner, described ? { year: '2024', record } : undefined);
+    await until(() => cameraLaunches.length === 1, 'the camera');
+    restartPickerProcess();
+    const start = new AssetDetailController();
+    const left = await start.leftPhotos();
+    await expect(start.leftPhotos()).resolves.toEqual([]);
+    if (bytes === null) expect(left).toEqual([]);
+    else {
+      expect(left).toEqual([{ owner, year: '2024', record, photo: expect.objectContaining({ uri: expect.stringContaining('/cache/ImagePicker/') }) }]);
+      await expect(new MockFile(left[0].photo.uri).bytes()).resolves.toEqual(bytes);
+    }
+    expect(openingsKept()).toHaveLength(described ? 0 : 1);
+  });
+
+  it('two cameras lost one after the other: each asset gets the photo taken for it', async () => {
+    const second = photoOwner('A24-0010', '2024');
+    const other = Uint8Array.from({ length: 3000 }, (_v, i) => (i * 7) % 253);
+    // The later photo is the larger: the first asset must not get it.
+    cameraWill({ kind: 'activity-destroyed', bytes: other }, { kind: 'activity-destroyed', bytes: taken });
+    void new AssetDetailController().pickImage(owner);
+    await until(() => cameraLaunches.length === 1, 'the first camera');
+    void new AssetDetailController().pickImage(second);
+    await until(() => cameraLaunches.length === 2, 'the second camera');
+    const later = new AssetDetailController();
+    const [a, b] = [await later.recoverPhoto(second), await later.recoverPhoto(owner)];
+    await expect(new MockFile(a!.uri).bytes()).resolves.toEqual(taken);
+    await expect(new MockFile(b!.uri).bytes()).resolves.toEqual(other);
+    expect(openingsKept()).toEqual([]);
+  });
+
+  it('the screen asking twice at once (opened, and the app in front) gets the photo once', async () => {
+    cameraWill({ kind: 'activity-destroyed', bytes: taken });
+    void new AssetDetailController().pickImage(owner);
+    await until(() => cameraLaunches.length === 1, 'the camera');
+    const later = new AssetDetailController();
+    const answers = await Promise.all([later.recoverPhoto(owner), later.recoverPhoto(owner)]);
+    expect(answers.filter((photo) => photo !== null)).toHaveLength(1);
   });
 
   it('the camera opens again for the next photo, on the screens of the recreated activity', async () => {
     const nextUri = 'file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/77aa.jpeg';
-    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) }, { kind: 'photo', asset: photoAsset(nextUri) });
+    cameraWill({ kind: 'activity-destroyed' }, { kind: 'photo', asset: photoAsset(nextUri) });
     void new AssetDetailController().pickImage(owner);
     await until(() => cameraLaunches.length === 1, 'the camera');
     await expect(new AssetDetailController().pickImage(photoOwner('A24-0010', '2024'))).resolves.toEqual({ uri: nextUri, width: 4000, height: 3000 });
@@ -135,10 +231,36 @@ describe('a photo taken while Android destroyed the activity', () => {
     await expect(next.pickImage(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
   });
 
-  it('a camera still on its normal way back gives nothing to recover', async () => {
-    const controller = new AssetDetailController(phone({ launch: () => new Promise(() => undefined) }));
-    void controller.pickImage(owner);
+  it('a camera still on its normal way back gives nothing to take back, though its file is already full', async () => {
+    let answer: (result: Awaited<ReturnType<AppServices['camera']['launch']>>) => void = () => undefined;
+    const controller = new AssetDetailController(
+      phone({
+        launch: () => {
+          new MockFile(MockPaths.cache, 'ImagePicker', 'ab12.jpeg').write(cameraBytes);
+          return new Promise((resolve) => (answer = resolve));
+        },
+      }),
+    );
+    const picked = controller.pickImage(owner);
+    await until(() => Object.keys(pickerFolder()).length === 1, 'the camera file');
+    // The app is in front again before the picker's answer has crossed to JavaScript.
     await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
+    answer({ canceled: false, assets: [photoAsset(shotUri)] });
+    await expect(picked).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    expect(openingsKept()).toEqual([]);
+  });
+
+  it('the app in front again just as the camera answers: the photo comes once, from the answer', async () => {
+    cameraWill({ kind: 'photo', asset: photoAsset(shotUri) });
+    const controller = new AssetDetailController();
+    const recovered: Promise<unknown>[] = [];
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') recovered.push(controller.recoverPhoto(owner));
+    });
+    await expect(controller.pickImage(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    subscription.remove();
+    await expect(Promise.all(recovered)).resolves.toEqual([null]);
+    expect(openingsKept()).toEqual([]);
   });
 
   it('a parked picker error goes to the log as a pick failure', async () => {
@@ -149,8 +271,10 @@ describe('a photo taken while Android destroyed the activity', () => {
       }),
     );
     void controller.pickImage(owner);
+    await until(() => openingsKept().length === 1, 'the note of the opening');
     await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
     expect(log.lines).toEqual(['Failed to pick Image Failed to parse PhotoPicker result']);
+    expect(openingsKept()).toEqual([]);
   });
 
   /** A file server that never answers: the detail screen keeps waiting for the server's photo. */
@@ -159,7 +283,7 @@ describe('a photo taken while Android destroyed the activity', () => {
 
   it('shows on the detail screen of that asset when the app comes back in front', async () => {
     const services = phone({}, new ImageStore(silent));
-    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
+    cameraWill({ kind: 'activity-destroyed' });
     await renderDetailStack({ record, services });
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     // The tap on the server's photo opens the camera; Android then destroys the activity.
@@ -168,19 +292,21 @@ describe('a photo taken while Android destroyed the activity', () => {
       moveApp('background');
     });
     await act(async () => moveApp('active'));
-    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shotUri);
+    await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo'));
+    await expectShownPhoto(cameraBytes);
   });
 
   it('shows when the detail screen of that asset is opened again, and not on another asset', async () => {
     const services = phone({}, new ImageStore(silent));
-    cameraWill({ kind: 'activity-destroyed', asset: photoAsset(shotUri) });
+    cameraWill({ kind: 'activity-destroyed' });
     void new AssetDetailController().pickImage(owner);
+    await until(() => cameraLaunches.length === 1, 'the camera');
     const { nav } = await renderDetailStack({ record: { ...record, pk: 'A24-0010' }, services });
     await act(async () => undefined);
     expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
     await act(async () => nav.goBack());
     await act(async () => nav.navigate('Detail', { record, year: '2024' }));
-    await act(async () => undefined);
-    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shotUri);
+    await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo'));
+    await expectShownPhoto(cameraBytes);
   });
 });

@@ -17,7 +17,7 @@ import { pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { useHeldDataService } from './support/held_service';
+import { useDataService } from './support/data_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { sizes } from '../lib/theme';
@@ -74,7 +74,7 @@ useSettings(() => ({
   type2023: new AssetType(['Meja']),
 }));
 
-const dataService = useHeldDataService();
+const dataService = useDataService();
 
 beforeEach(() => {
   restoreLog = captureLog().restore;
@@ -270,6 +270,22 @@ describe('an upload that outlives its page', () => {
     expect(r.camera.launches).toBe(1);
     await answer(() => r.posts[1].ok(), () => bar() === null);
     expect(r.evicted).toHaveLength(2);
+  });
+
+  it('a row of the list opens its asset\'s page, which shows the photo on its way', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await sent(1);
+    await act(async () => r.nav.goBack());
+    await settle();
+    await press('outbox-bar');
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.outbox.open('AST-2024-0001'))));
+    await settle();
+    expect(onDetail()).toBe(true);
+    expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///one.jpg' }]);
+    expect(screen.getByTestId('detail-status-text').props.children).toBe(texts.outbox.sending(0));
+    await answer(() => r.posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
   });
 
   it('the list holds every asset still waiting, and discarding one drops it without sending', async () => {

@@ -8,7 +8,7 @@ import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { useHeldDataService } from './support/held_service';
+import { useDataService } from './support/data_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 
@@ -54,7 +54,7 @@ const record = {
 let fetcher: HandFetcher;
 let restoreLog: () => void = () => undefined;
 useSettings({ fileBaseUrl2024: 'http://files.test/' });
-const dataService = useHeldDataService();
+const dataService = useDataService();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -128,7 +128,7 @@ describe('detail screen photo area', () => {
     await sent(1);
     expect(parts.posts).toHaveLength(1);
     expect(parts.posts[0].form).toEqual({ name: 'A24-0009', image: Buffer.from('bytes of file:///first.jpg').toString('base64') });
-    expect(parts.posts[0].path).toBe('/2024/MAsset/upload');
+    expect(parts.posts[0].path).toBe('/y2024/MAsset/upload');
     await answer(() => parts.posts[0].ok());
     expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
   });
@@ -153,23 +153,24 @@ describe('detail screen fields', () => {
 });
 
 describe('detail screen Save', () => {
-  it('before any photo shows "Save Failed" and sends nothing', async () => {
-    const { services, posts, camera } = rig([]);
-    await open({ services });
-    await press('detail-save');
-    expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
-    expect(camera.reads).toEqual([]);
-    expect(posts).toEqual([]);
-  });
-
-  it('a numeric "pk" shows its photo, but Save shows "Save Failed" and sends nothing', async () => {
-    const { services, posts, camera } = rig([shot('file:///n.jpg')]);
-    await open({ services }, { ...record, pk: 17 });
-    expect([...fetcher.pending.keys()]).toEqual(['http://files.test/File/asset2024/17.jpg']);
-    await act(async () => fetcher.only().done('file:///cache/17.jpg'));
-    expect(sourceOf('detail-server-photo')).toEqual({ uri: 'file:///cache/17.jpg' });
-    await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
-    expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
+  it.each<[string, ImagePickerResult[], Record<string, unknown>, () => Promise<void>]>([
+    ['before any photo', [], record, async () => {}],
+    [
+      'for a numeric "pk", whose photo is shown and a new one taken',
+      [shot('file:///n.jpg')],
+      { ...record, pk: 17 },
+      async () => {
+        expect([...fetcher.pending.keys()]).toEqual(['http://files.test/File/asset2024/17.jpg']);
+        await act(async () => fetcher.only().done('file:///cache/17.jpg'));
+        expect(sourceOf('detail-server-photo')).toEqual({ uri: 'file:///cache/17.jpg' });
+        await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+        expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
+      },
+    ],
+  ])('Save %s shows "Save Failed" and sends nothing', async (_name, shots, rec, before) => {
+    const { services, posts, camera } = rig(shots);
+    await open({ services }, rec);
+    await before();
     await press('detail-save');
     expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
     expect(camera.reads).toEqual([]);

@@ -42,6 +42,17 @@ async function expectLogins(routes: Record<string, Reply>, times: number, expect
   });
 }
 
+/** Logs in once against the sign-in at `authBase`, with both credentials saved; resolves with its record out. */
+async function loggedInOnce(authBase: string) {
+  setSettings({ authBaseUrl: authBase });
+  const w = watch();
+  w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
+  w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
+  w.bloc.add(new LoginToAppEvent());
+  await until(() => w.states.length === 1);
+  return w;
+}
+
 async function loginWith(routes: Record<string, Reply>) {
   server = await startDataService(routes);
   const w = watch();
@@ -106,12 +117,7 @@ describe('logging', () => {
     ]));
 
   it('emits success false while the server is unreachable', async () => {
-    const w = watch();
-    setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` });
-    w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
-    w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
+    const w = await loggedInOnce(`${await refusedUrl()}/auth/`);
     expect(w.rows()).toEqual([['initial', false, 'false']]);
   });
 
@@ -124,23 +130,12 @@ describe('logging', () => {
     ['a refused token', async () => `${(server = await startDataService({ '/auth/api': raw(401, { message: 'Unauthorized' }) })).url}/auth/`, undefined],
     ['a refused login', async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) })).url}/auth/`, undefined],
   ])('tells a login that met %s by the text %p', async (_name, authBase, unreachable) => {
-    const base = await authBase();
-    const w = watch();
-    setSettings({ authBaseUrl: base });
-    w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
-    w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
+    const w = await loggedInOnce(await authBase());
     expect([...w.rows()[0], w.states[0].unreachable]).toEqual(['initial', false, 'false', unreachable]);
   });
 
   it('keeps the text to the login that met it: the next record has none', async () => {
-    const w = watch();
-    setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` });
-    w.bloc.add(new SaveCredentialsEvent('user', 'ana'));
-    w.bloc.add(new SaveCredentialsEvent('password', 'PW-SECRET-9'));
-    w.bloc.add(new LoginToAppEvent());
-    await until(() => w.states.length === 1);
+    const w = await loggedInOnce(`${await refusedUrl()}/auth/`);
     w.bloc.add(new DownloadViaNotif());
     await until(() => w.states.length === 2);
     expect(w.states.map((state) => state.unreachable)).toEqual([texts.request.socket, undefined]);

@@ -5,7 +5,7 @@ import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';
-import { watchOutbox } from './support/outbox_watch';
+import { untilStates, watchOutbox } from './support/outbox_watch';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -36,13 +36,41 @@ async function silentService() {
   return connections;
 }
 
+/**
+ * A data service that takes every byte of its first request and never answers it, and
+ * answers the next one with 200 once its whole body has arrived.
+ */
+async function silentOnceService() {
+  const connections: { bytes: number; closed: boolean }[] = [];
+  const server = await startTcpServer((socket: net.Socket) => {
+    const seen = { bytes: 0, closed: false };
+    const answer = connections.filter((c) => c.bytes > 0).length > 0;
+    connections.push(seen);
+    let head = '';
+    socket.on('data', (chunk) => {
+      seen.bytes += chunk.length;
+      if (!answer) return;
+      head += chunk.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+      if (end >= 0 && head.length - end - 4 >= length) {
+        socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n[]');
+      }
+    });
+    socket.on('close', () => (seen.closed = true));
+  });
+  open.push(server);
+  setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
+  return connections;
+}
+
 describe('sending from the outbox', () => {
   it('all sent and no reply: cut after the stall limit, shown as stalled, and sent again after its pause', async () => {
-    const connections = await silentService();
+    const connections = await silentOnceService();
     const { services } = fakeServices();
     const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, {
       ...OUTBOX_SETTINGS,
-      stallMs: 300,
+      stallMs: 1000,
       firstPauseMs: 200,
     });
     open.push(outbox);
@@ -52,13 +80,12 @@ describe('sending from the outbox', () => {
     outbox.take('2024:"A24-0001"', '2024', { pk: 'A24-0001', title: 'AST-2024-0001' }, { uri: 'file:///p.jpg', width: 4, height: 3 });
     await until(() => outbox.state.entries.length === 1, 'the photo taken');
     outbox.save(outbox.state.entries[0].id);
-    await until(() => watch.seen.length === 7, 'the second try', () => new Promise((r) => setTimeout(r, 20)));
-    await until(() => connections.some((c) => c.bytes > 0 && !c.closed) && connections.filter((c) => c.closed).length >= 1, 'the second request on the wire');
-    expect(watch.seen).toEqual([[], ['taken'], ['queued'], ['sending'], ['stalled'], ['queued'], ['sending']]);
+    // The second try is answered, so the sequence ends there whatever the machine's pace.
+    await untilStates(outbox, ['done']);
+    expect(watch.seen).toEqual([[], ['taken'], ['queued'], ['sending'], ['stalled'], ['queued'], ['sending'], ['done']]);
     // The first request was on the wire and cut by the app: the server closed nothing.
     expect(connections.filter((c) => c.bytes > 0)).toHaveLength(2);
     expect(connections.filter((c) => c.bytes > 0)[0].closed).toBe(true);
-    expect(outbox.state.entries[0].failures).toBe(1);
   });
 
   it('sends at most two at once and one per asset; the next starts as one ends', async () => {

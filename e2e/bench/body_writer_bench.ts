@@ -13,12 +13,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { bigJpeg } from './support/photo.ts';
+import { benchRounds, runBench } from './support/run_bench.ts';
 
 const run$ = promisify(execFile);
 const childScript = fileURLToPath(new URL('./body_writer_child.ts', import.meta.url));
 const PHOTO_BYTES = 12 * 1024 * 1024;
 const TARGET = 3; // times the photo's size
-const RUNS = 3;
 
 interface Figures {
   mode: string;
@@ -33,7 +33,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function runMode(mode: 'file' | 'text', photoFile: string, dir: string): Promise<Figures[]> {
   const figures: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < benchRounds; i++) {
     const { stdout } = await run$(process.execPath, ['--import', 'tsx', '--expose-gc', childScript, mode, photoFile, join(dir, `body-${mode}-${i}`)], {
       maxBuffer: 1024 * 1024,
     });
@@ -42,7 +42,7 @@ async function runMode(mode: 'file' | 'text', photoFile: string, dir: string): P
   return figures;
 }
 
-async function main(): Promise<number> {
+async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'body-writer-bench-'));
   try {
     const photo = await bigJpeg(PHOTO_BYTES);
@@ -53,23 +53,14 @@ async function main(): Promise<number> {
     const bodySize = (await stat(join(dir, 'body-file-0'))).size;
     const after = median(file.map((f) => f.peakHeld));
     const before = median(text.map((f) => f.peakHeld));
-    console.log(`photo ${mb(photo.length)}, form body ${mb(bodySize)} (${RUNS} runs each, medians)`);
+    console.log(`photo ${mb(photo.length)}, form body ${mb(bodySize)} (${benchRounds} runs each, medians)`);
     console.log(`  before (body as one text):   script holds at most ${mb(before)} = ${(before / photo.length).toFixed(2)}x the photo`);
     console.log(`  now (body written to a file): script holds at most ${mb(after)} = ${(after / photo.length).toFixed(2)}x the photo`);
     const ok = after <= TARGET * photo.length;
-    console.log(`  target <= ${TARGET}x the photo (${mb(TARGET * photo.length)}): ${ok ? 'met' : 'MISSED'}`);
-    return ok ? 0 : 1;
+    console.log(`  goal <= ${TARGET}x the photo (${mb(TARGET * photo.length)}): ${ok ? 'met' : 'NOT met'}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runBench(main);

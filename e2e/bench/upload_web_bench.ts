@@ -110,14 +110,12 @@ async function main(): Promise<void> {
       await sleep(300);
       const watch = watchResident(app.browser.rendererPids());
       const chosen = app.answerFileChooser(photoFile);
-      await app.evaluate(`document.querySelector('[data-testid="detail-taken-photo"]')?.setAttribute('data-bench-old', '')`);
+      // The photo on screen is the new one once its picture's address has changed.
+      const takenSrc = `[...document.querySelectorAll('[data-testid="detail-taken-photo"] img')].map((e) => e.src).join(' ')`;
+      const before = await app.evaluate<string>(takenSrc);
       await app.click(`${visible('[data-testid="detail-plus"]')} || ${visible('[data-testid="detail-zoom"]')}`, 'the photo area');
       await chosen;
-      await app.waitFor(
-        `[...document.querySelectorAll('[data-testid="detail-taken-photo"]')].some((e) => !e.hasAttribute('data-bench-old'))`,
-        'the taken photo',
-        60_000,
-      );
+      await app.waitFor(`(${takenSrc}) !== ${JSON.stringify(before)} && (${takenSrc}) !== ''`, 'the taken photo', 60_000);
       await sleep(1000);
       const run = await pressAndWait(app, visible('[data-testid="detail-save"]'), 'Save Success', '', false);
       const peak = Math.max(watch.stop(), ...app.browser.rendererPids().map((pid) => residentOf(pid).hwm));

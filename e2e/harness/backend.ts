@@ -34,6 +34,8 @@ export interface Backend {
 export interface RouteFaults {
   /** Answers every request to `path` with `status` once its body has been read; null lifts it. */
   fail(path: string, status: number | null): void;
+  /** Answers every request to `path` with a redirect (`status` 307 or 308) to `location`; null lifts it. */
+  redirect(path: string, status: number, location: string | null): void;
 }
 
 export interface BackendOptions {
@@ -71,16 +73,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const config = loadConfig({ ...defaults, ...opts.env, PORT: String(asked), WEB_DIR: opts.webDir ?? e2eWebDir(), DATA_DIR: dataDir });
   const app = await buildServer(config);
-  const failing = new Map<string, number>();
+  const laid = new Map<string, { status: number; location?: string }>();
   const pathOf = (url: string) => url.split('?')[0];
   app.addHook('preHandler', async (request, reply) => {
-    const status = failing.get(pathOf(request.url));
-    if (status !== undefined) return reply.code(status).send({ message: 'fault laid by the test' });
+    const fault = laid.get(pathOf(request.url));
+    if (fault?.location !== undefined) return reply.code(fault.status).header('location', fault.location).send();
+    if (fault !== undefined) return reply.code(fault.status).send({ message: 'fault laid by the test' });
   });
   const faults: RouteFaults = {
     fail: (path, status) => {
-      if (status === null) failing.delete(path);
-      else failing.set(path, status);
+      if (status === null) laid.delete(path);
+      else laid.set(path, { status });
+    },
+    redirect: (path, status, location) => {
+      if (location === null) laid.delete(path);
+      else laid.set(path, { status, location });
     },
   };
   const requests: RequestRecord[] = [];

@@ -12,6 +12,10 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Device pixels per CSS pixel: 2 with a 640 x 360 window is a 1280 x 720 window zoomed to 200 %. */
   scale?: number;
+  /** More Chromium switches, e.g. host resolver rules for a second host name. */
+  args?: readonly string[];
+  /** Ignores every content policy of the page, as a page without one would run. */
+  bypassCSP?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -58,11 +62,13 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
       `--use-file-for-fake-video-capture=${opts.fakeCamera}`,
     );
   }
+  args.push(...(opts.args ?? []));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: opts.scale ?? 1,
     acceptDownloads: true,
+    bypassCSP: opts.bypassCSP ?? false,
   });
   const port = process.env.E2E_PORT;
   if (port) await context.grantPermissions(['camera'], { origin: `http://127.0.0.1:${port}` });

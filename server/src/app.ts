@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import type { ServerConfig } from './config.ts';
 import { assetQueries, openDatabase } from './db.ts';
@@ -12,7 +13,7 @@ import { registerDataRoutes } from './routes_data.ts';
 import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
-import { installBrowserGuards } from './security.ts';
+import { frontDoor, installCors } from './security.ts';
 import { guardConnections } from './connection_guards.ts';
 import { resolveTokenSecret } from './tokens.ts';
 
@@ -33,32 +34,43 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   // Fastify's own logger is off: it would be one setting away from writing bodies and
   // the Authorization header. The line below carries method, path and status only.
+  const connections = guardConnections(config);
+  const admit = frontDoor(config);
+  const http = {
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    // How often the whole-request and head limits are looked at.
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+    keepAliveTimeout: 72_000,
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
-    requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.idleTimeoutMs,
-    http: {
-      headersTimeout: config.headersTimeoutMs,
-      // How often the whole-request and head limits are looked at.
-      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+    // The server made as the framework would make it, with the host, origin and body checks in
+    // front of its handler: they run before anything else, and cost no hook. Every listening
+    // server is made here, also the second one for a name with two addresses (localhost).
+    serverFactory: (handler) => {
+      const server = createServer(http, (req, res) => {
+        if (!admit(req, res)) return;
+        connections.trackBody(req);
+        handler(req, res);
+      });
+      // A connection on which nothing moves is closed.
+      server.setTimeout(config.idleTimeoutMs);
+      connections.watch(server);
+      return server;
     },
   });
-  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
   // Closing only drops idle keep-alive connections; one whose reply is still being written
-  // would otherwise hold the close open until its keep-alive timeout. End those once their
-  // reply is out, and all of them after a short grace period.
-  let closing = false;
+  // would otherwise hold the close open until its keep-alive timeout. That timeout is read
+  // again when a reply ends, so shortening it ends those right after their reply, with no
+  // per-request hook; all of them go after a short grace period.
   app.addHook('preClose', async () => {
-    closing = true;
+    app.server.keepAliveTimeout = 1;
     setTimeout(() => app.server.closeAllConnections(), 2000).unref();
-  });
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (closing) request.raw.socket?.end();
-    done();
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -67,8 +79,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
 
   installErrorHandling(app, log);
-  await installBrowserGuards(app, config);
-  guardConnections(app.server, config);
+  await installCors(app, config.allowedOrigins);
   // Replies are compressed when they are worth it; the web build's files come compressed
   // already, and request bodies are taken as sent (no inflating of uploads on the server).
   await app.register(compress, {

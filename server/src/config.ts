@@ -64,7 +64,7 @@ export const settingsSchema = Type.Object({
   IDLE_TIMEOUT_MS: whole(30_000, 'a connection on which nothing moves for this long is closed'),
   MIN_BODY_BYTES_PER_SEC: whole(1024, 'a request body arriving slower than this, averaged over `BODY_RATE_WINDOW_MS`, is cut off'),
   BODY_RATE_WINDOW_MS: whole(10_000, 'the stretch of time over which a body\'s rate is averaged'),
-  MAX_CONNECTIONS: whole(512, 'connections open at once; more are refused'),
+  MAX_CONNECTIONS: whole(512, 'connections open at once; past it a newcomer is let in only in place of a connection of an address holding more'),
   MAX_CONNECTIONS_PER_ADDRESS: whole(256, 'connections open at once from one client address; more from it are refused'),
   LOG_REQUESTS: yesNo('YES', '`NO` turns off the one line per request (method, path, status, time)'),
 });

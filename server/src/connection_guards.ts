@@ -2,6 +2,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 interface Limits {
+  /** Connections open at once. */
+  maxConnections: number;
   /** Connections open at once from one client address. */
   maxConnectionsPerAddress: number;
   /** A body slower than this, averaged over `bodyRateWindowMs`, is cut off. */
@@ -22,38 +24,64 @@ function hasBody(req: IncomingMessage): boolean {
 }
 
 /**
- * Keeps a few clients from holding every connection: one address may open only so many, and
- * a request body that trickles in (a few bytes every few seconds keeps the idle limit from
- * firing) is cut once it falls below the minimum rate, instead of holding its connection until
- * the whole-request limit, minutes later.
+ * Keeps a few clients from holding every connection:
+ * - one address may open only so many;
+ * - when all `maxConnections` are open, a newcomer still gets in if another address holds
+ *   more connections than its own: that address's oldest connection makes room. A flood from
+ *   a few addresses thus cannot shut out a client from any other, and a newcomer from the
+ *   address holding the most is the one refused;
+ * - a request body that trickles in (a few bytes every few seconds keeps the idle limit from
+ *   firing) is cut once it falls below the minimum rate, instead of holding its connection
+ *   until the whole-request limit, minutes later.
  */
-export function guardConnections(server: Server, limits: Limits): void {
-  const perAddress = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+export function guardConnections(limits: Limits): { watch(server: Server): void; trackBody(req: IncomingMessage): void } {
+  // Each address's open connections, oldest first.
+  const perAddress = new Map<string, Set<Socket>>();
+  let open = 0;
+  const mostHeld = (): [string, Set<Socket>] | undefined => {
+    let most: [string, Set<Socket>] | undefined;
+    for (const entry of perAddress) if (most === undefined || entry[1].size > most[1].size) most = entry;
+    return most;
+  };
+  const onConnection = (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > limits.maxConnectionsPerAddress) {
+    const own = perAddress.get(address) ?? new Set<Socket>();
+    if (own.size >= limits.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
-  });
+    if (open >= limits.maxConnections) {
+      const most = mostHeld();
+      if (most === undefined || most[1].size <= own.size + 1) {
+        socket.destroy();
+        return;
+      }
+      const oldest = most[1].values().next().value!;
+      release(most[0], oldest);
+      oldest.destroy();
+    }
+    own.add(socket);
+    perAddress.set(address, own);
+    open += 1;
+    socket.once('close', () => release(address, socket));
+  };
+  const release = (address: string, socket: Socket) => {
+    const own = perAddress.get(address);
+    if (own === undefined || !own.delete(socket)) return;
+    open -= 1;
+    if (own.size === 0) perAddress.delete(address);
+  };
 
   // The socket's own byte count tells how the body comes on without reading it here, which
   // would take it from the route's parser.
   const bodies = new Set<Body>();
-  server.on('request', (req: IncomingMessage) => {
+  const trackBody = (req: IncomingMessage) => {
     if (!hasBody(req)) return;
     const body: Body = { req, socket: req.socket, since: performance.now(), bytesThen: req.socket.bytesRead };
     bodies.add(body);
     // A closed socket is dropped by the next check; no listener is left on a kept-alive one.
     req.once('end', () => bodies.delete(body));
-  });
+  };
   const check = () => {
     const now = performance.now();
     for (const body of bodies) {
@@ -73,7 +101,20 @@ export function guardConnections(server: Server, limits: Limits): void {
       }
     }
   };
-  const timer = setInterval(check, Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 5)));
-  timer.unref();
-  server.once('close', () => clearInterval(timer));
+  let servers = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    /** Counts the server's connections and checks its bodies while it is open. */
+    watch(server: Server) {
+      server.on('connection', onConnection);
+      if (servers++ === 0) {
+        timer = setInterval(check, Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 5)));
+        timer.unref();
+      }
+      server.once('close', () => {
+        if (--servers === 0) clearInterval(timer);
+      });
+    },
+    trackBody,
+  };
 }

@@ -109,7 +109,13 @@ const assetColumns = 'pk, title, asset_date, subtitle, subtitle1, subtitle2, use
 export const pageSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND seq >= ? AND seq < ? ORDER BY seq`;
 export const byCodeSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND title = ? ORDER BY pk`;
 
-/** Pages kept as reply text; a page is about 4 KB. */
+/** A page's reply: its JSON text and, once asked for, its compressed copies by encoding. */
+export interface PageText {
+  readonly json: string;
+  readonly encoded: { br?: Buffer; gzip?: Buffer };
+}
+
+/** Pages kept as reply text; a page is about 4 KB, 5 KB with both compressed copies. */
 const cachedPages = 1024;
 
 /**
@@ -127,13 +133,13 @@ export function assetQueries(db: Db) {
   const types = db.prepare<[Year], { name: string }>('SELECT name FROM asset_types WHERE register = ? ORDER BY position');
   const user = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE username = ?');
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const pages = new Map<string, string>();
+  const pages = new Map<string, PageText>();
   let seenVersion = dataVersion.get();
   let versionAt = performance.now();
   return {
     page: (year: Year, start: number, end: number) => page.all(year, start, end),
-    /** The page as its JSON reply text. */
-    pageJson: (year: Year, start: number, end: number): string => {
+    /** The page as its JSON reply text, kept with whatever compressed copies its users made of it. */
+    pageText: (year: Year, start: number, end: number): PageText => {
       // Asked at most every quarter second: a change made elsewhere shows within that.
       const now = performance.now();
       if (now - versionAt > 250) {
@@ -145,13 +151,13 @@ export function assetQueries(db: Db) {
         }
       }
       const key = `${year}:${start}:${end}`;
-      let json = pages.get(key);
-      if (json === undefined) {
-        json = JSON.stringify(page.all(year, start, end));
+      let text = pages.get(key);
+      if (text === undefined) {
+        text = { json: JSON.stringify(page.all(year, start, end)), encoded: {} };
         if (pages.size >= cachedPages) pages.delete(pages.keys().next().value!);
-        pages.set(key, json);
+        pages.set(key, text);
       }
-      return json;
+      return text;
     },
     byTitle: (year: Year, title: string) => byTitle.all(year, title),
     exists: (year: Year, pk: string) => exists.get(year, pk) !== undefined,

@@ -28,6 +28,11 @@ function statusName(status: number): string {
 
 const isAuthPath = (url: string) => url.startsWith('/auth/');
 
+/** The body of a refusal: its message, and on the authentication server also its short name. */
+export function refusalBody(status: number, url: string, message: string, errorName?: string): { message: string; error?: string } {
+  return isAuthPath(url) ? { message, error: errorName ?? statusName(status) } : { message };
+}
+
 /**
  * The one error handler: refusals carry their message; a failure on the server's side
  * keeps its status but none of its details, which can name files, queries or library internals.

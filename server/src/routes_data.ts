@@ -4,7 +4,9 @@ import { Type } from 'typebox';
 import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength, isStrictBase64 } from './base64.ts';
 import type { ServerConfig } from './config.ts';
-import { years, type assetQueries, type Year } from './db.ts';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { years, type assetQueries, type PageText, type Year } from './db.ts';
+import { acceptedEncodings } from './routes_web.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
@@ -43,6 +45,24 @@ const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pa
 const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
 const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
 
+const compressFrom = 1024;
+
+/** A kept page, compressed by the best encoding the client takes; made once per page and encoding. */
+function sendPage(acceptEncoding: string | string[] | undefined, reply: FastifyReply, page: PageText): FastifyReply {
+  reply.type(jsonType).header('Vary', 'Accept-Encoding');
+  const accepted = page.json.length < compressFrom || acceptEncoding === undefined ? undefined : acceptedEncodings(acceptEncoding);
+  if (accepted?.has('br')) {
+    page.encoded.br ??= brotliCompressSync(page.json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } });
+    return reply.header('Content-Encoding', 'br').send(page.encoded.br);
+  }
+  if (accepted?.has('gzip')) {
+    page.encoded.gzip ??= gzipSync(page.json);
+    return reply.header('Content-Encoding', 'gzip').send(page.encoded.gzip);
+  }
+  // Already JSON text: a string goes out as it is, past the serializer.
+  return reply.send(page.json);
+}
+
 /** Form body that may be bigger than the photo by Base64's third plus percent-escapes of "+", "/", "=". */
 export function uploadBodyLimit(maxUploadBytes: number): number {
   return Math.ceil(encodedLength(maxUploadBytes) * 1.1) + 64 * 1024;
@@ -67,14 +87,15 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
   }, async () => queries.types(year).map((name) => ({ fkassettype: name })));
 
   app.post(base + dataPaths.page, {
+    // Compressed here, once per kept page, instead of once per reply.
+    compress: false,
     schema: { body: pageBody, response: { 200: assetList, ...errorReplies } },
   }, async (request, reply) => {
     const start = Number(request.body.pageStart);
     const end = Number(request.body.pageEnd);
     if (end < start) throw new HttpError(400, 'pageEnd must not be smaller than pageStart');
     if (end - start > maxPageSpan) throw new HttpError(400, `A page holds at most ${maxPageSpan} records`);
-    // Already JSON text: a string goes out as it is, past the serializer.
-    return (reply as FastifyReply).type(jsonType).send(queries.pageJson(year, start, end));
+    return sendPage(request.headers['accept-encoding'], reply as FastifyReply, queries.pageText(year, start, end));
   });
 
   app.post(base + dataPaths.scan, {

@@ -16,7 +16,7 @@ export const precompressed = [
 ] as const;
 
 /** The encodings an Accept-Encoding header allows (q > 0), in lower case. */
-function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -1,21 +1,26 @@
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import { Socket } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { hostName } from './config.ts';
-import { HttpError } from './errors.ts';
+import { refusalBody } from './errors.ts';
 import { isServicePath } from './routes_web.ts';
+import { pageDirectives, policyFile, type PolicyExtra } from '../scripts/page_policy.mjs';
 
 const readOnly = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** The origin a browser names when the page came from this server itself; the host was checked already. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string, errorName: string): false {
+  const body = JSON.stringify(refusalBody(status, req.url ?? '/', message, errorName));
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+  return false;
 }
 
 /**
- * One hook, the first of every request, in this order:
+ * What every request passes before the framework sees it, in this order:
  * - a request for a host name this server does not answer to is refused before any other
  *   work, so a page on another site whose name was rebound to this address cannot pass
  *   itself off as this server's own origin;
@@ -23,27 +28,43 @@ function ownOrigin(request: FastifyRequest): string {
  * - a request that changes something and names a foreign origin is refused, since a
  *   cross-origin form POST needs no preflight. Requests without an Origin header (the Android
  *   app, curl) are not browsers acting for a third-party page and pass.
- * CORS grants only the configured origins; the page this server serves needs none.
+ * Says whether the request goes on; a refused one is answered here.
  */
-export async function installBrowserGuards(
-  app: FastifyInstance,
-  { allowedHosts, allowedOrigins }: { allowedHosts: readonly string[]; allowedOrigins: readonly string[] },
-): Promise<void> {
+export function frontDoor(
+  { allowedHosts, allowedOrigins, webDir }: { allowedHosts: readonly string[]; allowedOrigins: readonly string[]; webDir?: string },
+): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const pageHeaders = pageHeadersFor(webDir);
   const hosts = new Set(allowedHosts);
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', (request, reply, done) => {
-    const host = request.headers.host;
-    if (host === undefined || !hosts.has(hostName(host))) {
-      done(new HttpError(421, 'This server does not answer to that host name', 'UnknownHost'));
-      return;
+  // Host headers seen, with the verdict on each: clients send the same few again and again.
+  const verdicts = new Map<string, boolean>();
+  const hostAllowed = (host: string) => {
+    let verdict = verdicts.get(host);
+    if (verdict === undefined) {
+      verdict = hosts.has(hostName(host));
+      if (verdicts.size < 256) verdicts.set(host, verdict);
     }
-    const raw = reply.raw;
-    for (const [name, value] of isServicePath(request.url) ? serviceHeaders : pageHeaders) raw.setHeader(name, value);
-    const origin = request.headers.origin;
-    if (readOnly.has(request.method) || origin === undefined || origin === ownOrigin(request) || allowed.has(origin)) done();
-    else done(new HttpError(403, 'Requests from another site are refused', 'ForeignOrigin'));
-  });
+    return verdict;
+  };
+  return (req, res) => {
+    const host = req.headers.host;
+    if (host === undefined || !hostAllowed(host)) {
+      return refuse(req, res, 421, 'This server does not answer to that host name', 'UnknownHost');
+    }
+    for (const [name, value] of isServicePath(req.url ?? '/') ? serviceHeaders : pageHeaders) res.setHeader(name, value);
+    const origin = req.headers.origin;
+    // This server speaks plain HTTP; TLS, where used, ends at a proxy in front of it.
+    if (readOnly.has(req.method ?? '') || origin === undefined || origin === `http://${host}` || allowed.has(origin)) return true;
+    return refuse(req, res, 403, 'Requests from another site are refused', 'ForeignOrigin');
+  };
+}
 
+/** CORS grants only the configured origins; the page this server serves needs none. */
+export async function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): Promise<void> {
+  const allowed = new Set(allowedOrigins);
+  // With no origin to grant, CORS has nothing to answer: a browser's preflight then fails as
+  // it would on a refusal, and no reply needs to vary by origin.
+  if (allowed.size === 0) return;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
@@ -53,32 +74,27 @@ export async function installBrowserGuards(
   });
 }
 
-// The headers are the same for every reply: made once by helmet, then copied onto each.
-const pageHeaders = headersOf(helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The QR decoder is WebAssembly, compiled in the page.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        // react-native-web writes its styles into style elements and attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Photos are shown from object URLs of their fetched bytes.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+// The headers are the same for every page reply: made once by helmet, then copied onto each.
+// The web build names the service origins it calls, and the header lets the page reach
+// exactly those, as the policy the build wrote into index.html does.
+function pageHeadersFor(webDir: string | undefined): [string, string][] {
+  return headersOf(helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(buildOrigins(webDir)) },
     // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   }));
+}
+
+/** The other origins the served build calls, as its build wrote them; none without a build. */
+function buildOrigins(webDir: string | undefined): PolicyExtra {
+  const none: PolicyExtra = { connect: [], img: [] };
+  if (webDir === undefined) return none;
+  const path = join(webDir, policyFile);
+  if (!existsSync(path)) return none;
+  const read = JSON.parse(readFileSync(path, 'utf8')) as Partial<PolicyExtra>;
+  const origins = (list: unknown) => (Array.isArray(list) ? list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
+  return { connect: origins(read.connect), img: origins(read.img) };
+}
 
 /**
  * Service replies (JSON, photos, packages) are never pages that run anything: they carry only

@@ -207,11 +207,36 @@ describe('web app', () => {
     });
   }
 
-  test('a large JSON reply is compressed for a client that accepts it', async () => {
-    const body = new URLSearchParams({ pageStart: '0', pageEnd: '100' }).toString();
-    const res = await rawPost(web.base, '/2024/MAsset/read', body, { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' });
-    assert.equal(res.headers['content-encoding'], 'gzip');
-    assert.equal((JSON.parse(gunzipSync(res.body).toString()) as unknown[]).length, 100);
+  const pageBody = (start: number) => new URLSearchParams({ pageStart: String(start), pageEnd: String(start + 100) }).toString();
+  const readPage = (accept: string | undefined, start = 0) => rawPost(web.base, '/2024/MAsset/read', pageBody(start), {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...(accept === undefined ? {} : { 'Accept-Encoding': accept }),
+  });
+  const pageEncodings: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+    ['gzip', 'gzip', (b) => gunzipSync(b)],
+    ['br, gzip', 'br', (b) => brotliDecompressSync(b)],
+    ['br;q=0, gzip', 'gzip', (b) => gunzipSync(b)],
+    ['identity', undefined, (b) => b],
+    [undefined, undefined, (b) => b],
+  ];
+  for (const [accept, encoding, decode] of pageEncodings) {
+    test(`a page asked for with Accept-Encoding ${accept ?? '(none)'} comes ${encoding ?? 'uncompressed'}, the same records each time`, async () => {
+      const plain = JSON.parse((await readPage(undefined)).body.toString()) as unknown[];
+      assert.equal(plain.length, 100);
+      for (let i = 0; i < 2; i++) {
+        const res = await readPage(accept);
+        assert.equal(res.headers['content-encoding'], encoding);
+        assert.match(String(res.headers.vary), /Accept-Encoding/);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        assert.deepEqual(JSON.parse(decode(res.body).toString()), plain);
+      }
+    });
+  }
+
+  test('a page too small to gain from it is sent uncompressed', async () => {
+    const res = await readPage('gzip', 1_000_000);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.body.toString(), '[]');
   });
 
   test('an unknown service path is not answered with the web app', async () => {

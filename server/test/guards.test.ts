@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmod, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { StartupError } from '../src/errors.ts';
+import { policyFile } from '../scripts/page_policy.mjs';
 import { fileUrl, listen, openSeeded, photoFiles, rawRequest, seededDataDir, start, tempDir, testConfig, type Running } from './helpers.ts';
 
 let dataDir: string;
@@ -74,6 +75,44 @@ describe('browser origins', () => {
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
   });
+});
+
+describe('the page policy of a build whose services are elsewhere', () => {
+  const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+  const cases: [string, unknown, string, string][] = [
+    ['no policy file', undefined, "connect-src 'self' blob: data:", "img-src 'self' data: blob:"],
+    [
+      'the origins its build names',
+      { connect: ['https://api.example.internal', 'https://files.example.internal:8443'], img: ['https://files.example.internal:8443'] },
+      "connect-src 'self' blob: data: https://api.example.internal https://files.example.internal:8443",
+      "img-src 'self' data: blob: https://files.example.internal:8443",
+    ],
+    [
+      'entries that are not origins, which are left out',
+      { connect: ["https://ok.example 'unsafe-eval'", '*', 42, 'https://ok.example'], img: 'https://x.example' },
+      "connect-src 'self' blob: data: https://ok.example",
+      "img-src 'self' data: blob:",
+    ],
+  ];
+  for (const [name, file, connect, img] of cases) {
+    test(`with ${name} the page may reach exactly its own origin and those`, async () => {
+      const webDir = join(await tempDir('policy-'), 'web');
+      await mkdir(webDir, { recursive: true });
+      await writeFile(join(webDir, 'index.html'), '<!DOCTYPE html><title>x</title>');
+      if (file !== undefined) await writeFile(join(webDir, policyFile), JSON.stringify(file));
+      const web = await listen(dataDir, { webDir });
+      try {
+        const res = await fetch(web.base + '/');
+        await res.arrayBuffer();
+        const csp = res.headers.get('content-security-policy') ?? '';
+        assert.equal(directive(csp, 'connect-src'), connect);
+        assert.equal(directive(csp, 'img-src'), img);
+        assert.equal(directive(csp, 'frame-ancestors'), "frame-ancestors 'none'");
+      } finally {
+        await web.close();
+      }
+    });
+  }
 });
 
 describe('host names', () => {
@@ -196,35 +235,38 @@ describe('slow clients', () => {
     assert.deepEqual((await photoFiles(dataDir, '2024', pk)).find((f) => f.name.endsWith('full.jpg'))?.bytes, photo);
   });
 
-  test('legitimate requests are served while slow bodies flood the server from a few addresses', async (t) => {
-    const own = await start(t, dataDir, limits);
-    let flooding = true;
-    t.after(() => {
+  // Two addresses fill less than the server holds; four fill more, so room must be made.
+  for (const addresses of [2, 4]) {
+    test(`legitimate requests are served while slow bodies from ${addresses} addresses flood the server`, async (t) => {
+      const own = await start(t, dataDir, limits);
+      let flooding = true;
+      t.after(() => {
+        flooding = false;
+        for (const socket of liveTrickles) socket.destroy();
+      });
+      // Each attacker keeps opening connections and trickling bodies, more than the server holds.
+      const attacker = async (address: string) => {
+        while (flooding) {
+          await Promise.all(Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)));
+        }
+      };
+      const attackers = Array.from({ length: addresses }, (_, a) => attacker(`127.0.8.${a + 1}`));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const served: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        let status = 0;
+        for (let attempt = 0; attempt < 3 && status === 0; attempt++) {
+          status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then((r) => r.status, () => 0);
+        }
+        served.push(status);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       flooding = false;
       for (const socket of liveTrickles) socket.destroy();
+      await Promise.all(attackers);
+      assert.deepEqual(served, Array(20).fill(200));
     });
-    // Each attacker keeps opening connections and trickling bodies, more than the server holds.
-    const attacker = async (address: string) => {
-      while (flooding) {
-        await Promise.all(Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)));
-      }
-    };
-    const attackers = ['127.0.8.1', '127.0.8.2'].map(attacker);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const served: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      let status = 0;
-      for (let attempt = 0; attempt < 3 && status === 0; attempt++) {
-        status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then((r) => r.status, () => 0);
-      }
-      served.push(status);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    flooding = false;
-    for (const socket of liveTrickles) socket.destroy();
-    await Promise.all(attackers);
-    assert.deepEqual(served, Array(20).fill(200));
-  });
+  }
 });
 
 /** Opens a raw connection and resolves with what the server sent once it closed (or reset) it. */

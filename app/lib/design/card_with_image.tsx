@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { photoAddress, type AssetRecord } from '../asset_record';
 import { shownText } from '../json';
 import { CachedImage, useImageVersion } from './cached_image';
@@ -130,10 +130,9 @@ export function cardWithImage(
   const uri = photoAddress(record['pk'], year, 'thumb');
   const textBox = { width: 0.65 * screen.width };
   return (
-    <Surface
-      elevation={3}
-      style={[styles.card, { width: 0.94 * screen.width, height: cardHeight(screen, textScale) }]}
-    >
+    // A plain view with the shadow of elevation 3: Paper's surface builds two animated layers
+    // for it, which a list drawing rows as it scrolls pays for on every new row.
+    <View style={[styles.card, { width: 0.94 * screen.width, height: cardHeight(screen, textScale) }]}>
       {/* Named by its texts, exactly as they are shown. */}
       <Pressable onPress={onTap} accessibilityRole="button" testID="asset-card" nativeID={cardId(year, index)} style={styles.row}>
         <Thumbnail uri={uri} screen={screen} />
@@ -149,12 +148,21 @@ export function cardWithImage(
           </Text>
         </View>
       </Pressable>
-    </Surface>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.card, borderRadius: 0, alignSelf: 'center', marginVertical: CARD_GAP },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 0,
+    alignSelf: 'center',
+    marginVertical: CARD_GAP,
+    ...Platform.select({
+      android: { elevation: 3 },
+      default: { boxShadow: `0px 1px 3px ${colors.shadow}, 0px 4px 8px 3px ${colors.shadowSoft}` },
+    }),
+  },
   // The content clips, not the card: a clipping card loses its shadow on Android.
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: sizes.cardPadding, overflow: 'hidden' },
   thumbBox: { alignItems: 'center', justifyContent: 'center' },

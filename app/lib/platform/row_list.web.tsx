@@ -106,7 +106,20 @@ export function RowList<T>({
     },
     [onScroll],
   );
-  const onLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
+  // A screen covered by another one is laid out at no height: the rows it had stay drawn.
+  // Shown again, the browser puts back its scroll offset without telling: it is read here.
+  const scroller = useRef<ScrollView | null>(null);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const height = e.nativeEvent.layout.height;
+    if (height <= 0) return;
+    setViewport(height);
+    const node = scroller.current?.getScrollableNode() as { scrollTop?: number } | undefined;
+    const offset = node?.scrollTop;
+    if (typeof offset === 'number') {
+      lastOffset.current = offset;
+      setReach((now) => (now.offset === offset ? now : { offset, down: true }));
+    }
+  }, []);
 
   const { first, last } = settled ? windowOf(tops, reach.offset, reach.down, viewport, true) : narrow;
 
@@ -122,6 +135,7 @@ export function RowList<T>({
   return (
     <LoadsAllowed.Provider value={settledFor !== null}>
       <ScrollView
+        ref={scroller}
         testID={testID}
         onScroll={handleScroll}
         scrollEventThrottle={16}

@@ -1,4 +1,5 @@
 import { FormatError } from './errors';
+import { texts } from '../texts';
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -40,7 +41,7 @@ function latin1(bytes: Uint8Array): string {
 function ascii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b >= 0x80);
   // Where, never what: the reply's bytes stay out of error texts and so out of the log.
-  if (bad >= 0) throw new FormatError(`Format error: the reply is not US-ASCII (position ${bad} of ${bytes.length} bytes)`);
+  if (bad >= 0) throw new FormatError(texts.request.notAscii(bad, bytes.length));
   return latin1(bytes);
 }
 
@@ -50,7 +51,7 @@ function utf8(bytes: Uint8Array): string {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     // TextDecoder reports bad bytes as a TypeError; it is a format error of the reply.
-    throw new FormatError(`Format error: the reply is not UTF-8 (${bytes.length} bytes)`);
+    throw new FormatError(texts.request.notUtf8(bytes.length));
   }
 }
 

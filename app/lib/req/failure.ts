@@ -47,7 +47,7 @@ export function fetchRejection(error: unknown): Error {
   if (cause === undefined) return new SocketFailure(String(error));
   const code = typeof cause.code === 'string' ? cause.code : '';
   if (SOCKET_CODES.has(code)) return new SocketFailure(code);
-  if (isSecureChannelCode(code)) return new SecureChannelError(`Koneksi aman gagal (${code})`);
+  if (isSecureChannelCode(code)) return new SecureChannelError(texts.request.secureChannel(code));
   // HPE_* (malformed head), UND_ERR_* (closed before the head, other client errors) and the rest.
   return new ClientFailure(code || String(cause.message ?? error));
 }

@@ -67,16 +67,24 @@ export const ScannerScreen = scanner.Screen;
 const rehearsal = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRehearsal));
 
 /**
- * The home screen's frame, drawn out of sight while the login screen is up, once its code is
- * here: the first real home screen then draws without the costs of a first time.
+ * The home screen's frame, drawn out of sight while the user fills in the login form: the
+ * first real home screen then draws without the costs of a first time. It waits for the
+ * user's first touch or key, so the page's start has nothing more to do.
  */
 export function HomeRehearsal() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    idle(() => quietly(rehearsal.load().then(() => live && setReady(true))));
+    const begin = () => {
+      stop();
+      idle(() => quietly(rehearsal.load().then(() => live && setReady(true))));
+    };
+    const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+    const stop = () => kinds.forEach((kind) => removeEventListener(kind, begin, true));
+    kinds.forEach((kind) => addEventListener(kind, begin, true));
     return () => {
       live = false;
+      stop();
     };
   }, []);
   return ready ? <rehearsal.Screen /> : null;

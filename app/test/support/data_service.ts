@@ -36,6 +36,8 @@ export interface HeldRequest extends ServiceRequest {
   ok(): void;
   /** Refuses it with a server error. */
   fail(): void;
+  /** Answers it with `status` and a JSON body whose "message" is `message`. */
+  refuse(status: number, message: string): void;
   /** Answers it with any reply. */
   give(answer: Reply): void;
 }
@@ -101,14 +103,18 @@ export async function startDataService(
       answered = true;
       void send(req, res, request, given);
     };
+    // Written out rather than spread: a spread would copy `answered` once, as a plain value.
     return {
-      ...request,
+      path: request.path,
+      form: request.form,
+      body: request.body,
       get answered() {
         return answered;
       },
       give,
       ok: () => give((_req: SeenRequest, out: http.ServerResponse) => reply(out, 200, '', null)),
       fail: () => give(raw(500, { message: 'refused' })),
+      refuse: (status, message) => give(raw(status, { message })),
     };
   };
 

@@ -14,7 +14,7 @@ import type { RootStackParams } from '../../lib/navigation';
 import type { AppServices } from '../../lib/services/app_services';
 import { appTheme } from '../../lib/theme';
 import { WithServices } from './fake_services';
-import type { HeldService } from './held_service';
+import type { DataService } from './data_service';
 import { nextTurn, until } from './until';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -102,7 +102,7 @@ export const uploadingShown = (): string | null => {
 };
 
 /** Waits until the data service has had `count` requests. */
-export const untilSent = (service: HeldService, count: number) =>
+export const untilSent = (service: DataService, count: number) =>
   settleUntil(() => service.held.length >= count, `${count} request(s) to the data service`);
 
 /**

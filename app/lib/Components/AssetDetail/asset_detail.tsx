@@ -1,7 +1,7 @@
 import { useIsFocused, usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,7 +69,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
   const onTaken = useCallback((photo: TakenPhoto) => outbox.take(owner, year, record, photo), [outbox, owner, year, record]);
-  const takePhoto = usePhotoTaking(controller, owner, onTaken);
+  const openedFor = useMemo(() => ({ year, record }), [year, record]);
+  const takePhoto = usePhotoTaking(controller, owner, onTaken, openedFor);
 
   // The photo saved from here was accepted while the screen is open.
   const seen = useRef(entry);

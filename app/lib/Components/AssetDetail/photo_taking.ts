@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { AppState } from 'react-native';
-import type { AssetDetailController, TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
+import type { AssetDetailController, OpenedFor, TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 
@@ -12,6 +12,7 @@ export function usePhotoTaking(
   controller: AssetDetailController,
   owner: string,
   onTaken: (photo: TakenPhoto) => void,
+  openedFor?: OpenedFor,
 ): () => void {
   const taken = useCallback((photo: TakenPhoto | null) => {
     if (photo) onTaken(photo);
@@ -26,6 +27,6 @@ export function usePhotoTaking(
   }, [controller, owner, taken]);
   // The browser opens its file chooser only straight from the tap, so nothing is awaited first.
   return useCallback(() => {
-    controller.pickImage(owner).then(taken, (error: unknown) => log(errorText(error)));
-  }, [controller, owner, taken]);
+    controller.pickImage(owner, openedFor).then(taken, (error: unknown) => log(errorText(error)));
+  }, [controller, owner, taken, openedFor]);
 }

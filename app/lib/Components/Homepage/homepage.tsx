@@ -104,7 +104,7 @@ export function Homepage() {
       <TabStrip index={tabIndex} onTap={onTab} />
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
       <ScanButton onPress={() => void lookup()} insets={insets} />
-      <OutboxBar />
+      <OutboxBar onOpen={openDetail} />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}

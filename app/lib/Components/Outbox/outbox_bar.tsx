@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import type { AssetRecord } from '../../asset_record';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
 import { useBlocState } from '../../state_machine/react';
 import { pendingOf, type OutboxEntry } from '../../BLoC/Outbox/s_outbox';
@@ -11,11 +12,13 @@ import { texts } from '../../texts';
 import { useOutbox } from './outbox_scope';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
-function EntryRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxBloc }) {
+function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: OutboxBloc; onOpen: (entry: OutboxEntry) => void }) {
   const code = shownText(entry.record.title);
   return (
     <View style={styles.row} testID="outbox-row" accessible={false}>
-      <Text variant="titleSmall">{code}</Text>
+      <Button mode="text" compact onPress={() => onOpen(entry)} style={styles.code} accessibilityLabel={texts.outbox.open(code)}>
+        {code}
+      </Button>
       <Text testID="outbox-row-state">{entryText(entry)}</Text>
       {entry.share !== null && entry.state !== 'sending' ? <Text>{texts.outbox.sent(percentOf(entry.share))}</Text> : null}
       <View style={styles.actions}>
@@ -41,10 +44,14 @@ function EntryRow({ entry, outbox }: { entry: OutboxEntry; outbox: OutboxBloc })
  * The home screen's view of the outbox: while photos wait, a control that says how many and
  * opens the list of them, each with where it is and what the user can do about it.
  */
-export function OutboxBar() {
+export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: string) => void }) {
   const outbox = useOutbox();
   const state = useBlocState(outbox);
   const [open, setOpen] = useState(false);
+  const openEntry = (entry: OutboxEntry) => {
+    setOpen(false);
+    onOpen(entry.record, entry.year);
+  };
   const pending = pendingOf(state.entries);
   return (
     <>
@@ -62,7 +69,7 @@ export function OutboxBar() {
               {pending.map((entry, i) => (
                 <View key={entry.id}>
                   {i > 0 ? <Divider /> : null}
-                  <EntryRow entry={entry} outbox={outbox} />
+                  <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} />
                 </View>
               ))}
             </ScrollView>
@@ -79,5 +86,6 @@ export function OutboxBar() {
 const styles = StyleSheet.create({
   bar: { margin: sizes.gap, alignSelf: 'flex-start' },
   row: { paddingVertical: sizes.gap, color: colors.text },
+  code: { alignSelf: 'flex-start' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
 });

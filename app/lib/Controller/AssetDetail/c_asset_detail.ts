@@ -5,6 +5,22 @@ import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { uploadPhoto, type UploadOptions, type UploadOutcome, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from '../../platform/taken_photo';
+import {
+  clearCameraOpening,
+  keepsCameraRecord,
+  leftCameraOpenings,
+  noteCameraOpening,
+  type LeftOpening,
+  type OpenedFor,
+} from '../../platform/camera_record';
+
+export type { OpenedFor } from '../../platform/camera_record';
+
+/** A photo taken back from a camera of an earlier process, with the asset it was taken for. */
+export interface LeftPhoto extends OpenedFor {
+  readonly owner: string;
+  readonly photo: TakenPhoto;
+}
 
 export type { TakenPhoto } from '../../platform/taken_photo';
 
@@ -13,10 +29,17 @@ export function photoOwner(pk: unknown, year: string): string {
   return `${year}:${JSON.stringify(pk ?? null)}`;
 }
 
-// The asset the camera was opened for, while it is open. When Android destroys the activity
-// behind the camera, the screen that waited for the photo is gone; the picker parks the photo
-// and this says whose it is. Memory only: it lives as long as the process.
-let cameraOpenFor: string | null = null;
+// The cameras of this process still on their way back, by opening, with the controller that
+// waits for each. When Android destroys the activity behind the camera, that controller's
+// screen is gone and its launch never answers; the phone's record of the opening (see
+// camera_record) says whose photo the camera left, here or in the next process.
+const waiting = new Map<string, AssetDetailController>();
+// Openings whose launch has answered here: a taking-back that read the record just before the
+// answer came must leave their photo to that answer.
+const answered = new Set<string>();
+
+// One taking-back at a time: the screen asks when it opens and again when the app is in front.
+let recovering: Promise<unknown> = Promise.resolve();
 
 // An error raised by the device side of an Expo module carries a code.
 function isPlatformError(error: unknown): boolean {
@@ -45,11 +68,14 @@ export class AssetDetailController {
 
   /**
    * One photo from the rear camera as it was taken (no resizing, no recompression), or null.
-   * `owner` (see photoOwner) names the asset, so a photo parked by the picker finds its way back.
+   * `owner` (see photoOwner) names the asset, so a photo parked by the picker finds its way back;
+   * with `openedFor` it can be offered before that asset's screen is opened again.
    */
-  async pickImage(owner?: string): Promise<TakenPhoto | null> {
+  async pickImage(owner?: string, openedFor?: OpenedFor): Promise<TakenPhoto | null> {
     let result: ImagePicker.ImagePickerResult;
-    cameraOpenFor = owner ?? null;
+    // Kept on the device before the camera opens: the process may not live to hear its answer.
+    const opening = owner !== undefined && keepsCameraRecord ? await noteCameraOpening(owner, openedFor) : null;
+    if (opening !== null) waiting.set(opening, this);
     try {
       result = await this.services.camera.launch({
         mediaTypes: ['images'],
@@ -63,25 +89,74 @@ export class AssetDetailController {
       log('Failed to pick Image ' + errorText(error));
       return null;
     } finally {
-      if (cameraOpenFor === (owner ?? null)) cameraOpenFor = null;
+      if (opening !== null) {
+        answered.add(opening);
+        waiting.delete(opening);
+        await clearCameraOpening(opening);
+      }
     }
     return photoOf(result);
   }
 
   /**
-   * The photo taken for `owner` while Android had destroyed the activity, or null. Only the
-   * asset the camera was opened for takes it; a result still on its normal way gives null.
+   * The photo taken for `owner` while Android had destroyed the activity behind the camera or
+   * ended the process, or null; each such photo is handed out once. The picker's parked answer
+   * comes first; without one, the file the camera wrote. The screen whose own camera is still
+   * on its normal way back gets nothing here: its pickImage answers.
    */
-  async recoverPhoto(owner: string): Promise<TakenPhoto | null> {
-    if (cameraOpenFor !== owner) return null;
-    const pending = await this.services.camera.pendingResult();
-    if (pending === null || cameraOpenFor !== owner) return null;
-    cameraOpenFor = null;
-    if ('code' in pending) {
-      log('Failed to pick Image ' + pending.message);
-      return null;
+  recoverPhoto(owner: string): Promise<TakenPhoto | null> {
+    const run = recovering.then(() => this.takeBack(owner));
+    recovering = run.catch(() => undefined);
+    return run;
+  }
+
+  private async takeBack(owner: string): Promise<TakenPhoto | null> {
+    const openings = await leftCameraOpenings();
+    // Cleared openings are never read again: what is known of their answers can go.
+    for (const id of answered) if (!openings.some((left) => left.id === id)) answered.delete(id);
+    const opening = openings.filter((left) => left.owner === owner).pop();
+    if (opening === undefined || answered.has(opening.id)) return null;
+    return this.takeOver(opening);
+  }
+
+  private async takeOver(opening: LeftOpening): Promise<TakenPhoto | null> {
+    if (opening.last) {
+      // Parked only for the latest opening, and only in a new process after a clean destroy.
+      const pending = await this.services.camera.pendingResult();
+      if (pending !== null) {
+        waiting.delete(opening.id);
+        await clearCameraOpening(opening.id);
+        if ('code' in pending) {
+          log('Failed to pick Image ' + pending.message);
+          return null;
+        }
+        return photoOf(pending);
+      }
     }
-    return photoOf(pending);
+    if (waiting.get(opening.id) === this || answered.has(opening.id)) return null;
+    waiting.delete(opening.id);
+    await clearCameraOpening(opening.id);
+    // An empty file: the camera was closed without a photo, or ended before it wrote one.
+    return opening.photo;
+  }
+
+  /**
+   * The photos taken back from cameras an earlier process opened and never heard from, each
+   * with the asset it was taken for. For the start of a process only, before any camera of
+   * its own opens: one still open here would lose its file to this.
+   */
+  leftPhotos(): Promise<LeftPhoto[]> {
+    const run = recovering.then(async () => {
+      const photos: LeftPhoto[] = [];
+      for (const opening of await leftCameraOpenings()) {
+        if (opening.openedFor === undefined || answered.has(opening.id)) continue;
+        const photo = await this.takeOver(opening);
+        if (photo !== null) photos.push({ owner: opening.owner, ...opening.openedFor, photo });
+      }
+      return photos;
+    });
+    recovering = run.catch(() => undefined);
+    return run;
   }
 
   /**

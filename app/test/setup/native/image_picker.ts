@@ -1,5 +1,9 @@
 import type * as ImagePickerLib from 'expo-image-picker';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { device } from './device';
+import { MockFile, MockPaths } from './file_system';
 import { librarySource } from './library_source';
 import { moveApp } from './react_native';
 
@@ -18,15 +22,31 @@ class CodedError extends Error {
 type Asset = ImagePickerLib.ImagePickerAsset;
 type PickResult = ImagePickerLib.ImagePickerResult;
 
-/** What happens once the camera app is open. */
+/** What happens once the camera app is open. `bytes`: what the camera writes into its file. */
 export type CameraOutcome =
-  | { readonly kind: 'photo'; readonly asset: Asset }
+  | { readonly kind: 'photo'; readonly asset: Asset; readonly bytes?: Uint8Array }
   | { readonly kind: 'cancel' }
   | { readonly kind: 'error'; readonly code: string; readonly message: string }
-  /** Android destroyed the app's activity while the camera was open; the photo was taken. */
-  | { readonly kind: 'activity-destroyed'; readonly asset: Asset }
-  /** Android ended the whole process while the camera was open (not a clean destroy). */
-  | { readonly kind: 'process-death' };
+  /**
+   * Android destroyed the app's activity while the camera was open and made it again in the
+   * same process; the photo was taken. The new activity registers the picker's contracts under
+   * new keys, so the camera's answer lands under the old, dead one: nothing is parked.
+   */
+  | { readonly kind: 'activity-destroyed'; readonly bytes?: Uint8Array }
+  /**
+   * The activity was destroyed cleanly (the registry saved), then the process ended; the
+   * camera's answer reaches the next process (see restartPickerProcess), whose keys restart
+   * at the same numbers: there the photo is parked.
+   */
+  | { readonly kind: 'clean-destroy'; readonly bytes?: Uint8Array }
+  /**
+   * Android ended the whole process while the camera was open (not a clean destroy): nothing
+   * is parked anywhere. The camera's file holds what it got to write: all of it, part, or none.
+   */
+  | { readonly kind: 'process-death'; readonly written?: Uint8Array };
+
+/** What a camera writes when the test does not say: a small JPEG-like run of bytes. */
+export const cameraBytes = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, ...Array.from({ length: 60 }, (_v, i) => i), 0xff, 0xd9]);
 
 /**
  * ImagePickerModule marks the picker open for a launch and clears the mark in the launch's
@@ -41,7 +61,26 @@ export const markClearedOnDestroy = /OnActivityDestroys \{\s*isPickerOpen = fals
 const outcomes: CameraOutcome[] = [];
 export const cameraLaunches: ImagePickerLib.ImagePickerOptions[] = [];
 let parked: PickResult | null = null;
+// The camera's file of a clean destroy, whose answer the next process gets.
+let parkedForNextProcess: MockFile | null = null;
 let open = false;
+
+/**
+ * createOutputFile: a new, empty `<uuid>.jpeg` in the picker's folder of the cache, made
+ * before the camera starts; the camera app writes the photo into it.
+ */
+function outputFile(): MockFile {
+  const file = new MockFile(MockPaths.cache, 'ImagePicker', `${randomUUID()}.jpeg`);
+  file.write(new Uint8Array(0));
+  return file;
+}
+
+/** readExtras at quality 1: the raw exporter copies the camera's file into a new output file. */
+function exported(source: MockFile): MockFile {
+  const copy = outputFile();
+  copy.write(new Uint8Array(fs.readFileSync(fileURLToPath(source.uri))));
+  return copy;
+}
 
 /**
  * The picker's answer for a photo whose file holds `width` x `height` pixels with this EXIF
@@ -102,14 +141,20 @@ export const imagePicker = {
     if (open) return Promise.resolve({ canceled: true, assets: null });
     const outcome = outcomes.shift();
     if (!outcome) return Promise.reject(new Error('test did not say how the camera ends'));
+    // The camera's file is made before the camera starts and deleted in the launch's `finally`
+    // (ImagePickerModule.kt:73-82): only a launch that answers deletes it.
+    const file = outputFile();
     open = true;
     moveApp('background');
     const back = () => {
+      file.delete();
       open = false;
       moveApp('active');
     };
     switch (outcome.kind) {
       case 'photo':
+        file.write(outcome.bytes ?? cameraBytes);
+        exported(file);
         back();
         return Promise.resolve({ canceled: false, assets: [outcome.asset] });
       case 'cancel':
@@ -119,15 +164,20 @@ export const imagePicker = {
         back();
         return Promise.reject(new CodedError(outcome.code, outcome.message));
       case 'activity-destroyed':
-        // The promise of the destroyed activity never settles; the result is parked, and the
-        // mark stays unless the installed library clears it with the activity.
-        parked = { canceled: false, assets: [outcome.asset] };
+        // The promise of the destroyed activity never settles and its file stays, full; the
+        // mark stays too unless the installed library clears it with the activity.
+        file.write(outcome.bytes ?? cameraBytes);
         if (markClearedOnDestroy) open = false;
         moveApp('active');
+        return new Promise<PickResult>(() => undefined);
+      case 'clean-destroy':
+        file.write(outcome.bytes ?? cameraBytes);
+        parkedForNextProcess = file;
         return new Promise<PickResult>(() => undefined);
       case 'process-death':
         // Nothing of this process answers any more; a new process starts with a new module
         // (see restartPickerProcess).
+        if (outcome.written) file.write(outcome.written);
         return new Promise<PickResult>(() => undefined);
     }
   },
@@ -139,18 +189,32 @@ export const imagePicker = {
 } satisfies Pick<Lib, 'requestCameraPermissionsAsync' | 'getCameraPermissionsAsync' | 'launchCameraAsync' | 'getPendingResultAsync'>;
 
 /**
- * The module of a new process after a death with the camera open: no mark, and no parked
- * result, since the registry was not saved (only a clean destroy saves it).
+ * The module of a new process: no mark. After a clean destroy the saved registry hands the
+ * camera's answer to the new activity, and the module parks it (readExtras copies the camera's
+ * file, as a normal answer does); after a death with the camera open nothing is parked.
  */
 export function restartPickerProcess(): void {
   parked = null;
+  if (parkedForNextProcess) {
+    const copy = exported(parkedForNextProcess);
+    parked = { canceled: false, assets: [photoAsset(copy.uri)] };
+  }
+  parkedForNextProcess = null;
   open = false;
   moveApp('active');
+}
+
+/** The files in the picker's folder of the cache, by name, with their sizes. */
+export function pickerFolder(): Record<string, number> {
+  const where = fileURLToPath(new MockFile(MockPaths.cache, 'ImagePicker').uri);
+  if (!fs.existsSync(where)) return {};
+  return Object.fromEntries(fs.readdirSync(where).map((name) => [name, fs.statSync(`${where}/${name}`).size]));
 }
 
 export function resetImagePicker(): void {
   outcomes.length = 0;
   cameraLaunches.length = 0;
   parked = null;
+  parkedForNextProcess = null;
   open = false;
 }
