@@ -66,6 +66,10 @@ describe('the app from the keyboard alone', () => {
 
   it('reads the update panel first, and Escape closes it onto the form\'s title', async () => {
     await expectFocus(page, 'heading', texts.update.title, 'the update panel');
+    // The app's name is read once, as the header's heading; the picture beside it says what it shows.
+    assert.equal(await page.getByRole('heading', { name: texts.app.name, exact: true }).count(), 1);
+    assert.equal(await page.getByRole('img', { name: texts.login.picture, exact: true }).count(), 1);
+    assert.equal(await page.getByRole('img', { name: texts.app.name }).count(), 0);
     await press(page, 'Escape');
     await page.getByText(texts.update.title, { exact: true }).waitFor({ state: 'hidden' });
     await expectFocus(page, 'heading', texts.login.title, 'the login title');
@@ -84,6 +88,7 @@ describe('the app from the keyboard alone', () => {
   });
 
   it('moves between the tabs by the arrows and selects by Space or Enter, with the whole focus ring', async () => {
+    assert.equal(await page.getByRole('tablist', { name: texts.home.tabList, exact: true }).count(), 1);
     await press(page, 'Tab');
     let tab = await expectFocus(page, 'tab', texts.home.tab2024, 'the open tab');
     assert.equal(tab.selected, 'true');
