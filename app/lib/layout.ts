@@ -6,18 +6,26 @@ const COLUMN_MAX_WIDTH = 480;
 
 /**
  * The display the screens are laid out for. A phone is its whole window. A wider browser
- * window gets a centred column no wider than a large phone and no wider than 0.6 of its
- * height, where a thumbnail (up to 0.25 W high) still fits inside its card (0.15 H high)
- * and the header's name still fits its box.
+ * window gets a centred column no wider than a large phone. The height does not narrow it:
+ * a landscape or zoomed window (a 1280 x 720 window at 200 % is 640 x 360) keeps its width,
+ * and the cards and bands grow to hold their text and pictures instead.
  */
 export function displayFor(window: Size, web: boolean = Platform.OS === 'web'): Size {
   if (!web) return window;
-  const width = Math.min(window.width, COLUMN_MAX_WIDTH, Math.floor(0.6 * window.height));
-  return { width, height: window.height };
+  return { width: Math.min(window.width, COLUMN_MAX_WIDTH), height: window.height };
 }
 
 /** W and H of the screens' geometry, worked out again on each change of the window. */
 export function useDisplaySize(): Size {
   const { width, height } = useWindowDimensions();
   return displayFor({ width, height });
+}
+
+/**
+ * How much larger than its set size the system draws text: Android's font scale (1.0 to 2.0
+ * and more). A browser zoom enlarges everything alike and reads 1 here.
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
 }

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loginBloc } from './BLoC/Login/login_holder';
@@ -27,6 +27,7 @@ import { loadFonts } from './platform/fonts';
 import { hideBootScreen } from './platform/boot_screen';
 import { useDisplaySize } from './layout';
 import { AppIcon } from './design/app_icon';
+import { ScreenTitle } from './Components/screen_title';
 import { appTheme, colors, fontFamily, fonts } from './theme';
 import { errorText } from './error_text';
 import { texts } from './texts';
@@ -48,6 +49,8 @@ const navigationTheme = {
         },
 };
 const paperSettings = { icon: AppIcon };
+// In a browser the focus goes to a new screen's title; Android's toolbar and TalkBack do that themselves.
+const focusedTitle = Platform.OS === 'web' ? { headerTitle: ScreenTitle } : {};
 
 /** The first screen: the busy overlay over the login screen, which finds the login machine above it. */
 function LoginRoute() {
@@ -104,9 +107,15 @@ export function MyApp() {
                   name="Home"
                   component={HomeScreen}
                   // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
-                  options={{ title: texts.home.title, headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }}
+                  options={{
+                    title: texts.home.title,
+                    ...focusedTitle,
+                    headerBackVisible: false,
+                    headerLeft: () => null,
+                    gestureEnabled: false,
+                  }}
                 />
-                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: texts.detail.title }} />
+                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: texts.detail.title, ...focusedTitle }} />
                 <Stack.Screen
                   name="Scanner"
                   component={ScannerScreen}

@@ -42,6 +42,8 @@ const login = {
   confirm: 'Confirm',
   emptyFields: 'Mohon isi username / password terlebih dahulu',
   failed: 'Failed Login',
+  /** The picture beside the name, to a screen reader: the header already says the name. */
+  picture: 'Gambar kotak aset dengan tanda centang',
 } as const;
 
 const update = {
@@ -67,6 +69,10 @@ const home = {
   tab2023: '<= 2023',
   /** The scan button's tooltip. */
   scan: 'Add',
+  /** What the scan button does, to a screen reader. */
+  scanLabel: 'Pindai kode QR aset',
+  /** The tab strip, to a screen reader. */
+  tabList: 'Register aset',
   search: 'Search',
   error: 'Error',
   /** An empty list that a search or a type filter left. */
@@ -80,6 +86,8 @@ const scanner = {
   failed: 'Failed scan!',
   camera: 'Camera',
   flash: 'Flash',
+  /** The camera's picture, to a screen reader. */
+  video: 'Kamera pemindai kode QR',
   // Shown when the camera has read no code for a while.
   noCode: 'Belum ada kode QR yang terbaca. Dekatkan kamera ke kode, pastikan cukup terang (nyalakan Flash), atau tekan Cancel untuk kembali.',
 } as const;

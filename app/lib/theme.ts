@@ -182,6 +182,9 @@ export const sizes = {
   thumbRadius: 12,
   cardTitle: 18,
   cardLine: 14,
+  /** Line heights of the card's texts: a card's height is worked out from them. */
+  cardTitleLine: 22,
+  cardLineHeight: 17,
   text: 18,
   smallText: 14,
   captionText: 12,
@@ -189,8 +192,15 @@ export const sizes = {
   ringStroke: 10,
   ringText: 24,
   tabLabel: 14,
+  /** A title bar's title: the platform header's own sizes. */
+  barTitle: Platform.OS === 'android' ? 20 : 18,
   tabPadding: 12,
   chipHeight: 32,
+  /** A chip's label line; the chip grows with it when the system text is larger. */
+  chipLabelLine: 18,
+  chipPadding: 6,
+  /** The search text's line. */
+  searchLine: 20,
   chipIcon: 18,
   tabMarker: 3,
   fab: 56,

@@ -177,7 +177,7 @@ describe('detail screen Save', () => {
     expect(posts).toEqual([]);
   });
 
-  it('shows the upload under way, then "Save Success" once it is accepted; a second press sends nothing more', async () => {
+  it('shows the upload under way with Save held, then "Save Success" once it is accepted; a second press sends nothing more', async () => {
     const { services, posts, evicted } = rig([shot('file:///p.jpg')]);
     await open({ services });
     await failPhoto();
@@ -187,10 +187,12 @@ describe('detail screen Save', () => {
     await sent(1);
     expect(posts).toHaveLength(1);
     expect(uploadingShown()).toBe(texts.outbox.sending(0));
+    expect(screen.getByTestId('detail-save')).toBeDisabled();
     expect(evicted).toEqual([]);
 
     await answer(() => posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
     expect(uploadingShown()).toBeNull();
+    expect(screen.getByTestId('detail-save')).toBeEnabled();
     expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
     expect(posts).toHaveLength(1);
     // The screen stays on the taken photo.

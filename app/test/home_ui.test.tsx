@@ -19,6 +19,7 @@ import { Homepage } from '../lib/Components/Homepage/homepage';
 import { isBottom, rowCount } from '../lib/Components/Homepage/list_rows';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
+import { texts } from '../lib/texts';
 import type { RootStackParams } from '../lib/navigation';
 import { AssetType } from '../lib/Settings/asset_type';
 import { appTheme, listEndInset } from '../lib/theme';
@@ -27,7 +28,6 @@ import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
 import { ReqError, SocketFailure } from '../lib/req/errors';
-import { texts } from '../lib/texts';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -290,7 +290,7 @@ describe('home screen', () => {
       await act(async () => fireEvent.press(screen.getByLabelText('<= 2023')));
       await settle();
     }
-    await act(async () => fireEvent.press(screen.getByLabelText('Add')));
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.home.scanLabel)));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(controller.lookups).toEqual([lookup]);
@@ -302,7 +302,7 @@ describe('home screen', () => {
       throw new TypeError('reply is not a list');
     };
     await show(controller);
-    await act(async () => fireEvent.press(screen.getByLabelText('Add')));
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.home.scanLabel)));
     await settle();
     expect(screen.getByText('Kesalahan pengisian tipe data')).toBeTruthy();
   });
@@ -315,7 +315,8 @@ describe('home screen', () => {
     jest.useFakeTimers();
     try {
       const list = screen.getByTestId('scroll-2024');
-      const total = 20 * cardRowHeight(Dimensions.get('window')) + 54;
+      const window = Dimensions.get('window');
+      const total = 20 * cardRowHeight(window, window.fontScale) + 54;
       const scrollTo = (y: number) =>
         fireEvent.scroll(list, {
           nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 750, height: 900 }, contentSize: { width: 750, height: 400 } },

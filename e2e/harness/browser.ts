@@ -10,6 +10,8 @@ export interface LaunchOptions {
   fakeCamera?: string;
   /** The page's size; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel: 2 with a 640 x 360 window is a 1280 x 720 window zoomed to 200 %. */
+  scale?: number;
   /** More Chromium switches, e.g. host resolver rules for a second host name. */
   args?: readonly string[];
   /** Ignores every content policy of the page, as a page without one would run. */
@@ -64,6 +66,7 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: opts.scale ?? 1,
     acceptDownloads: true,
     bypassCSP: opts.bypassCSP ?? false,
   });

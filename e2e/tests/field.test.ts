@@ -12,8 +12,11 @@ import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { byTestId, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { texts } from '../../app/lib/texts.ts';
 import { waitFor } from '../harness/wait.ts';
 
+/** The scan button, by the name a screen reader reads. */
+const scanLabel = texts.home.scanLabel;
 
 /** Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker does. */
 async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {
@@ -126,7 +129,7 @@ describe('the scan loop', () => {
   after(() => closeSession(browser, backend));
 
   it('from a QR lookup: Save, "Scan next", the next code, the next asset\'s detail', async () => {
-    await visible(page.getByLabel('Add', { exact: true })).click();
+    await visible(page.getByLabel(scanLabel, { exact: true })).click();
     await text(page, first.title).waitFor({ timeout: 30_000 });
     await byTestId(page, 'detail-page').waitFor();
     const photo = await makeJpeg('first', '#c03030');

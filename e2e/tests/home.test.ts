@@ -8,7 +8,11 @@ import { requestsTo, type Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { texts } from '../../app/lib/texts.ts';
 import { waitFor } from '../harness/wait.ts';
+
+/** The scan button, by the name a screen reader reads. */
+const scanLabel = texts.home.scanLabel;
 
 const assets2024 = generateAssets('2024');
 const scannedTitle = assets2024[2].title; // a seeded code that the 2024 register knows
@@ -151,7 +155,7 @@ describe('the asset registers', () => {
   });
 
   it('scans a seeded asset\'s QR code and opens its detail page', async () => {
-    await page.getByLabel('Add', { exact: true }).filter({ visible: true }).click();
+    await page.getByLabel(scanLabel, { exact: true }).filter({ visible: true }).click();
     await waitFor(() => requestsTo(backend, '/2024/MAsset/readScanned').length === 1, 'the lookup of the scanned code', 30_000);
     await page.getByText(scannedTitle, { exact: true }).filter({ visible: true }).first().waitFor();
     await waitFor(async () => (await cards(page)).length === 0, 'the home list to be covered');
@@ -174,7 +178,7 @@ describe('a scan of an unknown code', () => {
   it('says "Asset not found on 2023" on the "<= 2023" tab', async () => {
     await page.getByRole('tab', { name: '<= 2023' }).click();
     await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
-    await page.getByLabel('Add', { exact: true }).filter({ visible: true }).click();
+    await page.getByLabel(scanLabel, { exact: true }).filter({ visible: true }).click();
     await page.getByText('Asset not found on 2023', { exact: true }).waitFor({ timeout: 30_000 });
     assert.deepEqual(backend.requests.filter((r) => r.url.includes('readScanned')).map((r) => r.url), ['/2023/MAsset/readScanned']);
     assert.equal(requestsTo(backend, '/2024/MAsset/readScanned').length, 0);

@@ -4,6 +4,11 @@ import { colors, fonts, sizes } from '../theme';
 import { AppIcon } from './app_icon';
 import { texts } from '../texts';
 
+/** The bar's height when the system draws text `textScale` times its set size. */
+export function searchBarHeight(textScale = 1): number {
+  return textScale * sizes.searchLine + 2 * sizes.gap + 2;
+}
+
 /** A search bar over the caller's text and focus handle. */
 export function buildSearch(
   text: string,
@@ -62,7 +67,7 @@ const styles = StyleSheet.create({
   },
   // An outline takes no room: the bar keeps its place while it shows the focus.
   focused: { outlineWidth: sizes.focusRing, outlineStyle: 'solid', outlineColor: colors.focus, outlineOffset: sizes.focusRing },
-  input: { ...fonts.regular, flex: 1, fontSize: sizes.searchText, paddingVertical: sizes.gap, color: colors.text },
+  input: { ...fonts.regular, flex: 1, fontSize: sizes.searchText, lineHeight: sizes.searchLine, paddingVertical: sizes.gap, color: colors.text },
   hint: { fontStyle: 'italic' },
   icon: { marginLeft: sizes.gap },
 });

@@ -11,9 +11,28 @@ import { colors, fonts, sizes } from '../theme';
 /** Space above and below each card in a list. */
 export const CARD_GAP = sizes.cardGap;
 
+/** The id of the card of record `index` in a register's list: the keyboard walks the cards by it. */
+export function cardId(year: string, index: number): string {
+  return `card-${year}-${index}`;
+}
+
+/** Each of a card's three texts takes at most two lines. */
+const CARD_TEXT_LINES = 2;
+
+/**
+ * A card's height: 0.15 H, or more where its texts at their most (two lines each, drawn
+ * `textScale` times their set size) or its tallest thumbnail (0.25 W) need more. Worked out
+ * from the sizes, not measured, so every row of a list has the same height.
+ */
+export function cardHeight(screen: Size, textScale = 1): number {
+  const texts = textScale * CARD_TEXT_LINES * (sizes.cardTitleLine + 2 * sizes.cardLineHeight);
+  const content = Math.max(texts, 0.25 * screen.width) + 2 * sizes.cardPadding;
+  return Math.max(0.15 * screen.height, content);
+}
+
 /** The height of one card's row in a list, gaps included; every card row has it. */
-export function cardRowHeight(screen: Size): number {
-  return screen.height * 0.15 + 2 * CARD_GAP;
+export function cardRowHeight(screen: Size, textScale = 1): number {
+  return cardHeight(screen, textScale) + 2 * CARD_GAP;
 }
 
 type Thumb = { kind: 'loading' } | { kind: 'loaded'; width: number; height: number } | { kind: 'failed' };
@@ -104,6 +123,7 @@ export function cardWithImage(
   index: number,
   onTap: () => void,
   year: string,
+  textScale = 1,
 ): React.JSX.Element {
   const record = list[index];
   const title = shownText(record['title']);
@@ -112,9 +132,9 @@ export function cardWithImage(
   return (
     // A plain view with the shadow of elevation 3: Paper's surface builds two animated layers
     // for it, which a list drawing rows as it scrolls pays for on every new row.
-    <View style={[styles.card, { width: 0.94 * screen.width, height: 0.15 * screen.height }]}>
+    <View style={[styles.card, { width: 0.94 * screen.width, height: cardHeight(screen, textScale) }]}>
       {/* Named by its texts, exactly as they are shown. */}
-      <Pressable onPress={onTap} accessibilityRole="button" testID="asset-card" style={styles.row}>
+      <Pressable onPress={onTap} accessibilityRole="button" testID="asset-card" nativeID={cardId(year, index)} style={styles.row}>
         <Thumbnail uri={uri} screen={screen} />
         <View style={styles.texts}>
           <Text style={[styles.title, textBox]} numberOfLines={2} ellipsizeMode="tail">
@@ -144,11 +164,11 @@ const styles = StyleSheet.create({
     }),
   },
   // The content clips, not the card: a clipping card loses its shadow on Android.
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.cardPadding, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: sizes.cardPadding, overflow: 'hidden' },
   thumbBox: { alignItems: 'center', justifyContent: 'center' },
   thumb: { borderRadius: sizes.thumbRadius },
   hidden: { opacity: 0 },
   texts: { marginLeft: sizes.cardPadding, justifyContent: 'center' },
-  title: { ...fonts.bold, fontSize: sizes.cardTitle, textAlign: 'left', color: colors.text },
-  line: { ...fonts.regular, fontSize: sizes.cardLine, textAlign: 'left', color: colors.text },
+  title: { ...fonts.bold, fontSize: sizes.cardTitle, lineHeight: sizes.cardTitleLine, textAlign: 'left', color: colors.text },
+  line: { ...fonts.regular, fontSize: sizes.cardLine, lineHeight: sizes.cardLineHeight, textAlign: 'left', color: colors.text },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { spaceActivation } from '../platform/keyboard';
 import { colors, fonts, sizes } from '../theme';
 
 interface Props {
@@ -8,6 +9,11 @@ interface Props {
   selected: boolean;
   onPress: () => void;
   testID?: string;
+}
+
+/** A chip's height with its margins, when the system draws text `textScale` times its set size. */
+export function chipRowHeight(textScale = 1): number {
+  return Math.max(sizes.chipHeight, textScale * sizes.chipLabelLine + 2 * sizes.chipPadding + 2) + 2 * sizes.gap;
 }
 
 /**
@@ -22,6 +28,8 @@ export function FilterChip({ label, selected, onPress, testID }: Props) {
       aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
+      // Space toggles it, as any check box; Enter presses it by itself.
+      {...spaceActivation(onPress)}
       borderless
       style={[styles.chip, selected ? styles.on : styles.off]}
     >
@@ -38,10 +46,10 @@ export function FilterChip({ label, selected, onPress, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  chip: { height: sizes.chipHeight, borderRadius: sizes.searchRadius, justifyContent: 'center', margin: sizes.gap },
+  chip: { minHeight: sizes.chipHeight, borderRadius: sizes.searchRadius, justifyContent: 'center', margin: sizes.gap },
   off: { borderWidth: 1, borderColor: colors.outline, backgroundColor: colors.card },
   on: { borderWidth: 1, borderColor: colors.chipSelected, backgroundColor: colors.chipSelected },
-  content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.searchPadding },
+  content: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: sizes.searchPadding, paddingVertical: sizes.chipPadding },
   check: { marginRight: sizes.gap },
-  label: { ...fonts.medium, fontSize: sizes.smallText },
+  label: { ...fonts.medium, fontSize: sizes.smallText, lineHeight: sizes.chipLabelLine },
 });

@@ -15,6 +15,10 @@ export function installFocusStyle(): void {
     `:focus { outline: none; }`,
     `:focus-visible { outline: ${sizes.focusRing}px solid ${colors.focus}; outline-offset: ${sizes.focusRing}px; }`,
     `input:focus-visible, textarea:focus-visible { outline: none; }`,
+    // A tab fills its strip edge to edge: its ring is drawn inside it, where nothing covers it.
+    `[role="tab"]:focus-visible { outline-offset: -${2 * sizes.focusRing}px; }`,
+    // A heading that takes the focus when its screen or panel opens is where reading starts, not a control.
+    `[role="heading"][tabindex="-1"]:focus-visible { outline: none; }`,
   ].join('\n');
   document.head.appendChild(style);
 }

@@ -1,8 +1,8 @@
-import { usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
+import { useIsFocused, usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
@@ -10,6 +10,8 @@ import { useBlocState } from '../../state_machine/react';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { useDisplaySize } from '../../layout';
 import type { RootStackParams } from '../../navigation';
+import { useEscape } from '../../platform/keyboard';
+import { focusIfLost } from '../../platform/screen_focus';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { useAppServices } from '../../services/services_scope';
 import { colors, sizes } from '../../theme';
@@ -108,33 +110,47 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   }, [navigation, route.key, year]);
 
   const headerRight = useCallback(() => <SaveButton entry={entry} onSave={save} onRetry={retry} />, [entry, save, retry]);
+  // Escape goes back, as the back arrow does (with the leave question where one is due).
+  const focused = useIsFocused();
+  useEscape(focused, () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  });
   useLayoutEffect(() => {
     setHeaderRight?.(headerRight);
   }, [setHeaderRight, headerRight]);
 
   const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number } | null>(null);
   const photo = entry?.photo;
+  // A new photo takes the place of the view that was tapped (or pressed by key) to take it:
+  // the keyboard's focus goes on with the photo instead of falling back to the page.
+  const photoArea = useRef<View>(null);
+  useEffect(() => {
+    if (photo) focusIfLost(photoArea);
+  }, [photo]);
   const size = photo && loaded?.uri === photo.uri ? loaded : photo;
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
-      <View style={[styles.photoArea, { height: 0.4 * H }]}>
-        {photo && size ? (
-          <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
-            <Image
-              source={{ uri: photo.uri }}
-              accessibilityLabel=""
-              style={styles.fill}
-              contentFit="contain"
-              testID="detail-taken-photo"
-              onLoad={(e) => setLoaded({ uri: photo.uri, width: e.source.width, height: e.source.height })}
-            />
-          </ZoomablePhoto>
-        ) : (
-          <ServerPhoto record={record} year={year} onTap={takePhoto} label={texts.detail.photo} />
-        )}
-      </View>
-      <DetailFields record={record} />
+      {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
+        <View style={[styles.photoArea, { height: 0.4 * H }]} ref={photoArea}>
+          {photo && size ? (
+            <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
+              <Image
+                source={{ uri: photo.uri }}
+                accessibilityLabel=""
+                style={styles.fill}
+                contentFit="contain"
+                testID="detail-taken-photo"
+                onLoad={(e) => setLoaded({ uri: photo.uri, width: e.source.width, height: e.source.height })}
+              />
+            </ZoomablePhoto>
+          ) : (
+            <ServerPhoto record={record} year={year} onTap={takePhoto} label={texts.detail.photo} />
+          )}
+        </View>
+        <DetailFields record={record} />
+      </ScrollView>
 
       {scanned && succeeded ? (
         <FAB
@@ -163,6 +179,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.screen },
+  scroll: { flex: 1 },
+  scrolled: { flexGrow: 1 },
   ownHeader: { flexDirection: 'row', justifyContent: 'flex-end', paddingVertical: sizes.gap },
   photoArea: {
     alignSelf: 'stretch',

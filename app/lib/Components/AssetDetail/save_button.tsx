@@ -9,6 +9,8 @@ import { colors, sizes } from '../../theme';
 /** "Save", and beside it where the asset's photo is on its way, with a retry where one helps. */
 export function SaveButton({ entry, onSave, onRetry }: { entry?: OutboxEntry; onSave: () => void; onRetry: () => void }) {
   const shown = entry && entry.state !== 'taken' && entry.state !== 'done' ? entry : null;
+  // While the photo is on its way a second press would only send it again: Save waits for it.
+  const busy = shown?.state === 'queued' || shown?.state === 'sending';
   return (
     <View style={styles.saveEnd}>
       {shown ? (
@@ -27,6 +29,7 @@ export function SaveButton({ entry, onSave, onRetry }: { entry?: OutboxEntry; on
       <Button
         mode="elevated"
         onPress={onSave}
+        disabled={busy}
         textColor={colors.text}
         style={styles.saveButton}
         contentStyle={styles.saveContent}

@@ -8,21 +8,24 @@ interface Props {
   index: number;
   year: string;
   screen: Size;
+  /** The system's text scale: a card's height follows it. */
+  textScale: number;
   onOpen: (record: AssetRecord, year: string) => void;
 }
 
-function CardRowView({ list, index, year, screen, onOpen }: Props) {
+function CardRowView({ list, index, year, screen, textScale, onOpen }: Props) {
   const record = list[index];
   const onTap = useCallback(() => onOpen(record, year), [onOpen, record, year]);
-  return Design.cardWithImage(screen, list, index, onTap, year);
+  return Design.cardWithImage(screen, list, index, onTap, year, textScale);
 }
 
-// A card is drawn again only when its record, register, screen size or tap action changed:
+// A card is drawn again only when its record, register, screen size, text scale or tap action changed:
 // a new state's list holds the same record objects, so typing redraws no card that stays.
 const unchanged = (a: Props, b: Props) =>
   a.list[a.index] === b.list[b.index] &&
   a.year === b.year &&
   a.onOpen === b.onOpen &&
+  a.textScale === b.textScale &&
   a.screen.width === b.screen.width &&
   a.screen.height === b.screen.height;
 

@@ -2,11 +2,12 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { FAB, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
+import { rememberFocus } from '../../platform/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { colors, sizes } from '../../theme';
@@ -17,6 +18,7 @@ import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { TabStrip } from './tab_strip';
+import { ScanButton } from './scan_button';
 import { texts } from '../../texts';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
@@ -30,7 +32,9 @@ export function Homepage() {
   const searchFocus = useRef<TextInput | null>(null);
   const alive = useRef(true);
   const { message, show: setMessage, dismiss } = useHomeMessages();
-  const scanNext = useRoute<RouteProp<RootStackParams, 'Home'>>().params?.scanNext;
+  const route = useRoute<RouteProp<RootStackParams, 'Home'>>();
+  const scanNext = route.params?.scanNext;
+  const routeKey = route.key;
   // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
   const insets = useSafeAreaInsets();
 
@@ -57,14 +61,19 @@ export function Homepage() {
     [bloc],
   );
 
+  // Coming back, the focus returns to the card (or the scan button) that opened the screen above.
   const openDetail = useCallback(
-    (record: AssetRecord, year: string, scanned = false) => navigation.push('Detail', { record, year, scanned }),
-    [navigation],
+    (record: AssetRecord, year: string, scanned = false) => {
+      rememberFocus(routeKey);
+      navigation.push('Detail', { record, year, scanned });
+    },
+    [navigation, routeKey],
   );
 
   // `register`: the year text of a detail page that asked for the next scan on its register.
   const lookup = useCallback(async (register?: string) => {
     let code: string;
+    rememberFocus(routeKey);
     try {
       code = await bloc.controller.scanQR();
     } catch {
@@ -79,7 +88,7 @@ export function Homepage() {
     } catch (error) {
       if (alive.current) setMessage(failureText(error));
     }
-  }, [bloc, openDetail, setMessage]);
+  }, [bloc, openDetail, setMessage, routeKey]);
 
   // Each request of a detail page runs one lookup, even when the same register asks again.
   const served = useRef<string | null>(null);
@@ -93,6 +102,8 @@ export function Homepage() {
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
+      {/* Right after the tabs in the tab order, not after every card of an endless list. */}
+      <ScanButton onPress={() => void lookup()} insets={insets} />
       <OutboxBar onOpen={openDetail} />
       <View style={styles.body}>
         <RegisterView
@@ -104,13 +115,6 @@ export function Homepage() {
           onRetry={() => onTab(tabIndexNow.current)}
         />
       </View>
-      <FAB
-        icon="qrcode-scan"
-        accessibilityLabel={texts.home.scan}
-        testID="scan-button"
-        style={[styles.fab, { bottom: sizes.fabMargin + insets.bottom, right: sizes.fabMargin + insets.right }]}
-        onPress={() => void lookup()}
-      />
       <Snackbar
         key={message?.id}
         visible={message !== null}
@@ -128,6 +132,5 @@ export function Homepage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   body: { flex: 1 },
-  fab: { position: 'absolute', borderRadius: sizes.fab / 2 },
   snack: { bottom: sizes.snackLift },
 });

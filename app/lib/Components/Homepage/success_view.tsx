@@ -8,8 +8,11 @@ import { Design } from '../../design';
 import { CardRow, rowKeys } from './card_row';
 import { RowList } from '../../platform/row_list';
 import { BOTTOM_LOADER_HEIGHT } from '../../design/bottom_loader';
-import { cardRowHeight } from '../../design/card_with_image';
-import { useDisplaySize } from '../../layout';
+import { cardId, cardRowHeight } from '../../design/card_with_image';
+import { searchBarHeight } from '../../design/build_search';
+import { chipRowHeight } from '../../design/filter_chip';
+import { useCardTabOrder } from '../../platform/list_tab_order';
+import { useDisplaySize, useTextScale } from '../../layout';
 import { colors, listEndInset, sizes } from '../../theme';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
@@ -26,6 +29,7 @@ const rowKind = (item: Row) => (item === LOADER ? 'loader' : 'card');
  */
 export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterViewProps & { state: HomepageState }) {
   const screen = useDisplaySize();
+  const textScale = useTextScale();
   const [text, setText] = useState('');
   const { year } = tab;
   const n = state.list.length;
@@ -34,15 +38,15 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   const keyOf = useMemo(() => rowKeys(state.list), [state.list]);
   const keyExtractor = useCallback((item: Row, index: number) => (item === LOADER ? 'loader' : keyOf(item, index)), [keyOf]);
 
-  const shown = useRef({ n, reachMax: state.reachMax, screen });
-  shown.current = { n, reachMax: state.reachMax, screen };
+  const shown = useRef({ n, reachMax: state.reachMax, screen, textScale });
+  shown.current = { n, reachMax: state.reachMax, screen, textScale };
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const now = shown.current;
       // The state machine holds these back until the scrolling at the end has rested.
-      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen)) bloc.add(tab.load('listEnd'));
+      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale)) bloc.add(tab.load('listEnd'));
     },
     [bloc, tab],
   );
@@ -51,12 +55,21 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
     ({ item, index }: { item: Row; index: number }) =>
       item === LOADER
         ? Design.bottomLoader()
-        : <CardRow list={state.list} index={index} year={year} screen={screen} onOpen={onOpen} />,
-    [onOpen, screen, state.list, year],
+        : <CardRow list={state.list} index={index} year={year} screen={screen} textScale={textScale} onOpen={onOpen} />,
+    [onOpen, screen, state.list, textScale, year],
   );
 
-  const cardHeight = cardRowHeight(screen);
+  const cardHeight = cardRowHeight(screen, textScale);
   const rowHeight = useCallback((item: Row) => (item === LOADER ? BOTTOM_LOADER_HEIGHT : cardHeight), [cardHeight]);
+
+  // Tab walks the cards in the records' order, scrolling each one into view.
+  const listBand = useRef<View>(null);
+  useCardTabOrder(
+    listBand,
+    (index) => cardId(year, index),
+    () => shown.current.n,
+    (index) => index * cardHeight,
+  );
 
   const onSearch = (next: string) => {
     setText(next);
@@ -74,11 +87,14 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
 
   return (
     <View style={styles.success}>
-      <View style={styles.searchBand}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
-      <View style={styles.chipBand}>
+      {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need. */}
+      <View style={[styles.searchBand, { minHeight: searchBarHeight(textScale) }]}>
+        {Design.buildSearch(text, onSearch, () => {}, searchFocus)}
+      </View>
+      <View style={[styles.chipBand, { minHeight: chipRowHeight(textScale) }]}>
         <TypeChips year={year} bloc={bloc} filter={state.filter} />
       </View>
-      <View style={styles.listBand} testID={`list-${year}`}>
+      <View style={styles.listBand} testID={`list-${year}`} ref={listBand}>
         <RowList
           data={data}
           ListEmptyComponent={noMatch}

@@ -1,23 +1,36 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { focusView } from '../../platform/screen_focus';
+import { tabKeys } from '../../platform/keyboard';
+import { texts } from '../../texts';
 import { colors, fonts, sizes } from '../../theme';
 import { registerTabs } from './register_tabs';
 
-/** Two equal tabs; the marker under the selected one spans the whole tab. */
+/**
+ * Two equal tabs; the marker under the selected one spans the whole tab. From the keyboard
+ * the list is one stop: the arrows move between the tabs, Space or Enter selects one.
+ */
 export function TabStrip({ index, onTap }: { index: number; onTap: (index: number) => void }) {
+  const tabs = useRef<(View | null)[]>([]);
+  const moveTo = (i: number) => focusView({ current: tabs.current[i] });
   return (
-    <View style={styles.tabs} role="tablist">
+    <View style={styles.tabs} role="tablist" accessibilityLabel={texts.home.tabList}>
       {registerTabs.map((tab, i) => {
         const selected = i === index;
         return (
           <Pressable
             key={tab.year}
+            ref={(view) => {
+              tabs.current[i] = view;
+            }}
             style={styles.tab}
             onPress={() => onTap(i)}
             role="tab"
             aria-selected={selected}
             accessibilityLabel={tab.label}
+            tabIndex={selected ? 0 : -1}
+            {...tabKeys(i, registerTabs.length, moveTo, () => onTap(i))}
           >
             <Text style={[styles.tabLabel, { color: selected ? colors.accent : colors.textMuted }]}>{tab.label}</Text>
             <View style={[styles.marker, selected && styles.markerOn]} />

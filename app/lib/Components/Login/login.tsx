@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
@@ -17,13 +17,16 @@ import { useBusyOverlay } from '../../hosts/busy_overlay';
 import { OtaStatus } from '../../platform/ota_status';
 import { useAppServices } from '../../services/services_scope';
 import { useInert } from '../../platform/inert';
+import { useEscape } from '../../platform/keyboard';
+import { focusView } from '../../platform/screen_focus';
+import { texts } from '../../texts';
 import { useDisplaySize } from '../../layout';
 import { colors, fonts, sizes } from '../../theme';
 import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
-import { texts } from '../../texts';
+
 
 interface UpdateRun {
   status: OtaStatus | null;
@@ -96,10 +99,29 @@ export function LoginPage() {
   // The covered form is out of reach of the keyboard and screen readers while the panel lies over it.
   const formArea = useRef<View>(null);
   useInert(formArea, panelShown);
+  // The panel may close (its close button), so Escape closes it too.
+  useEscape(panelShown, () => setPanelRemoved(true));
+  // Reading goes on in the panel when it comes, and at the form's title when it goes.
+  const panelTitle = useRef<View>(null);
+  const loginTitle = useRef<View>(null);
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (panelShown) focusView(panelTitle);
+    else if (wasShown.current) focusView(loginTitle);
+    wasShown.current = panelShown;
+  }, [panelShown]);
+  // The panel lies over the form and may be taller than it: the screen's height holds both.
+  const [panelHeight, setPanelHeight] = useState(0);
+  const onPanelLayout = (e: LayoutChangeEvent) => setPanelHeight(e.nativeEvent.layout.height);
 
   const panel = panelShown ? (
-    <View style={[styles.layer, { width: W, height: 0.6 * H }]} testID="update-layer">
-      <View style={[styles.card, { marginTop: 0.02 * H, height: 0.55 * H }]} testID="update-panel">
+    <View style={[styles.layer, { width: W, minHeight: 0.6 * H }]} testID="update-layer" onLayout={onPanelLayout}>
+      <View
+        style={[styles.card, { marginTop: 0.02 * H, minHeight: 0.55 * H }]}
+        testID="update-panel"
+        role="region"
+        accessibilityLabel={texts.update.title}
+      >
         <IconButton
           icon="close"
           accessibilityLabel={texts.update.close}
@@ -107,9 +129,9 @@ export function LoginPage() {
           style={styles.close}
           testID="update-close"
         />
-        <Text style={styles.panelTitle} accessibilityRole="header">
-          {texts.update.title}
-        </Text>
+        <View ref={panelTitle} tabIndex={-1} accessible role="heading">
+          <Text style={styles.panelTitle}>{texts.update.title}</Text>
+        </View>
         <View style={styles.versions} testID="update-versions">
           <Text style={styles.version}>{texts.update.installedVersion(OWN_VERSION)}</Text>
           <Text style={styles.version}>{texts.update.requiredVersion(state.required ?? '')}</Text>
@@ -129,48 +151,61 @@ export function LoginPage() {
     </View>
   ) : null;
 
+  // The bands keep their shares of H where their texts fit; in a short or zoomed window, or
+  // with large system text, they grow and the screen scrolls.
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={[styles.header, { width: W, height: 0.25 * H }]} testID="login-header">
-        <View style={[styles.name, { width: 0.5 * W, height: 0.25 * H }]}>
-          <FitText text={texts.app.nameLines[0]} width={0.5 * W} style={styles.nameText} />
-          <FitText text={texts.app.nameLines[1]} width={0.5 * W} style={styles.nameText} />
-        </View>
-        <Image
-          source={icon}
-          resizeMode="contain"
-          style={{ width: 0.5 * W, height: 0.2 * H }}
-          accessibilityIgnoresInvertColors
-          accessibilityLabel={texts.app.name}
-        />
-      </View>
-      <View style={[styles.body, { width: W, height: 0.725 * H }]}>
-        <Text style={styles.title} accessibilityRole="header">
-          {texts.login.title}
-        </Text>
-        <View>
-          <View ref={formArea}>
-            <LoginForm
-              formKey={formKey.current}
-              showPassword={showPassword}
-              size={size}
-              onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
-              onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
-              onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
-              onConfirm={confirm}
-            />
+      <ScrollView contentContainerStyle={styles.scrolled} keyboardShouldPersistTaps="handled" testID="login-scroll">
+        <View style={[styles.header, { width: W, minHeight: 0.25 * H }]} testID="login-header">
+          {/* The name is read once, as one heading; the picture beside it tells what it shows. */}
+          <View
+            style={[styles.name, { width: 0.5 * W, minHeight: 0.25 * H }]}
+            accessible
+            role="heading"
+            accessibilityLabel={texts.app.name}
+            testID="login-name"
+          >
+            <FitText text={texts.app.nameLines[0]} width={0.5 * W - sizes.inset} style={styles.nameText} />
+            <FitText text={texts.app.nameLines[1]} width={0.5 * W - sizes.inset} style={styles.nameText} />
           </View>
-          {panel}
+          <Image
+            source={icon}
+            resizeMode="contain"
+            style={{ width: 0.5 * W, height: 0.2 * H }}
+            accessibilityIgnoresInvertColors
+            accessibilityLabel={texts.login.picture}
+          />
         </View>
-      </View>
+        <View style={[styles.body, { width: W, minHeight: 0.725 * H }]}>
+          <View ref={loginTitle} tabIndex={-1} accessible role="heading">
+            <Text style={styles.title}>{texts.login.title}</Text>
+          </View>
+          <View style={{ minHeight: panelShown ? panelHeight : 0 }}>
+            <View ref={formArea}>
+              <LoginForm
+                formKey={formKey.current}
+                showPassword={showPassword}
+                size={size}
+                onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}
+                onSavePassword={(text) => bloc.add(new SaveCredentialsEvent('password', text))}
+                onTogglePasswordVisibility={() => setShowPassword((shown) => !shown)}
+                onConfirm={confirm}
+              />
+            </View>
+            {panel}
+          </View>
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen, overflow: 'hidden' },
+  scrolled: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.header },
-  name: { justifyContent: 'flex-end', alignItems: 'flex-start', paddingLeft: 0 },
+  // The name starts where the fields and the title start.
+  name: { justifyContent: 'flex-end', alignItems: 'flex-start', paddingLeft: sizes.inset },
   nameText: { ...fonts.bold, color: colors.heading },
   body: { backgroundColor: colors.screen },
   title: { ...fonts.bold, fontSize: sizes.loginTitle, textAlign: 'left', color: colors.heading, paddingHorizontal: sizes.inset },

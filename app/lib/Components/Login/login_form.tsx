@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
 import type { Size } from '../../size';
@@ -36,16 +36,21 @@ export function LoginForm({
   const { width, height } = size;
   // Enter in either field confirms, as the button does.
   useEffect(() => formKey.onSubmit(onConfirm), [formKey, onConfirm]);
+  // Confirm's top is 0.495 H below the box's top, or lower where larger text or a short
+  // window leaves the fields taller than that: it never covers them.
+  const [fieldsBottom, setFieldsBottom] = useState(0);
+  const onFieldsLayout = (e: LayoutChangeEvent) => setFieldsBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
+  const confirmTop = Math.max(0.55 * 0.9 * height, fieldsBottom + sizes.inset);
   return (
-    <View style={{ width, height: 0.6 * height }} testID="login-form">
+    <View style={{ width, minHeight: 0.6 * height }} testID="login-form">
       <FormContext.Provider value={formKey}>
-        <View style={styles.fields}>
+        <View style={styles.fields} onLayout={onFieldsLayout}>
           {Design.inputField(noToggle, false, onSaveUserName, true, texts.login.userName, required)}
           <View style={styles.gap} />
           {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, texts.login.password, required)}
         </View>
       </FormContext.Provider>
-      <View style={[styles.confirm, { top: 0.55 * 0.9 * height, width }]}>
+      <View style={{ marginTop: confirmTop - fieldsBottom, width }}>
         {Design.mainButton(onConfirm, size, texts.login.confirm)}
       </View>
     </View>
@@ -55,5 +60,4 @@ export function LoginForm({
 const styles = StyleSheet.create({
   fields: { paddingHorizontal: sizes.inset, paddingTop: sizes.inset },
   gap: { height: sizes.inset },
-  confirm: { position: 'absolute', left: 0 },
 });

@@ -2,18 +2,25 @@ import '../../platform/zxing_setup';
 import { useNavigation } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useEscape } from '../../platform/keyboard';
+import { focusView } from '../../platform/screen_focus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../../services/services_scope';
-import { colors, sizes } from '../../theme';
 import { texts } from '../../texts';
+import { colors, sizes } from '../../theme';
 
 const FRAME = sizes.scanFrame;
+
+/** The frame keeps clear of the controls below it in a short or zoomed window: half its height at most. */
+function frameSize(window: { width: number; height: number }): number {
+  return Math.min(FRAME, 0.5 * window.height, 0.8 * window.width);
+}
 /** How long the camera reads nothing before the page says how to go on. */
 const NO_CODE_AFTER_MS = 10_000;
 
-function ScanLine({ color }: { color: string }) {
+function ScanLine({ color, frame }: { color: string; frame: number }) {
   const sweep = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -25,7 +32,7 @@ function ScanLine({ color }: { color: string }) {
     loop.start();
     return () => loop.stop();
   }, [sweep]);
-  const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 2] });
+  const translateY = sweep.interpolate({ inputRange: [0, 1], outputRange: [0, frame - 2] });
   return <Animated.View testID="scan-line" style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]} />;
 }
 
@@ -37,6 +44,7 @@ export function ScannerPage() {
   const [settings] = useState(() => scanner.current());
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
+  const frame = frameSize(useWindowDimensions());
   const done = useRef(false);
   const asked = useRef(false);
   const [noCode, setNoCode] = useState(false);
@@ -95,18 +103,30 @@ export function ScannerPage() {
 
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
 
+  // From the keyboard: the focus starts on Cancel, and Escape cancels as Cancel does.
+  const cancel = useRef<View>(null);
+  useEffect(() => {
+    if (settings === null) return;
+    const timer = setTimeout(() => focusView(cancel), 0);
+    return () => clearTimeout(timer);
+  }, [settings]);
+  useEscape(settings !== null, () => finish(''));
+
   if (settings === null) return <View style={styles.screen} testID="scanner" />;
   return (
     <View style={styles.screen} testID="scanner">
       {permission?.granted ? (
-        <CameraView
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          enableTorch={torch}
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-          onBarcodeScanned={done.current ? undefined : onScanned}
-          onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
-        />
+        // The camera's picture is one image to a screen reader, with a name of its own.
+        <View style={StyleSheet.absoluteFill} role="img" accessibilityLabel={texts.scanner.video} testID="scanner-camera">
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            enableTorch={torch}
+            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+            onBarcodeScanned={done.current ? undefined : onScanned}
+            onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
+          />
+        </View>
       ) : (
         <View style={styles.centre}>
           <Text style={styles.note} accessibilityLiveRegion="polite">
@@ -115,8 +135,8 @@ export function ScannerPage() {
         </View>
       )}
       <View style={styles.overlay} pointerEvents="none">
-        <View style={styles.frame}>
-          <ScanLine color={settings.lineColor} />
+        <View style={[styles.frame, { width: frame, height: frame }]}>
+          <ScanLine color={settings.lineColor} frame={frame} />
         </View>
       </View>
       {noCode ? (
@@ -125,7 +145,7 @@ export function ScannerPage() {
         </View>
       ) : null}
       <View style={[styles.controls, { bottom: sizes.scanControls + insets.bottom }]} testID="scanner-controls">
-        <Button mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
+        <Button ref={cancel} mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
           {settings.cancelText}
         </Button>
         {settings.showFlash ? (
@@ -146,7 +166,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { color: colors.onCamera },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: FRAME, height: FRAME, borderWidth: 2, borderColor: colors.scanFrame },
+  frame: { borderWidth: 2, borderColor: colors.scanFrame },
   line: { height: 2, width: '100%' },
   hint: { position: 'absolute', left: sizes.inset, right: sizes.inset, padding: sizes.gap, borderRadius: sizes.gap, backgroundColor: colors.scanHint },
   controls: {

@@ -284,6 +284,12 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
       let lastReport = 0;
       const body = fs.createReadStream(bodyPath, { highWaterMark: 8192 });
       stream = body;
+      // The file is opened after this call returns: a cancelled request's file may be gone by
+      // then. The native side reports a body it cannot read as a failed request.
+      body.on('error', (error: NodeJS.ErrnoException) => {
+        request?.destroy();
+        rejectTask(new Error(`ReactNativeBlobUtil request error: ${error.message}`));
+      });
       body.on('data', (chunk) => {
         body.pause();
         request?.write(chunk, () => {
