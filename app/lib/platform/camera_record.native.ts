@@ -1,13 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import type { AssetRecord } from '../asset_record';
 import { log } from '../log';
-import type { TakenPhoto } from './taken_photo';
+import type { LeftOpening, OpenedFor } from './camera_types';
 
-/** The asset as its screen had it, so that a photo taken back can be offered without it. */
-export interface OpenedFor {
-  readonly year: string;
-  readonly record: AssetRecord;
-}
 
 /**
  * What the phone keeps of each camera opening until its photo has found its asset: Android may
@@ -30,17 +24,6 @@ interface Opening {
   readonly until?: readonly string[];
 }
 
-/** A camera opening whose answer has not come back, and the photo its camera left, if any. */
-export interface LeftOpening {
-  readonly id: string;
-  readonly owner: string;
-  readonly at: number;
-  readonly openedFor?: OpenedFor;
-  /** The latest opening: the one whose answer the picker may have parked. */
-  readonly last: boolean;
-  /** The camera's file, when it holds something; its size is not known without decoding it. */
-  readonly photo: TakenPhoto | null;
-}
 
 /** Phones keep the record; the browser's chooser lives and dies with the page. */
 export const keepsCameraRecord = true;

@@ -10,11 +10,10 @@ import {
   keepsCameraRecord,
   leftCameraOpenings,
   noteCameraOpening,
-  type LeftOpening,
-  type OpenedFor,
 } from '../../platform/camera_record';
+import type { LeftOpening, OpenedFor } from '../../platform/camera_types';
 
-export type { OpenedFor } from '../../platform/camera_record';
+export type { OpenedFor } from '../../platform/camera_types';
 
 /** A photo taken back from a camera of an earlier process, with the asset it was taken for. */
 export interface LeftPhoto extends OpenedFor {
