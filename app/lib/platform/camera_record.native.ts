@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { log } from '../log';
 import type { LeftOpening, OpenedFor } from './camera_types';
+import { keptList } from './kept_list';
 
 
 /**
@@ -29,7 +30,6 @@ interface Opening {
 export const keepsCameraRecord = true;
 
 const FILE = 'open.json';
-const NEXT = 'open.json.next';
 // Older openings are given up: the system empties the cache folder before long anyway.
 const MAX_OPENINGS = 10;
 const MAX_AGE_MS = 7 * 24 * 3600 * 1000;
@@ -50,31 +50,9 @@ function pickerFiles(): Map<string, File> {
   return files;
 }
 
-function parse(file: File): Opening[] | null {
-  if (!file.exists) return null;
-  try {
-    const value: unknown = JSON.parse(file.textSync());
-    return Array.isArray(value) ? (value as Opening[]) : null;
-  } catch {
-    return null;
-  }
-}
-
-function read(): Opening[] {
-  const where = folder();
-  if (!where.exists) return [];
-  // The move over the old record deletes it first; a kill right then leaves only the next one.
-  return parse(new File(where, FILE)) ?? parse(new File(where, NEXT)) ?? [];
-}
-
-/** The whole record, or nothing: written beside the old one, then moved over it. */
-async function write(openings: readonly Opening[]): Promise<void> {
-  const where = folder();
-  if (!where.exists) where.create({ intermediates: true, idempotent: true });
-  const next = new File(where, NEXT);
-  next.write(JSON.stringify(openings));
-  await next.move(new File(where, FILE), { overwrite: true });
-}
+const record = keptList<Opening>(folder, FILE);
+const read = () => record.read();
+const write = (openings: readonly Opening[]) => record.write(openings);
 
 // One change at a time: a note and a clear that overlap would each write what the other lacks.
 let queue: Promise<unknown> = Promise.resolve();

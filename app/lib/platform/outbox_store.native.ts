@@ -1,23 +1,13 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { TakenPhoto } from '../platform/taken_photo';
 import { log } from '../log';
+import { keptList } from './kept_list';
 import type { KeptEntry, OutboxStore } from './outbox_types';
 
 const INDEX = 'index.json';
-const NEXT_INDEX = 'index.json.next';
 
 function photoName(id: string): string {
   return `${id}.jpg`;
-}
-
-function readIndex(file: File): KeptEntry[] | null {
-  if (!file.exists) return null;
-  try {
-    const value: unknown = JSON.parse(file.textSync());
-    return Array.isArray(value) ? (value as KeptEntry[]) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -28,13 +18,14 @@ function readIndex(file: File): KeptEntry[] | null {
  * leaves only the new one under its own name: it is read then.
  */
 export function makeOutboxStore(folder: Directory = new Directory(Paths.document, 'outbox')): OutboxStore {
+  const index = keptList<KeptEntry>(() => folder, INDEX);
   const ensure = () => {
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
   };
   return {
     async load() {
       if (!folder.exists) return [];
-      const entries = readIndex(new File(folder, INDEX)) ?? readIndex(new File(folder, NEXT_INDEX)) ?? [];
+      const entries = index.read();
       const named = new Set(entries.map((entry) => photoName(entry.id)));
       const kept: { entry: KeptEntry; photo: TakenPhoto }[] = [];
       for (const entry of entries) {
@@ -57,12 +48,7 @@ export function makeOutboxStore(folder: Directory = new Directory(Paths.document
       await new File(photo.uri).copy(copy);
       return { uri: copy.uri, width: photo.width, height: photo.height };
     },
-    async writeIndex(entries) {
-      ensure();
-      const next = new File(folder, NEXT_INDEX);
-      next.write(JSON.stringify(entries));
-      await next.move(new File(folder, INDEX), { overwrite: true });
-    },
+    writeIndex: (entries) => index.write(entries),
     async dropPhoto(id) {
       const file = new File(folder, photoName(id));
       if (file.exists) file.delete();
