@@ -4,7 +4,26 @@ import tseslint from 'typescript-eslint';
 // the device adapters never reach the seam, the seam never reaches a controller, and so on up
 // to the root. Modules at the root of lib/ that are not `main` are the foundation.
 const appLayers = [
-  ['foundation', ['sys', 'log', 'json', 'texts', 'theme', 'layout', 'size', 'register', 'asset_record', 'navigation', 'navigation_ref', 'req', 'req/**', 'state_machine/**', 'Settings/**']],
+  [
+    'foundation',
+    [
+      'sys',
+      'log',
+      'json',
+      'texts',
+      'theme',
+      'layout',
+      'size',
+      'register',
+      'asset_record',
+      'navigation',
+      'navigation_ref',
+      'req',
+      'req/**',
+      'state_machine/**',
+      'Settings/**',
+    ],
+  ],
   ['image_cache', ['image_cache/**']],
   ['platform', ['platform/**']],
   ['services', ['services/**']],
@@ -24,14 +43,19 @@ function layerRules() {
     return {
       files,
       rules: {
-        'no-restricted-imports': ['error', {
-          patterns: [{
-            regex: `^\\.\\.?/(\\.\\./)*(${higher.map((upper) => `${upper}(/|$)`).join('|')})`,
-            // BLoC/ is a layer, state_machine/bloc a module of the foundation.
-            caseSensitive: true,
-            message: `${name} is below these folders: import only from its own layer or a lower one.`,
-          }],
-        }],
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^\\.\\.?/(\\.\\./)*(${higher.map((upper) => `${upper}(/|$)`).join('|')})`,
+                // BLoC/ is a layer, state_machine/bloc a module of the foundation.
+                caseSensitive: true,
+                message: `${name} is below these folders: import only from its own layer or a lower one.`,
+              },
+            ],
+          },
+        ],
       },
     };
   });
@@ -40,8 +64,16 @@ function layerRules() {
 export default tseslint.config(
   {
     ignores: [
-      '**/node_modules/**', '**/dist/**', '**/.expo/**', '**/android/**', '**/ios/**',
-      'e2e/output/**', '**/.tmp/**', '**/*.config.js', 'app/babel.config.js', 'app/metro.config.js',
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      '**/android/**',
+      '**/ios/**',
+      'e2e/output/**',
+      '**/.tmp/**',
+      '**/*.config.js',
+      'app/babel.config.js',
+      'app/metro.config.js',
     ],
   },
   ...tseslint.configs.recommended,

@@ -11,11 +11,7 @@ const config: ExpoConfig = {
   android: {
     package: 'com.company.tangibleassets',
     versionCode: 101,
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.CAMERA',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-    ],
+    permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
     // Asked for by libraries for features the app does not use. The download manager posts
     // its own notifications and shows every download, so the app needs neither of the first two.
     blockedPermissions: [

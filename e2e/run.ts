@@ -64,15 +64,11 @@ async function main(): Promise<number> {
     console.error('No browser tests found.');
     return 1;
   }
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-    {
-      cwd: e2eDir,
-      stdio: 'inherit',
-      env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    cwd: e2eDir,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_PORT: String(port), E2E_WEB_DIR: webDir },
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => child.kill(signal));
   }

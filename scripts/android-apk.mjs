@@ -13,7 +13,12 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const { releaseAddressProblems } = createRequire(import.meta.url)(join(app, 'plugins', 'release_addresses.js'));
-const SIGNING = ['TANGIBLE_RELEASE_STORE_FILE', 'TANGIBLE_RELEASE_STORE_PASSWORD', 'TANGIBLE_RELEASE_KEY_ALIAS', 'TANGIBLE_RELEASE_KEY_PASSWORD'];
+const SIGNING = [
+  'TANGIBLE_RELEASE_STORE_FILE',
+  'TANGIBLE_RELEASE_STORE_PASSWORD',
+  'TANGIBLE_RELEASE_KEY_ALIAS',
+  'TANGIBLE_RELEASE_KEY_PASSWORD',
+];
 
 function fail(line) {
   console.error(`android:apk: ${line}`);
@@ -31,7 +36,12 @@ function projectVersions() {
 }
 
 function sdkRoot() {
-  const candidates = [process.env.ANDROID_HOME, process.env.ANDROID_SDK_ROOT, join(homedir(), 'Android', 'Sdk'), join(homedir(), 'Library', 'Android', 'sdk')];
+  const candidates = [
+    process.env.ANDROID_HOME,
+    process.env.ANDROID_SDK_ROOT,
+    join(homedir(), 'Android', 'Sdk'),
+    join(homedir(), 'Library', 'Android', 'sdk'),
+  ];
   return candidates.find((dir) => dir && existsSync(join(dir, 'platforms')));
 }
 
@@ -79,7 +89,8 @@ if (java === null) problems.push('no JDK found (set JAVA_HOME to a JDK 17).');
 else if (java < 17) problems.push(`JDK ${java} found; the build needs JDK 17 or later (set JAVA_HOME).`);
 const properties = gradleUserProperties();
 const unsigned = SIGNING.filter((name) => !process.env[name] && !properties.has(name));
-if (unsigned.length > 0) problems.push(`release signing not set up: ${unsigned.join(', ')} missing (environment or ~/.gradle/gradle.properties; see README).`);
+if (unsigned.length > 0)
+  problems.push(`release signing not set up: ${unsigned.join(', ')} missing (environment or ~/.gradle/gradle.properties; see README).`);
 problems.push(...releaseAddressProblems(process.env));
 if (problems.length > 0) {
   for (const line of problems) console.error(`android:apk: ${line}`);

@@ -67,9 +67,7 @@ const manifest = {
   orientation: 'portrait',
   theme_color: '#241E1C',
   background_color: '#FFFFFF',
-  icons: [
-    { src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-  ],
+  icons: [{ src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
 };
 
 /** The app's texts (app/lib/texts.ts, which imports nothing), read as the app reads them. */

@@ -3,9 +3,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 
 /** A member of a JSON object; anything else has no members. */
 export function member(value: unknown, key: string): Json | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, Json>)[key]
-    : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, Json>)[key] : undefined;
 }
 
 /** Text form of a JSON value; a missing value reads as "null", as string interpolation of null does. */

@@ -32,7 +32,6 @@ import { appTheme, colors, fontFamily, fonts } from './theme';
 import { errorText } from './error_text';
 import { texts } from './texts';
 
-
 const Stack = createNativeStackNavigator<RootStackParams>();
 const { LightTheme: adapted } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: appTheme });
 const navigationTheme = {
@@ -80,55 +79,51 @@ export function MyApp() {
   const column = useDisplaySize();
   return (
     <AppServicesProvider create={processServices}>
-    <GestureRoot style={styles.outside}>
-      {/* A wide browser window shows the app in a centred column; a phone is all column. */}
-      <View style={[styles.column, { width: column.width }]} testID="app-column">
-        <SafeAreaProvider>
-          <PaperProvider theme={appTheme} settings={paperSettings}>
-            <StatusBar style="dark" />
-            <AppOutbox>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => texts.app.name }}
-            >
-              <Stack.Navigator
-                initialRouteName="Login"
-                screenOptions={{
-                  headerStyle: { backgroundColor: colors.bar },
-                  // The tab strip below the title bar is the same bar: no line between them.
-                  headerShadowVisible: false,
-                  headerTitleStyle: fonts.medium,
-                  contentStyle: { backgroundColor: colors.screen },
-                }}
-              >
-                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: texts.app.name }} />
-                <Stack.Screen
-                  name="Home"
-                  component={HomeScreen}
-                  // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
-                  options={{
-                    title: texts.home.title,
-                    ...focusedTitle,
-                    headerBackVisible: false,
-                    headerLeft: () => null,
-                    gestureEnabled: false,
-                  }}
-                />
-                <Stack.Screen name="Detail" component={DetailScreen} options={{ title: texts.detail.title, ...focusedTitle }} />
-                <Stack.Screen
-                  name="Scanner"
-                  component={ScannerScreen}
-                  options={{ headerShown: false, presentation: 'fullScreenModal', animation: 'fade' }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-            </AppOutbox>
-            <ToastHost />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </View>
-    </GestureRoot>
+      <GestureRoot style={styles.outside}>
+        {/* A wide browser window shows the app in a centred column; a phone is all column. */}
+        <View style={[styles.column, { width: column.width }]} testID="app-column">
+          <SafeAreaProvider>
+            <PaperProvider theme={appTheme} settings={paperSettings}>
+              <StatusBar style="dark" />
+              <AppOutbox>
+                <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => texts.app.name }}>
+                  <Stack.Navigator
+                    initialRouteName="Login"
+                    screenOptions={{
+                      headerStyle: { backgroundColor: colors.bar },
+                      // The tab strip below the title bar is the same bar: no line between them.
+                      headerShadowVisible: false,
+                      headerTitleStyle: fonts.medium,
+                      contentStyle: { backgroundColor: colors.screen },
+                    }}
+                  >
+                    <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false, title: texts.app.name }} />
+                    <Stack.Screen
+                      name="Home"
+                      component={HomeScreen}
+                      // The web header ignores headerBackVisible; an empty left slot hides the arrow there too.
+                      options={{
+                        title: texts.home.title,
+                        ...focusedTitle,
+                        headerBackVisible: false,
+                        headerLeft: () => null,
+                        gestureEnabled: false,
+                      }}
+                    />
+                    <Stack.Screen name="Detail" component={DetailScreen} options={{ title: texts.detail.title, ...focusedTitle }} />
+                    <Stack.Screen
+                      name="Scanner"
+                      component={ScannerScreen}
+                      options={{ headerShown: false, presentation: 'fullScreenModal', animation: 'fade' }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </AppOutbox>
+              <ToastHost />
+            </PaperProvider>
+          </SafeAreaProvider>
+        </View>
+      </GestureRoot>
     </AppServicesProvider>
   );
 }

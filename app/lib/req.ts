@@ -110,12 +110,7 @@ export class Req {
    * `base64Of` is sent as the base64 text of its bytes, written piece by piece; such a body is
    * sent by XMLHttpRequest where the platform has it, for its upload progress.
    */
-  static async post2(
-    body: Record<string, FormValue>,
-    path: string,
-    year: string,
-    options: Post2Options = {},
-  ): Promise<Json | undefined> {
+  static async post2(body: Record<string, FormValue>, path: string, year: string, options: Post2Options = {}): Promise<Json | undefined> {
     try {
       const base = placesOf(registerOf(year)).serviceBase;
       const url = base + path;

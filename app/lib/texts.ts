@@ -89,7 +89,8 @@ const scanner = {
   /** The camera's picture, to a screen reader. */
   video: 'Kamera pemindai kode QR',
   // Shown when the camera has read no code for a while.
-  noCode: 'Belum ada kode QR yang terbaca. Dekatkan kamera ke kode, pastikan cukup terang (nyalakan Flash), atau tekan Cancel untuk kembali.',
+  noCode:
+    'Belum ada kode QR yang terbaca. Dekatkan kamera ke kode, pastikan cukup terang (nyalakan Flash), atau tekan Cancel untuk kembali.',
 } as const;
 
 const detail = {

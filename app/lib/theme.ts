@@ -15,8 +15,7 @@ function rgba(argb: number, alpha: number): string {
 
 /** Paper's tinted surfaces: the surface colour with the primary laid over it. */
 function tint(surface: number, primary: number, amount: number): string {
-  const mix = (shift: number) =>
-    Math.round(((surface >> shift) & 0xff) * (1 - amount) + ((primary >> shift) & 0xff) * amount);
+  const mix = (shift: number) => Math.round(((surface >> shift) & 0xff) * (1 - amount) + ((primary >> shift) & 0xff) * amount);
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 

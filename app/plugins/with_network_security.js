@@ -66,7 +66,8 @@ module.exports = function withNetworkSecurity(config, { hosts = [] } = {}) {
       const src = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src');
       write(path.join(src, 'main', 'res', 'xml', 'network_security_config.xml'), strict);
       const dev = development(developmentHosts(hosts));
-      for (const buildType of ['debug', 'debugOptimized']) write(path.join(src, buildType, 'res', 'xml', 'network_security_config.xml'), dev);
+      for (const buildType of ['debug', 'debugOptimized'])
+        write(path.join(src, buildType, 'res', 'xml', 'network_security_config.xml'), dev);
       return modConfig;
     },
   ]);

@@ -2,7 +2,12 @@ const { withAppBuildGradle } = require('expo/config-plugins');
 
 // The settings a release build is signed with: Gradle properties (for example in
 // ~/.gradle/gradle.properties) or, failing those, environment variables of the same names.
-const SETTINGS = ['TANGIBLE_RELEASE_STORE_FILE', 'TANGIBLE_RELEASE_STORE_PASSWORD', 'TANGIBLE_RELEASE_KEY_ALIAS', 'TANGIBLE_RELEASE_KEY_PASSWORD'];
+const SETTINGS = [
+  'TANGIBLE_RELEASE_STORE_FILE',
+  'TANGIBLE_RELEASE_STORE_PASSWORD',
+  'TANGIBLE_RELEASE_KEY_ALIAS',
+  'TANGIBLE_RELEASE_KEY_PASSWORD',
+];
 
 const MARK = '// Release signing from settings';
 
@@ -53,8 +58,12 @@ function withReleaseSigningText(contents) {
   const release = text.indexOf('release {', text.indexOf('buildTypes {'));
   const releaseEnd = text.indexOf('\n        }', release);
   const block = text.slice(release, releaseEnd);
-  const signed = block.replace(/^\s*\/\/ Caution!.*\n/m, '').replace(/^\s*\/\/ see https:\/\/reactnative\.dev.*\n/m, '').replace('signingConfig signingConfigs.debug', 'signingConfig signingConfigs.release');
-  if (!signed.includes('signingConfig signingConfigs.release')) throw new Error('release signing: the release build type names no signing config');
+  const signed = block
+    .replace(/^\s*\/\/ Caution!.*\n/m, '')
+    .replace(/^\s*\/\/ see https:\/\/reactnative\.dev.*\n/m, '')
+    .replace('signingConfig signingConfigs.debug', 'signingConfig signingConfigs.release');
+  if (!signed.includes('signingConfig signingConfigs.release'))
+    throw new Error('release signing: the release build type names no signing config');
   text = text.slice(0, release) + signed + text.slice(releaseEnd);
   return text + guard;
 }

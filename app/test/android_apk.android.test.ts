@@ -22,8 +22,16 @@ const SIGNED = {
   TANGIBLE_RELEASE_KEY_ALIAS: 'tangible',
   TANGIBLE_RELEASE_KEY_PASSWORD: 'x',
 };
-const SERVICES = ['EXPO_PUBLIC_AUTH_BASE_URL', 'EXPO_PUBLIC_API_BASE_URL_2024', 'EXPO_PUBLIC_API_BASE_URL_2023', 'EXPO_PUBLIC_FILE_BASE_URL_2024', 'EXPO_PUBLIC_FILE_BASE_URL_2023', 'EXPO_PUBLIC_DOWNLOAD_BASE_URL'];
-const NO_SDK = /^android:apk: Android SDK not found \(set ANDROID_HOME\); the build needs platforms;android-\d+, build-tools;[\d.]+, ndk;[\d.]+ and JDK 17\.$/;
+const SERVICES = [
+  'EXPO_PUBLIC_AUTH_BASE_URL',
+  'EXPO_PUBLIC_API_BASE_URL_2024',
+  'EXPO_PUBLIC_API_BASE_URL_2023',
+  'EXPO_PUBLIC_FILE_BASE_URL_2024',
+  'EXPO_PUBLIC_FILE_BASE_URL_2023',
+  'EXPO_PUBLIC_DOWNLOAD_BASE_URL',
+];
+const NO_SDK =
+  /^android:apk: Android SDK not found \(set ANDROID_HOME\); the build needs platforms;android-\d+, build-tools;[\d.]+, ndk;[\d.]+ and JDK 17\.$/;
 
 describe('npm run android:apk where no Android build can be made', () => {
   let home: string;
@@ -48,13 +56,24 @@ describe('npm run android:apk where no Android build can be made', () => {
     expect(stderr.trimEnd().split('\n')).toEqual([
       expect.stringMatching(NO_SDK),
       'android:apk: no JDK found (set JAVA_HOME to a JDK 17).',
-      expect.stringMatching(/^android:apk: release signing not set up: TANGIBLE_RELEASE_STORE_FILE, TANGIBLE_RELEASE_STORE_PASSWORD, TANGIBLE_RELEASE_KEY_ALIAS, TANGIBLE_RELEASE_KEY_PASSWORD missing/),
-      ...SERVICES.map((name) => expect.stringMatching(new RegExp(`^android:apk: ${name} is not set \\(nor EXPO_PUBLIC_BACKEND\\): a release needs the HTTPS address of .+\\.$`))),
+      expect.stringMatching(
+        /^android:apk: release signing not set up: TANGIBLE_RELEASE_STORE_FILE, TANGIBLE_RELEASE_STORE_PASSWORD, TANGIBLE_RELEASE_KEY_ALIAS, TANGIBLE_RELEASE_KEY_PASSWORD missing/,
+      ),
+      ...SERVICES.map((name) =>
+        expect.stringMatching(
+          new RegExp(`^android:apk: ${name} is not set \\(nor EXPO_PUBLIC_BACKEND\\): a release needs the HTTPS address of .+\\.$`),
+        ),
+      ),
     ]);
   });
 
   it('with the settings all given, the missing SDK is the one line left', async () => {
-    const { code, stderr } = await runApk({ HOME: home, JAVA_HOME: jdk(17), EXPO_PUBLIC_BACKEND: 'https://assets.example.internal', ...SIGNED });
+    const { code, stderr } = await runApk({
+      HOME: home,
+      JAVA_HOME: jdk(17),
+      EXPO_PUBLIC_BACKEND: 'https://assets.example.internal',
+      ...SIGNED,
+    });
     expect(code).toBe(1);
     expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(NO_SDK)]);
   });
@@ -62,22 +81,47 @@ describe('npm run android:apk where no Android build can be made', () => {
   it('names the SDK packages that an SDK lacks, and an old JDK', async () => {
     const sdk = join(home, 'sdk');
     mkdirSync(join(sdk, 'platforms'), { recursive: true });
-    const { code, stderr } = await runApk({ HOME: home, ANDROID_HOME: sdk, JAVA_HOME: jdk(11), EXPO_PUBLIC_BACKEND: 'https://assets.example.internal', ...SIGNED });
+    const { code, stderr } = await runApk({
+      HOME: home,
+      ANDROID_HOME: sdk,
+      JAVA_HOME: jdk(11),
+      EXPO_PUBLIC_BACKEND: 'https://assets.example.internal',
+      ...SIGNED,
+    });
     expect(code).toBe(1);
     expect(stderr.trimEnd().split('\n')).toEqual([
-      expect.stringMatching(/^android:apk: Android SDK at .* lacks platforms;android-\d+, build-tools;[\d.]+, ndk;[\d.]+ \(install with sdkmanager\)\.$/),
+      expect.stringMatching(
+        /^android:apk: Android SDK at .* lacks platforms;android-\d+, build-tools;[\d.]+, ndk;[\d.]+ \(install with sdkmanager\)\.$/,
+      ),
       'android:apk: JDK 11 found; the build needs JDK 17 or later (set JAVA_HOME).',
     ]);
   });
 
   it.each<[string, Record<string, string>, string[]]>([
     ['the development backend over plain HTTP', { EXPO_PUBLIC_BACKEND: 'http://127.0.0.1:8080' }, SERVICES],
-    ['one HTTPS address of its own, the rest from a plain HTTP backend', { EXPO_PUBLIC_BACKEND: 'http://assets.example.internal', EXPO_PUBLIC_AUTH_BASE_URL: 'https://login.example.internal/' }, SERVICES.slice(1)],
-    ['every address on its own, one of them without a scheme', { ...Object.fromEntries(SERVICES.map((n) => [n, 'https://assets.example.internal/x/'])), EXPO_PUBLIC_FILE_BASE_URL_2023: 'files.example.internal/' }, ['EXPO_PUBLIC_FILE_BASE_URL_2023']],
+    [
+      'one HTTPS address of its own, the rest from a plain HTTP backend',
+      { EXPO_PUBLIC_BACKEND: 'http://assets.example.internal', EXPO_PUBLIC_AUTH_BASE_URL: 'https://login.example.internal/' },
+      SERVICES.slice(1),
+    ],
+    [
+      'every address on its own, one of them without a scheme',
+      {
+        ...Object.fromEntries(SERVICES.map((n) => [n, 'https://assets.example.internal/x/'])),
+        EXPO_PUBLIC_FILE_BASE_URL_2023: 'files.example.internal/',
+      },
+      ['EXPO_PUBLIC_FILE_BASE_URL_2023'],
+    ],
     ['an HTTPS backend', { EXPO_PUBLIC_BACKEND: 'https://assets.example.internal/' }, []],
   ])('refuses a release whose service addresses are not HTTPS: %s', async (_name, addresses, refused) => {
     const { stderr } = await runApk({ HOME: home, JAVA_HOME: jdk(17), ...SIGNED, ...addresses });
     const told = stderr.trimEnd().split('\n').slice(1);
-    expect(told).toEqual(refused.map((name) => expect.stringMatching(new RegExp(`^android:apk: ${name} is ".*" \\(from EXPO_PUBLIC_\\w+\\): a release allows only an https:// address of .+\\.$`))));
+    expect(told).toEqual(
+      refused.map((name) =>
+        expect.stringMatching(
+          new RegExp(`^android:apk: ${name} is ".*" \\(from EXPO_PUBLIC_\\w+\\): a release allows only an https:// address of .+\\.$`),
+        ),
+      ),
+    );
   });
 });

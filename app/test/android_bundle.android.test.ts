@@ -33,7 +33,10 @@ async function exportAndroid(): Promise<Bundle> {
     const code = files.find((f) => f.endsWith('.hbc'));
     const map = files.find((f) => f.endsWith('.hbc.map'));
     if (!code || !map) throw new Error(`no Hermes bundle in the export: ${files.join(', ')}`);
-    return { bytecode: readFileSync(join(dir, code)), sources: (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources };
+    return {
+      bytecode: readFileSync(join(dir, code)),
+      sources: (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources,
+    };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -55,6 +58,8 @@ describe('the Android bundle of a release', () => {
     expect(BROWSER_ONLY.filter((name) => packages.has(name))).toEqual([]);
     const own = bundle.sources.filter((s) => s.startsWith('/app/lib/'));
     expect(own.filter((s) => /\.web\.tsx?$/.test(s))).toEqual([]);
-    expect(own).toEqual(expect.arrayContaining(['/app/lib/platform/download_service.native.ts', '/app/lib/platform/device_services.native.ts']));
+    expect(own).toEqual(
+      expect.arrayContaining(['/app/lib/platform/download_service.native.ts', '/app/lib/platform/device_services.native.ts']),
+    );
   });
 });

@@ -57,7 +57,11 @@ async function prebuild(): Promise<Generated> {
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
     delete env.EXPO_PUBLIC_BACKEND;
     delete env.DEV_CLEARTEXT_HOSTS;
-    await run(join(modules, '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: copy, env, maxBuffer: 16 << 20 });
+    await run(join(modules, '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+      cwd: copy,
+      env,
+      maxBuffer: 16 << 20,
+    });
     const src = join(copy, 'android/app/src');
     const xml = (buildType: string) => {
       const file = join(src, buildType, 'res/xml/network_security_config.xml');
@@ -105,7 +109,10 @@ function mergedPermissions(generated: Generated): Permissions {
         continue;
       }
       const theirs = attrs['android:maxSdkVersion'];
-      const replaced = (ours['tools:replace'] ?? '').split(',').map((s) => s.trim()).includes('android:maxSdkVersion');
+      const replaced = (ours['tools:replace'] ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .includes('android:maxSdkVersion');
       if (theirs !== undefined && theirs !== ours['android:maxSdkVersion'] && !replaced) {
         throw new Error(`merge conflict on ${name}: ${library} declares maxSdkVersion ${theirs}`);
       }
@@ -129,7 +136,10 @@ function releaseSigning(gradle: string) {
   const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
   const releaseType = buildTypes.slice(buildTypes.indexOf('release {'), buildTypes.indexOf('\n        }', buildTypes.indexOf('release {')));
   const signingConfigs = gradle.slice(gradle.indexOf('signingConfigs {'), gradle.indexOf('buildTypes {'));
-  const releaseConfig = signingConfigs.slice(signingConfigs.indexOf('release {'), signingConfigs.indexOf('\n        }', signingConfigs.indexOf('release {')));
+  const releaseConfig = signingConfigs.slice(
+    signingConfigs.indexOf('release {'),
+    signingConfigs.indexOf('\n        }', signingConfigs.indexOf('release {')),
+  );
   return { releaseType, releaseConfig };
 }
 
@@ -145,7 +155,9 @@ describe('Android project from the prebuild', () => {
   it('has the package name and, merged with the linked libraries, exactly the needed permissions', () => {
     expect(generated.gradle).toMatch(/applicationId ['"]com\.company\.tangibleassets['"]/);
     expect(generated.gradle).toMatch(/namespace ['"]com\.company\.tangibleassets['"]/);
-    expect(Object.keys(generated.libraries)).toEqual(expect.arrayContaining(['react-native-blob-util', 'expo-file-system', 'expo-image-picker', 'expo-camera']));
+    expect(Object.keys(generated.libraries)).toEqual(
+      expect.arrayContaining(['react-native-blob-util', 'expo-file-system', 'expo-image-picker', 'expo-camera']),
+    );
     expect(mergedPermissions(generated)).toEqual(needed);
   });
 
@@ -168,7 +180,12 @@ describe('Android project from the prebuild', () => {
     expect(releaseType).toMatch(/signingConfig signingConfigs\.release/);
     expect(releaseType).not.toMatch(/signingConfigs\.debug/);
     expect(releaseConfig).not.toMatch(/debug\.keystore|'android'/);
-    for (const setting of ['TANGIBLE_RELEASE_STORE_FILE', 'TANGIBLE_RELEASE_STORE_PASSWORD', 'TANGIBLE_RELEASE_KEY_ALIAS', 'TANGIBLE_RELEASE_KEY_PASSWORD']) {
+    for (const setting of [
+      'TANGIBLE_RELEASE_STORE_FILE',
+      'TANGIBLE_RELEASE_STORE_PASSWORD',
+      'TANGIBLE_RELEASE_KEY_ALIAS',
+      'TANGIBLE_RELEASE_KEY_PASSWORD',
+    ]) {
       expect(releaseConfig).toContain(`releaseSigning['${setting}']`);
     }
     // Without the settings a release build stops with the reason.
@@ -177,17 +194,28 @@ describe('Android project from the prebuild', () => {
 
   it('stops a release build unless every service address is given and HTTPS', () => {
     const guard = generated.gradle.slice(generated.gradle.indexOf('// Release service addresses'));
-    for (const name of ['EXPO_PUBLIC_AUTH_BASE_URL', 'EXPO_PUBLIC_API_BASE_URL_2024', 'EXPO_PUBLIC_API_BASE_URL_2023', 'EXPO_PUBLIC_FILE_BASE_URL_2024', 'EXPO_PUBLIC_FILE_BASE_URL_2023', 'EXPO_PUBLIC_DOWNLOAD_BASE_URL']) {
+    for (const name of [
+      'EXPO_PUBLIC_AUTH_BASE_URL',
+      'EXPO_PUBLIC_API_BASE_URL_2024',
+      'EXPO_PUBLIC_API_BASE_URL_2023',
+      'EXPO_PUBLIC_FILE_BASE_URL_2024',
+      'EXPO_PUBLIC_FILE_BASE_URL_2023',
+      'EXPO_PUBLIC_DOWNLOAD_BASE_URL',
+    ]) {
       expect(guard).toContain(`'${name}'`);
     }
     expect(guard).toMatch(/throw new GradleException\("Release service addresses missing or not HTTPS:/);
   });
 
-  it('keeps the theme light with dark system bar icons, whatever the phone\'s dark mode', () => {
+  it("keeps the theme light with dark system bar icons, whatever the phone's dark mode", () => {
     const theme = (generated.styles.resources.style ?? []).find((s) => s.$.name === 'AppTheme');
     expect(theme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
     const items = Object.fromEntries((theme?.item ?? []).map((i) => [i.$.name, i._]));
-    expect(items).toMatchObject({ 'android:windowLightStatusBar': 'true', 'android:windowLightNavigationBar': 'true', 'android:enforceNavigationBarContrast': 'false' });
+    expect(items).toMatchObject({
+      'android:windowLightStatusBar': 'true',
+      'android:windowLightNavigationBar': 'true',
+      'android:enforceNavigationBarContrast': 'false',
+    });
   });
 
   it('keeps the native theme light and the layout in place when the keyboard opens', () => {

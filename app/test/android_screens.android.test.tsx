@@ -25,7 +25,16 @@ const log = quietLog();
 useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
 const CAMERA = 'android.permission.CAMERA';
-const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
+const record = {
+  pk: 'A24-0009',
+  title: 'AST-2024-0009',
+  asset_date: '2024-03-01',
+  subtitle: 'Kursi',
+  subtitle1: 'K',
+  subtitle2: 'J',
+  user: 'Budi',
+  subtitle3: 'L2',
+};
 
 let server: LocalServer;
 let releaseLogin: () => void = () => undefined;
@@ -166,7 +175,12 @@ describe('the QR scanner on Android', () => {
     const preview = cameraPreview.props;
     await act(async () => {
       cameraPreview.shows('A24-0009');
-      preview?.onBarcodeScanned?.({ type: 'qr', data: 'A24-0010', cornerPoints: [], bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } } });
+      preview?.onBarcodeScanned?.({
+        type: 'qr',
+        data: 'A24-0010',
+        cornerPoints: [],
+        bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } },
+      });
     });
     await expect(scan).resolves.toBe('A24-0009');
     expect(route()).toBe('Home');
@@ -273,4 +287,3 @@ describe('a photo while Android destroys the activity behind the camera', () => 
     await expect(new MockFile(shown).bytes()).resolves.toEqual(cameraBytes);
   });
 });
-

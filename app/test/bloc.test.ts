@@ -185,7 +185,13 @@ describe('event transformers', () => {
     let open = false;
     const dropped: number[] = [];
     await expectStates({
-      build: () => new Counter(where((e) => open || e.late === true, (e) => dropped.push(e.n))),
+      build: () =>
+        new Counter(
+          where(
+            (e) => open || e.late === true,
+            (e) => dropped.push(e.n),
+          ),
+        ),
       act: (bloc) => {
         bloc.add(fetch(1, Promise.resolve()));
         bloc.add(fetch(2, Promise.resolve(), true));

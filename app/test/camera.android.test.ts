@@ -5,7 +5,15 @@ import { readPhotoBytes } from '../lib/platform/photo_bytes';
 import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
 import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';
-import { cameraBytes, cameraLaunches, cameraWill, photoAsset, pickerFolder, restartPickerProcess, type CameraOutcome } from './setup/native/image_picker';
+import {
+  cameraBytes,
+  cameraLaunches,
+  cameraWill,
+  photoAsset,
+  pickerFolder,
+  restartPickerProcess,
+  type CameraOutcome,
+} from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { quietLog } from './support/local_servers';
@@ -127,9 +135,27 @@ describe('a photo taken while Android destroyed the activity or ended the proces
 
   it.each<[string, CameraOutcome, boolean, Uint8Array | null, { width: number; height: number } | null]>([
     // The new activity's screens ask; the picker's answer went to a dead request key.
-    ['recreated in the same process: taken from the file the camera wrote', { kind: 'activity-destroyed', bytes: taken }, false, taken, { width: 0, height: 0 }],
-    ['a clean destroy, then a new process: the picker parked the photo', { kind: 'clean-destroy', bytes: taken }, true, taken, { width: 4000, height: 3000 }],
-    ['the process killed after the camera wrote the photo: taken from its file', { kind: 'process-death', written: taken }, true, taken, { width: 0, height: 0 }],
+    [
+      'recreated in the same process: taken from the file the camera wrote',
+      { kind: 'activity-destroyed', bytes: taken },
+      false,
+      taken,
+      { width: 0, height: 0 },
+    ],
+    [
+      'a clean destroy, then a new process: the picker parked the photo',
+      { kind: 'clean-destroy', bytes: taken },
+      true,
+      taken,
+      { width: 4000, height: 3000 },
+    ],
+    [
+      'the process killed after the camera wrote the photo: taken from its file',
+      { kind: 'process-death', written: taken },
+      true,
+      taken,
+      { width: 0, height: 0 },
+    ],
     ['the process killed before the camera wrote anything: nothing', { kind: 'process-death' }, true, null, null],
   ])('%s; the note of the opening is gone after', async (_name, outcome, newProcess, bytes, size) => {
     cameraWill(outcome);
@@ -181,7 +207,9 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     await expect(start.leftPhotos()).resolves.toEqual([]);
     if (bytes === null) expect(left).toEqual([]);
     else {
-      expect(left).toEqual([{ owner, year: '2024', record, photo: expect.objectContaining({ uri: expect.stringContaining('/cache/ImagePicker/') }) }]);
+      expect(left).toEqual([
+        { owner, year: '2024', record, photo: expect.objectContaining({ uri: expect.stringContaining('/cache/ImagePicker/') }) },
+      ]);
       await expect(new MockFile(left[0].photo.uri).bytes()).resolves.toEqual(bytes);
     }
     expect(openingsKept()).toHaveLength(described ? 0 : 1);
@@ -217,7 +245,11 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     cameraWill({ kind: 'activity-destroyed' }, { kind: 'photo', asset: photoAsset(nextUri) });
     void new AssetDetailController().pickImage(owner);
     await until(() => cameraLaunches.length === 1, 'the camera');
-    await expect(new AssetDetailController().pickImage(photoOwner('A24-0010', '2024'))).resolves.toEqual({ uri: nextUri, width: 4000, height: 3000 });
+    await expect(new AssetDetailController().pickImage(photoOwner('A24-0010', '2024'))).resolves.toEqual({
+      uri: nextUri,
+      width: 4000,
+      height: 3000,
+    });
     expect(cameraLaunches).toHaveLength(2);
   });
 
@@ -279,7 +311,16 @@ describe('a photo taken while Android destroyed the activity or ended the proces
 
   /** A file server that never answers: the detail screen keeps waiting for the server's photo. */
   const silent: ImageFetcher = { fetch: () => new Promise(() => undefined), drop: async () => undefined };
-  const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
+  const record = {
+    pk: 'A24-0009',
+    title: 'AST-2024-0009',
+    asset_date: '2024-03-01',
+    subtitle: 'Kursi',
+    subtitle1: 'K',
+    subtitle2: 'J',
+    user: 'Budi',
+    subtitle3: 'L2',
+  };
 
   it('shows on the detail screen of that asset when the app comes back in front', async () => {
     const services = phone({}, new ImageStore(silent));

@@ -18,7 +18,16 @@ import { until } from './support/until';
 quietLog();
 useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
-const record = { pk: 'A24-0009', title: 'AST-2024-0009', asset_date: '2024-03-01', subtitle: 'Kursi', subtitle1: 'K', subtitle2: 'J', user: 'Budi', subtitle3: 'L2' };
+const record = {
+  pk: 'A24-0009',
+  title: 'AST-2024-0009',
+  asset_date: '2024-03-01',
+  subtitle: 'Kursi',
+  subtitle1: 'K',
+  subtitle2: 'J',
+  user: 'Budi',
+  subtitle3: 'L2',
+};
 let server: LocalServer;
 beforeAll(async () => {
   server = await startDataService({

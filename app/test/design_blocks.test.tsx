@@ -14,7 +14,9 @@ describe('Design.mainButton', () => {
     const onPress = jest.fn();
     wrap(Design.mainButton(onPress, { width: 400, height: 1000 }, 'UPDATE'));
     const button = screen.getByRole('button', { name: 'UPDATE' });
-    const style = StyleSheet.flatten(typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style);
+    const style = StyleSheet.flatten(
+      typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style,
+    );
     expect(style).toMatchObject({
       backgroundColor: '#241E1C',
       minHeight: 65,
@@ -49,7 +51,14 @@ describe('Design.inputField', () => {
     const save = jest.fn();
     wrap(
       <FormContext.Provider value={key}>
-        {Design.inputField(() => undefined, false, save, true, 'kode', (t) => (t === 'ok' ? null : 'wajib'))}
+        {Design.inputField(
+          () => undefined,
+          false,
+          save,
+          true,
+          'kode',
+          (t) => (t === 'ok' ? null : 'wajib'),
+        )}
       </FormContext.Provider>,
     );
     expect(screen.queryByText('wajib')).toBeNull();
@@ -67,7 +76,16 @@ describe('Design.inputField', () => {
   });
 
   it('a plain field has the account box icon and no visibility button', () => {
-    wrap(Design.inputField(() => undefined, false, () => undefined, true, 'username', () => null));
+    wrap(
+      Design.inputField(
+        () => undefined,
+        false,
+        () => undefined,
+        true,
+        'username',
+        () => null,
+      ),
+    );
     expect(screen.getByTestId('icon-account-box', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('toggle-username')).toBeNull();
     expect(screen.queryByTestId('icon-visibility', { includeHiddenElements: true })).toBeNull();

@@ -37,11 +37,31 @@ const noPhotos: ImageFetcher = {
   drop: async () => undefined,
 };
 
-const asset = (n: number): AssetRecord => ({ pk: `A24-000${n}`, title: `AST-2024-000${n}`, subtitle: `Aset ${n}`, asset_date: '2024-01-0' + n, user: null });
+const asset = (n: number): AssetRecord => ({
+  pk: `A24-000${n}`,
+  title: `AST-2024-000${n}`,
+  subtitle: `Aset ${n}`,
+  asset_date: '2024-01-0' + n,
+  user: null,
+});
 
 const shot = (uri: string): ImagePickerResult => ({
   canceled: false,
-  assets: [{ uri, width: 40, height: 30, type: 'image', fileName: null, fileSize: 10, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
+  assets: [
+    {
+      uri,
+      width: 40,
+      height: 30,
+      type: 'image',
+      fileName: null,
+      fileSize: 10,
+      mimeType: 'image/jpeg',
+      exif: null,
+      assetId: null,
+      base64: null,
+      duration: null,
+    },
+  ],
 });
 
 /** One camera and one data service shared by every detail page the test opens. */
@@ -100,7 +120,9 @@ async function takePhoto() {
 }
 
 async function tapPhoto() {
-  await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+  await act(async () =>
+    fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
+  );
 }
 
 /** The dialog fades out before it leaves the tree. */
@@ -112,32 +134,51 @@ describe('leaving the detail screen', () => {
   it.each([
     ['no photo was taken', false, async () => undefined],
     ['a photo was taken', true, async () => takePhoto()],
-    ['the photo is being uploaded', false, async () => {
-      await takePhoto();
-      await press('detail-save');
-      await sent(1);
-    }],
-    ['the photo was saved', false, async (r: Rig) => {
-      await takePhoto();
-      await press('detail-save');
-      await sent(1);
-      await answer(() => r.posts[0].ok());
-    }],
+    [
+      'the photo is being uploaded',
+      false,
+      async () => {
+        await takePhoto();
+        await press('detail-save');
+        await sent(1);
+      },
+    ],
+    [
+      'the photo was saved',
+      false,
+      async (r: Rig) => {
+        await takePhoto();
+        await press('detail-save');
+        await sent(1);
+        await answer(() => r.posts[0].ok());
+      },
+    ],
     // The outbox keeps it and tries again: nothing is lost by leaving.
-    ['the upload of the photo was refused', false, async (r: Rig) => {
-      await takePhoto();
-      await press('detail-save');
-      await sent(1);
-      await answer(() => r.posts[0].refuse(400, 'bad form'), () => r.outbox.state.entries[0]?.state === 'refused');
-    }],
-    ['a new photo replaced the saved one', true, async (r: Rig) => {
-      await takePhoto();
-      await press('detail-save');
-      await sent(1);
-      await answer(() => r.posts[0].ok());
-      await tapPhoto();
-      expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///two.jpg' }]);
-    }],
+    [
+      'the upload of the photo was refused',
+      false,
+      async (r: Rig) => {
+        await takePhoto();
+        await press('detail-save');
+        await sent(1);
+        await answer(
+          () => r.posts[0].refuse(400, 'bad form'),
+          () => r.outbox.state.entries[0]?.state === 'refused',
+        );
+      },
+    ],
+    [
+      'a new photo replaced the saved one',
+      true,
+      async (r: Rig) => {
+        await takePhoto();
+        await press('detail-save');
+        await sent(1);
+        await answer(() => r.posts[0].ok());
+        await tapPhoto();
+        expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///two.jpg' }]);
+      },
+    ],
   ] as const)('when %s, going back asks first: %s', async (_name, asks, scene) => {
     const r = await openWith(['file:///one.jpg', 'file:///two.jpg']);
     await scene(r);
@@ -147,7 +188,11 @@ describe('leaving the detail screen', () => {
     if (!asks) expect(screen.getByText('home')).toBeTruthy();
     // The upload left running ends in the outbox.
     const running = r.posts.filter((p) => !p.answered);
-    if (running.length > 0) await answer(() => running.forEach((p) => p.ok()), () => r.outbox.state.entries.every((e) => e.state === 'done'));
+    if (running.length > 0)
+      await answer(
+        () => running.forEach((p) => p.ok()),
+        () => r.outbox.state.entries.every((e) => e.state === 'done'),
+      );
   });
 
   it('"Tetap di sini" keeps the page and its photo, asks again on the next back, and "Buang dan keluar" leaves', async () => {
@@ -244,7 +289,10 @@ describe('an upload that outlives its page', () => {
     expect(onDetail()).toBe(false);
     expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
 
-    await answer(() => r.posts[0].ok(), () => bar() === null);
+    await answer(
+      () => r.posts[0].ok(),
+      () => bar() === null,
+    );
     // Evictions only after success: the list fetches the new thumbnail.
     expect(r.evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg']);
   });
@@ -255,7 +303,10 @@ describe('an upload that outlives its page', () => {
     await press('detail-save');
     await sent(1);
     await act(async () => r.nav.goBack());
-    await answer(() => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'), () => r.outbox.state.entries[0]?.state === 'refused');
+    await answer(
+      () => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'),
+      () => r.outbox.state.entries[0]?.state === 'refused',
+    );
     expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
     await press('outbox-bar');
     expect(within(screen.getByTestId('outbox-list')).getByText('AST-2024-0001')).toBeTruthy();
@@ -268,11 +319,14 @@ describe('an upload that outlives its page', () => {
     await sent(2);
     expect(r.posts[1].form).toEqual(r.posts[0].form);
     expect(r.camera.launches).toBe(1);
-    await answer(() => r.posts[1].ok(), () => bar() === null);
+    await answer(
+      () => r.posts[1].ok(),
+      () => bar() === null,
+    );
     expect(r.evicted).toHaveLength(2);
   });
 
-  it('a row of the list opens its asset\'s page, which shows the photo on its way', async () => {
+  it("a row of the list opens its asset's page, which shows the photo on its way", async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
     await takePhoto();
     await press('detail-save');
@@ -285,7 +339,10 @@ describe('an upload that outlives its page', () => {
     expect(onDetail()).toBe(true);
     expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///one.jpg' }]);
     expect(screen.getByTestId('detail-status-text').props.children).toBe(texts.outbox.sending(0));
-    await answer(() => r.posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    await answer(
+      () => r.posts[0].ok(),
+      () => screen.queryByText(texts.detail.saveSuccess) !== null,
+    );
   });
 
   it('the list holds every asset still waiting, and discarding one drops it without sending', async () => {
@@ -348,7 +405,10 @@ describe('the scan loop', () => {
     expect(screen.getByText(texts.detail.saveSuccess)).toBeTruthy();
     await press(texts.detail.scanNext, true);
     await settle();
-    expect(home.lookups).toEqual([['AST-2024-0001', year], ['AST-2024-0002', year]]);
+    expect(home.lookups).toEqual([
+      ['AST-2024-0001', year],
+      ['AST-2024-0002', year],
+    ]);
     expect(routes(r)).toEqual(['Home', 'Detail']);
     expect(screen.getByText('AST-2024-0002')).toBeTruthy();
     expect(screen.queryByTestId('detail-scan-next')).toBeNull();
@@ -386,7 +446,10 @@ describe('the scan loop', () => {
     await press(texts.detail.scanNext, true);
     await press(texts.detail.leaveDiscard, true);
     await settle();
-    expect(home.lookups).toEqual([['AST-2024-0001', '2024'], ['AST-2024-0002', '2024']]);
+    expect(home.lookups).toEqual([
+      ['AST-2024-0001', '2024'],
+      ['AST-2024-0002', '2024'],
+    ]);
     expect(shownAsset()).toContain('AST-2024-0002');
   });
 });

@@ -34,7 +34,21 @@ afterEach(() => networking.abortAll());
 const photoBytes = Buffer.alloc(150_000, 7);
 const shot: ImagePickerResult = {
   canceled: false,
-  assets: [{ uri: 'file:///p.jpg', width: 40, height: 30, type: 'image', fileName: null, fileSize: photoBytes.length, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
+  assets: [
+    {
+      uri: 'file:///p.jpg',
+      width: 40,
+      height: 30,
+      type: 'image',
+      fileName: null,
+      fileSize: photoBytes.length,
+      mimeType: 'image/jpeg',
+      exif: null,
+      assetId: null,
+      base64: null,
+      duration: null,
+    },
+  ],
 };
 
 describe('upload progress on the detail screen', () => {

@@ -36,7 +36,21 @@ const sent = (count: number) => untilSent(dataService(), count);
 
 const shot = (uri: string): ImagePickerResult => ({
   canceled: false,
-  assets: [{ uri, width: 400, height: 300, type: 'image', fileName: null, fileSize: 10, mimeType: 'image/jpeg', exif: null, assetId: null, base64: null, duration: null }],
+  assets: [
+    {
+      uri,
+      width: 400,
+      height: 300,
+      type: 'image',
+      fileName: null,
+      fileSize: 10,
+      mimeType: 'image/jpeg',
+      exif: null,
+      assetId: null,
+      base64: null,
+      duration: null,
+    },
+  ],
 });
 const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
@@ -122,7 +136,9 @@ describe('detail screen photo area', () => {
     await open(parts);
     await failPhoto();
     await press('detail-plus');
-    await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
+    );
     expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
     await press('detail-save');
     await sent(1);
@@ -137,7 +153,22 @@ describe('detail screen photo area', () => {
 describe('detail screen fields', () => {
   it('shows every band', async () => {
     await open(rig([]));
-    for (const text of ['Code', 'AST-2024-0009', 'Date', '2024-03-01', 'Description', 'Kursi kerja', 'Class', 'Kursi', 'Region', 'Jakarta', 'User', 'Budi', 'Location', 'Lantai 2']) {
+    for (const text of [
+      'Code',
+      'AST-2024-0009',
+      'Date',
+      '2024-03-01',
+      'Description',
+      'Kursi kerja',
+      'Class',
+      'Kursi',
+      'Region',
+      'Jakarta',
+      'User',
+      'Budi',
+      'Location',
+      'Lantai 2',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByText(':')).toHaveLength(4);
@@ -163,7 +194,13 @@ describe('detail screen Save', () => {
         expect([...fetcher.pending.keys()]).toEqual(['http://files.test/File/asset2024/17.jpg']);
         await act(async () => fetcher.only().done('file:///cache/17.jpg'));
         expect(sourceOf('detail-server-photo')).toEqual({ uri: 'file:///cache/17.jpg' });
-        await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+        await act(async () =>
+          fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [
+            { state: State.BEGAN },
+            { state: State.ACTIVE },
+            { state: State.END },
+          ]),
+        );
         expect(takenUri()).toEqual({ uri: 'file:///n.jpg' });
       },
     ],
@@ -190,7 +227,10 @@ describe('detail screen Save', () => {
     expect(screen.getByTestId('detail-save')).toBeDisabled();
     expect(evicted).toEqual([]);
 
-    await answer(() => posts[0].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    await answer(
+      () => posts[0].ok(),
+      () => screen.queryByText(texts.detail.saveSuccess) !== null,
+    );
     expect(uploadingShown()).toBeNull();
     expect(screen.getByTestId('detail-save')).toBeEnabled();
     expect(evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0009.jpg', 'http://files.test/File/asset2024/A24-0009.jpg']);
@@ -199,14 +239,17 @@ describe('detail screen Save', () => {
     expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
   });
 
-  it('a refusal stays on screen with the server\'s reason and status, and evicts nothing', async () => {
+  it("a refusal stays on screen with the server's reason and status, and evicts nothing", async () => {
     const { services, posts, evicted } = rig([shot('file:///p.jpg')]);
     await open({ services });
     await failPhoto();
     await press('detail-plus');
     await press('detail-save');
     await sent(1);
-    await answer(() => posts[0].refuse(413, 'The photo is larger than 100 bytes'), () => uploadingShown() !== texts.outbox.sending(0));
+    await answer(
+      () => posts[0].refuse(413, 'The photo is larger than 100 bytes'),
+      () => uploadingShown() !== texts.outbox.sending(0),
+    );
     const refused = texts.outbox.refused('The photo is larger than 100 bytes (413)');
     expect(uploadingShown()).toBe(refused);
     await act(async () => jest.advanceTimersByTime(120_000));
@@ -255,12 +298,18 @@ describe('retry without retaking', () => {
     const { posts, camera } = await withPhoto();
     await press('detail-save');
     await sent(1);
-    await answer(() => posts[0].refuse(400, 'bad form'), () => screen.queryByTestId('detail-retry') !== null);
+    await answer(
+      () => posts[0].refuse(400, 'bad form'),
+      () => screen.queryByTestId('detail-retry') !== null,
+    );
     await press('detail-retry');
     await sent(2);
     expect(posts[1].form).toEqual(photoBody('file:///p.jpg'));
     expect(camera.launches).toBe(1);
-    await answer(() => posts[1].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    await answer(
+      () => posts[1].ok(),
+      () => screen.queryByText(texts.detail.saveSuccess) !== null,
+    );
     expect(screen.queryByTestId('detail-retry')).toBeNull();
     expect(posts.map((p) => p.form)).toEqual([0, 1].map(() => photoBody('file:///p.jpg')));
   });
@@ -269,13 +318,22 @@ describe('retry without retaking', () => {
     const { posts } = await withPhoto();
     await press('detail-save');
     await sent(1);
-    await answer(() => posts[0].fail(), () => uploadingShown() === texts.outbox.serverFailed);
+    await answer(
+      () => posts[0].fail(),
+      () => uploadingShown() === texts.outbox.serverFailed,
+    );
     await act(async () => jest.advanceTimersByTime(2_000));
     await sent(2);
-    await answer(() => posts[1].fail(), () => uploadingShown() === texts.outbox.serverFailed);
+    await answer(
+      () => posts[1].fail(),
+      () => uploadingShown() === texts.outbox.serverFailed,
+    );
     await act(async () => jest.advanceTimersByTime(4_000));
     await sent(3);
-    await answer(() => posts[2].fail(), () => uploadingShown() === texts.outbox.refused('refused (500)'));
+    await answer(
+      () => posts[2].fail(),
+      () => uploadingShown() === texts.outbox.refused('refused (500)'),
+    );
     await act(async () => jest.advanceTimersByTime(120_000));
     expect(posts).toHaveLength(3);
   });
@@ -284,14 +342,22 @@ describe('retry without retaking', () => {
     const parts = await withPhoto([shot('file:///old.jpg'), shot('file:///new.jpg')]);
     await press('detail-save');
     await sent(1);
-    await answer(() => parts.posts[0].fail(), () => uploadingShown() === texts.outbox.serverFailed);
-    await act(async () => fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+    await answer(
+      () => parts.posts[0].fail(),
+      () => uploadingShown() === texts.outbox.serverFailed,
+    );
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
+    );
     expect(takenUri()).toEqual({ uri: 'file:///new.jpg' });
     await press('detail-save');
     expect(screen.getByText(texts.outbox.replaced)).toBeTruthy();
     await sent(2);
     expect(parts.posts[1].form).toEqual(photoBody('file:///new.jpg'));
-    await answer(() => parts.posts[1].ok(), () => screen.queryByText(texts.detail.saveSuccess) !== null);
+    await answer(
+      () => parts.posts[1].ok(),
+      () => screen.queryByText(texts.detail.saveSuccess) !== null,
+    );
     // The old photo's pause ends with nothing left to send.
     await act(async () => jest.advanceTimersByTime(120_000));
     expect(parts.posts).toHaveLength(2);

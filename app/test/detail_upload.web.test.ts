@@ -27,7 +27,12 @@ const posts: string[] = [];
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'detail-upload-'));
-  const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, tokenSecret: 'upload-test-secret-0123456789abcdef012345' };
+  const config = {
+    ...loadConfig({} as NodeJS.ProcessEnv),
+    dataDir,
+    logRequests: false,
+    tokenSecret: 'upload-test-secret-0123456789abcdef012345',
+  };
   await seedIfEmpty(config);
   app = await buildServer(config);
   app.addHook('onRequest', async (request) => {
@@ -63,7 +68,9 @@ afterEach(() => {
 async function jpeg(seed: number): Promise<Buffer> {
   const raw = Buffer.alloc(64 * 48 * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (i * seed) & 255;
-  return sharp(raw, { raw: { width: 64, height: 48, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(raw, { raw: { width: 64, height: 48, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 function photoOf(bytes: Buffer): TakenPhoto {
@@ -100,10 +107,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
 
     expect(posts).toEqual([`/${register}/MAsset/upload`]);
     expect(await readFile(photoPath(dataDir, register, pk, 'full'))).toEqual(bytes);
-    expect(evicted.map((e) => e.address)).toEqual([
-      `${base}/files/${folder}thumb/${pk}.jpg`,
-      `${base}/files/${folder}${pk}.jpg`,
-    ]);
+    expect(evicted.map((e) => e.address)).toEqual([`${base}/files/${folder}thumb/${pk}.jpg`, `${base}/files/${folder}${pk}.jpg`]);
     // Both evictions came after the server had the new photo.
     for (const e of evicted) expect(e.stored).toEqual(bytes);
   });
@@ -131,7 +135,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
   it.each([
     ['an unknown asset', 404, 'NOPE-0001', async () => jpeg(2)],
     ['a file that is not a JPEG', 400, demoFacts.firstPk2023, async () => Buffer.from('not a photo at all')],
-  ])('a refusal for %s reports its status %s and the server\'s reason, and evicts nothing', async (_name, status, pk, bytes) => {
+  ])("a refusal for %s reports its status %s and the server's reason, and evicts nothing", async (_name, status, pk, bytes) => {
     const before = await stored('2023', pk)();
     const { controller, evicted } = controllerWatching(async () => null);
     const outcome = await controller.upload(photoOf(await bytes()), pk, '2023');
@@ -145,7 +149,10 @@ describe('AssetDetailController.upload against the reference backend', () => {
   it('an unreachable data service reports failure and evicts nothing', async () => {
     setSettings({ apiBaseUrl2024: 'http://127.0.0.1:1/2024/' });
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toEqual({ kind: 'link', text: expect.any(String) });
+    await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toEqual({
+      kind: 'link',
+      text: expect.any(String),
+    });
     expect(evicted).toEqual([]);
     expect(lines.length).toBe(1);
   });

@@ -1,13 +1,7 @@
 /** @jest-environment node */
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
-import {
-  ChipClearFilterEvent,
-  ChipFilterEvent,
-  LoadHomeEvent2023,
-  LoadHomeEvent2024,
-  SearchEvent,
-} from '../lib/BLoC/Homepage/e_homepage';
+import { ChipClearFilterEvent, ChipFilterEvent, LoadHomeEvent2023, LoadHomeEvent2024, SearchEvent } from '../lib/BLoC/Homepage/e_homepage';
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/qr_scanner';
@@ -17,7 +11,6 @@ import { quietLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
-
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
@@ -98,7 +91,6 @@ async function load(bloc: HomeBloc, seen: readonly Shown[], year: '2024' | '2023
   await until(() => seen.length >= target, `${states} states`);
 }
 
-
 // ---- the state record ----
 
 describe('HomepageState', () => {
@@ -142,7 +134,12 @@ describe('HomepageState', () => {
 
 describe('HomeBloc paging', () => {
   it('publishes success with an empty list for an empty first page', async () => {
-    await expectStates({ build: home, act: (b, seen) => load(b, seen, '2024', 2), view, expect: [shown('initial', []), shown('success', [])] });
+    await expectStates({
+      build: home,
+      act: (b, seen) => load(b, seen, '2024', 2),
+      view,
+      expect: [shown('initial', []), shown('success', [])],
+    });
     expect(service.requests.map((r) => [r.path, r.form])).toEqual([['/y2024/MAsset/read', { pageStart: '0', pageEnd: '20' }]]);
   });
 
@@ -337,7 +334,7 @@ describe('HomeBloc search and filter', () => {
     ['2025', ['B0', 'B1']],
     ['', ['B0', 'B1']],
     ['2024', ['r1', 'r2', 'r3', 'r4', 'r5']],
-  ])('clearing a filter with year %j shows that register\'s loaded records', async (year, expected) => {
+  ])("clearing a filter with year %j shows that register's loaded records", async (year, expected) => {
     const bloc = await afterLoading(
       (b) => {
         b.controller.loaded2023 = range('B', 0, 2);

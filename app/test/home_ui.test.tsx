@@ -96,17 +96,19 @@ async function show(controller: MemoryController): Promise<{ bloc: HomeBloc; sen
     <WithServices services={services}>
       <PaperProvider theme={appTheme}>
         <OutboxProvider create={() => testOutbox(services)}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator initialRouteName="Login">
-            <Stack.Screen name="Login" component={LoginProbe} />
-            <Stack.Screen name="Home">{() => (
-              <HomeBlocProvider create={() => bloc}>
-                <Homepage />
-              </HomeBlocProvider>
-            )}</Stack.Screen>
-            <Stack.Screen name="Detail" component={DetailProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator initialRouteName="Login">
+              <Stack.Screen name="Login" component={LoginProbe} />
+              <Stack.Screen name="Home">
+                {() => (
+                  <HomeBlocProvider create={() => bloc}>
+                    <Homepage />
+                  </HomeBlocProvider>
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="Detail" component={DetailProbe} />
+            </Stack.Navigator>
+          </NavigationContainer>
         </OutboxProvider>
       </PaperProvider>
     </WithServices>,
@@ -163,7 +165,7 @@ describe('row rule', () => {
 });
 
 describe('home screen', () => {
-  it('shows the first page with title texts, and a card opens its record on the register\'s year', async () => {
+  it("shows the first page with title texts, and a card opens its record on the register's year", async () => {
     const controller = new MemoryController();
     controller.pages2024 = [records(3)];
     await show(controller);
@@ -172,7 +174,7 @@ describe('home screen', () => {
     expect(screen.getByText('detail A1 2024')).toBeTruthy();
   });
 
-  it('draws chips from the register\'s type list, selected only through the published state', async () => {
+  it("draws chips from the register's type list, selected only through the published state", async () => {
     const controller = new MemoryController();
     controller.pages2024 = [records(6)];
     const { bloc, sent } = await show(controller);
@@ -319,7 +321,11 @@ describe('home screen', () => {
       const total = 20 * cardRowHeight(window, window.fontScale) + 54;
       const scrollTo = (y: number) =>
         fireEvent.scroll(list, {
-          nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 750, height: 900 }, contentSize: { width: 750, height: 400 } },
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            layoutMeasurement: { width: 750, height: 900 },
+            contentSize: { width: 750, height: 400 },
+          },
         });
       act(() => scrollTo(0.5 * (total - 900)));
       act(() => jest.advanceTimersByTime(1000));

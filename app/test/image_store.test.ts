@@ -198,7 +198,13 @@ describe('a bounded image store', () => {
     if (!result.ok) throw new Error(`${name} did not load`);
     return result.source;
   }
-  const readable = async (source: string) => fetch(source).then((r) => r.arrayBuffer()).then(() => true, () => false);
+  const readable = async (source: string) =>
+    fetch(source)
+      .then((r) => r.arrayBuffer())
+      .then(
+        () => true,
+        () => false,
+      );
 
   beforeEach(() => {
     for (const name of ['a', 'b', 'c', 'd', 'e']) replies.set(`/${name}.jpg`, { body: bytes(3000, name.charCodeAt(0)) });

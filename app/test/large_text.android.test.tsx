@@ -38,7 +38,10 @@ beforeAll(async () => {
     '/y2024/Auth/initialUpdateWms': raw(200, { version: '1.0.2' }),
     '/y2024/MAsset/getType': raw(200, [{ fkassettype: 'Laptop' }, { fkassettype: 'Printer' }]),
     '/y2023/MAsset/getType': raw(200, [{ fkassettype: 'Meja' }]),
-    '/y2024/MAsset/read': raw(200, Array.from({ length: 3 }, (_, i) => ({ ...record, pk: `A24-000${i}`, title: `AST-2024-000${i}` }))),
+    '/y2024/MAsset/read': raw(
+      200,
+      Array.from({ length: 3 }, (_, i) => ({ ...record, pk: `A24-000${i}`, title: `AST-2024-000${i}` })),
+    ),
   });
 });
 afterAll(() => server.close());
@@ -86,16 +89,22 @@ function tooSmallBoxes(root: Node, scale: number): string[] {
       // Icon glyphs and texts that refuse the system's scale keep their size.
       const limit = num(node.props.maxFontSizeMultiplier) || Infinity;
       const drawn = node.props.allowFontScaling === false ? 1 : Math.min(scale, limit);
-      return { height: drawn * line * (num(node.props.numberOfLines) || 1) + vertical(s, 'padding') + margin, text: drawn > 1 || scale === 1 };
+      return {
+        height: drawn * line * (num(node.props.numberOfLines) || 1) + vertical(s, 'padding') + margin,
+        text: drawn > 1 || scale === 1,
+      };
     }
     for (const c of kids(node)) if (styleOf(c).position === 'absolute') need(c);
-    const parts = kids(node).filter((c) => styleOf(c).position !== 'absolute').map(need);
+    const parts = kids(node)
+      .filter((c) => styleOf(c).position !== 'absolute')
+      .map(need);
     const heights = parts.map((p) => p.height);
     const content = (s.flexDirection === 'row' ? Math.max(0, ...heights) : heights.reduce((a, b) => a + b, 0)) + vertical(s, 'padding');
     const text = parts.some((p) => p.text);
     if (/ScrollView/.test(String(node.type))) return { height: 0, text: false };
     if (typeof s.height === 'number') {
-      if (text && content > s.height + 0.5) found.push(`${nameOf(node)} is ${Math.round(s.height)} high; its texts need ${Math.round(content)}`);
+      if (text && content > s.height + 0.5)
+        found.push(`${nameOf(node)} is ${Math.round(s.height)} high; its texts need ${Math.round(content)}`);
       return { height: s.height + margin, text: false };
     }
     return { height: Math.max(num(s.minHeight), content) + margin, text };

@@ -5,14 +5,35 @@ import { sizes } from '../lib/theme';
 describe('the display the screens are laid out for', () => {
   it.each([
     // window, web: the column
-    [{ width: 360, height: 640 }, { width: 360, height: 640 }],
-    [{ width: 412, height: 915 }, { width: 412, height: 915 }],
-    [{ width: 768, height: 1024 }, { width: 480, height: 1024 }],
-    [{ width: 1280, height: 800 }, { width: 480, height: 800 }],
-    [{ width: 1920, height: 1080 }, { width: 480, height: 1080 }],
+    [
+      { width: 360, height: 640 },
+      { width: 360, height: 640 },
+    ],
+    [
+      { width: 412, height: 915 },
+      { width: 412, height: 915 },
+    ],
+    [
+      { width: 768, height: 1024 },
+      { width: 480, height: 1024 },
+    ],
+    [
+      { width: 1280, height: 800 },
+      { width: 480, height: 800 },
+    ],
+    [
+      { width: 1920, height: 1080 },
+      { width: 480, height: 1080 },
+    ],
     // A short wide window, and a 1280 x 720 window zoomed to 200 %: the height does not narrow them.
-    [{ width: 1280, height: 600 }, { width: 480, height: 600 }],
-    [{ width: 640, height: 360 }, { width: 480, height: 360 }],
+    [
+      { width: 1280, height: 600 },
+      { width: 480, height: 600 },
+    ],
+    [
+      { width: 640, height: 360 },
+      { width: 480, height: 360 },
+    ],
   ])('in a browser window of %o is %o', (window, column) => {
     expect(displayFor(window, true)).toEqual(column);
   });

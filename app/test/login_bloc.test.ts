@@ -125,10 +125,26 @@ describe('logging', () => {
   // one carries the request helper's own text for why.
   it.each<[string, () => Promise<string>, string | undefined]>([
     ['nothing listening', async () => `${await refusedUrl()}/auth/`, texts.request.socket],
-    ['a connection closed before any reply', async () => `${(server = await startRawServer((socket) => socket.destroy())).url}/auth/`, texts.request.client],
-    ['a reply head the client cannot read', async () => `${(server = await startRawServer((socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: x\r\n\r\n'))).url}/auth/`, texts.request.client],
-    ['a refused token', async () => `${(server = await startDataService({ '/auth/api': raw(401, { message: 'Unauthorized' }) })).url}/auth/`, undefined],
-    ['a refused login', async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) })).url}/auth/`, undefined],
+    [
+      'a connection closed before any reply',
+      async () => `${(server = await startRawServer((socket) => socket.destroy())).url}/auth/`,
+      texts.request.client,
+    ],
+    [
+      'a reply head the client cannot read',
+      async () => `${(server = await startRawServer((socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: x\r\n\r\n'))).url}/auth/`,
+      texts.request.client,
+    ],
+    [
+      'a refused token',
+      async () => `${(server = await startDataService({ '/auth/api': raw(401, { message: 'Unauthorized' }) })).url}/auth/`,
+      undefined,
+    ],
+    [
+      'a refused login',
+      async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) })).url}/auth/`,
+      undefined,
+    ],
   ])('tells a login that met %s by the text %p', async (_name, authBase, unreachable) => {
     const w = await loggedInOnce(await authBase());
     expect([...w.rows()[0], w.states[0].unreachable]).toEqual(['initial', false, 'false', unreachable]);

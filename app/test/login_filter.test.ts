@@ -12,16 +12,17 @@ let server: LocalServer | undefined;
 const log = quietLog();
 closeServersAfterEach();
 
-const types = (...names: unknown[]) => raw(200, names.map((n) => (n === undefined ? {} : { fkassettype: n })));
+const types = (...names: unknown[]) =>
+  raw(
+    200,
+    names.map((n) => (n === undefined ? {} : { fkassettype: n })),
+  );
 
 async function load(route2024: Reply, route2023: Reply) {
   server = await startDataService({ '/y2024/MAsset/getType': route2024, '/y2023/MAsset/getType': route2023 });
   const w = watch();
   w.bloc.add(new LoadFilterEvent());
-  await until(
-    () => Sys.type2023 !== undefined || log.lines.some((l) => l.includes('LoadFilterEvent failed')),
-    'the load to end',
-  );
+  await until(() => Sys.type2023 !== undefined || log.lines.some((l) => l.includes('LoadFilterEvent failed')), 'the load to end');
   expect(w.states).toEqual([]);
   return server;
 }

@@ -23,11 +23,13 @@ describe('loginBloc', () => {
     setSettings({ type2024: undefined, type2023: undefined });
     const events: string[] = [];
     let heldVersion: http.ServerResponse | undefined;
-    const types = (year: string, name: string): Route => (_req, res) => {
-      events.push(`request ${year}`);
-      answer(res, raw(200, [{ fkassettype: name }]));
-      events.push(`replied ${year}`);
-    };
+    const types =
+      (year: string, name: string): Route =>
+      (_req, res) => {
+        events.push(`request ${year}`);
+        answer(res, raw(200, [{ fkassettype: name }]));
+        events.push(`replied ${year}`);
+      };
     server = await startDataService({
       '/y2024/Auth/initialUpdateWms': (_req, res) => {
         events.push('request version');
@@ -61,12 +63,7 @@ describe('loginBloc', () => {
     expect(states).toEqual([['initial', undefined, 'true']]);
 
     expect(started).toEqual(['/y2024/Auth/initialUpdateWms', '/y2024/MAsset/getType', '/y2023/MAsset/getType']);
-    expect(events.filter((e) => e !== 'request version')).toEqual([
-      'request 2024',
-      'replied 2024',
-      'request 2023',
-      'replied 2023',
-    ]);
+    expect(events.filter((e) => e !== 'request version')).toEqual(['request 2024', 'replied 2024', 'request 2023', 'replied 2023']);
     expect(server.seen.map((r) => r.path).sort()).toEqual([
       '/y2023/MAsset/getType',
       '/y2024/Auth/initialUpdateWms',

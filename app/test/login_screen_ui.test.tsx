@@ -38,7 +38,6 @@ let seen: ServicesSeen;
 let seenServices: AppServices;
 const pageReads = () => server?.seen.filter((r) => r.path === '/y2024/MAsset/read') ?? [];
 
-
 const texts = {
   empty: 'Mohon isi username / password terlebih dahulu',
   failed: 'Failed Login',
@@ -88,16 +87,16 @@ async function showLogin(routes: Record<string, Reply>) {
   const HomeStub = () => <Text>Home page</Text>;
   await renderAsync(
     <WithServices services={fake.services}>
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator>
-            <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
-            <Stack.Screen name="Home" component={HomeStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator>
+              <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
+              <Stack.Screen name="Home" component={HomeStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
     </WithServices>,
   );
   return bloc;
@@ -179,7 +178,11 @@ describe('login screen: Confirm', () => {
 
   it.each<[string, string, () => Promise<void>]>([
     ['a refused login', texts.failed, async () => undefined],
-    ['a login that never reached the service', appTexts.request.socket, async () => setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` })],
+    [
+      'a login that never reached the service',
+      appTexts.request.socket,
+      async () => setSettings({ authBaseUrl: `${await refusedUrl()}/auth/` }),
+    ],
   ])('%s toasts %p', async (_name, text, cut) => {
     await showLogin({ '/auth/api': token, '/auth/login': refused });
     await cut();
@@ -207,7 +210,7 @@ describe('login screen: Confirm', () => {
     const taken = takeHome(seenServices);
     expect(taken.state.status).toBe(HomeStatus.success);
     expect(takeHome(seenServices)).not.toBe(taken);
-    await settle(() => pageReads().length === 2, 'the second machine\'s first page');
+    await settle(() => pageReads().length === 2, "the second machine's first page");
   });
 
   it('the visibility button shows and hides the password without sending anything', async () => {

@@ -57,11 +57,14 @@ describe('checkVersion', () => {
 
   it.each([
     ['an error status', async () => startDataService({ '/y2024/Auth/initialUpdateWms': raw(500, { message: 'x' }) })],
-    ['the network off', async () => {
-      const url = await refusedUrl();
-      setSettings({ apiBaseUrl2024: `${url}/y2024/` });
-      return undefined;
-    }],
+    [
+      'the network off',
+      async () => {
+        const url = await refusedUrl();
+        setSettings({ apiBaseUrl2024: `${url}/y2024/` });
+        return undefined;
+      },
+    ],
   ])('emits nothing after %s; the status stays initial', async (_name, setUp) => {
     server = await setUp();
     const w = watch();

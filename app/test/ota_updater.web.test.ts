@@ -66,9 +66,16 @@ const filePaths = () => server!.seen.map((r) => r.path).filter((p) => p !== '/we
 describe('the web in-app update: reloading onto a newer web build', () => {
   it('keeps the numeric positions of the statuses', () => {
     expect(
-      ['DOWNLOADING', 'INSTALLING', 'ALREADY_RUNNING_ERROR', 'PERMISSION_NOT_GRANTED_ERROR', 'INTERNAL_ERROR', 'DOWNLOAD_ERROR', 'CHECKSUM_ERROR', 'CANCELLED'].map(
-        (n) => OtaStatus[n as keyof typeof OtaStatus],
-      ),
+      [
+        'DOWNLOADING',
+        'INSTALLING',
+        'ALREADY_RUNNING_ERROR',
+        'PERMISSION_NOT_GRANTED_ERROR',
+        'INTERNAL_ERROR',
+        'DOWNLOAD_ERROR',
+        'CHECKSUM_ERROR',
+        'CANCELLED',
+      ].map((n) => OtaStatus[n as keyof typeof OtaStatus]),
     ).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 

@@ -36,8 +36,18 @@ const folder = () => new Directory(Paths.document, 'outbox');
 /** The app as a process makes it: the phone's own store, link watch and upload road. */
 function startApp(settings: Partial<typeof OUTBOX_SETTINGS> = {}): OutboxBloc {
   const { services } = fakeServices();
-  const phone = { ...services, outboxStore: makeOutboxStore(), watchLink, uploadTransport: sendFormFromFile, camera: { ...services.camera, readBytes: readPhotoBytes } };
-  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, { ...OUTBOX_SETTINGS, firstPauseMs: 60_000, ...settings });
+  const phone = {
+    ...services,
+    outboxStore: makeOutboxStore(),
+    watchLink,
+    uploadTransport: sendFormFromFile,
+    camera: { ...services.camera, readBytes: readPhotoBytes },
+  };
+  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, {
+    ...OUTBOX_SETTINGS,
+    firstPauseMs: 60_000,
+    ...settings,
+  });
   open.push(outbox);
   outbox.add({ type: 'restore' });
   return outbox;
@@ -82,7 +92,11 @@ describe('the outbox on the phone, across a killed process', () => {
     expect(backend.posts).toEqual([]); // nothing goes before the user has logged in
     second.loggedInNow();
     await untilStates(second, ['done', 'taken']);
-    expect(watch.seen).toEqual([['queued', 'taken'], ['sending', 'taken'], ['done', 'taken']]);
+    expect(watch.seen).toEqual([
+      ['queued', 'taken'],
+      ['sending', 'taken'],
+      ['done', 'taken'],
+    ]);
     expect(watch.shares.at(-1)).toBe(1);
     expect(await backend.stored('2024', pk)).toEqual(saved);
     expect(backend.posts).toEqual(['/2024/MAsset/upload']);
@@ -90,7 +104,9 @@ describe('the outbox on the phone, across a killed process', () => {
     expect(sent).toHaveLength(1);
     expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
     await kill(second);
-    const names = folder().list().map((item) => decodeURIComponent(item.uri.split('/').pop() ?? ''));
+    const names = folder()
+      .list()
+      .map((item) => decodeURIComponent(item.uri.split('/').pop() ?? ''));
     expect(names.sort()).toEqual([`${second.state.entries[1].id}.jpg`, 'index.json'].sort());
 
     const third = startApp();

@@ -81,10 +81,17 @@ describe('the outbox in the browser, across a reload', () => {
     expect(backend.posts).toEqual([]); // nothing goes before the user has logged in
     second.loggedInNow();
     await untilStates(second, ['done', 'taken']);
-    expect(watch.seen).toEqual([['queued', 'taken'], ['sending', 'taken'], ['done', 'taken']]);
+    expect(watch.seen).toEqual([
+      ['queued', 'taken'],
+      ['sending', 'taken'],
+      ['done', 'taken'],
+    ]);
     expect(await backend.stored('2023', pk)).toEqual(saved);
     expect(backend.posts).toEqual(['/2023/MAsset/upload']);
-    await reload(second, second.state.entries.map((entry) => entry.photo.uri));
+    await reload(
+      second,
+      second.state.entries.map((entry) => entry.photo.uri),
+    );
 
     const third = loadPage();
     await untilStates(third, ['taken']);

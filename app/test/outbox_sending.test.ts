@@ -91,7 +91,11 @@ describe('sending from the outbox', () => {
   it('sends at most two at once and one per asset; the next starts as one ends', async () => {
     const connections = await silentService();
     const { services } = fakeServices();
-    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, { ...OUTBOX_SETTINGS, stallMs: 400, firstPauseMs: 60_000 });
+    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, {
+      ...OUTBOX_SETTINGS,
+      stallMs: 400,
+      firstPauseMs: 60_000,
+    });
     open.push(outbox);
     outbox.add({ type: 'restore' });
     const assets = ['A24-0001', 'A24-0001', 'A24-0002', 'A24-0003'];

@@ -80,7 +80,7 @@ describe('an outbox entry', () => {
     if (next === 'same') expect(result).toBe(before);
     else expect(result?.state).toBe(next);
     expect(result?.failures).toBe(after);
-    expect(result ? keptOf(result)?.kept ?? null : null).toBe(kept);
+    expect(result ? (keptOf(result)?.kept ?? null) : null).toBe(kept);
   });
 
   it('keeps the status and reason of a refusal on the device, and drops them on a retry', () => {

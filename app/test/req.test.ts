@@ -1,10 +1,18 @@
 /** @jest-environment node */
 import { Req } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
-import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
+import {
+  captureLog,
+  closeServersAfterEach,
+  LocalServer,
+  quietLog,
+  refusedUrl,
+  reply,
+  startRawServer,
+  startServer,
+} from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
 import { texts } from '../lib/texts';
-
 
 const FOUR_TEXTS = [texts.request.typeError, texts.request.socket, texts.request.client, 'Invalid Access on Array'];
 useSettings();

@@ -74,9 +74,18 @@ describe('transport classification', () => {
 describe('charset selection', () => {
   const names: [string, string][] = [
     ...['utf-8', 'UTF-8', 'csUTF8'].map((n) => [n, 'utf-8'] as [string, string]),
-    ...['us-ascii', 'iso-ir-6', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'].map(
-      (n) => [n, 'us-ascii'] as [string, string],
-    ),
+    ...[
+      'us-ascii',
+      'iso-ir-6',
+      'ANSI_X3.4-1968',
+      'ANSI_X3.4-1986',
+      'ISO_646.irv:1991',
+      'ISO646-US',
+      'us',
+      'IBM367',
+      'cp367',
+      'csASCII',
+    ].map((n) => [n, 'us-ascii'] as [string, string]),
     ...['iso-8859-1', 'ISO_8859-1:1987', 'iso-ir-100', 'ISO_8859-1', 'latin1', 'l1', 'IBM819', 'CP819', 'csISOLatin1'].map(
       (n) => [n, 'iso-8859-1'] as [string, string],
     ),

@@ -31,8 +31,7 @@ interface Case {
   readonly firstBody?: string;
 }
 
-const redirect = (status: number, location: string, body: string) =>
-  rawReply(status, [`Location: ${location}`, ...JSON_HEAD], body);
+const redirect = (status: number, location: string, body: string) => rawReply(status, [`Location: ${location}`, ...JSON_HEAD], body);
 
 const cases: [string, Case][] = [
   // Redirects are never followed: a redirect is a status like any other than 200.
@@ -48,7 +47,13 @@ const cases: [string, Case][] = [
   ]),
   [
     'token request answered 301 without a body',
-    { call: 'post', answers: [redirect(301, '/elsewhere/api', '')], outcome: 'format error', sent: ['POST /auth/api'], logged: [TOKEN_URL] },
+    {
+      call: 'post',
+      answers: [redirect(301, '/elsewhere/api', '')],
+      outcome: 'format error',
+      sent: ['POST /auth/api'],
+      logged: [TOKEN_URL],
+    },
   ],
   [
     'login request answered 302',
@@ -84,14 +89,22 @@ const cases: [string, Case][] = [
   ]),
   [
     'token reply "denied" with status 401',
-    { call: 'post', answers: [rawReply(401, JSON_HEAD, '"denied"')], outcome: { text: texts.request.typeError }, sent: ['POST /auth/api'], logged: [TOKEN_URL] },
+    {
+      call: 'post',
+      answers: [rawReply(401, JSON_HEAD, '"denied"')],
+      outcome: { text: texts.request.typeError },
+      sent: ['POST /auth/api'],
+      logged: [TOKEN_URL],
+    },
   ],
-  ...([
-    ['[1]', 500],
-    ['[]', 200],
-    ['"success"', 200],
-    ['null', 200],
-  ] as const).map(([body, status]): [string, Case] => [
+  ...(
+    [
+      ['[1]', 500],
+      ['[]', 200],
+      ['"success"', 200],
+      ['null', 200],
+    ] as const
+  ).map(([body, status]): [string, Case] => [
     `login reply ${body} with status ${status}`,
     {
       call: 'post',
@@ -116,7 +129,9 @@ const cases: [string, Case][] = [
     'token reply whose body is invalid UTF-8',
     {
       call: 'post',
-      answers: [rawReply(200, JSON_HEAD, Buffer.concat([Buffer.from('{"token":"t-SECRET-4'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]))],
+      answers: [
+        rawReply(200, JSON_HEAD, Buffer.concat([Buffer.from('{"token":"t-SECRET-4'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')])),
+      ],
       outcome: 'format error',
       sent: ['POST /auth/api'],
       logged: [TOKEN_URL],
@@ -225,9 +240,17 @@ describe('hostile and malformed replies', () => {
 
 describe('the login controller logs a failure without what the server sent', () => {
   it.each<[string, RawAnswer[], string]>([
-    ['a token reply that is not JSON', [rawReply(200, JSON_HEAD, 'token=t-SECRET-7')], 'login failed: Format error: the reply is not JSON (16 characters)'],
+    [
+      'a token reply that is not JSON',
+      [rawReply(200, JSON_HEAD, 'token=t-SECRET-7')],
+      'login failed: Format error: the reply is not JSON (16 characters)',
+    ],
     ['a refused token', [rawReply(401, JSON_HEAD, '{"message":"no t-SECRET-8"}')], 'login failed: the server answered with status 401'],
-    ['a refused login', [TOKEN_OK, rawReply(423, JSON_HEAD, '{"message":"t-SECRET-9","error":"SECRET"}')], 'login failed: the server answered with status 423'],
+    [
+      'a refused login',
+      [TOKEN_OK, rawReply(423, JSON_HEAD, '{"message":"t-SECRET-9","error":"SECRET"}')],
+      'login failed: the server answered with status 423',
+    ],
     ['a token list', [rawReply(200, JSON_HEAD, '["t-SECRET-10"]')], `login failed: ${texts.request.typeError}`],
     ['a redirected token request', [redirect(302, '/elsewhere', '')], 'login failed: Format error: the reply is not JSON (0 characters)'],
   ])('%s', async (_name, answers, line) => {

@@ -31,7 +31,11 @@ interface GeneratedReply {
   readonly head: string[];
   readonly body: Buffer;
   /** How the bytes go out: whole, cut after `cut` bytes, or no reply at all. */
-  readonly end: { kind: 'whole' } | { kind: 'cut'; cut: number; reset: boolean } | { kind: 'silent'; reset: boolean } | { kind: 'garbage'; text: string };
+  readonly end:
+    | { kind: 'whole' }
+    | { kind: 'cut'; cut: number; reset: boolean }
+    | { kind: 'silent'; reset: boolean }
+    | { kind: 'garbage'; text: string };
   /** The body is a JSON object as sent (before any framing or encoding fault). */
   readonly objectBody: boolean;
   readonly token?: unknown;
@@ -69,10 +73,12 @@ const otherBody = fc.oneof(
     text: JSON.stringify(marked(value)),
     object: typeof value === 'object' && value !== null && !Array.isArray(value),
   })),
-  fc.constantFrom('', '[]', 'null', '"denied"', '42', `token=t-${SECRET}`, `<html>${SECRET}</html>`, `{"pk":"${SECRET}"`, `[${SECRET}]`).map((text) => ({
-    text,
-    object: false,
-  })),
+  fc
+    .constantFrom('', '[]', 'null', '"denied"', '42', `token=t-${SECRET}`, `<html>${SECRET}</html>`, `{"pk":"${SECRET}"`, `[${SECRET}]`)
+    .map((text) => ({
+      text,
+      object: false,
+    })),
 );
 
 type BodyBytes = { bytes: Buffer; object: boolean; token?: unknown };
@@ -83,13 +89,32 @@ const bodyBytes: fc.Arbitrary<BodyBytes> = fc.oneof(
   // Bytes that are not UTF-8 or not ASCII, with the secret beside them.
   {
     weight: 1,
-    arbitrary: fc.uint8Array({ maxLength: 24 }).map((raw) => ({ bytes: Buffer.concat([Buffer.from(`["${SECRET}`), Buffer.from(raw), Buffer.from('"]')]), object: false })),
+    arbitrary: fc
+      .uint8Array({ maxLength: 24 })
+      .map((raw) => ({ bytes: Buffer.concat([Buffer.from(`["${SECRET}`), Buffer.from(raw), Buffer.from('"]')]), object: false })),
   },
   // An object under ISO-8859-1 only.
-  { weight: 1, arbitrary: fc.constant({ bytes: Buffer.from(`{"token":"${SECRET}\xe9\xff"}`, 'latin1'), object: true, token: `${SECRET}\xe9\xff` }) },
+  {
+    weight: 1,
+    arbitrary: fc.constant({ bytes: Buffer.from(`{"token":"${SECRET}\xe9\xff"}`, 'latin1'), object: true, token: `${SECRET}\xe9\xff` }),
+  },
 );
 
-const charsets = ['utf-8', 'UTF-8', '"utf-8"', 'csUTF8', 'utf8', 'us-ascii', 'ascii', 'IBM367', 'latin1', 'iso-8859-1', 'windows-1252', 'utf-16', 'x-bogus'];
+const charsets = [
+  'utf-8',
+  'UTF-8',
+  '"utf-8"',
+  'csUTF8',
+  'utf8',
+  'us-ascii',
+  'ascii',
+  'IBM367',
+  'latin1',
+  'iso-8859-1',
+  'windows-1252',
+  'utf-16',
+  'x-bogus',
+];
 const contentType = fc.oneof(
   fc.constant(null),
   fc.constantFrom('application/json', 'text/plain', 'text/html'),
@@ -104,8 +129,29 @@ const status = fc.oneof(
 );
 
 type Framing = 'length' | 'long' | 'short' | 'chunked' | 'badchunk' | 'close' | 'twolengths' | 'badlength';
-const framing = fc.constantFrom<Framing>('length', 'length', 'length', 'long', 'short', 'chunked', 'badchunk', 'close', 'twolengths', 'badlength');
-const encoding = fc.constantFrom<null | 'gzip' | 'deflate' | 'br' | 'identity' | 'bogus'>(null, null, null, null, 'gzip', 'deflate', 'br', 'identity', 'bogus');
+const framing = fc.constantFrom<Framing>(
+  'length',
+  'length',
+  'length',
+  'long',
+  'short',
+  'chunked',
+  'badchunk',
+  'close',
+  'twolengths',
+  'badlength',
+);
+const encoding = fc.constantFrom<null | 'gzip' | 'deflate' | 'br' | 'identity' | 'bogus'>(
+  null,
+  null,
+  null,
+  null,
+  'gzip',
+  'deflate',
+  'br',
+  'identity',
+  'bogus',
+);
 
 function compress(kind: string, bytes: Buffer, valid: boolean): Buffer {
   if (!valid) return Buffer.concat([Buffer.from('not compressed: '), bytes]);
@@ -118,7 +164,9 @@ function compress(kind: string, bytes: Buffer, valid: boolean): Buffer {
 function chunked(bytes: Buffer, bad: boolean): Buffer {
   const mid = Math.floor(bytes.length / 2);
   const parts = [bytes.subarray(0, mid), bytes.subarray(mid)].filter((p) => p.length > 0);
-  const framed = parts.map((p) => Buffer.concat([Buffer.from(`${(bad ? p.length + 3 : p.length).toString(16)}\r\n`), p, Buffer.from('\r\n')]));
+  const framed = parts.map((p) =>
+    Buffer.concat([Buffer.from(`${(bad ? p.length + 3 : p.length).toString(16)}\r\n`), p, Buffer.from('\r\n')]),
+  );
   return Buffer.concat([...framed, Buffer.from(bad ? 'zz\r\n' : '0\r\n\r\n')]);
 }
 
@@ -140,7 +188,14 @@ const generatedReply: fc.Arbitrary<GeneratedReply> = fc
         weight: 1,
         arbitrary: fc.record({
           kind: fc.constant('garbage' as const),
-          text: fc.constantFrom('GARBAGE\r\n\r\n', 'HTTP/1.1 abc OK\r\n\r\n', 'HTTP/9.9 200 OK\r\n\r\n', 'HTTP/1.1 200 OK\r\nBad Header\r\n\r\n', `HTTP/1.1 200 OK\r\nX: ${SECRET}\u0000\r\n\r\n`, '\u0000\u0001\u0002'),
+          text: fc.constantFrom(
+            'GARBAGE\r\n\r\n',
+            'HTTP/1.1 abc OK\r\n\r\n',
+            'HTTP/9.9 200 OK\r\n\r\n',
+            'HTTP/1.1 200 OK\r\nBad Header\r\n\r\n',
+            `HTTP/1.1 200 OK\r\nX: ${SECRET}\u0000\r\n\r\n`,
+            '\u0000\u0001\u0002',
+          ),
         }),
       },
     ),
@@ -231,7 +286,10 @@ useSettings();
  * Runs one call against a server of its own: a new address each time, so that no connection
  * the client keeps from an earlier run (and no byte left over on it) reaches this one.
  */
-async function against<T>(answers: Record<string, RawAnswer>, call: () => Promise<T>): Promise<{ sent: WireRequest[]; lines: string[]; result: Settled; url: string }> {
+async function against<T>(
+  answers: Record<string, RawAnswer>,
+  call: () => Promise<T>,
+): Promise<{ sent: WireRequest[]; lines: string[]; result: Settled; url: string }> {
   const server = await startRawReplies((request) => answers[request.path] ?? 'HTTP/1.1 599 no answer for this path\r\n\r\n');
   setSettings({ ...servicesAt(server.url), clientKey: `KEY-${SECRET}` });
   const log = captureLog();
@@ -260,7 +318,13 @@ async function settleWithin(call: Promise<unknown>): Promise<Settled> {
     timer = setTimeout(() => resolve('pending'), PENDING_BOUND_MS);
   });
   try {
-    return await Promise.race([call.then((value) => ({ value }), (error: unknown) => ({ error })), bound]);
+    return await Promise.race([
+      call.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      ),
+      bound,
+    ]);
   } finally {
     clearTimeout(timer);
   }
@@ -270,7 +334,10 @@ function expectOwnText(error: unknown, call: 'post' | 'post2'): string {
   expect(error).toBeInstanceOf(ReqError);
   const text = (error as Error).message;
   expect(String(error)).toBe(text);
-  const own = FIXED_TEXTS.includes(text) || FORMAT_TEXT.test(text) || (call === 'post' ? STATUS_TEXTS.some((t) => t.test(text)) : text === texts.request.rejected);
+  const own =
+    FIXED_TEXTS.includes(text) ||
+    FORMAT_TEXT.test(text) ||
+    (call === 'post' ? STATUS_TEXTS.some((t) => t.test(text)) : text === texts.request.rejected);
   if (!own) throw new Error(`not one of the texts of ${call}: ${JSON.stringify(text)}`);
   return text;
 }
@@ -315,7 +382,9 @@ describe(`${RUNS} random replies (seed ${SEED})`, () => {
       fc.asyncProperty(generatedReply, formArb, photoArb, async (reply, form, photo) => {
         const body: Record<string, FormValue> = { ...form };
         if (photo !== null) body.image = base64Of(photo);
-        const { sent, lines, result } = await against({ '/y2024/MAsset/read': answerOf(reply) }, () => Req.post2(body, 'MAsset/read', '2024'));
+        const { sent, lines, result } = await against({ '/y2024/MAsset/read': answerOf(reply) }, () =>
+          Req.post2(body, 'MAsset/read', '2024'),
+        );
         expect(result).not.toBe('pending');
         expect(sent.length).toBeGreaterThanOrEqual(1);
         expect(sent.length).toBeLessThanOrEqual(sendsAllowed(reply));

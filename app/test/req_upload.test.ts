@@ -121,9 +121,14 @@ describe('a form with base64 values, written in pieces', () => {
     expect((await wireBytes(otherBody)).equals(reference('A24-0002', other))).toBe(true);
   });
 
-  it.each([[1], [null], [{}], [new Uint8Array(1)]])('refuses a value %p that is neither a text nor base64 of bytes as a type error', async (value) => {
-    await expect(formBodyInPieces({ name: 'x', image: base64Of(new Uint8Array(1)), bad: value as unknown as string })).rejects.toThrow(TypeError);
-  });
+  it.each([[1], [null], [{}], [new Uint8Array(1)]])(
+    'refuses a value %p that is neither a text nor base64 of bytes as a type error',
+    async (value) => {
+      await expect(formBodyInPieces({ name: 'x', image: base64Of(new Uint8Array(1)), bad: value as unknown as string })).rejects.toThrow(
+        TypeError,
+      );
+    },
+  );
 });
 
 useSettings();
@@ -163,7 +168,9 @@ describe('Req.post2 with a photo, under Node (fetch)', () => {
     expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(seen.headers.authorization).toBeUndefined();
     expect(seen.body.equals(reference('A24-0001', photo))).toBe(true);
-    expect(Buffer.from(new URLSearchParams(seen.body.toString('latin1')).get('image') ?? '', 'base64').equals(Buffer.from(photo))).toBe(true);
+    expect(Buffer.from(new URLSearchParams(seen.body.toString('latin1')).get('image') ?? '', 'base64').equals(Buffer.from(photo))).toBe(
+      true,
+    );
   });
 
   it('a photo that cannot be read sends nothing and fails with the read failure', async () => {
@@ -215,7 +222,9 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
     const s = await serve(() => rawReply(200, ['Content-Type: application/json; charset=latin1'], Buffer.from('["Caf\xe9"]', 'latin1')));
     pageAt(s.url);
     const shares: number[] = [];
-    await expect(Req.post2({ q: 'a\ud800' }, 'MAsset/read', '2024', { onUploadProgress: (share) => shares.push(share) })).resolves.toEqual(['Café']);
+    await expect(Req.post2({ q: 'a\ud800' }, 'MAsset/read', '2024', { onUploadProgress: (share) => shares.push(share) })).resolves.toEqual([
+      'Café',
+    ]);
     expect(s.requests[0].body.toString('latin1')).toBe('q=a%EF%BF%BD');
     expect(shares[shares.length - 1]).toBe(1);
   });
@@ -225,12 +234,16 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
   // the browser tests cover those.)
   it.each([307, 308])('a %d is refused with the generic error', async (status) => {
     const s = await serve((path) =>
-      path === '/y2024/MAsset/upload' ? rawReply(status, ['Location: /elsewhere'], '') : rawReply(200, ['Content-Type: application/json'], '{"stolen":true}'),
+      path === '/y2024/MAsset/upload'
+        ? rawReply(status, ['Location: /elsewhere'], '')
+        : rawReply(200, ['Content-Type: application/json'], '{"stolen":true}'),
     );
     pageAt(s.url);
     const lines = captureLog();
     try {
-      expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 1)) }, 'MAsset/upload', '2024'))).toBe(texts.request.rejected);
+      expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 1)) }, 'MAsset/upload', '2024'))).toBe(
+        texts.request.rejected,
+      );
     } finally {
       lines.restore();
     }
@@ -257,14 +270,18 @@ describe('Req.post2 by XMLHttpRequest (jsdom)', () => {
     const url = await refusedUrl();
     setSettings(servicesAt(url));
     pageAt(url);
-    expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 3)) }, 'MAsset/upload', '2024'))).toBe(texts.request.socket);
+    expect(await failureText(Req.post2({ name: 'x', image: base64Of(bytesOf(10, 3)) }, 'MAsset/upload', '2024'))).toBe(
+      texts.request.socket,
+    );
   });
 
   it('every other call still goes by fetch', async () => {
     const s = await serve(() => rawReply(302, ['Location: /elsewhere', 'Content-Type: application/json'], '[1]'));
     pageAt(s.url);
     // fetch under Node sees the redirect itself (not followed): one request only.
-    expect(await failureText(Req.post2({ pageStart: '0' } satisfies Record<string, FormValue>, 'MAsset/read', '2024'))).toBe(texts.request.rejected);
+    expect(await failureText(Req.post2({ pageStart: '0' } satisfies Record<string, FormValue>, 'MAsset/read', '2024'))).toBe(
+      texts.request.rejected,
+    );
     expect(s.requests.map((r) => r.path)).toEqual(['/y2024/MAsset/read']);
   });
 });

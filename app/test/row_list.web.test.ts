@@ -24,6 +24,12 @@ describe('rows near the window', () => {
   });
 
   it('an empty list draws nothing', () => {
-    expect(rowsBetween(rowTops([], () => 100), 0, 500)).toEqual({ first: 0, last: 0 });
+    expect(
+      rowsBetween(
+        rowTops([], () => 100),
+        0,
+        500,
+      ),
+    ).toEqual({ first: 0, last: 0 });
   });
 });

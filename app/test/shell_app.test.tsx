@@ -26,7 +26,6 @@ jest.mock('../lib/platform/download_service', () => ({
   initDownloadService: jest.fn(() => new Promise<void>((resolve) => (finishInit = resolve))),
 }));
 
-
 let server: LocalServer;
 
 beforeAll(async () => {

@@ -37,11 +37,17 @@ export function ownTexts(path: string, source: string): string[] {
     found.push(`${relative(lib, path)}:${file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1} ${JSON.stringify(text)}`);
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node) || ts.isTypeNode(node)) return;
-    if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && (silentCalls.has(calleeName(node)) || /Error$/.test(calleeName(node)))) return;
+    if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && (silentCalls.has(calleeName(node)) || /Error$/.test(calleeName(node))))
+      return;
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) return;
     if (ts.isJsxAttribute(node) && routeAttributes.has(node.name.getText(file))) return;
     if (ts.isJsxText(node) && /\p{L}/u.test(node.text)) report(node, node.text.trim());
-    if (ts.isJsxAttribute(node) && spokenAttributes.has(node.name.getText(file)) && node.initializer && ts.isStringLiteral(node.initializer)) {
+    if (
+      ts.isJsxAttribute(node) &&
+      spokenAttributes.has(node.name.getText(file)) &&
+      node.initializer &&
+      ts.isStringLiteral(node.initializer)
+    ) {
       // An empty label hides a decorative picture from a screen reader: no words.
       if (node.initializer.text !== '') report(node, node.initializer.text);
       return;

@@ -9,7 +9,17 @@ describe('app theme', () => {
 
   it('takes its roles from the tonal-spot scheme of the seed, light, standard contrast', () => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-    const roles = ['primary', 'onPrimary', 'secondaryContainer', 'tertiary', 'surface', 'onSurface', 'background', 'outline', 'error'] as const;
+    const roles = [
+      'primary',
+      'onPrimary',
+      'secondaryContainer',
+      'tertiary',
+      'surface',
+      'onSurface',
+      'background',
+      'outline',
+      'error',
+    ] as const;
     for (const role of roles) expect(appTheme.colors[role]).toBe(hexFromArgb(scheme[role]));
   });
 

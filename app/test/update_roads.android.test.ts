@@ -201,7 +201,11 @@ describe('download-manager road on Android', () => {
     return { bloc, states, press };
   }
 
-  const NOTIF_TOAST = { text: 'Mengunduh, install hasil download melalui notifikasi', duration: toastAndroid.LONG, gravity: toastAndroid.CENTER };
+  const NOTIF_TOAST = {
+    text: 'Mengunduh, install hasil download melalui notifikasi',
+    duration: toastAndroid.LONG,
+    gravity: toastAndroid.CENTER,
+  };
 
   it('hands the request over with the road settings; the toast and the state wait for acceptance', async () => {
     const { states } = pressDownload();
@@ -232,7 +236,11 @@ describe('download-manager road on Android', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['its destination folder cannot be made', () => downloadManager.cannotMakeNextFolder(), "Failed to create parent directory of '/storage/emulated/0/Download/kor_asset.apk'"],
+    [
+      'its destination folder cannot be made',
+      () => downloadManager.cannotMakeNextFolder(),
+      "Failed to create parent directory of '/storage/emulated/0/Download/kor_asset.apk'",
+    ],
     [
       'the Download Manager app is disabled',
       () => downloadManager.throwsOnNextEnqueue('java.lang.IllegalArgumentException: Unknown URL content://downloads/my_downloads'),

@@ -34,9 +34,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function runMode(mode: 'file' | 'text', photoFile: string, dir: string): Promise<Figures[]> {
   const figures: Figures[] = [];
   for (let i = 0; i < benchRounds; i++) {
-    const { stdout } = await run$(process.execPath, ['--import', 'tsx', '--expose-gc', childScript, mode, photoFile, join(dir, `body-${mode}-${i}`)], {
-      maxBuffer: 1024 * 1024,
-    });
+    const { stdout } = await run$(
+      process.execPath,
+      ['--import', 'tsx', '--expose-gc', childScript, mode, photoFile, join(dir, `body-${mode}-${i}`)],
+      {
+        maxBuffer: 1024 * 1024,
+      },
+    );
     figures.push(JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Figures);
   }
   return figures;

@@ -36,8 +36,15 @@ function launchForLighthouse(): Promise<Chromium> {
     chromiumPath(),
     [
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-sync',
-      '--disable-background-networking', '--disable-component-update', '--disable-quic', 'about:blank',
+      '--headless',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-quic',
+      'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
@@ -111,15 +118,87 @@ async function main(): Promise<void> {
     }
     const of = (list: Audit[], pick: (a: Audit) => number) => list.map(pick);
     console.log(`lighthouse: Lighthouse 12, mobile (simulated slow 4G, 4x CPU), the login page, ${benchRounds} rounds; median (min..max)`);
-    console.log(line('Performance', '', of(app, (a) => a.performance), of(plain, (a) => a.performance), [atLeast(90)]));
-    console.log(line('Accessibility', '', of(app, (a) => a.accessibility), of(plain, (a) => a.accessibility), [atLeast(100)]));
-    console.log(line('Best practices', '', of(app, (a) => a.bestPractices), of(plain, (a) => a.bestPractices), [atLeast(96)]));
-    console.log(line('first contentful paint', 'ms', of(app, (a) => a.fcp), of(plain, (a) => a.fcp), [noGoal]));
-    console.log(line('largest contentful paint', 'ms', of(app, (a) => a.lcp), of(plain, (a) => a.lcp), [atMost(2500)]));
-    console.log(line('total blocking time', 'ms', of(app, (a) => a.tbt), of(plain, (a) => a.tbt), [atMost(200)]));
-    console.log(line('speed index', 'ms', of(app, (a) => a.speedIndex), of(plain, (a) => a.speedIndex), [noGoal]));
-    console.log(line('cumulative layout shift', '', of(app, (a) => a.cls), of(plain, (a) => a.cls), [noGoal]));
-    console.log(line('unused JavaScript', 'KB', of(app, (a) => a.unusedScriptKb), of(plain, (a) => a.unusedScriptKb), [noGoal]));
+    console.log(
+      line(
+        'Performance',
+        '',
+        of(app, (a) => a.performance),
+        of(plain, (a) => a.performance),
+        [atLeast(90)],
+      ),
+    );
+    console.log(
+      line(
+        'Accessibility',
+        '',
+        of(app, (a) => a.accessibility),
+        of(plain, (a) => a.accessibility),
+        [atLeast(100)],
+      ),
+    );
+    console.log(
+      line(
+        'Best practices',
+        '',
+        of(app, (a) => a.bestPractices),
+        of(plain, (a) => a.bestPractices),
+        [atLeast(96)],
+      ),
+    );
+    console.log(
+      line(
+        'first contentful paint',
+        'ms',
+        of(app, (a) => a.fcp),
+        of(plain, (a) => a.fcp),
+        [noGoal],
+      ),
+    );
+    console.log(
+      line(
+        'largest contentful paint',
+        'ms',
+        of(app, (a) => a.lcp),
+        of(plain, (a) => a.lcp),
+        [atMost(2500)],
+      ),
+    );
+    console.log(
+      line(
+        'total blocking time',
+        'ms',
+        of(app, (a) => a.tbt),
+        of(plain, (a) => a.tbt),
+        [atMost(200)],
+      ),
+    );
+    console.log(
+      line(
+        'speed index',
+        'ms',
+        of(app, (a) => a.speedIndex),
+        of(plain, (a) => a.speedIndex),
+        [noGoal],
+      ),
+    );
+    console.log(
+      line(
+        'cumulative layout shift',
+        '',
+        of(app, (a) => a.cls),
+        of(plain, (a) => a.cls),
+        [noGoal],
+      ),
+    );
+    console.log(
+      line(
+        'unused JavaScript',
+        'KB',
+        of(app, (a) => a.unusedScriptKb),
+        of(plain, (a) => a.unusedScriptKb),
+        [noGoal],
+      ),
+    );
   } finally {
     await backend.stop();
   }

@@ -42,7 +42,12 @@ async function scrollAll(page: Page, rate: number): Promise<Scroll> {
     const began = performance.now();
     // One smooth wheel gesture over the whole distance, at the pace of a brisk fling.
     await cdp.send('Input.synthesizeScrollGesture', {
-      x: 206, y: 600, yDistance: -(distance + 2 * viewportRows), speed, gestureSourceType: 'mouse', repeatCount: 1,
+      x: 206,
+      y: 600,
+      yDistance: -(distance + 2 * viewportRows),
+      speed,
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
     });
     await sleep(300);
     if (process.env.BENCH_DEBUG) console.log(`scrolled ${distance} px in ${((performance.now() - began) / 1000).toFixed(1)} s`);
@@ -96,11 +101,51 @@ async function main(): Promise<void> {
       const { app, plain } = results[i];
       const of = (list: Scroll[], pick: (s: Scroll) => number) => list.map(pick);
       console.log(` ${condition.name} (about ${spread(of(app, (s) => s.frames)).median} frames)`);
-      console.log(line(`frames over ${slowFrame} ms`, '%', of(app, (s) => s.slowFrames), of(plain, (s) => s.slowFrames), [atMost(1)]));
-      console.log(line('long tasks (over 50 ms)', '', of(app, (s) => s.longTasks), of(plain, (s) => s.longTasks), [atMost(0)]));
-      console.log(line('long animation frames (over 50 ms)', '', of(app, (s) => s.longFrames), of(plain, (s) => s.longFrames), [noGoal]));
-      console.log(line('list window blank during the scroll, mean', '%', of(app, (s) => s.blankMean), of(plain, (s) => s.blankMean), [atMost(2)]));
-      console.log(line('list window blank during the scroll, worst sample', '%', of(app, (s) => s.blankMax), of(plain, (s) => s.blankMax), [noGoal]));
+      console.log(
+        line(
+          `frames over ${slowFrame} ms`,
+          '%',
+          of(app, (s) => s.slowFrames),
+          of(plain, (s) => s.slowFrames),
+          [atMost(1)],
+        ),
+      );
+      console.log(
+        line(
+          'long tasks (over 50 ms)',
+          '',
+          of(app, (s) => s.longTasks),
+          of(plain, (s) => s.longTasks),
+          [atMost(0)],
+        ),
+      );
+      console.log(
+        line(
+          'long animation frames (over 50 ms)',
+          '',
+          of(app, (s) => s.longFrames),
+          of(plain, (s) => s.longFrames),
+          [noGoal],
+        ),
+      );
+      console.log(
+        line(
+          'list window blank during the scroll, mean',
+          '%',
+          of(app, (s) => s.blankMean),
+          of(plain, (s) => s.blankMean),
+          [atMost(2)],
+        ),
+      );
+      console.log(
+        line(
+          'list window blank during the scroll, worst sample',
+          '%',
+          of(app, (s) => s.blankMax),
+          of(plain, (s) => s.blankMax),
+          [noGoal],
+        ),
+      );
       const missed = app.filter((s) => !s.reachedEnd).length;
       if (missed > 0) console.log(`  the app's last card was not on screen at the end in ${missed} of ${app.length} runs`);
     }

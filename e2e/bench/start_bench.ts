@@ -43,7 +43,9 @@ function scriptSizes(urlPath: string): { raw: number; gzip: number; brotli: numb
   const sizes = {
     raw: bytes.length,
     gzip: gzipSync(bytes, { level: 9 }).length,
-    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }).length,
+    brotli: brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }).length,
   };
   compressed.set(urlPath, sizes);
   return sizes;
@@ -64,9 +66,7 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
     ].map((e) => ({ name: e.name, initiatorType: e.initiatorType, transferSize: e.transferSize,
       decodedBodySize: e.decodedBodySize, responseEnd: e.responseEnd }))`)) as Resource[];
     const before = entries.filter((e) => e.responseEnd <= painted);
-    const jsFiles = before
-      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname);
+    const jsFiles = before.filter((e) => new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname);
 
     // Let the start-up requests (version check, type lists) settle, as a user would.
     await sleep(1500);
@@ -102,14 +102,62 @@ async function main(): Promise<void> {
     }
     const js = (s: Start, kind: 'raw' | 'gzip' | 'brotli') => s.jsFiles.reduce((sum, f) => sum + scriptSizes(f)[kind], 0) / KB;
     console.log(`start: empty cache, ${rounds} rounds; median (min..max)`);
-    console.log(line('navigation to painted login screen', 'ms', app.map((s) => s.paintedMs), plain.map((s) => s.paintedMs), [noGoal]));
-    console.log(line('bytes received by then', 'KB', app.map((s) => s.transferBytes / KB), plain.map((s) => s.transferBytes / KB), [noGoal]));
-    console.log(line('JavaScript loaded by then, as built', 'KB', app.map((s) => js(s, 'raw')), plain.map((s) => js(s, 'raw')), [noGoal]));
-    console.log(line('  the same, gzip -9', 'KB', app.map((s) => js(s, 'gzip')), plain.map((s) => js(s, 'gzip')), [atMost(500)]));
-    console.log(line('  the same, brotli 11', 'KB', app.map((s) => js(s, 'brotli')), plain.map((s) => js(s, 'brotli')), [atMost(500)]));
+    console.log(
+      line(
+        'navigation to painted login screen',
+        'ms',
+        app.map((s) => s.paintedMs),
+        plain.map((s) => s.paintedMs),
+        [noGoal],
+      ),
+    );
+    console.log(
+      line(
+        'bytes received by then',
+        'KB',
+        app.map((s) => s.transferBytes / KB),
+        plain.map((s) => s.transferBytes / KB),
+        [noGoal],
+      ),
+    );
+    console.log(
+      line(
+        'JavaScript loaded by then, as built',
+        'KB',
+        app.map((s) => js(s, 'raw')),
+        plain.map((s) => js(s, 'raw')),
+        [noGoal],
+      ),
+    );
+    console.log(
+      line(
+        '  the same, gzip -9',
+        'KB',
+        app.map((s) => js(s, 'gzip')),
+        plain.map((s) => js(s, 'gzip')),
+        [atMost(500)],
+      ),
+    );
+    console.log(
+      line(
+        '  the same, brotli 11',
+        'KB',
+        app.map((s) => js(s, 'brotli')),
+        plain.map((s) => js(s, 'brotli')),
+        [atMost(500)],
+      ),
+    );
     console.log(`  scripts before the login screen: ${[...new Set(app.flatMap((s) => s.jsFiles))].join(', ') || 'none'}`);
     console.log('login: "Confirm" pressed to the first asset card painted');
-    console.log(line('press to first card', 'ms', app.map((s) => s.confirmMs), plain.map((s) => s.confirmMs), [ratioAtMost(1.5)]));
+    console.log(
+      line(
+        'press to first card',
+        'ms',
+        app.map((s) => s.confirmMs),
+        plain.map((s) => s.confirmMs),
+        [ratioAtMost(1.5)],
+      ),
+    );
   } finally {
     await launched.close();
     await backend.stop();

@@ -47,15 +47,26 @@ async function run(): Promise<void> {
       const { stdout, stderr } = await run$(process.execPath, ['--import', 'tsx', '--expose-gc', childScript, base, photoFile, pk], {
         maxBuffer: 1 << 20,
       });
-      const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { ok: boolean; wallMs: number; rssBefore: number; peakRss: number };
+      const figures = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as {
+        ok: boolean;
+        wallMs: number;
+        rssBefore: number;
+        peakRss: number;
+      };
       if (!figures.ok) throw new Error(`the app upload failed: ${stderr.trim()} | ${stdout.trim()}`);
       app$.push({ wallMs: figures.wallMs, peak: figures.peakRss, before: figures.rssBefore });
 
       const started = performance.now();
       const { stdout: status } = await run$('curl', [
-        '-s', '-o', '/dev/null', '-w', '%{http_code}',
-        '-H', 'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
-        '--data-binary', `@${formFile}`,
+        '-s',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{http_code}',
+        '-H',
+        'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
+        '--data-binary',
+        `@${formFile}`,
         `${base}/2024/MAsset/upload`,
       ]);
       curl$.push(performance.now() - started);
@@ -72,7 +83,9 @@ async function run(): Promise<void> {
     console.log(`  curl, same form                  ${curlMs.toFixed(0)} ms (includes starting curl)`);
     console.log(`  time ratio app / curl            ${ratio.toFixed(2)}  (goal <= 1.2) ${ratio <= 1.2 ? 'met' : 'NOT met'}`);
     console.log(`  peak RSS of the uploading process ${(peak / MB).toFixed(0)} MB = ${(peak / photo.length).toFixed(1)} x the file`);
-    console.log(`  growth over its RSS before upload ${(growth / MB).toFixed(0)} MB = ${(growth / photo.length).toFixed(1)} x the file  (goal <= 3) ${growth / photo.length <= 3 ? 'met' : 'NOT met'}`);
+    console.log(
+      `  growth over its RSS before upload ${(growth / MB).toFixed(0)} MB = ${(growth / photo.length).toFixed(1)} x the file  (goal <= 3) ${growth / photo.length <= 3 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await app.close();
     await rm(dir, { recursive: true, force: true });

@@ -94,7 +94,10 @@ async function main(): Promise<void> {
     const app = await browser.newPage();
     await app.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await app.goto(backend.origin);
-    for (const [field, value] of [['username', 'demo'], ['password', 'demo']]) {
+    for (const [field, value] of [
+      ['username', 'demo'],
+      ['password', 'demo'],
+    ]) {
       await app.click(visible(`[aria-label="${field}"]`), `the ${field} field`);
       await app.type(value);
     }
@@ -147,9 +150,15 @@ async function main(): Promise<void> {
     for (let i = 0; i <= rounds; i++) {
       const started = performance.now();
       const { stdout: status } = await run$('curl', [
-        '-s', '-o', '/dev/null', '-w', '%{http_code}',
-        '-H', 'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
-        '--data-binary', `@${formFile}`,
+        '-s',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{http_code}',
+        '-H',
+        'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
+        '--data-binary',
+        `@${formFile}`,
         `${backend.origin}/2024/MAsset/upload`,
       ]);
       if (status.trim() !== '200') throw new Error(`curl upload answered ${status}`);
@@ -164,7 +173,15 @@ async function main(): Promise<void> {
     console.log(line('  anchor: plain page encoding the photo', 'ms', ms(appRuns), ms(plainRuns.encode), [noGoal]));
     console.log(line('renderer memory growth, times the file', 'x', times(appRuns), times(plainRuns.post), [atMost(2.5)]));
     console.log(line('  anchor: plain page encoding the photo', 'x', times(appRuns), times(plainRuns.encode), [noGoal]));
-    console.log(line('  the same from the photo\'s choice on', 'x', fromChoice.map((g) => g / photo.length), times(plainRuns.encode), [noGoal]));
+    console.log(
+      line(
+        "  the same from the photo's choice on",
+        'x',
+        fromChoice.map((g) => g / photo.length),
+        times(plainRuns.encode),
+        [noGoal],
+      ),
+    );
   } finally {
     await browser.close();
     await backend.stop();

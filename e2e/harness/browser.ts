@@ -48,13 +48,7 @@ export function chromiumPath(): string {
 
 export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedBrowser> {
   // Keeps Chromium from calling out to services it cannot reach on a closed network.
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
   if (opts.fakeCamera) {
     args.push(
       '--use-fake-device-for-media-stream',

@@ -33,5 +33,7 @@ export async function makeLargeJpeg(seed: number, colour: [number, number, numbe
   for (let y = 0; y < 64; y++) {
     for (let x = 0; x < 64; x++) raw.set(colour, (y * width + x) * 3);
   }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

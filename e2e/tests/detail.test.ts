@@ -19,7 +19,6 @@ const thumbPath = `/files/File/asset2024/thumb/${pk}.jpg`;
 const fullPath = `/files/File/asset2024/${pk}.jpg`;
 const messageGone = 7_000;
 
-
 /** Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker does. */
 async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
@@ -117,7 +116,10 @@ describe('asset detail: take a photo and save it', () => {
   it('reopened, the detail shows the new full-size photo', async () => {
     await openCard(page, title);
     await byTestId(page, 'detail-server-photo').locator('img').first().waitFor();
-    assert.ok(gets(backend, fullPath, savedAt).some((r) => r.status === 200), 'no new GET of the full-size photo');
+    assert.ok(
+      gets(backend, fullPath, savedAt).some((r) => r.status === 200),
+      'no new GET of the full-size photo',
+    );
     assert.ok(near(await cornerColour(byTestId(page, 'detail-server-photo')), [0xc0, 0x30, 0x30]));
     assert.equal(await byTestId(page, 'detail-plus').isVisible(), false);
   });

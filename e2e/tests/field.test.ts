@@ -80,11 +80,13 @@ describe('field work: upload progress and retry without retaking', () => {
     const seen = await texts();
     t.diagnostic(`${photo.length} bytes: ${seen.join(' | ')}`);
     // Queued for a moment before it starts.
-    const percents = seen.filter((t) => t !== 'Dalam antrean').map((t) => {
-      const match = /^Mengunggah (\d+) %$/.exec(t);
-      assert.ok(match, `unexpected upload text ${JSON.stringify(t)}`);
-      return Number(match[1]);
-    });
+    const percents = seen
+      .filter((t) => t !== 'Dalam antrean')
+      .map((t) => {
+        const match = /^Mengunggah (\d+) %$/.exec(t);
+        assert.ok(match, `unexpected upload text ${JSON.stringify(t)}`);
+        return Number(match[1]);
+      });
     assert.ok(percents.length >= 5, `only ${JSON.stringify(seen)}`);
     for (let i = 1; i < percents.length; i++) assert.ok(percents[i] > percents[i - 1], `not rising: ${percents.join(', ')}`);
     assert.equal(percents.at(-1), 100);
@@ -104,7 +106,10 @@ describe('field work: upload progress and retry without retaking', () => {
 
     await text(page, 'Save Success').waitFor({ timeout: 20_000 });
     const uploads = requestsTo(backend, '/2024/MAsset/upload').slice(before);
-    assert.deepEqual(uploads.map((r) => r.status), [503, 200]);
+    assert.deepEqual(
+      uploads.map((r) => r.status),
+      [503, 200],
+    );
     assert.equal(choosers, opened, 'a file chooser opened for the retry');
     assert.ok((await stored(backend, pk)).equals(photo), 'the stored photo differs from the chosen file');
     assert.equal(await page.getByRole('button', { name: 'Coba lagi', exact: true }).filter({ visible: true }).count(), 0);
@@ -169,12 +174,15 @@ describe('the scan loop', () => {
     assert.equal(requestsTo(backend, '/2024/MAsset/upload').length, 1);
   });
 
-  it('back on the list, the saved asset\'s card shows its new thumbnail', async () => {
+  it("back on the list, the saved asset's card shows its new thumbnail", async () => {
     const card = visible(page.getByRole('button', { name: new RegExp(`^${first.title}\\b`) }));
     await card.waitFor();
     await visible(card.getByTestId('thumb-loaded')).waitFor();
     const saved = requestsTo(backend, '/2024/MAsset/upload')[0];
     const thumbs = requestsTo(backend, `/files/File/asset2024/thumb/${first.pk}.jpg`).filter((r) => r.startedAt > saved.startedAt);
-    assert.ok(thumbs.some((r) => r.status === 200), 'no new GET of the thumbnail after the save');
+    assert.ok(
+      thumbs.some((r) => r.status === 200),
+      'no new GET of the thumbnail after the save',
+    );
   });
 });

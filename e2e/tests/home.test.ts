@@ -76,7 +76,10 @@ describe('the asset registers', () => {
   after(() => closeSession(browser, backend));
 
   it('shows the first 20 cards of 2024 with their thumbnails loaded', async () => {
-    await page.getByRole('button', { name: cardNamed(demoFacts.firstTitle2024) }).first().waitFor();
+    await page
+      .getByRole('button', { name: cardNamed(demoFacts.firstTitle2024) })
+      .first()
+      .waitFor();
     const seen = new Map<string, string>();
     // The list draws only the rows near the window; walk down the first page to see each card.
     for (let step = 0; step < 40 && !seen.has(assets2024[19].title); step++) {
@@ -97,10 +100,14 @@ describe('the asset registers', () => {
     // Stopping at the end sends the load once the scroll has rested for the pause.
     await wheelOverList(page, 100_000);
     await waitFor(() => pageStarts(backend, '2024').length === 2, 'the request of the second page', 20_000);
-    await waitFor(async () => {
-      await wheelOverList(page, 1500);
-      return (await titles(page)).includes(last);
-    }, 'the 40th card', 20_000);
+    await waitFor(
+      async () => {
+        await wheelOverList(page, 1500);
+        return (await titles(page)).includes(last);
+      },
+      'the 40th card',
+      20_000,
+    );
     // Seen at once, before a load sent for this new end could have come back.
     const shown = await titles(page);
     assert.equal(pageStarts(backend, '2024').length, 2);
@@ -116,9 +123,15 @@ describe('the asset registers', () => {
     await waitFor(async () => (await titles(page))[0] === expected[0].title, 'the search hits');
     const shown = await titles(page);
     assert.ok(shown.length > 0 && shown.length <= expected.length);
-    assert.deepEqual(shown, expected.slice(0, shown.length).map((a) => a.title));
+    assert.deepEqual(
+      shown,
+      expected.slice(0, shown.length).map((a) => a.title),
+    );
     await searchField(page).fill('');
-    await page.getByRole('button', { name: cardNamed(demoFacts.firstTitle2024) }).first().waitFor();
+    await page
+      .getByRole('button', { name: cardNamed(demoFacts.firstTitle2024) })
+      .first()
+      .waitFor();
   });
 
   it('filters by a type chip and shows everything again when it is tapped a second time', async () => {
@@ -151,10 +164,16 @@ describe('the asset registers', () => {
     await sleep(800);
     assert.ok(await page.getByText('Company Assets', { exact: true }).first().isVisible());
     assert.equal((await titles(page))[0], demoFacts.firstTitle2024);
-    assert.equal(await page.getByLabel('username', { exact: true }).isVisible().catch(() => false), false);
+    assert.equal(
+      await page
+        .getByLabel('username', { exact: true })
+        .isVisible()
+        .catch(() => false),
+      false,
+    );
   });
 
-  it('scans a seeded asset\'s QR code and opens its detail page', async () => {
+  it("scans a seeded asset's QR code and opens its detail page", async () => {
     await page.getByLabel(scanLabel, { exact: true }).filter({ visible: true }).click();
     await waitFor(() => requestsTo(backend, '/2024/MAsset/readScanned').length === 1, 'the lookup of the scanned code', 30_000);
     await page.getByText(scannedTitle, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -180,7 +199,10 @@ describe('a scan of an unknown code', () => {
     await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
     await page.getByLabel(scanLabel, { exact: true }).filter({ visible: true }).click();
     await page.getByText('Asset not found on 2023', { exact: true }).waitFor({ timeout: 30_000 });
-    assert.deepEqual(backend.requests.filter((r) => r.url.includes('readScanned')).map((r) => r.url), ['/2023/MAsset/readScanned']);
+    assert.deepEqual(
+      backend.requests.filter((r) => r.url.includes('readScanned')).map((r) => r.url),
+      ['/2023/MAsset/readScanned'],
+    );
     assert.equal(requestsTo(backend, '/2024/MAsset/readScanned').length, 0);
     await browser.screenshot('home-scan-not-found');
   });

@@ -24,17 +24,25 @@ async function focused(page: Page): Promise<Focus> {
     if (!el || el === document.body) return { role: 'body', name: '' };
     const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
     // A card is named by its texts, the title first.
-    const own = el.getAttribute('aria-label') ?? [...el.querySelectorAll('[dir]')].map((t) => t.textContent ?? '').find((t) => t.trim() !== '') ?? el.textContent ?? '';
+    const own =
+      el.getAttribute('aria-label') ??
+      [...el.querySelectorAll('[dir]')].map((t) => t.textContent ?? '').find((t) => t.trim() !== '') ??
+      el.textContent ??
+      '';
     return { role, name: own.trim(), selected: el.getAttribute('aria-selected'), checked: el.getAttribute('aria-checked') };
   });
 }
 
 async function expectFocus(page: Page, role: string, name: string | RegExp, what: string): Promise<Focus> {
   let now: Focus = { role: '', name: '' };
-  await waitFor(async () => {
-    now = await focused(page);
-    return now.role === role && (typeof name === 'string' ? now.name === name : name.test(now.name));
-  }, `the focus on ${what}`, 5_000).catch(() => assert.fail(`${what}: the focus is on ${now.role} "${now.name}"`));
+  await waitFor(
+    async () => {
+      now = await focused(page);
+      return now.role === role && (typeof name === 'string' ? now.name === name : name.test(now.name));
+    },
+    `the focus on ${what}`,
+    5_000,
+  ).catch(() => assert.fail(`${what}: the focus is on ${now.role} "${now.name}"`));
   return now;
 }
 
@@ -64,7 +72,7 @@ describe('the app from the keyboard alone', () => {
   });
   after(() => closeSession(browser, backend));
 
-  it('reads the update panel first, and Escape closes it onto the form\'s title', async () => {
+  it("reads the update panel first, and Escape closes it onto the form's title", async () => {
     await expectFocus(page, 'heading', texts.update.title, 'the update panel');
     // The app's name is read once, as the header's heading; the picture beside it says what it shows.
     assert.equal(await page.getByRole('heading', { name: texts.app.name, exact: true }).count(), 1);
@@ -105,13 +113,19 @@ describe('the app from the keyboard alone', () => {
     tab = await expectFocus(page, 'tab', texts.home.tab2023, 'the other tab');
     assert.equal(tab.selected, 'false', 'an arrow moves without selecting');
     await press(page, ' ');
-    await page.getByRole('button', { name: new RegExp(`^${titleOf('2023', 1)}\\b`) }).first().waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`^${titleOf('2023', 1)}\\b`) })
+      .first()
+      .waitFor();
     assert.equal((await focused(page)).selected, 'true');
 
     await press(page, 'ArrowRight'); // round the end
     await expectFocus(page, 'tab', texts.home.tab2024, 'the first tab again');
     await press(page, 'Enter');
-    await page.getByRole('button', { name: new RegExp(`^${titleOf('2024', 1)}\\b`) }).first().waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`^${titleOf('2024', 1)}\\b`) })
+      .first()
+      .waitFor();
     assert.equal((await focused(page)).selected, 'true');
   });
 
@@ -184,7 +198,10 @@ describe('the app from the keyboard alone', () => {
     await expectFocus(page, 'button', texts.detail.photo, 'the photo');
     // The one pointer press of the journey: the browser's file chooser does not open from a
     // key press on the photo yet (see the closing note), and the question needs a new photo.
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('detail-zoom').filter({ visible: true }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('detail-zoom').filter({ visible: true }).click(),
+    ]);
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg('keys', '#30a050') });
     await page.getByTestId('detail-taken-photo').filter({ visible: true }).waitFor();
 

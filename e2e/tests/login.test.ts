@@ -23,8 +23,7 @@ const toastGone = 8_000;
 
 const field = (page: Page, label: 'username' | 'password') => page.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string | RegExp): Locator =>
-  page.getByText(value, { exact: typeof value === 'string' }).first();
+const text = (page: Page, value: string | RegExp): Locator => page.getByText(value, { exact: typeof value === 'string' }).first();
 
 async function login(page: Page, user: string, password: string): Promise<void> {
   await field(page, 'username').fill(user);

@@ -138,7 +138,10 @@ describe('a refusal by the data service', () => {
     // Longer than the first pauses of a link failure, and the link coming back: still one try.
     await linkBack(page);
     await page.waitForTimeout(8_000);
-    assert.deepEqual(requestsTo(backend, uploadPath).map((r) => r.status), [413]);
+    assert.deepEqual(
+      requestsTo(backend, uploadPath).map((r) => r.status),
+      [413],
+    );
     assert.equal(await storedFor(backend, pk), null);
     // Only the user sends it again: here, the discard clears it.
     await visible(page.getByRole('button', { name: `Buang ${title}` })).click();

@@ -106,7 +106,13 @@ async function policiesOf(url: string) {
   const res = await fetch(url);
   const html = await res.text();
   const parse = (policy: string) =>
-    new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name, sources.sort()]));
+    new Map(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name, sources.sort()]),
+    );
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1].replace(/&#39;/g, "'");
   return { header: parse(res.headers.get('content-security-policy') ?? ''), meta: parse(meta ?? '') };
 }
@@ -161,7 +167,14 @@ describe('a build whose services are on another origin', () => {
           const uploads = requestsTo(backend, uploadPath).length;
           await byTestId(page, 'detail-save').click();
           // The service answers the upload with the redirect; a browser that follows it does so at once.
-          await waitFor(() => requestsTo(backend, uploadPath).slice(uploads).some((r) => r.status === 307), 'the redirect', 20_000);
+          await waitFor(
+            () =>
+              requestsTo(backend, uploadPath)
+                .slice(uploads)
+                .some((r) => r.status === 307),
+            'the redirect',
+            20_000,
+          );
           if (journey.reaches) await waitFor(() => elsewhere.bodyBytes() > before.bytes, 'the body at the other origin', 20_000);
           else await sleep(3_000);
         } finally {

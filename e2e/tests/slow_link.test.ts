@@ -66,7 +66,10 @@ describe('the web app on a slow link', () => {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const early = await paintAndScripts(page);
     assert.notEqual(early.paint, null);
-    assert.ok(early.firstScript === null || (early.paint as number) < early.firstScript, `painted at ${early.paint} ms, first script at ${early.firstScript} ms`);
+    assert.ok(
+      early.firstScript === null || (early.paint as number) < early.firstScript,
+      `painted at ${early.paint} ms, first script at ${early.firstScript} ms`,
+    );
   });
 
   it('replaces the loading state by the login screen, without waiting for its fonts', async () => {
@@ -80,12 +83,18 @@ describe('the web app on a slow link', () => {
     await page.getByTestId('scan-button').filter({ visible: true }).first().waitFor();
     assert.match(await iconPath(page, 'scan-button'), /^M\S+/, 'the scan button draws its icon');
     await browser.screenshot('slow-link-home');
-    assert.deepEqual(seen.fetched.filter((url) => iconFont.test(url)), []);
+    assert.deepEqual(
+      seen.fetched.filter((url) => iconFont.test(url)),
+      [],
+    );
   });
 
   it('raised no uncaught error on the way, and drew every icon it asked for', () => {
     assert.deepEqual(seen.pageErrors, []);
-    assert.deepEqual(browser.consoleLines.filter((line) => line.includes('icon without a path')), []);
+    assert.deepEqual(
+      browser.consoleLines.filter((line) => line.includes('icon without a path')),
+      [],
+    );
   });
 });
 
@@ -112,7 +121,9 @@ describe('the web app when its fonts never arrive', () => {
     await page.goto(backend.origin, { waitUntil: 'commit' });
     await page.getByLabel('username', { exact: true }).waitFor();
     assert.ok(held.length > 0, 'the page asked for its fonts');
-    const robotoReady = await page.evaluate(() => [...document.fonts].some((face) => face.family.includes('Roboto') && face.status === 'loaded'));
+    const robotoReady = await page.evaluate(() =>
+      [...document.fonts].some((face) => face.family.includes('Roboto') && face.status === 'loaded'),
+    );
     assert.equal(robotoReady, false, 'no face had arrived');
     await logInAsDemo(page);
     assert.match(await iconPath(page, 'scan-button'), /^M\S+/);

@@ -39,9 +39,6 @@ describe('first start', () => {
     const order = (record: RequestRecord) => backend.requests.indexOf(record);
     assert.ok(order(version[0]) < order(types2024[0]), 'the version check arrives before the 2024 type list');
     assert.ok(types2024[0].endedAt !== undefined, 'the 2024 type list was answered');
-    assert.ok(
-      types2023[0].startedAt > types2024[0].endedAt,
-      'the 2023 type list is asked for only after the 2024 one was answered',
-    );
+    assert.ok(types2023[0].startedAt > types2024[0].endedAt, 'the 2023 type list is asked for only after the 2024 one was answered');
   });
 });

@@ -17,7 +17,6 @@ const pk = demoFacts.noPhotoPk2024;
 const title = titleOf('2024', Number(pk.slice(-4)));
 const uploadPath = '/2024/MAsset/upload';
 
-
 async function takePhoto(page: Page, file: Buffer): Promise<void> {
   const target = visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
@@ -43,7 +42,10 @@ describe('photo upload in the browser', () => {
     await takePhoto(page, photo);
     await byTestId(page, 'detail-save').click();
     await text(page, 'Save Success').waitFor({ timeout: 30_000 });
-    assert.deepEqual(requestsTo(backend, uploadPath).map((r) => r.status), [200]);
+    assert.deepEqual(
+      requestsTo(backend, uploadPath).map((r) => r.status),
+      [200],
+    );
     assert.ok((await stored(backend))?.equals(photo), 'the stored photo differs from the chosen file');
   });
 
@@ -54,14 +56,21 @@ describe('photo upload in the browser', () => {
     // answers any form with 200; that reply comes from elsewhere and is refused.
     const elsewhere = '/2024/Auth/initialUpdateWms';
     const followed = requestsTo(backend, elsewhere).length;
-    await page.route(`**${uploadPath}`, (route) => route.fulfill({ status: 307, headers: { Location: `${backend.origin}${elsewhere}` }, body: '' }));
+    await page.route(`**${uploadPath}`, (route) =>
+      route.fulfill({ status: 307, headers: { Location: `${backend.origin}${elsewhere}` }, body: '' }),
+    );
     try {
       await byTestId(page, 'detail-save').click();
       await text(page, 'Ditolak server: layanan mengalihkan ke alamat lain').waitFor({ timeout: 20_000 });
     } finally {
       await page.unroute(`**${uploadPath}`);
     }
-    assert.deepEqual(requestsTo(backend, elsewhere).slice(followed).map((r) => r.status), [200]);
+    assert.deepEqual(
+      requestsTo(backend, elsewhere)
+        .slice(followed)
+        .map((r) => r.status),
+      [200],
+    );
     assert.deepEqual(await stored(backend), before, 'the stored photo changed');
   });
 });

@@ -93,7 +93,11 @@ describe('the login form from the keyboard', () => {
       if (!link) return null;
       const body = await (await fetch(link.href)).json();
       const icon = await fetch(new URL(body.icons[0].src, link.href).href);
-      return { ...body, iconType: icon.headers.get('content-type'), themeMeta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') };
+      return {
+        ...body,
+        iconType: icon.headers.get('content-type'),
+        themeMeta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      };
     });
     assert.ok(manifest, 'the page links a manifest');
     assert.equal(manifest.name, 'Tangible Assets');

@@ -12,8 +12,7 @@ import { waitFor } from '../harness/wait.ts';
 
 const notNewer = 'Versi web ini sudah yang terbaru';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const pageBuild = (page: Page) =>
-  page.evaluate(() => Number(document.querySelector('meta[name="web-build"]')?.getAttribute('content')));
+const pageBuild = (page: Page) => page.evaluate(() => Number(document.querySelector('meta[name="web-build"]')?.getAttribute('content')));
 
 describe('the web update road onto a newer web build', () => {
   let webDir: string;

@@ -114,7 +114,7 @@ describe('every screen and dialog at 200 % zoom', () => {
     });
   }
 
-  it('gives the app the window\'s width, not a strip of 0.6 of its height', async () => {
+  it("gives the app the window's width, not a strip of 0.6 of its height", async () => {
     const column = await byTestId(page, 'app-column').boundingBox();
     assert.ok(column);
     assert.equal(Math.round(column.width), 480);

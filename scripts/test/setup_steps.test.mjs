@@ -25,7 +25,12 @@ describe('a phase of the first start', () => {
 
   it('shows one line and keeps the steps’ own output in the log', async () => {
     const out = screen();
-    await runPhase({ title: 'Building', usual: 'usually 1 s', log, out }, [say('first'), async function note(writeLog) { writeLog('second'); }]);
+    await runPhase({ title: 'Building', usual: 'usually 1 s', log, out }, [
+      say('first'),
+      async function note(writeLog) {
+        writeLog('second');
+      },
+    ]);
     assert.match(out.text(), /^Building, usually 1 s\.\.\. done in \d+ s\n$/);
     const kept = readFileSync(log, 'utf8');
     for (const line of ['first', 'warning: first', 'second']) assert.ok(kept.includes(`${line}\n`), line);
@@ -33,7 +38,13 @@ describe('a phase of the first start', () => {
 
   for (const [name, failing, shown] of [
     ['a command', [node, ['-e', 'console.log("compiler said no"); process.exit(3)']], 'compiler said no'],
-    ['a step of its own', async function copy() { throw new Error('disk full'); }, 'disk full'],
+    [
+      'a step of its own',
+      async function copy() {
+        throw new Error('disk full');
+      },
+      'disk full',
+    ],
     ['a command that is not there', ['/nonexistent/tool', []], 'ENOENT'],
   ]) {
     it(`names the log when ${name} fails, shows its last lines and runs nothing after it`, async () => {
@@ -75,8 +86,18 @@ describe('the project check', () => {
   const schema = 'Check Expo config (app.json/ app.config.js) schema';
   for (const [name, output, status, ok] of [
     ['passes when every check passed', listing('✔ Check for lock file', '✔ Check package.json for common issues'), 0, true],
-    ['passes when only a check that needs the network failed', listing('✔ Check for lock file', `✖ ${schema}`, 'fetch failed', '', `✖ ${schema}`), 1, true],
-    ['fails on any other failed check', listing(`✖ ${schema}`, '✖ Check dependencies for packages that should not be installed directly'), 1, false],
+    [
+      'passes when only a check that needs the network failed',
+      listing('✔ Check for lock file', `✖ ${schema}`, 'fetch failed', '', `✖ ${schema}`),
+      1,
+      true,
+    ],
+    [
+      'fails on any other failed check',
+      listing(`✖ ${schema}`, '✖ Check dependencies for packages that should not be installed directly'),
+      1,
+      false,
+    ],
     ['fails when no check ran', 'Error: Cannot find module expo/package.json', 1, false],
     ['fails when the doctor failed without naming a check', listing('✔ Check for lock file'), 1, false],
   ]) {

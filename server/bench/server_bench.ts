@@ -34,7 +34,13 @@ function seed(dataDir: string): void {
   db.transaction(() => {
     for (const year of years) {
       for (let n = 1; n <= perRegister; n++) {
-        insert.run(year, pkOf(year, n), codeOf(year, n), `Laptop Dell Latitude 5420 - Divisi ${n % 8}`, n % 7 === 0 ? null : 'Budi Santoso');
+        insert.run(
+          year,
+          pkOf(year, n),
+          codeOf(year, n),
+          `Laptop Dell Latitude 5420 - Divisi ${n % 8}`,
+          n % 7 === 0 ? null : 'Budi Santoso',
+        );
       }
     }
   })();
@@ -102,7 +108,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   seed(dataDir);
   console.log(`Seeded ${perRegister} assets in each register in ${Date.now() - started} ms`);
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
       child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));

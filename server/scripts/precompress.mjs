@@ -26,17 +26,19 @@ export async function precompressDir(dir) {
   const files = await listFiles(dir);
   let before = 0;
   let after = 0;
-  await Promise.all(files.map(async (path) => {
-    if ((await stat(path)).size < smallest) return;
-    const bytes = await readFile(path);
-    const [br, gzipped] = await Promise.all([
-      brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
-      gz(bytes, { level: 9 }),
-    ]);
-    before += bytes.length;
-    after += Math.min(br.length, bytes.length);
-    if (br.length < bytes.length) await writeFile(`${path}.br`, br);
-    if (gzipped.length < bytes.length) await writeFile(`${path}.gz`, gzipped);
-  }));
+  await Promise.all(
+    files.map(async (path) => {
+      if ((await stat(path)).size < smallest) return;
+      const bytes = await readFile(path);
+      const [br, gzipped] = await Promise.all([
+        brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        gz(bytes, { level: 9 }),
+      ]);
+      before += bytes.length;
+      after += Math.min(br.length, bytes.length);
+      if (br.length < bytes.length) await writeFile(`${path}.br`, br);
+      if (gzipped.length < bytes.length) await writeFile(`${path}.gz`, gzipped);
+    }),
+  );
   return { files: files.length, before, after };
 }

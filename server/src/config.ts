@@ -49,10 +49,13 @@ export const settingsSchema = Type.Object({
   ),
   TOKEN_TTL_SECONDS: whole(3600, 'lifetime of a bearer token; a token claiming a longer one is refused'),
   ALLOWED_ORIGINS: textOptional(
-    'comma-separated browser origins, besides the server\'s own, that may call the services (e.g. `http://localhost:8081` for the Expo dev server)',
+    "comma-separated browser origins, besides the server's own, that may call the services (e.g. `http://localhost:8081` for the Expo dev server)",
     'none',
   ),
-  ACCOUNT_FAILURES_PER_HOUR: whole(100, 'failed logins an hour on one account from addresses that never logged in to it; past it only those that did may try'),
+  ACCOUNT_FAILURES_PER_HOUR: whole(
+    100,
+    'failed logins an hour on one account from addresses that never logged in to it; past it only those that did may try',
+  ),
   MAX_UPLOAD_BYTES: whole(25 * 1024 * 1024, 'largest photo file accepted', '`26214400` (25 MB)'),
   // 210 megapixels: the full-resolution mode of today's 200 MP phone sensors (16,320 x 12,240)
   // fits, a 16,000 x 16,000 decompression bomb does not.
@@ -63,8 +66,11 @@ export const settingsSchema = Type.Object({
   HEADERS_TIMEOUT_MS: whole(15_000, 'the request head must arrive within this time'),
   IDLE_TIMEOUT_MS: whole(30_000, 'a connection on which nothing moves for this long is closed'),
   MIN_BODY_BYTES_PER_SEC: whole(1024, 'a request body arriving slower than this, averaged over `BODY_RATE_WINDOW_MS`, is cut off'),
-  BODY_RATE_WINDOW_MS: whole(10_000, 'the stretch of time over which a body\'s rate is averaged'),
-  MAX_CONNECTIONS: whole(512, 'connections open at once; past it a newcomer is let in only in place of a connection of an address holding more'),
+  BODY_RATE_WINDOW_MS: whole(10_000, "the stretch of time over which a body's rate is averaged"),
+  MAX_CONNECTIONS: whole(
+    512,
+    'connections open at once; past it a newcomer is let in only in place of a connection of an address holding more',
+  ),
   MAX_CONNECTIONS_PER_ADDRESS: whole(256, 'connections open at once from one client address; more from it are refused'),
   LOG_REQUESTS: yesNo('YES', '`NO` turns off the one line per request (method, path, status, time)'),
 });
@@ -124,7 +130,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function list(raw: string | undefined): string[] {
-  return (raw ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** Comma-separated origins, each exactly scheme://host[:port] as a browser sends it. */
@@ -165,9 +174,10 @@ function allowedHosts(listenHost: string, raw: string | undefined): string[] {
   if (given.length > 0) return [...new Set(given)];
   const listen = hostName(listenHost);
   // A wildcard listen answers on every address of the machine.
-  const own = listen === '0.0.0.0' || listen === '::'
-    ? Object.values(networkInterfaces()).flatMap((all) => (all ?? []).map((a) => hostName(a.address)))
-    : [listen];
+  const own =
+    listen === '0.0.0.0' || listen === '::'
+      ? Object.values(networkInterfaces()).flatMap((all) => (all ?? []).map((a) => hostName(a.address)))
+      : [listen];
   return [...new Set([...own, ...loopbackNames])];
 }
 

@@ -167,8 +167,9 @@ export function assetQueries(db: Db) {
 }
 
 export function countAssets(db: Db, year?: Year): number {
-  const row = year === undefined
-    ? db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM assets').get()
-    : db.prepare<[Year], { n: number }>('SELECT COUNT(*) AS n FROM assets WHERE register = ?').get(year);
+  const row =
+    year === undefined
+      ? db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM assets').get()
+      : db.prepare<[Year], { n: number }>('SELECT COUNT(*) AS n FROM assets WHERE register = ?').get(year);
   return row?.n ?? 0;
 }

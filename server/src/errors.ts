@@ -39,12 +39,11 @@ export function refusalBody(status: number, url: string, message: string, errorN
  */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-      ? error.statusCode
-      : 500;
-    const body: { message: string; error?: string } = status >= 500
-      ? { message: status === 500 ? 'Internal error' : statusName(status) }
-      : { message: error.message || statusName(status) };
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const body: { message: string; error?: string } =
+      status >= 500
+        ? { message: status === 500 ? 'Internal error' : statusName(status) }
+        : { message: error.message || statusName(status) };
     if (status >= 500) log(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
     if (isAuthPath(request.url)) {
       body.error = status < 500 && error instanceof HttpError && error.errorName ? error.errorName : statusName(status);

@@ -43,10 +43,7 @@ export async function sendFile(
     const stat = await handle.stat();
     if (!stat.isFile()) throw new HttpError(404, 'Not found');
     const etag = etagOf(stat.size, stat.mtimeMs, stat.ino);
-    reply
-      .header('ETag', etag)
-      .header('Last-Modified', stat.mtime.toUTCString())
-      .header('Cache-Control', cacheControl);
+    reply.header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString()).header('Cache-Control', cacheControl);
     if (matches(request.headers['if-none-match'], etag)) {
       await handle.close();
       return reply.code(304).send();

@@ -62,7 +62,9 @@ type Scope = 'pair' | 'address';
 
 function prepare(db: Db) {
   return {
-    counter: db.prepare<[Scope, string], Counter>('SELECT attempts, next_allowed_at, last_at FROM login_counters WHERE scope = ? AND key = ?'),
+    counter: db.prepare<[Scope, string], Counter>(
+      'SELECT attempts, next_allowed_at, last_at FROM login_counters WHERE scope = ? AND key = ?',
+    ),
     putCounter: db.prepare<[Scope, string, number, number, number]>(
       'INSERT OR REPLACE INTO login_counters (scope, key, attempts, next_allowed_at, last_at) VALUES (?, ?, ?, ?, ?)',
     ),

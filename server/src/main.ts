@@ -30,7 +30,7 @@ try {
   // One line that says what to change; a stack only for what nobody foresaw.
   if (seedLineOpen) console.log('failed.');
   const known = error instanceof StartupError || (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-  console.error(`Cannot start the server: ${known ? (error as Error).message : (error as Error).stack ?? String(error)}`);
+  console.error(`Cannot start the server: ${known ? (error as Error).message : ((error as Error).stack ?? String(error))}`);
   process.exit(1);
 }
 const { config, app } = running;
@@ -51,10 +51,13 @@ const shutdown = (signal: string) => {
   if (closing) return;
   closing = true;
   console.log(`${signal}: shutting down`);
-  app.close().then(() => process.exit(0), (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', () => shutdown('SIGINT'));
 process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -39,7 +39,10 @@ export class PhotoStore {
   private readonly setVersion;
   private readonly allVersions;
 
-  constructor(private readonly dataDir: string, db: Db) {
+  constructor(
+    private readonly dataDir: string,
+    db: Db,
+  ) {
     this.root = join(dataDir, photoSetsFolder);
     const get = db.prepare<[Year, string], { version: string }>('SELECT version FROM photos WHERE register = ? AND pk = ?');
     const set = db.prepare<[Year, string, string]>(

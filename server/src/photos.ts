@@ -63,7 +63,10 @@ export class Gate {
 export class PhotoDecoder {
   private readonly gate: Gate;
 
-  constructor(private readonly maxPixels: number, concurrentDecodes: number) {
+  constructor(
+    private readonly maxPixels: number,
+    concurrentDecodes: number,
+  ) {
     this.gate = new Gate(concurrentDecodes);
   }
 

@@ -42,42 +42,50 @@ export function registerAuthRoutes(parent: FastifyInstance, deps: AuthDeps): voi
   const { throttle } = deps;
   const tokenRules = { ttlSeconds: deps.config.tokenTtlSeconds, knownSubject: (subject: string) => subject === deps.config.clientId };
 
-  app.post('/auth/' + authPaths.token, {
-    ...jsonOnly,
-    schema: { body: tokenBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } },
-  }, async (request) => {
-    const { id, key } = request.body;
-    // Both are compared in full, so a wrong id takes as long as a wrong key.
-    const idOk = sameSecret(id, deps.config.clientId);
-    const keyOk = sameSecret(key, deps.config.clientKey);
-    if (!(idOk && keyOk)) throw new HttpError(401, 'Unauthorized', 'InvalidClient');
-    return { token: issueToken(deps.tokenSecret, id, deps.config.tokenTtlSeconds) };
-  });
-
-  app.post('/auth/' + authPaths.login, {
-    ...jsonOnly,
-    // The token is checked before the body is even read.
-    onRequest: async (request) => {
-      const check = verifyToken(deps.tokenSecret, bearerToken(request), tokenRules);
-      if (!check.ok) {
-        if (check.reason === 'expired') throw new HttpError(401, 'Token kedaluwarsa', 'TokenExpired');
-        throw new HttpError(401, 'Token tidak valid', 'InvalidToken');
-      }
+  app.post(
+    '/auth/' + authPaths.token,
+    {
+      ...jsonOnly,
+      schema: { body: tokenBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } },
     },
-    schema: { body: loginBody, response: { 200: loginReply, ...errorReplies } },
-  }, async (request, reply) => {
-    const { username, password } = request.body;
-    const decision = throttle.begin(username, request.ip);
-    if (!decision.allowed) {
-      const seconds = Math.ceil(decision.retryAfterMs / 1000);
-      reply.header('Retry-After', String(seconds));
-      throw new HttpError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${seconds} detik`, 'TooManyAttempts');
-    }
-    if (!(await verifyPassword(password, deps.passwordHash(username)))) {
-      decision.attempt.failed();
-      throw new HttpError(401, 'Username atau password salah', 'InvalidCredentials');
-    }
-    decision.attempt.succeeded();
-    return { status: 'success', message: 'Login berhasil', username };
-  });
+    async (request) => {
+      const { id, key } = request.body;
+      // Both are compared in full, so a wrong id takes as long as a wrong key.
+      const idOk = sameSecret(id, deps.config.clientId);
+      const keyOk = sameSecret(key, deps.config.clientKey);
+      if (!(idOk && keyOk)) throw new HttpError(401, 'Unauthorized', 'InvalidClient');
+      return { token: issueToken(deps.tokenSecret, id, deps.config.tokenTtlSeconds) };
+    },
+  );
+
+  app.post(
+    '/auth/' + authPaths.login,
+    {
+      ...jsonOnly,
+      // The token is checked before the body is even read.
+      onRequest: async (request) => {
+        const check = verifyToken(deps.tokenSecret, bearerToken(request), tokenRules);
+        if (!check.ok) {
+          if (check.reason === 'expired') throw new HttpError(401, 'Token kedaluwarsa', 'TokenExpired');
+          throw new HttpError(401, 'Token tidak valid', 'InvalidToken');
+        }
+      },
+      schema: { body: loginBody, response: { 200: loginReply, ...errorReplies } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const decision = throttle.begin(username, request.ip);
+      if (!decision.allowed) {
+        const seconds = Math.ceil(decision.retryAfterMs / 1000);
+        reply.header('Retry-After', String(seconds));
+        throw new HttpError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${seconds} detik`, 'TooManyAttempts');
+      }
+      if (!(await verifyPassword(password, deps.passwordHash(username)))) {
+        decision.attempt.failed();
+        throw new HttpError(401, 'Username atau password salah', 'InvalidCredentials');
+      }
+      decision.attempt.succeeded();
+      return { status: 'success', message: 'Login berhasil', username };
+    },
+  );
 }

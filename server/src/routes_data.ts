@@ -78,44 +78,64 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
   const { config, queries, photos } = deps;
   const base = `/${year}/`;
 
-  app.post(base + dataPaths.version, {
-    schema: { body: versionBody, response: { 200: versionReply, ...errorReplies } },
-  }, async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? 'YES' as const : 'NO' as const }));
+  app.post(
+    base + dataPaths.version,
+    {
+      schema: { body: versionBody, response: { 200: versionReply, ...errorReplies } },
+    },
+    async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? ('YES' as const) : ('NO' as const) }),
+  );
 
-  app.post(base + dataPaths.types, {
-    schema: { body: typesBody, response: { 200: typesReply, ...errorReplies } },
-  }, async () => queries.types(year).map((name) => ({ fkassettype: name })));
+  app.post(
+    base + dataPaths.types,
+    {
+      schema: { body: typesBody, response: { 200: typesReply, ...errorReplies } },
+    },
+    async () => queries.types(year).map((name) => ({ fkassettype: name })),
+  );
 
-  app.post(base + dataPaths.page, {
-    // Compressed here, once per kept page, instead of once per reply.
-    compress: false,
-    schema: { body: pageBody, response: { 200: assetList, ...errorReplies } },
-  }, async (request, reply) => {
-    const start = Number(request.body.pageStart);
-    const end = Number(request.body.pageEnd);
-    if (end < start) throw new HttpError(400, 'pageEnd must not be smaller than pageStart');
-    if (end - start > maxPageSpan) throw new HttpError(400, `A page holds at most ${maxPageSpan} records`);
-    return sendPage(request.headers['accept-encoding'], reply as FastifyReply, queries.pageText(year, start, end));
-  });
+  app.post(
+    base + dataPaths.page,
+    {
+      // Compressed here, once per kept page, instead of once per reply.
+      compress: false,
+      schema: { body: pageBody, response: { 200: assetList, ...errorReplies } },
+    },
+    async (request, reply) => {
+      const start = Number(request.body.pageStart);
+      const end = Number(request.body.pageEnd);
+      if (end < start) throw new HttpError(400, 'pageEnd must not be smaller than pageStart');
+      if (end - start > maxPageSpan) throw new HttpError(400, `A page holds at most ${maxPageSpan} records`);
+      return sendPage(request.headers['accept-encoding'], reply as FastifyReply, queries.pageText(year, start, end));
+    },
+  );
 
-  app.post(base + dataPaths.scan, {
-    schema: { body: scanBody, response: { 200: assetList, ...errorReplies } },
-  }, async (request) => queries.byTitle(year, request.body.asset_code));
+  app.post(
+    base + dataPaths.scan,
+    {
+      schema: { body: scanBody, response: { 200: assetList, ...errorReplies } },
+    },
+    async (request) => queries.byTitle(year, request.body.asset_code),
+  );
 
-  app.post(base + dataPaths.upload, {
-    bodyLimit: uploadBodyLimit(config.maxUploadBytes),
-    schema: { body: uploadBody, response: errorReplies },
-  }, async (request, reply) => {
-    const { name, image } = request.body;
-    if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
-    if (image.length > encodedLength(config.maxUploadBytes)) {
-      throw new HttpError(413, `The photo is larger than ${config.maxUploadBytes} bytes`);
-    }
-    if (!isStrictBase64(image)) throw new HttpError(400, 'image must be standard Base64 without line breaks');
-    const bytes = Buffer.from(image, 'base64');
-    // One asset's uploads are handled in arrival order; the last one accepted is the photo.
-    await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
-    // An empty reply: nothing is read from it, and no schema describes "nothing".
-    return (reply as FastifyReply).code(200).send();
-  });
+  app.post(
+    base + dataPaths.upload,
+    {
+      bodyLimit: uploadBodyLimit(config.maxUploadBytes),
+      schema: { body: uploadBody, response: errorReplies },
+    },
+    async (request, reply) => {
+      const { name, image } = request.body;
+      if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+      if (image.length > encodedLength(config.maxUploadBytes)) {
+        throw new HttpError(413, `The photo is larger than ${config.maxUploadBytes} bytes`);
+      }
+      if (!isStrictBase64(image)) throw new HttpError(400, 'image must be standard Base64 without line breaks');
+      const bytes = Buffer.from(image, 'base64');
+      // One asset's uploads are handled in arrival order; the last one accepted is the photo.
+      await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+      // An empty reply: nothing is read from it, and no schema describes "nothing".
+      return (reply as FastifyReply).code(200).send();
+    },
+  );
 }

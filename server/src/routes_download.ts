@@ -43,7 +43,8 @@ export function registerDownloadRoutes(app: FastifyInstance, config: ServerConfi
         .header('Content-Disposition', `attachment; filename="${pkg.file}"`)
         .header('Cache-Control', 'no-cache');
       const rate = config.downloadThrottleBytesPerSec;
-      if (rate !== undefined && request.method === 'GET') return reply.send(Readable.from(throttled(path, info.size, rate), { objectMode: false }));
+      if (rate !== undefined && request.method === 'GET')
+        return reply.send(Readable.from(throttled(path, info.size, rate), { objectMode: false }));
       return reply.send(createReadStream(path));
     });
   }

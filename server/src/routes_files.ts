@@ -8,7 +8,6 @@ import { sendFile } from './file_reply.ts';
 import type { PhotoStore } from './photo_store.ts';
 import type { PhotoSize } from './photos.ts';
 
-
 const fileParams = Type.Object({ file: Type.String({ maxLength: 120 }) });
 
 export function registerFileRoutes(parent: FastifyInstance, photos: PhotoStore): void {

@@ -18,7 +18,7 @@ export const precompressed = [
 /** The encodings an Accept-Encoding header allows (q > 0), in lower case. */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const accepted = new Set<string>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);

@@ -30,9 +30,15 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, messa
  *   app, curl) are not browsers acting for a third-party page and pass.
  * Says whether the request goes on; a refused one is answered here.
  */
-export function frontDoor(
-  { allowedHosts, allowedOrigins, webDir }: { allowedHosts: readonly string[]; allowedOrigins: readonly string[]; webDir?: string },
-): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function frontDoor({
+  allowedHosts,
+  allowedOrigins,
+  webDir,
+}: {
+  allowedHosts: readonly string[];
+  allowedOrigins: readonly string[];
+  webDir?: string;
+}): (req: IncomingMessage, res: ServerResponse) => boolean {
   const pageHeaders = pageHeadersFor(webDir);
   const hosts = new Set(allowedHosts);
   const allowed = new Set(allowedOrigins);
@@ -78,11 +84,13 @@ export async function installCors(app: FastifyInstance, allowedOrigins: readonly
 // The web build names the service origins it calls, and the header lets the page reach
 // exactly those, as the policy the build wrote into index.html does.
 function pageHeadersFor(webDir: string | undefined): [string, string][] {
-  return headersOf(helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(buildOrigins(webDir)) },
-    // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-  }));
+  return headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(buildOrigins(webDir)) },
+      // TLS, where used, ends at a proxy that knows the company's domains; no subdomain is pinned here.
+      strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    }),
+  );
 }
 
 /** The other origins the served build calls, as its build wrote them; none without a build. */
@@ -92,7 +100,8 @@ function buildOrigins(webDir: string | undefined): PolicyExtra {
   const path = join(webDir, policyFile);
   if (!existsSync(path)) return none;
   const read = JSON.parse(readFileSync(path, 'utf8')) as Partial<PolicyExtra>;
-  const origins = (list: unknown) => (Array.isArray(list) ? list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : []);
+  const origins = (list: unknown) =>
+    Array.isArray(list) ? list.filter((o): o is string => typeof o === 'string' && /^https?:\/\/[^\s;,']+$/.test(o)) : [];
   return { connect: origins(read.connect), img: origins(read.img) };
 }
 

@@ -12,8 +12,7 @@ import { assetTypes, generateAssets, hasPhoto, prng, typeColours } from './seed_
 
 export { demoFacts } from './seed_data.ts';
 
-const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A plain coloured picture with the asset's key on it, coloured by its type. */
 export async function placeholderPhoto(pk: string, type: string): Promise<Buffer> {
@@ -34,10 +33,14 @@ async function seedPhotos(store: PhotoStore, year: Year, rows: AssetRow[]): Prom
   const todo = rows.filter((_, i) => hasPhoto(i + 1));
   const batch = 12;
   for (let i = 0; i < todo.length; i += batch) {
-    await Promise.all(todo.slice(i, i + batch).map((row) => store.replace(year, row.pk, async () => {
-      const full = await placeholderPhoto(row.pk, row.subtitle1);
-      return { full, thumb: await makeThumbnail(full) };
-    })));
+    await Promise.all(
+      todo.slice(i, i + batch).map((row) =>
+        store.replace(year, row.pk, async () => {
+          const full = await placeholderPhoto(row.pk, row.subtitle1);
+          return { full, thumb: await makeThumbnail(full) };
+        }),
+      ),
+    );
   }
 }
 

@@ -32,8 +32,14 @@ const models: Record<string, readonly string[]> = {
 };
 
 const divisions = [
-  'Divisi Keuangan', 'Divisi SDM', 'Divisi Operasional', 'Divisi TI', 'Divisi Pemasaran',
-  'Divisi Umum', 'Divisi Hukum', 'Divisi Pengadaan',
+  'Divisi Keuangan',
+  'Divisi SDM',
+  'Divisi Operasional',
+  'Divisi TI',
+  'Divisi Pemasaran',
+  'Divisi Umum',
+  'Divisi Hukum',
+  'Divisi Pengadaan',
 ];
 
 const places: readonly (readonly [string, readonly string[]])[] = [
@@ -50,8 +56,18 @@ const places: readonly (readonly [string, readonly string[]])[] = [
 ];
 
 const users = [
-  'Budi Santoso', 'Siti Rahmawati', 'Agus Wijaya', 'Dewi Lestari', 'Rudi Hartono', 'Ani Susanti',
-  'Eko Prasetyo', 'Fitri Handayani', 'Hendra Gunawan', 'Indah Permata', 'Joko Susilo', 'Maya Sari',
+  'Budi Santoso',
+  'Siti Rahmawati',
+  'Agus Wijaya',
+  'Dewi Lestari',
+  'Rudi Hartono',
+  'Ani Susanti',
+  'Eko Prasetyo',
+  'Fitri Handayani',
+  'Hendra Gunawan',
+  'Indah Permata',
+  'Joko Susilo',
+  'Maya Sari',
 ];
 
 const pad = (n: number) => String(n).padStart(4, '0');
@@ -125,6 +141,13 @@ export function generateAssets(year: Year): AssetRow[] {
 }
 
 export const typeColours: Record<string, string> = {
-  Laptop: '#1f5fa8', Printer: '#7a3e9d', Monitor: '#2a8c82', Kendaraan: '#b5502b', Meja: '#8a6a2f',
-  Kursi: '#4d7a2a', Proyektor: '#a8324a', Lemari: '#5b5f66', AC: '#2f7fb5',
+  Laptop: '#1f5fa8',
+  Printer: '#7a3e9d',
+  Monitor: '#2a8c82',
+  Kendaraan: '#b5502b',
+  Meja: '#8a6a2f',
+  Kursi: '#4d7a2a',
+  Proyektor: '#a8324a',
+  Lemari: '#5b5f66',
+  AC: '#2f7fb5',
 };

@@ -10,9 +10,7 @@ interface TokenClaims {
   jti: string;
 }
 
-export type TokenCheck =
-  | { ok: true; subject: string }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'claims' };
+export type TokenCheck = { ok: true; subject: string } | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'claims' };
 
 /** What a token must agree with besides its signature. */
 export interface TokenRules {

@@ -81,12 +81,15 @@ describe('login', () => {
     ['a token that is not one', async () => 'abc'],
     ['an expired token', async () => expired],
     ['a token signed with another secret', async () => foreign],
-    ['a token with a changed payload', async () => {
-      const [payload, sig] = (await token()).split('.');
-      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { exp: number };
-      claims.exp += 10_000;
-      return `${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
-    }],
+    [
+      'a token with a changed payload',
+      async () => {
+        const [payload, sig] = (await token()).split('.');
+        const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { exp: number };
+        claims.exp += 10_000;
+        return `${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
+      },
+    ],
   ];
   for (const [name, make] of badTokens) {
     test(`refuses ${name}`, async () => {
@@ -160,7 +163,11 @@ describe('failed-login throttle', () => {
     const own = await start(t);
     const bearer = await token(own.base);
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom('127.0.0.2', own.base, bearer, 'demo', `guess-${i}`)));
-    assert.deepEqual(statuses(replies), [...Array(5).fill(401), ...Array(25).fill(429)], 'five guesses are checked, the rest refused unchecked');
+    assert.deepEqual(
+      statuses(replies),
+      [...Array(5).fill(401), ...Array(25).fill(429)],
+      'five guesses are checked, the rest refused unchecked',
+    );
     for (const refused of replies.filter((r) => r.status === 429)) {
       assert.ok(Number(refused.headers['retry-after']) >= 1, 'Retry-After names a wait');
       assert.equal(refused.body.error, 'TooManyAttempts');
@@ -180,18 +187,34 @@ describe('failed-login throttle', () => {
     assert.equal((await loginFrom('127.0.0.5', own.base, bearer, 'name-0', 'x')).status, 401, 'another address is not affected');
   });
 
-  test('guesses spread over many addresses stop at the account\'s hourly limit; an address that logged in before keeps its own', async (t) => {
+  test("guesses spread over many addresses stop at the account's hourly limit; an address that logged in before keeps its own", async (t) => {
     const own = await start(t);
     const bearer = await token(own.base);
-    assert.equal((await loginFrom('127.0.1.1', own.base, bearer, 'demo', 'demo')).status, 200, 'the real user logs in from its usual address');
+    assert.equal(
+      (await loginFrom('127.0.1.1', own.base, bearer, 'demo', 'demo')).status,
+      200,
+      'the real user logs in from its usual address',
+    );
     // Five guesses from each of 20 addresses: the whole hourly allowance of the account.
-    const spread = await Promise.all(Array.from({ length: 20 }, (_, a) =>
-      Promise.all(Array.from({ length: 5 }, (_, i) => loginFrom(`127.0.2.${a + 1}`, own.base, bearer, 'demo', `guess-${a}-${i}`)))));
+    const spread = await Promise.all(
+      Array.from({ length: 20 }, (_, a) =>
+        Promise.all(Array.from({ length: 5 }, (_, i) => loginFrom(`127.0.2.${a + 1}`, own.base, bearer, 'demo', `guess-${a}-${i}`))),
+      ),
+    );
     assert.deepEqual(statuses(spread.flat()), Array(100).fill(401));
-    const fresh = await Promise.all(Array.from({ length: 30 }, (_, a) => loginFrom(`127.0.3.${a + 1}`, own.base, bearer, 'demo', `guess-${a}`)));
+    const fresh = await Promise.all(
+      Array.from({ length: 30 }, (_, a) => loginFrom(`127.0.3.${a + 1}`, own.base, bearer, 'demo', `guess-${a}`)),
+    );
     assert.deepEqual(statuses(fresh), Array(30).fill(429), 'one more guess from each of 30 fresh addresses is refused unchecked');
-    assert.ok(fresh.every((r) => Number(r.headers['retry-after']) > 3000), 'they wait for the hour to pass');
-    assert.equal((await loginFrom('127.0.4.1', own.base, bearer, 'demo', 'demo')).status, 429, 'a fresh address waits even with the right password');
+    assert.ok(
+      fresh.every((r) => Number(r.headers['retry-after']) > 3000),
+      'they wait for the hour to pass',
+    );
+    assert.equal(
+      (await loginFrom('127.0.4.1', own.base, bearer, 'demo', 'demo')).status,
+      429,
+      'a fresh address waits even with the right password',
+    );
     const real = await loginFrom('127.0.1.1', own.base, bearer, 'demo', 'demo');
     assert.equal(real.status, 200, 'the address that logged in before is not locked out');
     assert.equal((await loginFrom('127.0.3.1', own.base, bearer, 'nobody', 'x')).status, 401, 'another account is not affected');
@@ -208,7 +231,9 @@ describe('failed-login throttle', () => {
       const env = { ACCOUNT_FAILURES_PER_HOUR: '8' };
       const first = await spawnServer(own, env);
       const bearer = await token(first.base);
-      const guesses = await Promise.all(Array.from({ length: 5 }, (_, i) => loginFrom('127.0.5.1', first.base, bearer, 'demo', `guess-${i}`)));
+      const guesses = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => loginFrom('127.0.5.1', first.base, bearer, 'demo', `guess-${i}`)),
+      );
       assert.deepEqual(statuses(guesses), Array(5).fill(401));
       const more = await Promise.all(Array.from({ length: 3 }, (_, a) => loginFrom(`127.0.5.${a + 2}`, first.base, bearer, 'demo', 'x')));
       assert.deepEqual(statuses(more), Array(3).fill(401), 'the account has spent its allowance of 8');
@@ -272,7 +297,10 @@ describe('failed-login throttle', () => {
     assert.equal(throttle.begin('u', 'fresh').allowed, false, 'so does one that never tried');
     assert.equal(throttle.begin('other', 'fresh').allowed, true, 'another account is not affected');
     const known = Array.from({ length: 3 }, () => throttle.begin('u', 'home'));
-    assert.ok(known.every((d) => d.allowed), 'the known address keeps its own free attempts');
+    assert.ok(
+      known.every((d) => d.allowed),
+      'the known address keeps its own free attempts',
+    );
     for (const d of known) if (d.allowed) d.attempt.failed();
     assert.equal(throttle.begin('u', 'home').allowed, false, 'and then waits like any address');
     now += 60 * 60_000;

@@ -18,8 +18,17 @@ const assets = ['A24-0011', 'A24-0012', 'A24-0013', 'A24-0014', 'A24-0015', 'A24
 const perAsset = 8;
 
 test('a server killed during uploads comes back with whole pairs, every acknowledged upload and no leftovers', async (t) => {
-  const images = await Promise.all(assets.map((_, a) => Promise.all(Array.from({ length: perAsset }, (_, i) =>
-    sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 30 * a, g: 25 * i, b: 200 } } }).jpeg().toBuffer()))));
+  const images = await Promise.all(
+    assets.map((_, a) =>
+      Promise.all(
+        Array.from({ length: perAsset }, (_, i) =>
+          sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 30 * a, g: 25 * i, b: 200 } } })
+            .jpeg()
+            .toBuffer(),
+        ),
+      ),
+    ),
+  );
 
   const first = await spawnServer(dataDir);
   const acknowledged = new Map<string, number>();
@@ -30,7 +39,9 @@ test('a server killed during uploads comes back with whole pairs, every acknowle
   const uploader = async (a: number) => {
     for (let i = 0; i < perAsset && !killed; i++) {
       sent.set(assets[a], i);
-      const res = await postForm(first.base, '/2024/MAsset/upload', { name: assets[a], image: images[a][i].toString('base64') }).catch(() => undefined);
+      const res = await postForm(first.base, '/2024/MAsset/upload', { name: assets[a], image: images[a][i].toString('base64') }).catch(
+        () => undefined,
+      );
       if (res === undefined) return;
       assert.equal(res.status, 200);
       acknowledged.set(assets[a], i);
@@ -56,7 +67,10 @@ test('a server killed during uploads comes back with whole pairs, every acknowle
     const full = await bytesOf(await fetch(second.base + fileUrl('2024', pk)));
     const thumb = await bytesOf(await fetch(second.base + fileUrl('2024', pk, true)));
     const candidates = [acknowledged.get(pk), sent.get(pk)].filter((i) => i !== undefined);
-    assert.ok(candidates.some((i) => images[a][i].equals(full)), `${pk} holds its last acknowledged upload or the one after it`);
+    assert.ok(
+      candidates.some((i) => images[a][i].equals(full)),
+      `${pk} holds its last acknowledged upload or the one after it`,
+    );
     assert.deepEqual(thumb, await makeThumbnail(full), `${pk}: the thumbnail belongs to the photo`);
   }
   const kept = await readdir(join(dataDir, 'photo-sets', '2024'));
@@ -70,10 +84,15 @@ test('a server killed during uploads comes back with whole pairs, every acknowle
 
 test('photos of the earlier one-file-per-size layout are taken over at start-up, leftovers dropped', async (t) => {
   const { dataDir: old, remove: removeOld } = await seededDataDir();
-  const full = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2266aa' } }).jpeg().toBuffer();
+  const full = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2266aa' } })
+    .jpeg()
+    .toBuffer();
   const thumb = await makeThumbnail(full);
   const pk = 'A23-0018';
-  for (const [size, bytes] of [['full', full], ['thumb', thumb]] as const) {
+  for (const [size, bytes] of [
+    ['full', full],
+    ['thumb', thumb],
+  ] as const) {
     await mkdir(join(old, 'photos', '2023', size), { recursive: true });
     await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg`), bytes);
     await writeFile(join(old, 'photos', '2023', size, `${pk}.jpg.3f9a1c.tmp`), bytes.subarray(0, 50));

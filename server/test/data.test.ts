@@ -16,8 +16,20 @@ before(async () => {
     app.post('/2024/boom', async () => {
       throw new Error('sqlite exploded at /secret/path/assets.db');
     });
-    app.post('/2024/boom-hook', { onRequest: async () => { throw new Error('hook failed reading /secret/path'); } }, async () => 'never');
-    app.post('/2024/boom-reply', { schema: { response: { 200: { type: 'object', required: ['n'], properties: { n: { type: 'number' } } } } } }, async () => ({ secret: '/secret/path' }));
+    app.post(
+      '/2024/boom-hook',
+      {
+        onRequest: async () => {
+          throw new Error('hook failed reading /secret/path');
+        },
+      },
+      async () => 'never',
+    );
+    app.post(
+      '/2024/boom-reply',
+      { schema: { response: { 200: { type: 'object', required: ['n'], properties: { n: { type: 'number' } } } } } },
+      async () => ({ secret: '/secret/path' }),
+    );
     app.post('/2024/boom-unavailable', async () => {
       throw new HttpError(503, 'database at /secret/path is locked');
     });
@@ -49,11 +61,17 @@ describe('version check', () => {
 });
 
 describe('type lists', () => {
-  for (const [year, types] of [['2024', demoFacts.types2024], ['2023', demoFacts.types2023]] as const) {
+  for (const [year, types] of [
+    ['2024', demoFacts.types2024],
+    ['2023', demoFacts.types2023],
+  ] as const) {
     test(`${year} lists its own types in order`, async () => {
       const res = await postForm(server.base, `/${year}/MAsset/getType`, { placeholder: '' });
       assert.equal(res.status, 200);
-      assert.deepEqual(await res.json(), types.map((fkassettype) => ({ fkassettype })));
+      assert.deepEqual(
+        await res.json(),
+        types.map((fkassettype) => ({ fkassettype })),
+      );
     });
   }
 });
@@ -71,10 +89,16 @@ describe('paging', () => {
       assert.ok(row.user === null || typeof row.user === 'string', 'user is text or null');
       assert.ok((demoFacts.types2024 as readonly string[]).includes(row.subtitle1 as string), 'type is a register type');
     }
-    assert.deepEqual(rows.map((r) => r.pk), [...rows.map((r) => r.pk as string)].sort());
+    assert.deepEqual(
+      rows.map((r) => r.pk),
+      [...rows.map((r) => r.pk as string)].sort(),
+    );
   });
 
-  for (const [year, count] of [['2024', demoFacts.count2024], ['2023', demoFacts.count2023]] as const) {
+  for (const [year, count] of [
+    ['2024', demoFacts.count2024],
+    ['2023', demoFacts.count2023],
+  ] as const) {
     test(`walking ${year} page by page gives every record once, then an empty page`, async () => {
       const seen: string[] = [];
       for (let start = 0; ; start += 20) {
@@ -85,7 +109,10 @@ describe('paging', () => {
       assert.equal(seen.length, count);
       assert.equal(new Set(seen).size, count);
       const whole = (await read(year, '0', '100')).body as Row[];
-      assert.deepEqual(whole.map((r) => r.pk), seen.slice(0, 100));
+      assert.deepEqual(
+        whole.map((r) => r.pk),
+        seen.slice(0, 100),
+      );
     });
   }
 
@@ -215,10 +242,15 @@ describe('errors and cross-origin access', () => {
     const paths = ['/auth/login', '/2024/MAsset/read', '/files/File/asset/thumb/A23-0001.jpg', '/download/kor/File/apk/kor_mobile.apk'];
     for (const path of paths) {
       test(`answers the preflight for ${path} to a configured origin only`, async () => {
-        const preflight = (origin: string) => fetch(open.base + path, {
-          method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
-        });
+        const preflight = (origin: string) =>
+          fetch(open.base + path, {
+            method: 'OPTIONS',
+            headers: {
+              Origin: origin,
+              'Access-Control-Request-Method': 'POST',
+              'Access-Control-Request-Headers': 'content-type,authorization',
+            },
+          });
         const granted = await preflight(allowed);
         assert.equal(granted.status, 204);
         assert.equal(granted.headers.get('access-control-allow-origin'), allowed);

@@ -160,7 +160,13 @@ describe('web app', () => {
     });
   }
 
-  for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/_expo/..%2f..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt']) {
+  for (const path of [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/_expo/..%2f..%2f..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+  ]) {
     test(`does not leave the web dir for ${path}`, async () => {
       const res = await rawGet(web.base, path);
       assert.ok(!res.body.toString().includes('outside the web dir'), `status ${res.status}`);
@@ -208,10 +214,11 @@ describe('web app', () => {
   }
 
   const pageBody = (start: number) => new URLSearchParams({ pageStart: String(start), pageEnd: String(start + 100) }).toString();
-  const readPage = (accept: string | undefined, start = 0) => rawPost(web.base, '/2024/MAsset/read', pageBody(start), {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    ...(accept === undefined ? {} : { 'Accept-Encoding': accept }),
-  });
+  const readPage = (accept: string | undefined, start = 0) =>
+    rawPost(web.base, '/2024/MAsset/read', pageBody(start), {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(accept === undefined ? {} : { 'Accept-Encoding': accept }),
+    });
   const pageEncodings: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
     ['gzip', 'gzip', (b) => gunzipSync(b)],
     ['br, gzip', 'br', (b) => brotliDecompressSync(b)],

@@ -23,7 +23,9 @@ after(() => close());
 const pk = 'A24-0004';
 
 async function uploadWith(origin: string | undefined, colour: string) {
-  const image = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
+  const image = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   const res = await fetch(server.base + '/2024/MAsset/upload', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(origin === undefined ? {} : { Origin: origin }) },
@@ -35,7 +37,7 @@ async function uploadWith(origin: string | undefined, colour: string) {
 describe('browser origins', () => {
   const cases: [string, () => string | undefined, number][] = [
     ['no Origin (the Android app)', () => undefined, 200],
-    ['the server\'s own origin', () => server.base, 200],
+    ["the server's own origin", () => server.base, 200],
     ['a configured origin', () => 'https://assets.example.internal', 200],
     ['another site', () => 'https://evil.example', 403],
     ['the same host on another port', () => server.base.replace(/:\d+$/, ':1'), 403],
@@ -78,7 +80,11 @@ describe('browser origins', () => {
 });
 
 describe('the page policy of a build whose services are elsewhere', () => {
-  const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+  const directive = (csp: string, name: string) =>
+    csp
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith(`${name} `)) ?? '';
   const cases: [string, unknown, string, string][] = [
     ['no policy file', undefined, "connect-src 'self' blob: data:", "img-src 'self' data: blob:"],
     [
@@ -131,11 +137,17 @@ describe('host names', () => {
       const origin = `http://${host()}`;
       const before = await photoFiles(dataDir, '2024', pk);
       const body = method === 'POST' ? `name=${pk}&image=${encodeURIComponent((await jpegOf('#aa2200')).toString('base64'))}` : undefined;
-      const res = await rawRequest(server.base, method, path, {
-        Host: host(),
-        Origin: origin,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer x' }),
-      }, body);
+      const res = await rawRequest(
+        server.base,
+        method,
+        path,
+        {
+          Host: host(),
+          Origin: origin,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer x' }),
+        },
+        body,
+      );
       assert.equal(res.status, status);
       if (status === 421) assert.equal(typeof (JSON.parse(res.body.toString()) as { message?: unknown }).message, 'string');
       assert.deepEqual(await photoFiles(dataDir, '2024', pk), before, 'nothing is written');
@@ -159,7 +171,9 @@ function loadConfigOverrides(env: Record<string, string>) {
 }
 
 function jpegOf(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 32, height: 24, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width: 32, height: 24, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 const liveTrickles = new Set<Socket>();
@@ -168,7 +182,14 @@ const liveTrickles = new Set<Socket>();
  * A connection from a given loopback address that sends `head`, then `chunk` every `everyMs`;
  * resolves once the server closed it, or after `giveUpMs` with `cut` false.
  */
-function trickle(base: string, localAddress: string, head: string, chunk: string, everyMs: number, giveUpMs = 30_000): Promise<{ answer: string; cut: boolean }> {
+function trickle(
+  base: string,
+  localAddress: string,
+  head: string,
+  chunk: string,
+  everyMs: number,
+  giveUpMs = 30_000,
+): Promise<{ answer: string; cut: boolean }> {
   const url = new URL(base);
   return new Promise((resolve) => {
     const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
@@ -208,8 +229,11 @@ describe('slow clients', () => {
     assert.equal(slow.answer, '', 'unanswered');
 
     // A photo sent in pieces over several windows, faster than the minimum.
-    const photo = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-      .jpeg({ quality: 95 }).toBuffer();
+    const photo = await sharp({
+      create: { width: 120, height: 90, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
     const body = `name=${pk}&image=${encodeURIComponent(photo.toString('base64'))}`;
     const piece = 1000;
     const pieces = Math.ceil(body.length / piece);
@@ -247,7 +271,9 @@ describe('slow clients', () => {
       // Each attacker keeps opening connections and trickling bodies, more than the server holds.
       const attacker = async (address: string) => {
         while (flooding) {
-          await Promise.all(Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)));
+          await Promise.all(
+            Array.from({ length: 20 }, () => trickle(own.base, address, uploadHead(100_000) + 'name=A24-0004&image=', 'AAAA', 150)),
+          );
         }
       };
       const attackers = Array.from({ length: addresses }, (_, a) => attacker(`127.0.8.${a + 1}`));
@@ -256,7 +282,10 @@ describe('slow clients', () => {
       for (let i = 0; i < 20; i++) {
         let status = 0;
         for (let attempt = 0; attempt < 3 && status === 0; attempt++) {
-          status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then((r) => r.status, () => 0);
+          status = await rawRequest(own.base, 'GET', fileUrl('2023', 'A23-0001', true), {}, undefined, '127.0.8.9').then(
+            (r) => r.status,
+            () => 0,
+          );
         }
         served.push(status);
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -292,7 +321,10 @@ describe('limits on connections', () => {
   after(() => limited.close());
 
   const stalls: [string, string][] = [
-    ['a body that stops coming', 'POST /2024/MAsset/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nname=A24-0004&image=/9j/'],
+    [
+      'a body that stops coming',
+      'POST /2024/MAsset/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\nname=A24-0004&image=/9j/',
+    ],
     ['a head that never ends', 'POST /2024/MAsset/read HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl'],
   ];
   for (const [name, written] of stalls) {
@@ -304,9 +336,15 @@ describe('limits on connections', () => {
 
   test('connections beyond the cap are refused while the others are served', async () => {
     const url = new URL(limited.base);
-    const held = await Promise.all(Array.from({ length: 3 }, () => new Promise<Socket>((resolve) => {
-      const socket = connect(Number(url.port), url.hostname, () => resolve(socket));
-    })));
+    const held = await Promise.all(
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(Number(url.port), url.hostname, () => resolve(socket));
+          }),
+      ),
+    );
     try {
       // The server counts a connection once it has accepted it; a request on each makes sure.
       await new Promise((resolve) => setImmediate(resolve));
@@ -363,10 +401,14 @@ describe('token secret', () => {
   const short = 'too-short-secret';
   const cases: [string, (dir: string) => Promise<string | undefined>, RegExp][] = [
     ['configured', async () => short, /TOKEN_SECRET is shorter than 32 characters/],
-    ['stored', async (dir) => {
-      await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
-      return undefined;
-    }, /token-secret is shorter than 32 characters/],
+    [
+      'stored',
+      async (dir) => {
+        await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
+        return undefined;
+      },
+      /token-secret is shorter than 32 characters/,
+    ],
   ];
   for (const [name, prepare, message] of cases) {
     test(`a ${name} secret that is too short stops the start with its message`, async () => {
@@ -385,15 +427,21 @@ describe('token secret', () => {
   }
 
   test('a short secret in the environment is refused while the settings are read, before any seeding', () => {
-    assert.throws(() => loadConfig({ TOKEN_SECRET: short }), (error: unknown) =>
-      error instanceof StartupError && error.message === 'TOKEN_SECRET is shorter than 32 characters; set a longer one');
+    assert.throws(
+      () => loadConfig({ TOKEN_SECRET: short }),
+      (error: unknown) => error instanceof StartupError && error.message === 'TOKEN_SECRET is shorter than 32 characters; set a longer one',
+    );
   });
 
   const processes: [string, (dir: string) => Promise<Record<string, string>>, (dir: string) => string][] = [
-    ['stored', async (dir) => {
-      await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
-      return { TOKEN_SECRET: '' };
-    }, (dir) => `The token secret in ${join(dir, 'token-secret')} is shorter than 32 characters; delete the file to have a new one made`],
+    [
+      'stored',
+      async (dir) => {
+        await writeFile(join(dir, 'token-secret'), short + '\n', { mode: 0o600 });
+        return { TOKEN_SECRET: '' };
+      },
+      (dir) => `The token secret in ${join(dir, 'token-secret')} is shorter than 32 characters; delete the file to have a new one made`,
+    ],
   ];
   for (const [name, prepare, message] of processes) {
     test(`with a ${name} short secret the server process prints one line and exits`, async () => {

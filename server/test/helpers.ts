@@ -57,7 +57,11 @@ export async function start(
   return running;
 }
 
-export async function listen(dataDir: string, overrides: Partial<ServerConfig>, beforeListen?: (app: FastifyInstance) => void): Promise<Running> {
+export async function listen(
+  dataDir: string,
+  overrides: Partial<ServerConfig>,
+  beforeListen?: (app: FastifyInstance) => void,
+): Promise<Running> {
   const config = testConfig(dataDir, overrides);
   const app = await buildServer(config);
   beforeListen?.(app);
@@ -190,26 +194,33 @@ export function postJsonFrom(
   const url = new URL(base);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({
-      host: url.hostname,
-      port: url.port,
-      path,
-      method: 'POST',
-      localAddress,
-      agent: false,
-      headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(payload), ...headers },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        try {
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown> });
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(payload), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>,
+            });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });

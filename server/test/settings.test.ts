@@ -6,7 +6,7 @@ import { loadConfig, settingsTable } from '../src/config.ts';
 import { StartupError } from '../src/errors.ts';
 
 describe('settings', () => {
-  test('the README\'s table of backend settings is the one the schema makes', () => {
+  test("the README's table of backend settings is the one the schema makes", () => {
     const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
     const section = readme.slice(readme.indexOf('## Backend settings'));
     const first = section.split('\n').findIndex((line) => line.startsWith('| Variable'));
@@ -24,12 +24,18 @@ describe('settings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-4' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a positive whole number'],
     [{ FORCE_UPDATE: 'maybe' }, 'FORCE_UPDATE must be one of YES, NO'],
     [{ TOKEN_SECRET: 'short' }, 'TOKEN_SECRET is shorter than 32 characters; set a longer one'],
-    [{ ALLOWED_ORIGINS: 'https://a.example/path' }, 'ALLOWED_ORIGINS: "https://a.example/path" is not an origin such as https://assets.example.internal'],
+    [
+      { ALLOWED_ORIGINS: 'https://a.example/path' },
+      'ALLOWED_ORIGINS: "https://a.example/path" is not an origin such as https://assets.example.internal',
+    ],
     [{ ALLOWED_HOSTS: 'evil.example/x' }, 'ALLOWED_HOSTS: "evil.example/x" is not a host name such as assets.example.internal'],
   ];
   for (const [env, message] of refused) {
     test(`${JSON.stringify(env)} stops the start with one line saying what to change`, () => {
-      assert.throws(() => loadConfig(env), (error: unknown) => error instanceof StartupError && error.message === message);
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof StartupError && error.message === message,
+      );
     });
   }
 
@@ -38,7 +44,12 @@ describe('settings', () => {
     ['YES and NO in any case', { FORCE_UPDATE: 'yes', LOG_REQUESTS: 'no' }, (c) => [c.forceUpdate, c.logRequests], [true, false]],
     ['port 0', { PORT: '0' }, (c) => c.port, 0],
     ['the hosts of a named listen address', { HOST: '192.0.2.7' }, (c) => c.allowedHosts, ['192.0.2.7', 'localhost', '127.0.0.1', '::1']],
-    ['given hosts as names without port or brackets', { ALLOWED_HOSTS: 'Assets.Example:8443, [::1]:80,10.0.0.2' }, (c) => c.allowedHosts, ['assets.example', '::1', '10.0.0.2']],
+    [
+      'given hosts as names without port or brackets',
+      { ALLOWED_HOSTS: 'Assets.Example:8443, [::1]:80,10.0.0.2' },
+      (c) => c.allowedHosts,
+      ['assets.example', '::1', '10.0.0.2'],
+    ],
   ];
   for (const [name, env, pick, expected] of read) {
     test(`reads ${name}`, () => {

@@ -15,7 +15,9 @@ before(async () => {
 after(() => close());
 
 async function jpeg(colour: string, width = 320, height = 200, quality = 80): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg({ quality }).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 /** A JPEG whose Base64 has both padding and a "+" or "/", so the malformed variants below differ from it. */
@@ -75,21 +77,73 @@ describe('photo upload', () => {
   const target = 'A24-0003';
   const refusals: [string, () => Promise<{ year: string; name: string; image: string } | string>, number][] = [
     ['an asset that does not exist', async () => ({ year: '2024', name: 'A24-9999', image: (await jpeg('#fff')).toString('base64') }), 404],
-    ['an asset of the other register', async () => ({ year: '2024', name: demoFacts.firstPk2023, image: (await jpeg('#fff')).toString('base64') }), 404],
-    ['a name that climbs out of the folder', async () => ({ year: '2024', name: '../x', image: (await jpeg('#fff')).toString('base64') }), 400],
-    ['a name with a path inside', async () => ({ year: '2024', name: `${target}/../../x`, image: (await jpeg('#fff')).toString('base64') }), 400],
+    [
+      'an asset of the other register',
+      async () => ({ year: '2024', name: demoFacts.firstPk2023, image: (await jpeg('#fff')).toString('base64') }),
+      404,
+    ],
+    [
+      'a name that climbs out of the folder',
+      async () => ({ year: '2024', name: '../x', image: (await jpeg('#fff')).toString('base64') }),
+      400,
+    ],
+    [
+      'a name with a path inside',
+      async () => ({ year: '2024', name: `${target}/../../x`, image: (await jpeg('#fff')).toString('base64') }),
+      400,
+    ],
     ['an absolute path as name', async () => ({ year: '2024', name: '/etc/passwd', image: (await jpeg('#fff')).toString('base64') }), 400],
-    ['line breaks in the Base64', async () => ({ year: '2024', name: target, image: (await awkwardJpeg()).toString('base64').replace(/(.{76})/g, '$1\r\n') }), 400],
-    ['the URL-safe alphabet', async () => ({ year: '2024', name: target, image: (await awkwardJpeg()).toString('base64url').padEnd(Math.ceil((await awkwardJpeg()).length / 3) * 4, '=') }), 400],
-    ['missing padding', async () => ({ year: '2024', name: target, image: (await awkwardJpeg()).toString('base64').replace(/=+$/, '') }), 400],
+    [
+      'line breaks in the Base64',
+      async () => ({ year: '2024', name: target, image: (await awkwardJpeg()).toString('base64').replace(/(.{76})/g, '$1\r\n') }),
+      400,
+    ],
+    [
+      'the URL-safe alphabet',
+      async () => ({
+        year: '2024',
+        name: target,
+        image: (await awkwardJpeg()).toString('base64url').padEnd(Math.ceil((await awkwardJpeg()).length / 3) * 4, '='),
+      }),
+      400,
+    ],
+    [
+      'missing padding',
+      async () => ({ year: '2024', name: target, image: (await awkwardJpeg()).toString('base64').replace(/=+$/, '') }),
+      400,
+    ],
     ['extra padding', async () => ({ year: '2024', name: target, image: (await awkwardJpeg()).toString('base64') + '====' }), 400],
-    ['a data URL prefix', async () => ({ year: '2024', name: target, image: 'data:image/jpeg;base64,' + (await jpeg('#fff')).toString('base64') }), 400],
-    ['a PNG', async () => ({ year: '2024', name: target, image: (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer()).toString('base64') }), 400],
-    ['bytes that are no image', async () => ({ year: '2024', name: target, image: Buffer.from('just some text, not a photo').toString('base64') }), 400],
-    ['a truncated JPEG', async () => {
-      const bytes = await jpeg('#884422', 800, 600);
-      return { year: '2024', name: target, image: bytes.subarray(0, Math.floor(bytes.length / 2)).toString('base64') };
-    }, 400],
+    [
+      'a data URL prefix',
+      async () => ({ year: '2024', name: target, image: 'data:image/jpeg;base64,' + (await jpeg('#fff')).toString('base64') }),
+      400,
+    ],
+    [
+      'a PNG',
+      async () => ({
+        year: '2024',
+        name: target,
+        image: (
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .png()
+            .toBuffer()
+        ).toString('base64'),
+      }),
+      400,
+    ],
+    [
+      'bytes that are no image',
+      async () => ({ year: '2024', name: target, image: Buffer.from('just some text, not a photo').toString('base64') }),
+      400,
+    ],
+    [
+      'a truncated JPEG',
+      async () => {
+        const bytes = await jpeg('#884422', 800, 600);
+        return { year: '2024', name: target, image: bytes.subarray(0, Math.floor(bytes.length / 2)).toString('base64') };
+      },
+      400,
+    ],
     ['an empty image', async () => ({ year: '2024', name: target, image: '' }), 400],
     ['a missing image field', async () => `name=${target}`, 400],
   ];
@@ -97,9 +151,10 @@ describe('photo upload', () => {
     test(`refuses ${name} and writes nothing`, async () => {
       const before = await snapshot('2024', target);
       const body = await make();
-      const res = typeof body === 'string'
-        ? await postRawForm(server.base, '/2024/MAsset/upload', body)
-        : await upload(server.base, body.year, body.name, body.image);
+      const res =
+        typeof body === 'string'
+          ? await postRawForm(server.base, '/2024/MAsset/upload', body)
+          : await upload(server.base, body.year, body.name, body.image);
       assert.equal(res.status, status);
       assert.equal(typeof ((await res.json()) as { message?: unknown }).message, 'string');
       assert.deepEqual(await snapshot('2024', target), before);
@@ -115,7 +170,9 @@ describe('photo upload', () => {
   test('refuses a photo over the size limit by its length, and a body over the body limit', async (t) => {
     const small = await start(t, dataDir, { maxUploadBytes: 2000 });
     const before = await snapshot('2024', target);
-    const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const big = await sharp({
+      create: { width: 200, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
       .jpeg({ quality: 95 })
       .toBuffer();
     assert.ok(big.length > 2000, 'the test photo exceeds the limit');
@@ -180,13 +237,17 @@ describe('image size limits', () => {
     let running = 0;
     let most = 0;
     const order: number[] = [];
-    await Promise.all(Array.from({ length: 7 }, (_, i) => gate.run(async () => {
-      running++;
-      most = Math.max(most, running);
-      await new Promise((resolve) => setImmediate(resolve));
-      order.push(i);
-      running--;
-    })));
+    await Promise.all(
+      Array.from({ length: 7 }, (_, i) =>
+        gate.run(async () => {
+          running++;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setImmediate(resolve));
+          order.push(i);
+          running--;
+        }),
+      ),
+    );
     assert.equal(most, 2);
     assert.deepEqual(order, [0, 1, 2, 3, 4, 5, 6], 'waiting work runs in arrival order');
   });
@@ -196,12 +257,22 @@ describe('concurrent uploads to one asset', () => {
   test('every burst leaves one photo with its own thumbnail', async () => {
     const pk = 'A24-0020';
     for (let burst = 0; burst < 5; burst++) {
-      const images = await Promise.all(Array.from({ length: 8 }, (_, i) => jpeg(`#${(burst * 40 + 20).toString(16)}${(i * 30).toString(16).padStart(2, '0')}80`, 480 + 16 * i, 360)));
+      const images = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          jpeg(`#${(burst * 40 + 20).toString(16)}${(i * 30).toString(16).padStart(2, '0')}80`, 480 + 16 * i, 360),
+        ),
+      );
       const replies = await Promise.all(images.map((image) => upload(server.base, '2024', pk, image.toString('base64'))));
-      assert.deepEqual(replies.map((r) => r.status), Array(8).fill(200));
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        Array(8).fill(200),
+      );
       const full = await bytesOf(await fetch(server.base + fileUrl('2024', pk)));
       const thumb = await bytesOf(await fetch(server.base + fileUrl('2024', pk, true)));
-      assert.ok(images.some((image) => image.equals(full)), 'the photo is one of the uploads');
+      assert.ok(
+        images.some((image) => image.equals(full)),
+        'the photo is one of the uploads',
+      );
       assert.deepEqual(thumb, await makeThumbnail(full), 'the thumbnail was made from that photo');
       assert.equal((await snapshot('2024', pk)).length, 2, 'one pair is kept');
     }
@@ -240,7 +311,11 @@ describe('readers during uploads', () => {
     await Promise.all([writer, reader(), reader(), reader(), reader()]);
     assert.ok(seen[0] + seen[1] > 0, 'the readers read');
     const kept = await photoFiles(dataDir, '2024', pk);
-    assert.deepEqual(kept.map((f) => f.name.split('/').pop()), ['full.jpg', 'thumb.jpg'], 'only the last pair is kept');
+    assert.deepEqual(
+      kept.map((f) => f.name.split('/').pop()),
+      ['full.jpg', 'thumb.jpg'],
+      'only the last pair is kept',
+    );
     assert.deepEqual(kept[0].bytes, photos[0], 'the last upload is the photo');
   });
 });

@@ -67,7 +67,14 @@ const styles = StyleSheet.create({
   },
   // An outline takes no room: the bar keeps its place while it shows the focus.
   focused: { outlineWidth: sizes.focusRing, outlineStyle: 'solid', outlineColor: colors.focus, outlineOffset: sizes.focusRing },
-  input: { ...fonts.regular, flex: 1, fontSize: sizes.searchText, lineHeight: sizes.searchLine, paddingVertical: sizes.gap, color: colors.text },
+  input: {
+    ...fonts.regular,
+    flex: 1,
+    fontSize: sizes.searchText,
+    lineHeight: sizes.searchLine,
+    paddingVertical: sizes.gap,
+    color: colors.text,
+  },
   hint: { fontStyle: 'italic' },
   icon: { marginLeft: sizes.gap },
 });

@@ -20,7 +20,11 @@ export interface CachedImageProps {
 export function useImageVersion(uri: string): number {
   const store = useAppServices().imageStore;
   const watch = useCallback((changed: () => void) => store.watch(uri, changed), [store, uri]);
-  return useSyncExternalStore(watch, () => store.version(uri), () => store.version(uri));
+  return useSyncExternalStore(
+    watch,
+    () => store.version(uri),
+    () => store.version(uri),
+  );
 }
 
 type Shown = { key: string; source: string | null; failed: boolean };
@@ -52,18 +56,16 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
           if (live) handlers.current.onProgress?.(received, expected);
         }
       : undefined;
-    void store
-      .load(uri, follow)
-      .then((result) => {
-        if (!live) return;
-        if (result.ok) {
-          const source = result.source;
-          setShown((now) => (now.key === key && now.source === source && !now.failed ? now : { key, source, failed: false }));
-        } else {
-          setShown({ key, source: null, failed: true });
-          handlers.current.onError?.();
-        }
-      });
+    void store.load(uri, follow).then((result) => {
+      if (!live) return;
+      if (result.ok) {
+        const source = result.source;
+        setShown((now) => (now.key === key && now.source === source && !now.failed ? now : { key, source, failed: false }));
+      } else {
+        setShown({ key, source: null, failed: true });
+        handlers.current.onError?.();
+      }
+    });
     return () => {
       live = false;
     };

@@ -89,8 +89,7 @@ function Thumbnail({ uri, screen }: { uri: string; screen: Size }) {
       </View>
     );
   }
-  const size =
-    thumb.kind === 'loaded' ? fitInside(thumb.width, thumb.height, maxWidth, maxHeight) : { width: maxWidth, height: maxHeight };
+  const size = thumb.kind === 'loaded' ? fitInside(thumb.width, thumb.height, maxWidth, maxHeight) : { width: maxWidth, height: maxHeight };
   return (
     // While loading the picture is there but not drawn, so nothing stands in its place.
     <View testID={`thumb-${thumb.kind}`} style={[styles.thumbBox, { width: maxWidth, maxHeight }]}>

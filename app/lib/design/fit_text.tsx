@@ -21,7 +21,11 @@ export function FitText({ text, width, style, testID }: Props) {
       <Text style={[style, styles.probe, { fontSize: probeSize }]} onLayout={measure} aria-hidden accessible={false}>
         {text}
       </Text>
-      <Text testID={testID} numberOfLines={1} style={[style, { fontSize, lineHeight: Math.round(fontSize * 1.15) }, probeWidth > 0 ? null : styles.hidden]}>
+      <Text
+        testID={testID}
+        numberOfLines={1}
+        style={[style, { fontSize, lineHeight: Math.round(fontSize * 1.15) }, probeWidth > 0 ? null : styles.hidden]}
+      >
         {text}
       </Text>
     </View>

@@ -3,7 +3,6 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
 
-
 /** The app's raised button: full width, two opposite corners rounder than the others. */
 export function mainButton(onPress: () => void, size: Size, label: string): React.JSX.Element {
   return (

@@ -3,7 +3,6 @@ import { log } from '../log';
 import type { LeftOpening, OpenedFor } from './camera_types';
 import { keptList } from './kept_list';
 
-
 /**
  * What the phone keeps of each camera opening until its photo has found its asset: Android may
  * destroy the activity behind the camera, or end the whole process, and with them everything
@@ -24,7 +23,6 @@ interface Opening {
   /** The names there when the next camera opened: its camera's file is among them. */
   readonly until?: readonly string[];
 }
-
 
 /** Phones keep the record; the browser's chooser lives and dies with the page. */
 export const keepsCameraRecord = true;

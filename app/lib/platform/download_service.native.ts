@@ -1,12 +1,6 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { log } from '../log';
-import {
-  DownloadCallback,
-  DownloadService,
-  DownloadSettings,
-  DownloadTaskStatus,
-  fileNameOf,
-} from './download_types';
+import { DownloadCallback, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
 import { assertCanEnqueue, downloadDebug } from './download_start';
 import { errorText } from '../error_text';
 import { ensureStoragePermission } from './storage_permission';

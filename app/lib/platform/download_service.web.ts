@@ -1,12 +1,5 @@
 import { log } from '../log';
-import {
-  DownloadCallback,
-  DownloadDeclined,
-  DownloadService,
-  DownloadSettings,
-  DownloadTaskStatus,
-  fileNameOf,
-} from './download_types';
+import { DownloadCallback, DownloadDeclined, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
 import { assertCanEnqueue, downloadDebug } from './download_start';
 import { saveLink } from './web_download';
 import { texts } from '../texts';
@@ -17,7 +10,6 @@ export type { DownloadCallback, DownloadSettings } from './download_types';
 
 let callback: DownloadCallback | undefined;
 let nextTask = 1;
-
 
 /** Asks the user; a browser without dialogs takes the download as wanted. */
 function ask(question: string): boolean {

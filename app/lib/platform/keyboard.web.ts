@@ -52,11 +52,15 @@ export function tabKeys(index: number, count: number, moveTo: (index: number) =>
   return {
     onKeyDown: (event: KeyboardEvent) => {
       const next =
-        event.key === 'ArrowRight' ? (index + 1) % count
-        : event.key === 'ArrowLeft' ? (index + count - 1) % count
-        : event.key === 'Home' ? 0
-        : event.key === 'End' ? count - 1
-        : null;
+        event.key === 'ArrowRight'
+          ? (index + 1) % count
+          : event.key === 'ArrowLeft'
+            ? (index + count - 1) % count
+            : event.key === 'Home'
+              ? 0
+              : event.key === 'End'
+                ? count - 1
+                : null;
       if (next !== null) {
         event.preventDefault();
         moveTo(next);

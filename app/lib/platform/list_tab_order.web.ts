@@ -29,11 +29,11 @@ export function useCardTabOrder(
       for (let i = 0, n = latest.current.count(); i < n; i++) if (card.id === latest.current.idOf(i)) return i;
       return null;
     };
-    const cards = () =>
-      Array.from(box.querySelectorAll<HTMLElement>('[id]')).filter((el) => indexOf(el) !== null);
+    const cards = () => Array.from(box.querySelectorAll<HTMLElement>('[id]')).filter((el) => indexOf(el) !== null);
 
     // The list draws the rows near its window only: a row not drawn is scrolled to first.
-    const scroller = () => Array.from(box.querySelectorAll<HTMLElement>('*')).find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+    const scroller = () =>
+      Array.from(box.querySelectorAll<HTMLElement>('*')).find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY));
     const scrollTo = (index: number) => {
       const list = scroller();
       if (list) list.scrollTop = Math.max(0, latest.current.rowTop(index) - list.clientHeight / 2);

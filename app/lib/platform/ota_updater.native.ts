@@ -90,11 +90,8 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport): Prom
     const target = `${FileSystem.cacheDirectory ?? ''}${settings.destinationFileName}`;
     const progress = percentSteps(report);
     progress(0, 1); // the first step, 0 %, whatever the total
-    const task = FileSystem.createDownloadResumable(
-      settings.url,
-      target,
-      { headers: settings.headers ?? {} },
-      (p) => progress(p.totalBytesWritten, p.totalBytesExpectedToWrite),
+    const task = FileSystem.createDownloadResumable(settings.url, target, { headers: settings.headers ?? {} }, (p) =>
+      progress(p.totalBytesWritten, p.totalBytesExpectedToWrite),
     );
     let result: FileSystem.FileSystemDownloadResult | undefined;
     try {

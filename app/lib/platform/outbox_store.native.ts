@@ -38,7 +38,8 @@ export function makeOutboxStore(folder: Directory = new Directory(Paths.document
       }
       // Photos no index names: copied just before a kill, or dropped just after one.
       for (const item of folder.list()) {
-        if (item instanceof File && item.uri.endsWith('.jpg') && !named.has(decodeURIComponent(item.uri.split('/').pop() ?? ''))) item.delete();
+        if (item instanceof File && item.uri.endsWith('.jpg') && !named.has(decodeURIComponent(item.uri.split('/').pop() ?? '')))
+          item.delete();
       }
       return kept;
     },

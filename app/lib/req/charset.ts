@@ -8,13 +8,20 @@ export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 const NAMES: Record<string, Charset> = {};
 for (const name of ['utf-8', 'csutf8']) NAMES[name] = 'utf-8';
 for (const name of [
-  'us-ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991',
-  'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
-]) NAMES[name] = 'us-ascii';
-for (const name of [
-  'iso-8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'latin1', 'l1', 'ibm819',
-  'cp819', 'csisolatin1',
-]) NAMES[name] = 'iso-8859-1';
+  'us-ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+])
+  NAMES[name] = 'us-ascii';
+for (const name of ['iso-8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'])
+  NAMES[name] = 'iso-8859-1';
 
 /** The decoder chosen by the "charset" parameter of a content type; ISO-8859-1 by default. */
 export function charsetOf(contentType: string | null | undefined): Charset {

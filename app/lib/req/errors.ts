@@ -18,7 +18,10 @@ export class ReqError extends Error {
  * "message" (and "error") members, so logs take `status` instead of it.
  */
 export class StatusError extends ReqError {
-  constructor(text: string, readonly status: number) {
+  constructor(
+    text: string,
+    readonly status: number,
+  ) {
     super(text);
     this.name = 'StatusError';
   }

@@ -1,7 +1,6 @@
 import { ClientFailure, ReqError, SecureChannelError, SocketFailure, StatusError } from './errors';
 import { texts } from '../texts';
 
-
 // Errors thrown by Node's fetch come from another realm under Jest, so kinds are told by name.
 function hasName(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
@@ -21,13 +20,25 @@ export function mapFailure(error: unknown): unknown {
 }
 
 const SOCKET_CODES = new Set([
-  'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH',
-  'ETIMEDOUT', 'EPIPE', 'ENETDOWN', 'EHOSTDOWN', 'ECONNABORTED',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'ECONNABORTED',
 ]);
 
 function isSecureChannelCode(code: string): boolean {
-  return /^(ERR_SSL_|ERR_TLS_|ERR_OSSL_|CERT_|UNABLE_TO_)/.test(code)
-    || code === 'DEPTH_ZERO_SELF_SIGNED_CERT' || code === 'SELF_SIGNED_CERT_IN_CHAIN';
+  return (
+    /^(ERR_SSL_|ERR_TLS_|ERR_OSSL_|CERT_|UNABLE_TO_)/.test(code) ||
+    code === 'DEPTH_ZERO_SELF_SIGNED_CERT' ||
+    code === 'SELF_SIGNED_CERT_IN_CHAIN'
+  );
 }
 
 function causeOf(error: unknown): { code?: unknown; message?: unknown } | undefined {

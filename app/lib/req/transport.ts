@@ -49,7 +49,12 @@ const NOTHING = new Uint8Array(0);
  * One POST by fetch, redirects not followed. Connections are the platform's: Node's fetch,
  * the browser and Android's HTTP client all keep them open and reuse them for later calls.
  */
-export async function sendByFetch(url: string, headers: Record<string, string>, body: RequestBody, signal?: AbortSignal): Promise<RawReply> {
+export async function sendByFetch(
+  url: string,
+  headers: Record<string, string>,
+  body: RequestBody,
+  signal?: AbortSignal,
+): Promise<RawReply> {
   let response: Response;
   try {
     response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual', signal });

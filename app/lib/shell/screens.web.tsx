@@ -42,8 +42,7 @@ const detail = lazyScreen(() => import('../Components/AssetDetail/asset_detail')
 const scanner = lazyScreen(() => import('../Components/Scanner/qr_scanner_page').then((m) => m.ScannerPage));
 
 const idle = (run: () => void) => {
-  const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number })
-    .requestIdleCallback;
+  const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
   if (request) request(run, { timeout: 1000 });
   else setTimeout(run, 0);
 };

@@ -4,8 +4,7 @@ import type { EventTransformer, Next, Run } from './bloc';
 /** Each transformer hands its events to the next; the last one starts the handler. */
 export function chain<E>(...transformers: EventTransformer<E>[]): EventTransformer<E> {
   const chained: EventTransformer<E> = <T extends E>(event: T, next: Next<T>) => {
-    const step = (index: number): Next<T> =>
-      index === transformers.length ? next : (e) => transformers[index](e, step(index + 1));
+    const step = (index: number): Next<T> => (index === transformers.length ? next : (e) => transformers[index](e, step(index + 1)));
     return step(0)(event);
   };
   chained.close = () => {

@@ -16,30 +16,58 @@ jest.mock('react-native-worklets', () => jest.requireActual('react-native-workle
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('react-native-safe-area-context', () => jest.requireActual<typeof import('./native/safe_area')>('./native/safe_area').safeArea);
 
-jest.mock('react-native-blob-util', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/blob_util')>('./native/blob_util').blobUtil }));
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native/blob_util')>('./native/blob_util').blobUtil,
+}));
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('./native/file_system')>('./native/file_system');
-  return { __esModule: true, File: fs.MockFile, Directory: fs.MockDirectory, Paths: fs.MockPaths, DownloadTask: fs.MockDownloadTask, FileMode: fs.MockFileMode };
+  return {
+    __esModule: true,
+    File: fs.MockFile,
+    Directory: fs.MockDirectory,
+    Paths: fs.MockPaths,
+    DownloadTask: fs.MockDownloadTask,
+    FileMode: fs.MockFileMode,
+  };
 });
-jest.mock('expo-file-system/legacy', () => ({ __esModule: true, ...jest.requireActual<typeof import('./native/file_system')>('./native/file_system').legacy }));
+jest.mock('expo-file-system/legacy', () => ({
+  __esModule: true,
+  ...jest.requireActual<typeof import('./native/file_system')>('./native/file_system').legacy,
+}));
 jest.mock('@react-native-community/netinfo', () => {
   const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
   return { __esModule: true, default: netInfo, ...netInfo };
 });
-jest.mock('expo-intent-launcher', () => ({ __esModule: true, startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync }));
-jest.mock('expo-image-picker', () => ({ ...jest.requireActual('expo-image-picker'), ...jest.requireActual<typeof import('./native/image_picker')>('./native/image_picker').imagePicker }));
-jest.mock('expo-camera', () => ({ ...jest.requireActual('expo-camera'), ...jest.requireActual<typeof import('./native/camera')>('./native/camera').camera }));
+jest.mock('expo-intent-launcher', () => ({
+  __esModule: true,
+  startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync,
+}));
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  ...jest.requireActual<typeof import('./native/image_picker')>('./native/image_picker').imagePicker,
+}));
+jest.mock('expo-camera', () => ({
+  ...jest.requireActual('expo-camera'),
+  ...jest.requireActual<typeof import('./native/camera')>('./native/camera').camera,
+}));
 
 jest.mock('react-native/Libraries/Components/ToastAndroid/ToastAndroid', () => ({
   __esModule: true,
   default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').toastAndroid,
 }));
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').backHandler }));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').backHandler,
+}));
 jest.mock('react-native/Libraries/PermissionsAndroid/PermissionsAndroid', () => ({
   __esModule: true,
   default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').permissionsAndroid,
 }));
-jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').appState }));
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native/react_native')>('./native/react_native').appState,
+}));
 
 // Every test starts on a fresh phone: Android 14, nothing granted, nothing downloaded.
 beforeEach(() => {

@@ -34,7 +34,9 @@ export class AndroidNetworking {
   ): void {
     if (data.string === undefined && data.base64 === undefined) {
       // Blob, form-data and file bodies take other native roads, which this module does not play.
-      queueMicrotask(() => DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, `unsupported body: ${Object.keys(data).join(', ')}`, false]));
+      queueMicrotask(() =>
+        DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, `unsupported body: ${Object.keys(data).join(', ')}`, false]),
+      );
       return;
     }
     const body = data.string !== undefined ? Buffer.from(data.string, 'utf8') : Buffer.from(data.base64 ?? '', 'base64');
@@ -47,7 +49,10 @@ export class AndroidNetworking {
         const bytes = Buffer.concat(chunks);
         const replyHeaders = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k, String(v)]));
         DeviceEventEmitter.emit('didReceiveNetworkResponse', [requestId, response.statusCode ?? 0, replyHeaders, url]);
-        DeviceEventEmitter.emit('didReceiveNetworkData', [requestId, responseType === 'base64' ? bytes.toString('base64') : bytes.toString('utf8')]);
+        DeviceEventEmitter.emit('didReceiveNetworkData', [
+          requestId,
+          responseType === 'base64' ? bytes.toString('base64') : bytes.toString('utf8'),
+        ]);
         DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, '', false]);
       });
     });
@@ -93,7 +98,9 @@ export class AndroidNetworking {
     if (!entry) return false;
     const [requestId, s] = entry;
     const end = Math.min(s.body.length, s.sent + this.step);
-    await new Promise<void>((resolve, reject) => s.request.write(s.body.subarray(s.sent, end), (error) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      s.request.write(s.body.subarray(s.sent, end), (error) => (error ? reject(error) : resolve())),
+    );
     s.sent = end;
     DeviceEventEmitter.emit('didSendNetworkData', [requestId, s.sent, s.body.length]);
     if (s.sent === s.body.length) s.request.end();

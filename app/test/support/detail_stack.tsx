@@ -44,7 +44,10 @@ afterEach(() => {
 
 /** The process's outbox as the app makes it, over the given services, the user logged in. */
 export function testOutbox(services: AppServices, settings: Partial<OutboxSettings> = {}): OutboxBloc {
-  const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, { ...OUTBOX_SETTINGS, ...settings });
+  const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, {
+    ...OUTBOX_SETTINGS,
+    ...settings,
+  });
   outboxes.push(outbox);
   outbox.add({ type: 'restore' });
   outbox.loggedInNow();
@@ -61,24 +64,18 @@ export async function renderDetailStack(options: DetailStackOptions) {
   const Home = options.home ?? HomeProbe;
   await renderAsync(
     <WithServices services={options.services}>
-    <PaperProvider theme={appTheme}>
-      <OutboxProvider create={() => outbox}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator initialRouteName="Home">
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Detail">
-              {({ route }) => (
-                <AssetDetail
-                  record={route.params.record}
-                  year={route.params.year}
-                  scanned={route.params.scanned}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </OutboxProvider>
-    </PaperProvider>
+      <PaperProvider theme={appTheme}>
+        <OutboxProvider create={() => outbox}>
+          <NavigationContainer ref={nav}>
+            <Stack.Navigator initialRouteName="Home">
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Detail">
+                {({ route }) => <AssetDetail record={route.params.record} year={route.params.year} scanned={route.params.scanned} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OutboxProvider>
+      </PaperProvider>
     </WithServices>,
   );
   const record = options.record;

@@ -28,7 +28,12 @@ export function useReferenceBackend(): ReferenceBackend {
   };
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'outbox-backend-'));
-    const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, tokenSecret: 'outbox-test-secret-0123456789abcdef0123456' };
+    const config = {
+      ...loadConfig({} as NodeJS.ProcessEnv),
+      dataDir,
+      logRequests: false,
+      tokenSecret: 'outbox-test-secret-0123456789abcdef0123456',
+    };
     await seedIfEmpty(config);
     app = await buildServer(config);
     app.addHook('onRequest', async (request) => {
@@ -54,5 +59,7 @@ export function useReferenceBackend(): ReferenceBackend {
 export async function jpegOf(seed: number, width = 64, height = 48): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (i * seed + (i >> 7)) & 255;
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

@@ -34,7 +34,12 @@ export class PipeBrowser {
       let end: number;
       while ((end = this.buffer.indexOf('\0')) >= 0) {
         const message = JSON.parse(this.buffer.slice(0, end)) as {
-          id?: number; result?: Params; error?: { message: string }; method?: string; params?: Params; sessionId?: string;
+          id?: number;
+          result?: Params;
+          error?: { message: string };
+          method?: string;
+          params?: Params;
+          sessionId?: string;
         };
         this.buffer = this.buffer.slice(end + 1);
         if (message.id !== undefined) {
@@ -56,8 +61,15 @@ export class PipeBrowser {
       [
         // Root cannot use the sandbox; Playwright passes the same switch there.
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--headless', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-first-run', '--disable-sync',
-        '--disable-background-networking', '--disable-component-update', '--disable-quic', '--window-size=412,915',
+        '--headless',
+        '--remote-debugging-pipe',
+        `--user-data-dir=${profile}`,
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-quic',
+        '--window-size=412,915',
         'about:blank',
       ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
@@ -143,7 +155,8 @@ export class PipePage {
 
   async evaluate<T>(expression: string): Promise<T> {
     const reply = (await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
-      result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } };
+      result: { value: T };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
     };
     if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
     return reply.result.value;

@@ -59,7 +59,11 @@ export function line(label: string, unit: string, app: readonly number[], plain:
     .map((g) => {
       const ok = g.kind === 'atMost' ? appMedian <= g.value : g.kind === 'atLeast' ? appMedian >= g.value : ratio <= g.value;
       const what =
-        g.kind === 'atMost' ? `<= ${fmt(g.value)} ${unit}` : g.kind === 'atLeast' ? `>= ${fmt(g.value)} ${unit}` : `<= ${fmt(g.value)} x plain`;
+        g.kind === 'atMost'
+          ? `<= ${fmt(g.value)} ${unit}`
+          : g.kind === 'atLeast'
+            ? `>= ${fmt(g.value)} ${unit}`
+            : `<= ${fmt(g.value)} x plain`;
       return `${what} ${ok ? 'met' : 'NOT met'}`;
     });
   if (verdicts.length > 0) parts.push(`goal ${verdicts.join(', ')}`);

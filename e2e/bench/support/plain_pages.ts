@@ -57,14 +57,16 @@ interface Plain {
 }
 
 // The script is a file of its own: the server's content policy allows no inline scripts.
-const page = (title: string, body: string, script: string) => (name: string): Plain => ({
-  html: `<!DOCTYPE html>
+const page =
+  (title: string, body: string, script: string) =>
+  (name: string): Plain => ({
+    html: `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title><style>${style}</style></head>
 <body>${body}<script src="/plain/${name}.js"></script></body></html>
 `,
-  script: cardScript + script,
-});
+    script: cardScript + script,
+  });
 
 const chipRow = `<div class="chips">${['Laptop', 'Printer', 'Monitor', 'Kendaraan', 'Meja', 'Kursi', 'Proyektor']
   .map((name) => `<span class="chip">${name}</span>`)

@@ -5,8 +5,14 @@ import type { BrowserContext } from 'playwright-core';
 export type AssetRecord = Record<string, unknown>;
 
 const models = [
-  'Laptop Dell Latitude 5420', 'Printer Epson L3210', 'Monitor LG 24MK600', 'Mobil Toyota Avanza 1.3 G',
-  'Meja Rapat Oval 240x120', 'Kursi Kerja Ergonomis Chitose', 'Proyektor BenQ MX560', 'Lemari Arsip Besi 4 Laci',
+  'Laptop Dell Latitude 5420',
+  'Printer Epson L3210',
+  'Monitor LG 24MK600',
+  'Mobil Toyota Avanza 1.3 G',
+  'Meja Rapat Oval 240x120',
+  'Kursi Kerja Ergonomis Chitose',
+  'Proyektor BenQ MX560',
+  'Lemari Arsip Besi 4 Laci',
 ];
 const types = ['Laptop', 'Printer', 'Monitor', 'Kendaraan', 'Meja', 'Kursi', 'Proyektor'];
 const divisions = ['Divisi Keuangan', 'Divisi SDM', 'Divisi Operasional', 'Divisi TI', 'Divisi Pemasaran'];

@@ -6,18 +6,10 @@ import { Debouncer } from '../../Settings/debouncer';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { log } from '../../log';
 import { exactRegisterOf, registerOf, yearOfTab, type Year } from '../../register';
-import {
-  ChipClearFilterEvent,
-  ChipFilterEvent,
-  HomeEvent,
-  LoadHomeEvent2023,
-  LoadHomeEvent2024,
-  SearchEvent,
-} from './e_homepage';
+import { ChipClearFilterEvent, ChipFilterEvent, HomeEvent, LoadHomeEvent2023, LoadHomeEvent2024, SearchEvent } from './e_homepage';
 import { HomepageState, HomeStatus } from './s_homepage';
 import { errorText } from '../../error_text';
 import { failureText } from '../../req/failure';
-
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
 const upperSubtitles = new WeakMap<AssetRecord, string>();

@@ -5,7 +5,6 @@ import { Sys } from '../../sys';
 import type { LoginEvent } from './e_login';
 import { LoginApkState, LoginStatus } from './s_login';
 
-
 export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
   protected readonly handlers: Handlers<LoginEvent, LoginApkState> = {
     CheckUpdateEvent: (_event, emit) => this.checkVersion(emit),

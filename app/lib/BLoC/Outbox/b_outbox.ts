@@ -158,7 +158,12 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   // Saved photos of the same asset that have not started: the newer one replaces them.
   private olderWaiting(entry: OutboxEntry): OutboxEntry[] {
     return this.state.entries.filter(
-      (other) => other.owner === entry.owner && other.id !== entry.id && other.state !== 'sending' && other.state !== 'done' && other.state !== 'taken',
+      (other) =>
+        other.owner === entry.owner &&
+        other.id !== entry.id &&
+        other.state !== 'sending' &&
+        other.state !== 'done' &&
+        other.state !== 'taken',
     );
   }
 
@@ -177,7 +182,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {
       const newer = entries.some((other) => other.owner === entry.owner && other.takenAt > entry.takenAt && other.state === 'queued');
       if (newer) {
-        this.change(emit, entries.filter((other) => other.id !== id), [entry]);
+        this.change(
+          emit,
+          entries.filter((other) => other.id !== id),
+          [entry],
+        );
         return;
       }
     }
@@ -190,7 +199,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): void {
     for (const entry of gone) this.stopPause(entry.id);
     // Done entries stay in memory so that the screens can tell; only one per asset.
-    const shown = entries.filter((entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner));
+    const shown = entries.filter(
+      (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
+    );
     emit(new OutboxState(shown, emit.state.restored));
     this.keep(shown, gone);
     this.pump(emit);
@@ -214,11 +225,14 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
 
   private pauseThen(entry: OutboxEntry): void {
     this.stopPause(entry.id);
-    const timer = setTimeout(() => {
-      this.pauses.delete(entry.id);
-      if (this.closedNow) return;
-      this.add({ type: 'entry', id: entry.id, event: { type: 'due' } });
-    }, pauseAfter(entry.failures, this.settings));
+    const timer = setTimeout(
+      () => {
+        this.pauses.delete(entry.id);
+        if (this.closedNow) return;
+        this.add({ type: 'entry', id: entry.id, event: { type: 'due' } });
+      },
+      pauseAfter(entry.failures, this.settings),
+    );
     this.pauses.set(entry.id, timer);
   }
 
@@ -238,7 +252,12 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       const next = entries.find((entry) => entry.state === 'queued' && !sending.some((other) => other.owner === entry.owner));
       if (!next) return;
       const started = advance(next, { type: 'start' }, this.settings) as OutboxEntry;
-      emit(new OutboxState(entries.map((entry) => (entry === next ? started : entry)), emit.state.restored));
+      emit(
+        new OutboxState(
+          entries.map((entry) => (entry === next ? started : entry)),
+          emit.state.restored,
+        ),
+      );
       this.send(started);
     }
   }

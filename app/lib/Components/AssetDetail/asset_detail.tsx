@@ -24,7 +24,6 @@ import { SaveButton } from './save_button';
 import { ServerPhoto } from './server_photo';
 import { ZoomablePhoto } from './zoomable_photo';
 
-
 export interface AssetDetailProps {
   record: AssetRecord;
   year: string;
@@ -36,10 +35,7 @@ export interface AssetDetailProps {
 
 /** The route: the record and year text come with the push and stay fixed while the page is open. */
 export function AssetDetailPage({ route, navigation }: NativeStackScreenProps<RootStackParams, 'Detail'>) {
-  const setHeaderRight = useCallback(
-    (render: () => React.ReactNode) => navigation.setOptions({ headerRight: render }),
-    [navigation],
-  );
+  const setHeaderRight = useCallback((render: () => React.ReactNode) => navigation.setOptions({ headerRight: render }), [navigation]);
   const { record, year, scanned } = route.params;
   return <AssetDetail record={record} year={year} scanned={scanned} setHeaderRight={setHeaderRight} />;
 }
@@ -129,13 +125,22 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   }, [photo]);
   const size = photo && loaded?.uri === photo.uri ? loaded : photo;
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="detail-page">
+    <View
+      style={[styles.page, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      testID="detail-page"
+    >
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
         <View style={[styles.photoArea, { height: 0.4 * H }]} ref={photoArea}>
           {photo && size ? (
-            <ZoomablePhoto imageWidth={size.width} imageHeight={size.height} onTap={takePhoto} testID="detail-zoom" label={texts.detail.photo}>
+            <ZoomablePhoto
+              imageWidth={size.width}
+              imageHeight={size.height}
+              onTap={takePhoto}
+              testID="detail-zoom"
+              label={texts.detail.photo}
+            >
               <Image
                 source={{ uri: photo.uri }}
                 accessibilityLabel=""

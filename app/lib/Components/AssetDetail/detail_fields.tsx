@@ -23,7 +23,12 @@ const VALUE_LINES = 2;
  * one row at any text size. The labels share the width of the widest one, which each label
  * reports once it is laid out.
  */
-function DetailRow({ label, value, labelWidth, onLabelWidth }: {
+function DetailRow({
+  label,
+  value,
+  labelWidth,
+  onLabelWidth,
+}: {
   label: string;
   value: string;
   labelWidth: number;

@@ -14,9 +14,12 @@ export function usePhotoTaking(
   onTaken: (photo: TakenPhoto) => void,
   openedFor?: OpenedFor,
 ): () => void {
-  const taken = useCallback((photo: TakenPhoto | null) => {
-    if (photo) onTaken(photo);
-  }, [onTaken]);
+  const taken = useCallback(
+    (photo: TakenPhoto | null) => {
+      if (photo) onTaken(photo);
+    },
+    [onTaken],
+  );
   useEffect(() => {
     const recover = () => void controller.recoverPhoto(owner).then(taken, (error: unknown) => log(errorText(error)));
     recover();

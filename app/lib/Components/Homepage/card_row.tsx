@@ -36,7 +36,7 @@ export const CardRow = memo(CardRowView, unchanged);
  * Row keys: the records' "pk", unique in a register, so a row keeps its views while the
  * records around it come and go. A list that breaks that rule falls back to positions.
  */
-export function rowKeys(list: readonly AssetRecord[]): ((record: AssetRecord, index: number) => string) {
+export function rowKeys(list: readonly AssetRecord[]): (record: AssetRecord, index: number) => string {
   const seen = new Set<unknown>();
   for (const record of list) {
     const pk = record['pk'];

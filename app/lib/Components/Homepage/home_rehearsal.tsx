@@ -47,14 +47,7 @@ export function HomeRehearsal() {
     <View ref={holder} style={styles.none} aria-hidden>
       <Activity mode="hidden">
         <TabStrip index={0} onTap={nothing} />
-        <SuccessView
-          tab={registerTabs[0]}
-          bloc={bloc}
-          searchFocus={searchFocus}
-          onOpen={nothing}
-          onRetry={nothing}
-          state={rehearsed}
-        />
+        <SuccessView tab={registerTabs[0]} bloc={bloc} searchFocus={searchFocus} onOpen={nothing} onRetry={nothing} state={rehearsed} />
       </Activity>
     </View>
   );

@@ -71,24 +71,27 @@ export function Homepage() {
   );
 
   // `register`: the year text of a detail page that asked for the next scan on its register.
-  const lookup = useCallback(async (register?: string) => {
-    let code: string;
-    rememberFocus(routeKey);
-    try {
-      code = await bloc.controller.scanQR();
-    } catch {
-      return; // a scanner fault other than the camera's own ends the lookup quietly
-    }
-    const year = register ?? yearOfTab(tabIndexNow.current);
-    try {
-      const found = await bloc.controller.readScanned(code, year);
-      if (!alive.current) return;
-      if (found.length === 0) setMessage(texts.home.notFound(year));
-      else openDetail(found[0], year, true);
-    } catch (error) {
-      if (alive.current) setMessage(failureText(error));
-    }
-  }, [bloc, openDetail, setMessage, routeKey]);
+  const lookup = useCallback(
+    async (register?: string) => {
+      let code: string;
+      rememberFocus(routeKey);
+      try {
+        code = await bloc.controller.scanQR();
+      } catch {
+        return; // a scanner fault other than the camera's own ends the lookup quietly
+      }
+      const year = register ?? yearOfTab(tabIndexNow.current);
+      try {
+        const found = await bloc.controller.readScanned(code, year);
+        if (!alive.current) return;
+        if (found.length === 0) setMessage(texts.home.notFound(year));
+        else openDetail(found[0], year, true);
+      } catch (error) {
+        if (alive.current) setMessage(failureText(error));
+      }
+    },
+    [bloc, openDetail, setMessage, routeKey],
+  );
 
   // Each request of a detail page runs one lookup, even when the same register asks again.
   const served = useRef<string | null>(null);

@@ -12,14 +12,7 @@ export function rowCount(n: number, reachMax: boolean): number {
  * Whether 90 % of the scrollable distance has been travelled. The distance comes from the
  * fixed row heights: the list's own content size is only an estimate for rows not laid out.
  */
-export function isBottom(
-  offset: number,
-  viewport: number,
-  n: number,
-  reachMax: boolean,
-  screen: Size,
-  textScale = 1,
-): boolean {
+export function isBottom(offset: number, viewport: number, n: number, reachMax: boolean, screen: Size, textScale = 1): boolean {
   const loader = rowCount(n, reachMax) > n ? BOTTOM_LOADER_HEIGHT : 0;
   // The list ends with room for the floating button under its last row.
   const largest = n * cardRowHeight(screen, textScale) + loader + listEndInset - viewport;

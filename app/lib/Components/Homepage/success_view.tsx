@@ -46,16 +46,19 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const now = shown.current;
       // The state machine holds these back until the scrolling at the end has rested.
-      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale)) bloc.add(tab.load('listEnd'));
+      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale))
+        bloc.add(tab.load('listEnd'));
     },
     [bloc, tab],
   );
 
   const renderItem = useCallback(
     ({ item, index }: { item: Row; index: number }) =>
-      item === LOADER
-        ? Design.bottomLoader()
-        : <CardRow list={state.list} index={index} year={year} screen={screen} textScale={textScale} onOpen={onOpen} />,
+      item === LOADER ? (
+        Design.bottomLoader()
+      ) : (
+        <CardRow list={state.list} index={index} year={year} screen={screen} textScale={textScale} onOpen={onOpen} />
+      ),
     [onOpen, screen, state.list, textScale, year],
   );
 

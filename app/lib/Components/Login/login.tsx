@@ -27,7 +27,6 @@ import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
 import icon from '../../../assets/icon/tangible-assets.png';
 
-
 interface UpdateRun {
   status: OtaStatus | null;
   value: string | null;

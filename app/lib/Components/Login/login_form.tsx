@@ -50,9 +50,7 @@ export function LoginForm({
           {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, texts.login.password, required)}
         </View>
       </FormContext.Provider>
-      <View style={{ marginTop: confirmTop - fieldsBottom, width }}>
-        {Design.mainButton(onConfirm, size, texts.login.confirm)}
-      </View>
+      <View style={{ marginTop: confirmTop - fieldsBottom, width }}>{Design.mainButton(onConfirm, size, texts.login.confirm)}</View>
     </View>
   );
 }

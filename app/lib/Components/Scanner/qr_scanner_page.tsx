@@ -168,7 +168,14 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { borderWidth: 2, borderColor: colors.scanFrame },
   line: { height: 2, width: '100%' },
-  hint: { position: 'absolute', left: sizes.inset, right: sizes.inset, padding: sizes.gap, borderRadius: sizes.gap, backgroundColor: colors.scanHint },
+  hint: {
+    position: 'absolute',
+    left: sizes.inset,
+    right: sizes.inset,
+    padding: sizes.gap,
+    borderRadius: sizes.gap,
+    backgroundColor: colors.scanHint,
+  },
   controls: {
     position: 'absolute',
     left: 0,

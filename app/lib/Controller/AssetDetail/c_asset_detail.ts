@@ -5,12 +5,7 @@ import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { uploadPhoto, type UploadOptions, type UploadOutcome, type UploadSteps } from './photo_upload';
 import type { TakenPhoto } from '../../platform/taken_photo';
-import {
-  clearCameraOpening,
-  keepsCameraRecord,
-  leftCameraOpenings,
-  noteCameraOpening,
-} from '../../platform/camera_record';
+import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera_record';
 import type { LeftOpening, OpenedFor } from '../../platform/camera_types';
 
 export type { OpenedFor } from '../../platform/camera_types';

@@ -109,7 +109,13 @@ export class LoginController {
    */
   private async saveInBrowser(): Promise<void> {
     try {
-      await this.services.downloads.enqueue({ url: notifPackageUrl(), savedDir: '', headers: {}, showNotification: true, saveInPublicStorage: true });
+      await this.services.downloads.enqueue({
+        url: notifPackageUrl(),
+        savedDir: '',
+        headers: {},
+        showNotification: true,
+        saveInPublicStorage: true,
+      });
     } catch (error) {
       if (error instanceof DownloadDeclined) return;
       log(`Failed to enqueue. Reason: ${errorText(error)}`);

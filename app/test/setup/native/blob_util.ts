@@ -21,7 +21,8 @@ export const nativeBlobUtil = {
    * the process. The patched one hands it to the request's callback.
    */
   refusalReachesCaller:
-    /\.runGuarded\(\);/.test(moduleSource) && /void runGuarded\(\)\s*\{\s*try \{\s*run\(\);\s*\} catch \(Exception e\) \{[^}]*invoke_callback\(e\.toString\(\)/.test(requestSource),
+    /\.runGuarded\(\);/.test(moduleSource) &&
+    /void runGuarded\(\)\s*\{\s*try \{\s*run\(\);\s*\} catch \(Exception e\) \{[^}]*invoke_callback\(e\.toString\(\)/.test(requestSource),
   /**
    * The stock poll stops only when the bytes written equal the total, so after a failed
    * download it polls every 100 ms for the rest of the process. The patched one stops when the
@@ -264,7 +265,16 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
           const bytes = Buffer.concat(chunks);
           const flat: Record<string, string> = {};
           for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) flat[name] = String(value);
-          const info = { taskId: 'http', state: '2', status: response.statusCode ?? 0, headers: flat, redirects: [url], timeout: false, respType: '', rnfbEncode: base64 ? 'base64' : 'utf8' };
+          const info = {
+            taskId: 'http',
+            state: '2',
+            status: response.statusCode ?? 0,
+            headers: flat,
+            redirects: [url],
+            timeout: false,
+            respType: '',
+            rnfbEncode: base64 ? 'base64' : 'utf8',
+          };
           const data = base64 ? bytes.toString('base64') : bytes.toString('utf8');
           done({ taskId: 'http', type: info.rnfbEncode, data, info: () => info, respInfo: info } as unknown as FetchBlobResponse);
         });
@@ -366,7 +376,12 @@ export const blobUtil = {
       LegacySDCardDir: '/storage/emulated/0',
     } satisfies BlobUtil['fs']['dirs'],
   },
-} satisfies { config(options: ReactNativeBlobUtilConfig): Pick<BlobUtil, 'fetch'>; fetch: Fetch; wrap: BlobUtil['wrap']; fs: Pick<BlobUtil['fs'], 'dirs'> };
+} satisfies {
+  config(options: ReactNativeBlobUtilConfig): Pick<BlobUtil, 'fetch'>;
+  fetch: Fetch;
+  wrap: BlobUtil['wrap'];
+  fs: Pick<BlobUtil['fs'], 'dirs'>;
+};
 
 export function resetBlobUtil(): void {
   downloads.length = 0;

@@ -63,7 +63,13 @@ export const cameraPreview = {
   },
   /** The native scanner found a code in the picture. */
   shows(data: string): void {
-    const result: BarcodeScanningResult = { type: 'qr', data, raw: data, cornerPoints: [], bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } } };
+    const result: BarcodeScanningResult = {
+      type: 'qr',
+      data,
+      raw: data,
+      cornerPoints: [],
+      bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } },
+    };
     preview?.onBarcodeScanned?.(result);
   },
   failsToStart(message: string): void {

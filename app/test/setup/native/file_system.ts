@@ -213,9 +213,9 @@ export class MockDirectory implements DirectorySurface {
     fs.rmSync(this.where, { recursive: true });
   }
   list(): (MockFile | MockDirectory)[] {
-    return fs.readdirSync(this.where, { withFileTypes: true }).map((e) =>
-      e.isDirectory() ? new MockDirectory(path.join(this.where, e.name)) : new MockFile(path.join(this.where, e.name)),
-    );
+    return fs
+      .readdirSync(this.where, { withFileTypes: true })
+      .map((e) => (e.isDirectory() ? new MockDirectory(path.join(this.where, e.name)) : new MockFile(path.join(this.where, e.name))));
   }
 }
 
@@ -226,7 +226,12 @@ interface Reply {
 }
 
 /** A GET that streams the body into a file and reports the bytes; -1 stands for an unknown size. */
-function download(url: string, target: string, headers: Record<string, string>, onProgress: (written: number, total: number) => void): Promise<Reply> {
+function download(
+  url: string,
+  target: string,
+  headers: Record<string, string>,
+  onProgress: (written: number, total: number) => void,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
     const request = client.get(url, { headers }, (response) => {
@@ -292,7 +297,6 @@ export const MockPaths = {
   },
 };
 
-
 /** The legacy module: the cache folder, a resumable download and the content address of a file. */
 export const legacy = {
   get cacheDirectory(): string {
@@ -336,9 +340,7 @@ export const legacy = {
 export function cachedFiles(): string[] {
   const base = cacheDir();
   if (!fs.existsSync(base)) return [];
-  return (fs.readdirSync(base, { recursive: true }) as string[])
-    .filter((p) => fs.statSync(path.join(base, p)).isFile())
-    .sort();
+  return (fs.readdirSync(base, { recursive: true }) as string[]).filter((p) => fs.statSync(path.join(base, p)).isFile()).sort();
 }
 
 /** Empties the phone's storage; the folder itself stays, as the app's folders do. */

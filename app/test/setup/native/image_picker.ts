@@ -123,7 +123,6 @@ function response(granted: boolean): ImagePickerLib.CameraPermissionResponse {
   };
 }
 
-
 export const imagePicker = {
   async requestCameraPermissionsAsync() {
     return response(device.ask(CAMERA) === 'granted');

@@ -37,7 +37,9 @@ function codedError(code: string, message: string): Error {
 export const startActivityAsync: StartActivity = (action, params = {}) => {
   if (pending) return Promise.reject(codedError('ERR_ACTIVITY_ALREADY_STARTED', 'Another activity is already started'));
   if (!handlers.has(action)) {
-    return Promise.reject(codedError('ERR_UNEXPECTED', `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`));
+    return Promise.reject(
+      codedError('ERR_UNEXPECTED', `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`),
+    );
   }
   if (device.apiLevel >= 29 && appState.currentState !== 'active') {
     blockedStarts.push({ action, params });

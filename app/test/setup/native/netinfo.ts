@@ -12,11 +12,9 @@ let connected = true;
 const listeners = new Set<NetInfoChangeHandler>();
 
 function stateNow(): NetInfoState {
-  return (
-    connected
-      ? { type: 'wifi', isConnected: true, isInternetReachable: true, isWifiEnabled: true, details: null }
-      : { type: 'none', isConnected: false, isInternetReachable: false, isWifiEnabled: true, details: null }
-  ) as unknown as NetInfoState;
+  return (connected
+    ? { type: 'wifi', isConnected: true, isInternetReachable: true, isWifiEnabled: true, details: null }
+    : { type: 'none', isConnected: false, isInternetReachable: false, isWifiEnabled: true, details: null }) as unknown as NetInfoState;
 }
 
 export const netInfo: Pick<Lib, 'addEventListener' | 'fetch'> = {

@@ -1,4 +1,9 @@
-import type { AppStateStatus, BackHandler as BackHandlerType, PermissionsAndroid as PermissionsAndroidType, ToastAndroid as ToastAndroidType } from 'react-native';
+import type {
+  AppStateStatus,
+  BackHandler as BackHandlerType,
+  PermissionsAndroid as PermissionsAndroidType,
+  ToastAndroid as ToastAndroidType,
+} from 'react-native';
 import { device } from './device';
 
 type ToastAndroidStatic = typeof ToastAndroidType;

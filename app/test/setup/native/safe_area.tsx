@@ -11,7 +11,8 @@ type Edge = 'top' | 'right' | 'bottom' | 'left';
  * The library's own Jest mock reports zero insets, under which content below the bars
  * cannot be seen in a test. A desktop browser has none.
  */
-export const phoneInsets = Platform.OS === 'android' ? { top: 24, right: 0, bottom: 48, left: 0 } : { top: 0, right: 0, bottom: 0, left: 0 };
+export const phoneInsets =
+  Platform.OS === 'android' ? { top: 24, right: 0, bottom: 48, left: 0 } : { top: 0, right: 0, bottom: 0, left: 0 };
 const phoneFrame = { x: 0, y: 0, width: 411, height: 914 };
 
 const actual = jest.requireActual<Lib>('react-native-safe-area-context');
@@ -34,7 +35,9 @@ const overrides = {
   SafeAreaProvider({ children, initialMetrics }: SafeAreaLib.SafeAreaProviderProps) {
     return (
       <actual.SafeAreaFrameContext.Provider value={initialMetrics?.frame ?? phoneFrame}>
-        <actual.SafeAreaInsetsContext.Provider value={initialMetrics?.insets ?? phoneInsets}>{children}</actual.SafeAreaInsetsContext.Provider>
+        <actual.SafeAreaInsetsContext.Provider value={initialMetrics?.insets ?? phoneInsets}>
+          {children}
+        </actual.SafeAreaInsetsContext.Provider>
       </actual.SafeAreaFrameContext.Provider>
     );
   },
@@ -44,7 +47,11 @@ const overrides = {
 function SafeAreaView({ edges, style, ...rest }: ViewProps & { edges?: readonly Edge[] | Record<Edge, string> }) {
   const insets = useInsets();
   const all: Edge[] = ['top', 'right', 'bottom', 'left'];
-  const chosen: Edge[] = Array.isArray(edges) ? [...(edges as readonly Edge[])] : edges ? all.filter((e) => (edges as Record<Edge, string>)[e] !== 'off') : all;
+  const chosen: Edge[] = Array.isArray(edges)
+    ? [...(edges as readonly Edge[])]
+    : edges
+      ? all.filter((e) => (edges as Record<Edge, string>)[e] !== 'off')
+      : all;
   const pads = Object.fromEntries(chosen.map((e) => [padding[e], insets[e]]));
   return <View {...rest} style={[style, pads]} />;
 }
