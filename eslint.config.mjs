@@ -1,3 +1,5 @@
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 // The app's layers, lowest first: a module imports only from its own layer or a lower one, so
@@ -82,6 +84,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
     },
+  },
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    // Warnings until the places they find are mended; then errors like the rest.
+    rules: Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((name) => [name, 'warn'])),
   },
   ...layerRules(),
   {

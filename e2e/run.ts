@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { buildWeb } from '../scripts/build-web.mjs';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { PhaseError, runPhase, setupLog } from './phases.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

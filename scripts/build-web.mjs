@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import { metaPolicy, pageDirectives, policyFile, serviceOrigins } from '../server/scripts/page_policy.mjs';
 import { precompressDir } from '../server/scripts/precompress.mjs';
 import { runPhase } from './phases.mjs';

@@ -1,4 +1,5 @@
 import { Platform, useWindowDimensions } from 'react-native';
+
 import type { Size } from './size';
 
 /** The widest column a browser window gives the app: a large phone's width. */

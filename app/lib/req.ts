@@ -1,20 +1,20 @@
 import { authPaths } from '../../contract/wire';
-import { member, textOf, type Json } from './json';
+import { type Json, member, textOf } from './json';
 import { log } from './log';
 import { placesOf, registerOf } from './register';
-import { Sys } from './sys';
 import { decodeBody } from './req/charset';
 import { ClientFailure, FormatError, RefusedError, StatusError } from './req/errors';
 import { mapFailure } from './req/failure';
-import { formBody, formBodyInPieces, hasPieces, type FormValue } from './req/form';
-import { hasXhr, sendByFetch, sendByXhr, type RawReply, type UploadProgress } from './req/transport';
+import { formBody, formBodyInPieces, type FormValue, hasPieces } from './req/form';
 import type { FormTransport } from './req/transport';
+import { hasXhr, type RawReply, sendByFetch, sendByXhr, type UploadProgress } from './req/transport';
+import { Sys } from './sys';
 import { texts } from './texts';
 
 export type { Json } from './json';
-export { base64Of, writeBase64Ahead, type FormValue } from './req/form';
-export type { FormTransport, UploadProgress } from './req/transport';
 export { RefusedError } from './req/errors';
+export { base64Of, type FormValue, writeBase64Ahead } from './req/form';
+export type { FormTransport, UploadProgress } from './req/transport';
 type JsonObject = { [key: string]: Json };
 
 /** Text form of the failure of a data-service call that was not answered with 200. */

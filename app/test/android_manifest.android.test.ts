@@ -1,10 +1,11 @@
 /** @jest-environment node */
-import { AndroidConfig } from 'expo/config-plugins';
 import { execFile } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
 
 const run = promisify(execFile);
 const appDir = join(__dirname, '..');

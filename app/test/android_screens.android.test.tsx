@@ -1,25 +1,27 @@
 /** @jest-environment node */
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import type http from 'node:http';
+
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { MyApp } from '../lib/main';
 import { navigationRef } from '../lib/navigation_ref';
 import { AssetType } from '../lib/Settings/asset_type';
-import { cameraPreview } from './setup/native/camera';
-import { device } from './setup/native/device';
-import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
-import { MockFile } from './setup/native/file_system';
-import { appExits, pressBack } from './setup/native/react_native';
-import { type LocalServer, type SeenRequest, quietLog } from './support/local_servers';
-import { answer, raw, startDataService, type Route } from './support/data_service';
-import { setSettings, useSettings } from './support/settings';
-import { nextTurn, until } from './support/until';
-import { phoneInsets } from './setup/native/safe_area';
 import { texts } from '../lib/texts';
 import { sizes } from '../lib/theme';
+import { cameraPreview } from './setup/native/camera';
+import { device } from './setup/native/device';
+import { MockFile } from './setup/native/file_system';
+import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
+import { appExits, pressBack } from './setup/native/react_native';
+import { phoneInsets } from './setup/native/safe_area';
+import { answer, raw, type Route, startDataService } from './support/data_service';
+import { type LocalServer, quietLog, type SeenRequest } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
+import { nextTurn, until } from './support/until';
 
 const log = quietLog();
 useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));

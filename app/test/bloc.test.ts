@@ -1,6 +1,6 @@
-import { Bloc, on, type EventTransformer, type Handlers, type StateRecord } from '../lib/state_machine/bloc';
-import { chain, debounce, droppable, where } from '../lib/state_machine/transformers';
 import { Debouncer } from '../lib/Settings/debouncer';
+import { Bloc, type EventTransformer, type Handlers, on, type StateRecord } from '../lib/state_machine/bloc';
+import { chain, debounce, droppable, where } from '../lib/state_machine/transformers';
 import { captureLog } from './support/local_servers';
 import { expectStates } from './support/state_sequence';
 

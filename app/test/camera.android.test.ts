@@ -1,25 +1,26 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { type ImageFetcher, ImageStore } from '../lib/image_cache/image_store';
 import { readPhotoBytes } from '../lib/platform/photo_bytes';
-import { ImageStore, type ImageFetcher } from '../lib/image_cache/image_store';
+import type { AppServices } from '../lib/services/app_services';
+import { processServices } from '../lib/services/process_services';
 import { device } from './setup/native/device';
 import { MockFile, MockPaths } from './setup/native/file_system';
 import {
   cameraBytes,
   cameraLaunches,
+  type CameraOutcome,
   cameraWill,
   photoAsset,
   pickerFolder,
   restartPickerProcess,
-  type CameraOutcome,
 } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { quietLog } from './support/local_servers';
 import { until } from './support/until';
-import type { AppServices } from '../lib/services/app_services';
-import { processServices } from '../lib/services/process_services';
 
 /** The phone's own services, with some of the camera's steps or the image store replaced. */
 function phone(camera: Partial<AppServices['camera']> = {}, imageStore?: ImageStore): AppServices {

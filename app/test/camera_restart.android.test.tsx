@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
+
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { MyApp } from '../lib/main';
 import { navigationRef } from '../lib/navigation_ref';
@@ -9,8 +10,8 @@ import { texts } from '../lib/texts';
 import { device } from './setup/native/device';
 import { MockDirectory, MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, restartPickerProcess } from './setup/native/image_picker';
-import { type LocalServer, quietLog } from './support/local_servers';
 import { raw, startDataService } from './support/data_service';
+import { type LocalServer, quietLog } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 

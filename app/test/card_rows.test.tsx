@@ -1,6 +1,7 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
+
 import type { AssetRecord } from '../lib/asset_record';
 import { rowKeys } from '../lib/Components/Homepage/card_row';
 import { Design } from '../lib/design';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
 import { Design } from '../lib/design';
 import { FormContext, FormKey } from '../lib/design/form';
 import { PercentRing } from '../lib/design/percent_ring';

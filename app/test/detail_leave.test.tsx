@@ -1,26 +1,27 @@
-import { texts } from '../lib/texts';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { LoadHomeEvent2024 } from '../lib/BLoC/Homepage/e_homepage';
-import { Homepage } from '../lib/Components/Homepage/homepage';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
+import { Homepage } from '../lib/Components/Homepage/homepage';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
-import type { AssetRecord } from '../lib/asset_record';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
+import { texts } from '../lib/texts';
+import { sizes } from '../lib/theme';
 import { pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
+import { useDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { useDataService } from './support/data_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
-import { sizes } from '../lib/theme';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

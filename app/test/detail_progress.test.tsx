@@ -1,12 +1,14 @@
-import { texts } from '../lib/texts';
 import './support/react_native_runtime';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
+
 import type { TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
+import { texts } from '../lib/texts';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { quietLog, reply, startServer, type LocalServer } from './support/local_servers';
+import { type LocalServer, quietLog, reply, startServer } from './support/local_servers';
 import { useSettings } from './support/settings';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,

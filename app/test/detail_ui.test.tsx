@@ -1,14 +1,15 @@
-import { texts } from '../lib/texts';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
 import { percentOf } from '../lib/Components/Outbox/entry_text';
-import type { AppServices } from '../lib/services/app_services';
 import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
+import type { AppServices } from '../lib/services/app_services';
+import { texts } from '../lib/texts';
+import { useDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { useDataService } from './support/data_service';
 import { captureLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 

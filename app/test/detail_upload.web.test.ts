@@ -2,15 +2,17 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+
 import { buildServer } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { photoPath } from '../../server/src/photos';
 import { demoFacts, seedIfEmpty } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { readPhotoBytes } from '../lib/platform/photo_bytes.web';
 import { ImageStore } from '../lib/image_cache/image_store';
+import { readPhotoBytes } from '../lib/platform/photo_bytes.web';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { useNodeWebGlobals } from './support/node_web_globals';

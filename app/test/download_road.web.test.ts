@@ -2,8 +2,8 @@ import { DownloadViaNotif } from '../lib/BLoC/Login/e_login';
 import { downloadService, initDownloadService } from '../lib/platform/download_service.web';
 import { texts } from '../lib/texts';
 import { watch } from './support/login_machine';
-import { until } from './support/until';
 import { setSettings, useSettings } from './support/settings';
+import { until } from './support/until';
 
 useSettings();
 

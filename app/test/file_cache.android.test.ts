@@ -1,8 +1,10 @@
 /** @jest-environment node */
-import { Image } from 'expo-image';
 import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+
+import { Image } from 'expo-image';
+
 import { ImageStore } from '../lib/image_cache/image_store';
 import { nativeFetcher } from '../lib/platform/image_fetcher';
 import { cachedFiles } from './setup/native/file_system';

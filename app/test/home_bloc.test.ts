@@ -5,8 +5,8 @@ import { ChipClearFilterEvent, ChipFilterEvent, LoadHomeEvent2023, LoadHomeEvent
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/qr_scanner';
+import { type DataService, raw, type Reply, startDataService, useDataService } from './support/data_service';
 import { fakeServices } from './support/fake_services';
-import { raw, startDataService, useDataService, type DataService, type Reply } from './support/data_service';
 import { quietLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';

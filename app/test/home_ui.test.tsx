@@ -1,33 +1,34 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
   ChipClearFilterEvent,
   ChipFilterEvent,
+  type HomeEvent,
   LoadHomeEvent2023,
   LoadHomeEvent2024,
   SearchEvent,
-  type HomeEvent,
 } from '../lib/BLoC/Homepage/e_homepage';
 import { HomeBlocProvider } from '../lib/Components/Homepage/home_scope';
 import { Homepage } from '../lib/Components/Homepage/homepage';
 import { isBottom, rowCount } from '../lib/Components/Homepage/list_rows';
+import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
-import { texts } from '../lib/texts';
 import type { RootStackParams } from '../lib/navigation';
+import { ReqError, SocketFailure } from '../lib/req/errors';
 import { AssetType } from '../lib/Settings/asset_type';
+import { texts } from '../lib/texts';
 import { appTheme, listEndInset } from '../lib/theme';
-import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
 import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
-import { ReqError, SocketFailure } from '../lib/req/errors';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();

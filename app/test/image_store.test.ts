@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
+
 import { ImageStore } from '../lib/image_cache/image_store';
 import { webFetcher } from '../lib/platform/image_fetcher.web';
 import { useNodeWebGlobals } from './support/node_web_globals';

@@ -3,6 +3,7 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 import React from 'react';
 import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
+
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { MyApp } from '../lib/main';
 import { navigationRef } from '../lib/navigation_ref';
@@ -10,8 +11,8 @@ import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { device } from './setup/native/device';
 import { pressBack } from './setup/native/react_native';
-import { type LocalServer, quietLog } from './support/local_servers';
 import { raw, startDataService } from './support/data_service';
+import { type LocalServer, quietLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { until } from './support/until';
 

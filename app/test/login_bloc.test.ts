@@ -1,13 +1,13 @@
 /** @jest-environment node */
 import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
-import { texts } from '../lib/texts';
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
-import { raw, startDataService, type Reply } from './support/data_service';
+import { texts } from '../lib/texts';
+import { raw, type Reply, startDataService } from './support/data_service';
+import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, startRawServer } from './support/local_servers';
 import { rowOf, watch } from './support/login_machine';
+import { setSettings, useSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
-import { captureLog, closeServersAfterEach, LocalServer, refusedUrl, quietLog, startRawServer } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
 
 quietLog();
 useSettings();

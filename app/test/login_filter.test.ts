@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
-import { answer, raw, startDataService, type Reply, type Route } from './support/data_service';
+import { answer, raw, type Reply, type Route, startDataService } from './support/data_service';
+import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
 import { watch } from './support/login_machine';
-import { until } from './support/until';
-import { closeServersAfterEach, quietLog, LocalServer } from './support/local_servers';
 import { useSettings } from './support/settings';
+import { until } from './support/until';
 
 useSettings({ type2024: undefined, type2023: undefined });
 let server: LocalServer | undefined;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { HelperText, PaperProvider } from 'react-native-paper';
+
 import { LoginForm } from '../lib/Components/Login/login_form';
 import { FormKey } from '../lib/design/form';
 import { appTheme } from '../lib/theme';

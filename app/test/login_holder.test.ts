@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import type http from 'node:http';
+
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
-import { answer, raw, startDataService, type Route } from './support/data_service';
-import { rowOf } from './support/login_machine';
-import { until } from './support/until';
+import { answer, raw, type Route, startDataService } from './support/data_service';
 import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
+import { rowOf } from './support/login_machine';
 import { setSettings, useSettings } from './support/settings';
+import { until } from './support/until';
 
 quietLog();
 useSettings();

@@ -1,34 +1,36 @@
 /** @jest-environment node */
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import type http from 'node:http';
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import type http from 'node:http';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { LoginBloc } from '../lib/BLoC/Login/b_login';
 import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login';
 import { takeHome } from '../lib/Components/Homepage/home_start';
 import { LoginPage } from '../lib/Components/Login/login';
 import { LoginScope } from '../lib/Components/Login/login_scope';
 import { LoginController } from '../lib/Controller/Login/c_login';
-import { HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
-import type { AppServices } from '../lib/services/app_services';
-import type { RootStackParams } from '../lib/navigation';
 import { isBackBlocked } from '../lib/hosts/back_guard';
 import { BusyOverlayHost } from '../lib/hosts/busy_overlay';
-import { OtaStatus, type OtaReport } from '../lib/platform/ota_status';
+import type { RootStackParams } from '../lib/navigation';
+import { type OtaReport, OtaStatus } from '../lib/platform/ota_status';
 import { inAppPackageUrl } from '../lib/platform/package_url';
 import { showToast, type ToastMessage } from '../lib/platform/toast';
-import { appTheme } from '../lib/theme';
-import { closeServersAfterEach, type LocalServer, type SeenRequest, quietLog, refusedUrl } from './support/local_servers';
-import { fakeServices, WithServices, type ServicesSeen } from './support/fake_services';
-import { answer, raw, startDataService, type Reply, type Route } from './support/data_service';
-import { setSettings, useSettings } from './support/settings';
+import type { AppServices } from '../lib/services/app_services';
 import { texts as appTexts } from '../lib/texts';
-import { until } from './support/until';
+import { appTheme } from '../lib/theme';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
+import { answer, raw, type Reply, type Route, startDataService } from './support/data_service';
+import { fakeServices, type ServicesSeen, WithServices } from './support/fake_services';
+import { closeServersAfterEach, type LocalServer, quietLog, refusedUrl, type SeenRequest } from './support/local_servers';
+import { setSettings, useSettings } from './support/settings';
+import { until } from './support/until';
 
 quietLog();
 useSettings();

@@ -5,10 +5,10 @@ import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/ports';
 import { raw, startDataService } from './support/data_service';
 import { downloadSettings } from './support/download_settings';
-import { watch, type StateRow } from './support/login_machine';
-import { until } from './support/until';
-import { closeServersAfterEach, quietLog, LocalServer, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, LocalServer, quietLog, refusedUrl } from './support/local_servers';
+import { type StateRow, watch } from './support/login_machine';
 import { setSettings, useSettings } from './support/settings';
+import { until } from './support/until';
 
 useSettings();
 let server: LocalServer | undefined;

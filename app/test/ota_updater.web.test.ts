@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
+
 import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
-import { closeServersAfterEach, LocalServer, quietLog, refusedUrl, startServer, type SeenRequest } from './support/local_servers';
 import { texts } from '../lib/texts';
+import { closeServersAfterEach, LocalServer, quietLog, refusedUrl, type SeenRequest, startServer } from './support/local_servers';
 
 let server: LocalServer | undefined;
 quietLog();

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
+
 import { Directory, File, Paths } from 'expo-file-system';
+
+import { demoFacts } from '../../server/src/seed';
 import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { demoFacts } from '../../server/src/seed';
 import { watchLink } from '../lib/platform/link_watch.native';
 import { makeOutboxStore } from '../lib/platform/outbox_store.native';
 import { readPhotoBytes } from '../lib/platform/photo_bytes.native';
 import { sendFormFromFile } from '../lib/platform/upload_road.native';
-import { killDuringNextMove } from './setup/native/file_system';
 import { sent } from './setup/native/blob_util';
+import { killDuringNextMove } from './setup/native/file_system';
 import { network } from './setup/native/netinfo';
 import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';

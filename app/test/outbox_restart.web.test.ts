@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import 'fake-indexeddb/auto';
+
+import { demoFacts } from '../../server/src/seed';
 import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { demoFacts } from '../../server/src/seed';
 import { watchLink } from '../lib/platform/link_watch.web';
 import { makeOutboxStore } from '../lib/platform/outbox_store.web';
 import { readPhotoBytes } from '../lib/platform/photo_bytes.web';

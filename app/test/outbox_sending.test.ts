@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type net from 'node:net';
+
 import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';

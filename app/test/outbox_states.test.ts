@@ -1,4 +1,4 @@
-import { advance, keptOf, OUTBOX_SETTINGS, type EntryEvent, type EntryState, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
+import { advance, type EntryEvent, type EntryState, keptOf, OUTBOX_SETTINGS, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
 
 const entry = (state: EntryState, failures = 0, status?: number): OutboxEntry => ({
   id: 'e1',

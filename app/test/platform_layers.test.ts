@@ -1,7 +1,7 @@
+import { enqueue, initDownloadService } from '../lib/platform/download_service';
+import { fileNameOf } from '../lib/platform/download_types';
 import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/package_url';
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
-import { fileNameOf } from '../lib/platform/download_types';
-import { enqueue, initDownloadService } from '../lib/platform/download_service';
 import { downloadSettings } from './support/download_settings';
 import { setSettings, useSettings } from './support/settings';
 

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { Req } from '../lib/req';
 import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
+import { texts } from '../lib/texts';
 import {
   captureLog,
   closeServersAfterEach,
@@ -12,7 +13,6 @@ import {
   startServer,
 } from './support/local_servers';
 import { servicesAt, setSettings, useSettings } from './support/settings';
-import { texts } from '../lib/texts';
 
 const FOUR_TEXTS = [texts.request.typeError, texts.request.socket, texts.request.client, 'Invalid Access on Array'];
 useSettings();

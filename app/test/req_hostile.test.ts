@@ -2,10 +2,10 @@
 import { LoginController } from '../lib/Controller/Login/c_login';
 import { Req } from '../lib/req';
 import { FormatError, ReqError } from '../lib/req/errors';
-import { captureLog, closeServersAfterEach } from './support/local_servers';
-import { servicesAt, setSettings, useSettings } from './support/settings';
-import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
 import { texts } from '../lib/texts';
+import { captureLog, closeServersAfterEach } from './support/local_servers';
+import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
+import { servicesAt, setSettings, useSettings } from './support/settings';
 
 // Replies written byte for byte, as no well-behaved server would send them, and what the two
 // calls make of them: the outcome, every request that went out, every line logged.

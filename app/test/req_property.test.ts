@@ -1,15 +1,17 @@
 /** @jest-environment node */
 import net from 'node:net';
 import zlib from 'node:zlib';
+
 import fc from 'fast-check';
-import { base64Of, Req, type FormValue } from '../lib/req';
+
+import { textOf } from '../lib/json';
+import { base64Of, type FormValue, Req } from '../lib/req';
 import { ReqError } from '../lib/req/errors';
 import { loggedText } from '../lib/req/failure';
-import { textOf } from '../lib/json';
-import { captureLog } from './support/local_servers';
-import { servicesAt, setSettings, useSettings } from './support/settings';
-import { startRawReplies, type RawAnswer, type WireRequest } from './support/raw_replies';
 import { texts } from '../lib/texts';
+import { captureLog } from './support/local_servers';
+import { type RawAnswer, startRawReplies, type WireRequest } from './support/raw_replies';
+import { servicesAt, setSettings, useSettings } from './support/settings';
 
 // Thousands of random replies, from plausible to broken, through both calls. Whatever comes
 // back, a call ends with a value or one of the request helper's own texts, and nothing the

@@ -1,12 +1,13 @@
 /** @jest-environment node */
 import { JSDOM } from 'jsdom';
-import { base64Of, Req, writeBase64Ahead, type FormValue } from '../lib/req';
-import { oncePerFrame } from '../lib/req/transport';
+
+import { base64Of, type FormValue, Req, writeBase64Ahead } from '../lib/req';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
-import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
-import { servicesAt, setSettings, useSettings } from './support/settings';
-import { rawReply, startRawReplies, type RawAnswer, type RawReplyServer } from './support/raw_replies';
+import { oncePerFrame } from '../lib/req/transport';
 import { texts } from '../lib/texts';
+import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
+import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
+import { servicesAt, setSettings, useSettings } from './support/settings';
 
 // Uploads: a photo handed over as bytes goes out as the same form text as its base64 would,
 // written piece by piece, by fetch under Node and by XMLHttpRequest where the platform has one.

@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import { act, render, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
+
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/download_service';
-import { type LocalServer, quietLog } from './support/local_servers';
 import { raw, startDataService } from './support/data_service';
+import { type LocalServer, quietLog } from './support/local_servers';
 import { useSettings } from './support/settings';
 import { until } from './support/until';
 

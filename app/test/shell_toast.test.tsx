@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { publishToast, toastMillis } from '../lib/platform/toast';
+
 import { ToastHost } from '../lib/hosts/toast_host';
+import { publishToast, toastMillis } from '../lib/platform/toast';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -2,6 +2,7 @@
 // the one place where the wording is kept, checked and changed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
 import ts from 'typescript';
 
 const lib = join(__dirname, '..', 'lib');

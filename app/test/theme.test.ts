@@ -1,4 +1,5 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+
 import { appTheme, seedColor, themeFromSeed } from '../lib/theme';
 
 describe('app theme', () => {

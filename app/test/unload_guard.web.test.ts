@@ -1,4 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
+
 import { useUnloadGuard } from '../lib/platform/unload_guard';
 
 /** Whether the page would ask before it goes, as the browser decides it. */

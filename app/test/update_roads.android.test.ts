@@ -2,22 +2,24 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+
 import * as FileSystem from 'expo-file-system/legacy';
-import { DownloadViaNotif } from '../lib/BLoC/Login/e_login';
+
 import { LoginBloc } from '../lib/BLoC/Login/b_login';
+import { DownloadViaNotif } from '../lib/BLoC/Login/e_login';
 import type { LoginApkState } from '../lib/BLoC/Login/s_login';
 import { LoginController } from '../lib/Controller/Login/c_login';
 import { DownloadTaskStatus, enqueue, initDownloadService, registerCallback } from '../lib/platform/download_service';
 import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater';
 import { PortRegistry, ReceivePort } from '../lib/platform/ports';
 import { processServices } from '../lib/services/process_services';
-import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
 import { downloadManager, downloads } from './setup/native/blob_util';
 import { device } from './setup/native/device';
 import { cachedFiles } from './setup/native/file_system';
+import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
-import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
 import { downloadSettings } from './support/download_settings';
+import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
 import { bigJpeg } from './support/photo.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 

@@ -2,10 +2,12 @@
 // next frame, and to the end of the input handlers, in the app and in a plain page that
 // filters and draws the same records, unthrottled and with the CPU slowed four times.
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Page } from 'playwright-core';
+
 import { startBackend } from '../harness/backend.ts';
-import { launchBrowser } from '../harness/browser.ts';
 import { e2eWebDir } from '../harness/backend.ts';
+import { launchBrowser } from '../harness/browser.ts';
 import { conditions, openHome, throttle } from './support/app_page.ts';
 import { line, noGoal, ratioAtMost, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';

@@ -1,14 +1,16 @@
 // Lighthouse 12's mobile audit of the login page (simulated slow 4G and a 4x slower CPU):
 // its Performance, Accessibility and Best practices scores and the paint and blocking
 // figures behind Performance, beside the plain login page audited the same way.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import lighthouse from 'lighthouse';
+
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { chromiumPath } from '../harness/browser.ts';
-import { atMost, atLeast, line, noGoal } from './support/figures.ts';
+import { atLeast, atMost, line, noGoal } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { buildWeb } from '../../scripts/build-web.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));

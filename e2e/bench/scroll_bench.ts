@@ -2,7 +2,9 @@
 // holding the same cards: frames over one vsync, long tasks, long animation frames and the
 // share of the list's window left blank during the scroll; unthrottled and at 4x CPU.
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Page } from 'playwright-core';
+
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { launchBrowser } from '../harness/browser.ts';
 import { conditions, openHome, throttle } from './support/app_page.ts';

@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
 import type { Browser, Page } from 'playwright-core';
+
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { launchBrowser } from '../harness/browser.ts';
 import { atMost, KB, line, noGoal, ratioAtMost } from './support/figures.ts';

@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { e2eWebDir, startBackend } from '../harness/backend.ts';
+
 import { demoFacts } from '../../server/src/seed.ts';
-import { PipeBrowser, residentOf, resetPeak, type PipePage } from './support/cdp_pipe.ts';
+import { e2eWebDir, startBackend } from '../harness/backend.ts';
+import { PipeBrowser, type PipePage, resetPeak, residentOf } from './support/cdp_pipe.ts';
 import { atMost, fmt, line, MB, noGoal, ratioAtMost } from './support/figures.ts';
 import { bigJpeg } from './support/photo.ts';
 import { writePlainPages } from './support/plain_pages.ts';

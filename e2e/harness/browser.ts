@@ -2,7 +2,9 @@
 // camera that plays a Y4M file.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { outputDir } from './paths.ts';
 
 export interface LaunchOptions {

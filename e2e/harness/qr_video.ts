@@ -3,6 +3,7 @@
 import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import QRCode from 'qrcode';
 
 const width = 640;

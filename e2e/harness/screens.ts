@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { demoFacts } from '../../server/src/seed.ts';
 import { logInAsDemo } from './session.ts';
 

@@ -1,6 +1,8 @@
 import { after, before } from 'node:test';
+
 import type { Page } from 'playwright-core';
-import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+
+import { type Backend, type BackendOptions, startBackend } from './backend.ts';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './browser.ts';
 
 export interface Session {

@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join, normalize, sep } from 'node:path';
+
 import { contentTypeOf } from '../../server/src/content_types.ts';
 import { isServicePath } from '../../server/src/routes_web.ts';
 import { e2eWebDir } from './backend.ts';

@@ -1,7 +1,9 @@
-import axe, { type AxeResults } from 'axe-core';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import axe, { type AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
+
 import { qrY4m } from '../harness/qr_video.ts';
 import { firstVisit } from '../harness/screens.ts';
 import { useSession } from '../harness/session.ts';

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Page } from 'playwright-core';
+
 import { texts } from '../../app/lib/texts.ts';
-import { requestsTo, type Backend } from '../harness/backend.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';

@@ -1,18 +1,20 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
+
 import type { Locator, Page } from 'playwright-core';
+
+import { texts } from '../../app/lib/texts.ts';
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { pkOf, titleOf } from '../../server/src/seed_data.ts';
-import { requestsTo, type Backend } from '../harness/backend.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { byTestId, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
-import { texts } from '../../app/lib/texts.ts';
 import { waitFor } from '../harness/wait.ts';
 
 /** The scan button, by the name a screen reader reads. */

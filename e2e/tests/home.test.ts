@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Page } from 'playwright-core';
+
+import { texts } from '../../app/lib/texts.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { generateAssets, hasPhoto } from '../../server/src/seed_data.ts';
-import { requestsTo, type Backend } from '../harness/backend.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
-import { texts } from '../../app/lib/texts.ts';
 import { waitFor } from '../harness/wait.ts';
 
 /** The scan button, by the name a screen reader reads. */

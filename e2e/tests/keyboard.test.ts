@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { texts } from '../../app/lib/texts.ts';
 import { generateAssets, titleOf } from '../../server/src/seed_data.ts';
 import type { Backend } from '../harness/backend.ts';

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Locator, Page } from 'playwright-core';
-import { requestsTo, type Backend } from '../harness/backend.ts';
+
+import { texts as appTexts } from '../../app/lib/texts.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
 import { closeSession, dumpOnFailure, openSession, useSession } from '../harness/session.ts';
 import { serveWebApp, type StaticWeb } from '../harness/static_web.ts';
 import { waitFor } from '../harness/wait.ts';
-import { texts as appTexts } from '../../app/lib/texts.ts';
 
 const texts = {
   emptyFields: 'Mohon isi username / password terlebih dahulu',

@@ -2,14 +2,16 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
+
 import type { Locator, Page } from 'playwright-core';
+
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
-import { e2ePort, requestsTo, startBackend, type Backend } from '../harness/backend.ts';
+import { type Backend, e2ePort, requestsTo, startBackend } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
-import { startProxy, type Proxy } from '../harness/proxy.ts';
+import { type Proxy, startProxy } from '../harness/proxy.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 

@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Page } from 'playwright-core';
+
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
-import { e2ePort, requestsTo, startBackend, type Backend } from '../harness/backend.ts';
+import { type Backend, e2ePort, requestsTo, startBackend } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg } from '../harness/jpeg.ts';
 import { tmpDir } from '../harness/paths.ts';

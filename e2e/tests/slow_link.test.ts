@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { CDPSession, Page } from 'playwright-core';
+
 import { texts } from '../../app/lib/texts.ts';
 import type { Backend } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { requestsTo, type Backend, type RequestRecord } from '../harness/backend.ts';
+
+import { type Backend, type RequestRecord, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { closeSession, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
-import { requestsTo, type Backend } from '../harness/backend.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { byTestId, openCard, text, visible } from '../harness/screens.ts';
 import { logInAsDemo, useSession } from '../harness/session.ts';

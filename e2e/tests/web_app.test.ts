@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Locator, Page } from 'playwright-core';
+
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { clippedContent, textsNotIn } from '../harness/layout_checks.ts';
 import { byTestId, screensOf } from '../harness/screens.ts';

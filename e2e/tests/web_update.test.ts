@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import type { CDPSession, Page } from 'playwright-core';
+
 import { stampWebBuild } from '../../scripts/build-web.mjs';
-import { e2eWebDir, requestsTo, type Backend } from '../harness/backend.ts';
+import { type Backend, e2eWebDir, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { tmpDir } from '../harness/paths.ts';
 import { closeSession, openSession } from '../harness/session.ts';

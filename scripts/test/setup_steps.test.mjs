@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+
 import { judge } from '../expo-doctor.mjs';
 import { formatDuration, PhaseError, runPhase } from '../phases.mjs';
 

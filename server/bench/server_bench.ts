@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+
 import formbody from '@fastify/formbody';
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
+
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, renumberAssets, years } from '../src/db.ts';

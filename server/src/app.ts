@@ -1,9 +1,12 @@
+import { createServer } from 'node:http';
+import { constants as zlib } from 'node:zlib';
+
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createServer } from 'node:http';
-import { constants as zlib } from 'node:zlib';
+
 import type { ServerConfig } from './config.ts';
+import { guardConnections } from './connection_guards.ts';
 import { assetQueries, openDatabase } from './db.ts';
 import { HttpError, installErrorHandling } from './errors.ts';
 import { defaultThrottlePolicy, LoginThrottle } from './login_throttle.ts';
@@ -14,7 +17,6 @@ import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
 import { frontDoor, installCors } from './security.ts';
-import { guardConnections } from './connection_guards.ts';
 import { resolveTokenSecret } from './tokens.ts';
 
 const log = (line: string) => console.log(`[server] ${line}`);

@@ -1,8 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Type, type Static, type TSchema } from 'typebox';
+
+import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
+
 import { StartupError } from './errors.ts';
 import { minSecretLength } from './tokens.ts';
 

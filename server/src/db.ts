@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import type { Year } from '../../contract/wire.ts';
 
 export type Db = Database.Database;

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 

@@ -1,5 +1,7 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { HttpError } from './errors.ts';
 
 function etagOf(size: number, mtimeMs: number, ino: number): string {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from './app.ts';
 import { defaultDemoPassword, loadConfig, type ServerConfig } from './config.ts';
 import { StartupError } from './errors.ts';

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+
 import type { ServerConfig } from './config.ts';
 
 /** The two installation packages of the app's update roads, by download path. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import type { Db, Year } from './db.ts';
 import { years } from './db.ts';
 import { isSafePk, photoFileNames as fileNames, photoSetsFolder, type PhotoSize } from './photos.ts';

@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import sharp, { type Metadata } from 'sharp';
+
 import { databasePath, type Year } from './db.ts';
 import { HttpError } from './errors.ts';
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+
 import { authPaths } from '../../contract/wire.ts';
 import type { ServerConfig } from './config.ts';
 import { errorReplies, HttpError } from './errors.ts';

@@ -1,15 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+
 import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength, isStrictBase64 } from './base64.ts';
 import type { ServerConfig } from './config.ts';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { years, type assetQueries, type PageText, type Year } from './db.ts';
-import { acceptedEncodings } from './routes_web.ts';
+import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
+import { acceptedEncodings } from './routes_web.ts';
 
 interface DataDeps {
   config: ServerConfig;

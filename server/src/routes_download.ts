@@ -3,7 +3,9 @@ import { open, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { ServerConfig } from './config.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import { packageRoutes, packagesFolder } from './packages.ts';

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+
 import { photoFolders } from '../../contract/wire.ts';
 import { years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';

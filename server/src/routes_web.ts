@@ -1,6 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { contentTypeOf } from './content_types.ts';
 import { HttpError } from './errors.ts';
 import { sendFile } from './file_reply.ts';

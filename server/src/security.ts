@@ -1,14 +1,16 @@
-import cors from '@fastify/cors';
-import helmet from 'helmet';
-import { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
+
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+
+import { pageDirectives, type PolicyExtra, policyFile } from '../scripts/page_policy.mjs';
 import { hostName } from './config.ts';
 import { refusalBody } from './errors.ts';
 import { isServicePath } from './routes_web.ts';
-import { pageDirectives, policyFile, type PolicyExtra } from '../scripts/page_policy.mjs';
 
 const readOnly = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import sharp from 'sharp';
+
 import type { ServerConfig } from './config.ts';
-import { countAssets, ensurePrivateDir, openDatabase, renumberAssets, years, type AssetRow, type Year } from './db.ts';
+import { type AssetRow, countAssets, ensurePrivateDir, openDatabase, renumberAssets, type Year, years } from './db.ts';
 import { packageRoutes, packagesFolder } from './packages.ts';
 import { hashPassword } from './passwords.ts';
 import { PhotoStore } from './photo_store.ts';

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
 import { defaultThrottlePolicy, LoginThrottle, type ThrottlePolicy } from '../src/login_throttle.ts';
 import { issueToken, signClaims } from '../src/tokens.ts';
-import { postJson, postJsonFrom, openSeeded, seededDataDir, spawnServer, start, testSecret, type Running } from './helpers.ts';
+import { openSeeded, postJson, postJsonFrom, type Running, seededDataDir, spawnServer, start, testSecret } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;

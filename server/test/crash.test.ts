@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { makeThumbnail } from '../src/photos.ts';
 import { bytesOf, fileUrl, postForm, seededDataDir, spawnServer, start } from './helpers.ts';
 

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { byCodeSql, countAssets, openDatabase, pageSql } from '../src/db.ts';
 import { HttpError } from '../src/errors.ts';
 import { demoFacts } from '../src/seed.ts';
-import { listen, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
+import { listen, openSeeded, postForm, postRawForm, type Running, start } from './helpers.ts';
 
 type Row = Record<string, unknown>;
 

@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import sharp from 'sharp';
+
+import { precompressDir } from '../scripts/precompress.mjs';
 import { packageRoutes } from '../src/packages.ts';
 import { demoFacts, placeholderPackage } from '../src/seed.ts';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompressDir } from '../scripts/precompress.mjs';
-import { bytesOf, listen, rawGet, rawPost, openSeeded, start, tempDir, type Running } from './helpers.ts';
+import { bytesOf, listen, openSeeded, rawGet, rawPost, type Running, start, tempDir } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;

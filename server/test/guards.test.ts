@@ -4,12 +4,14 @@ import { chmod, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
+import { policyFile } from '../scripts/page_policy.mjs';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { StartupError } from '../src/errors.ts';
-import { policyFile } from '../scripts/page_policy.mjs';
-import { fileUrl, listen, openSeeded, photoFiles, rawRequest, seededDataDir, start, tempDir, testConfig, type Running } from './helpers.ts';
+import { fileUrl, listen, openSeeded, photoFiles, rawRequest, type Running, seededDataDir, start, tempDir, testConfig } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;

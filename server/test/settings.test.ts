@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+
 import { loadConfig, settingsTable } from '../src/config.ts';
 import { StartupError } from '../src/errors.ts';
 

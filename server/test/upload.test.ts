@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { Gate, makeThumbnail } from '../src/photos.ts';
 import { demoFacts } from '../src/seed.ts';
-import { bytesOf, fileUrl, listen, photoFiles, postForm, postRawForm, openSeeded, start, type Running } from './helpers.ts';
+import { bytesOf, fileUrl, listen, openSeeded, photoFiles, postForm, postRawForm, type Running, start } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;

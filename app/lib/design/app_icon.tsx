@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { IconGlyph } from '../platform/icon_glyph';
 
 interface IconProps {

@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+
+import { texts } from '../texts';
 import { colors, fonts, sizes } from '../theme';
 import { AppIcon } from './app_icon';
-import { texts } from '../texts';
 
 /** The bar's height when the system draws text `textScale` times its set size. */
 export function searchBarHeight(textScale = 1): number {

@@ -1,12 +1,13 @@
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { photoAddress, type AssetRecord } from '../asset_record';
+
+import { type AssetRecord, photoAddress } from '../asset_record';
 import { shownText } from '../json';
-import { CachedImage, useImageVersion } from './cached_image';
-import { AppIcon } from './app_icon';
 import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
+import { AppIcon } from './app_icon';
+import { CachedImage, useImageVersion } from './cached_image';
 
 /** Space above and below each card in a list. */
 export const CARD_GAP = sizes.cardGap;

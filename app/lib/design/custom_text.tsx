@@ -1,5 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native-paper';
+
 import { fonts, sizes } from '../theme';
 
 export interface CustomTextOptions {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
 import { spaceActivation } from '../platform/keyboard';
 import { colors, fonts, sizes } from '../theme';
 

@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+
 import type { IconName } from '../platform/icon_names';
+import { texts } from '../texts';
 import { sizes } from '../theme';
 import { AppIcon } from './app_icon';
 import { useFormKey } from './form';
-import { texts } from '../texts';
 
 /** Returns nothing when the text passes, else an error text (an empty one marks the field only). */
 export type FieldCheck = (text: string) => string | null | undefined;

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+
 import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
 

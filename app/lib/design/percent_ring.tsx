@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
-import { colors, fonts, sizes } from '../theme';
+
 import { texts } from '../texts';
+import { colors, fonts, sizes } from '../theme';
 
 interface Props {
   /** 0.0 to 1.0; values outside are clamped. */

@@ -1,8 +1,9 @@
 import React, { createContext, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { texts } from '../texts';
 import { appTheme, colors } from '../theme';
 import { useBlockBack } from './back_guard';
-import { texts } from '../texts';
 
 export interface BusyOverlay {
   show(): void;

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { onToast, type ToastMessage, toastMillis } from '../platform/toast';
 import { colors, fonts, sizes } from '../theme';
-import { onToast, toastMillis, type ToastMessage } from '../platform/toast';
 
 /**
  * Draws the toasts on platforms without system toasts: one at a time, a new one replacing

@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { Platform } from 'react-native';
+
 import { isBackBlocked } from './back_guard';
 
 interface Entry {

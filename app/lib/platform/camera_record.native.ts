@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+
 import { log } from '../log';
 import type { LeftOpening, OpenedFor } from './camera_types';
 import { keptList } from './kept_list';

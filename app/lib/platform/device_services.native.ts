@@ -1,14 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
-import { readPhotoBytes } from './photo_bytes';
-import { ImageStore } from '../image_cache/image_store';
-import { nativeFetcher } from './image_fetcher';
-import { downloadService } from './download_service';
-import { startOtaUpdate } from './ota_updater';
-import { ensureStoragePermission } from './storage_permission';
-import type { PlatformServices } from './device_types';
 
-import { makeOutboxStore } from './outbox_store';
+import { ImageStore } from '../image_cache/image_store';
+import type { PlatformServices } from './device_types';
+import { downloadService } from './download_service';
+import { nativeFetcher } from './image_fetcher';
 import { watchLink } from './link_watch';
+import { startOtaUpdate } from './ota_updater';
+import { makeOutboxStore } from './outbox_store';
+import { readPhotoBytes } from './photo_bytes';
+import { ensureStoragePermission } from './storage_permission';
 import { sendFormFromFile } from './upload_road';
 
 /** A refused permission fails as the device side of an Expo module does: with a code. */

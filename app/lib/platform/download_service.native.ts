@@ -1,13 +1,14 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { log } from '../log';
-import { DownloadCallback, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
-import { assertCanEnqueue, downloadDebug } from './download_start';
+
 import { errorText } from '../error_text';
+import { log } from '../log';
+import { assertCanEnqueue, downloadDebug } from './download_start';
+import { DownloadCallback, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
 import { ensureStoragePermission } from './storage_permission';
 
 export { initDownloadService } from './download_start';
-export { DownloadTaskStatus } from './download_types';
 export type { DownloadCallback, DownloadSettings } from './download_types';
+export { DownloadTaskStatus } from './download_types';
 
 let callback: { run: DownloadCallback; step: number } | undefined;
 /** How often the library's native side polls the download manager. */

@@ -1,12 +1,12 @@
 import { log } from '../log';
-import { DownloadCallback, DownloadDeclined, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
-import { assertCanEnqueue, downloadDebug } from './download_start';
-import { saveLink } from './web_download';
 import { texts } from '../texts';
+import { assertCanEnqueue, downloadDebug } from './download_start';
+import { DownloadCallback, DownloadDeclined, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
+import { saveLink } from './web_download';
 
 export { initDownloadService } from './download_start';
-export { DownloadTaskStatus } from './download_types';
 export type { DownloadCallback, DownloadSettings } from './download_types';
+export { DownloadTaskStatus } from './download_types';
 
 let callback: DownloadCallback | undefined;
 let nextTask = 1;

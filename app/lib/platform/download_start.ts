@@ -1,5 +1,5 @@
-import { packageUrlRefusal } from './package_url';
 import type { InitOptions } from './download_types';
+import { packageUrlRefusal } from './package_url';
 
 let started: Promise<void> | undefined;
 let debug = false;

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
+
 import type { IconGlyphProps, IconName } from './icon_names';
 
 // The phone has both icon fonts in its package: nothing waits for them.

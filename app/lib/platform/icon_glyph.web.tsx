@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+
 import { log } from '../log';
 import type { IconGlyphProps, IconName } from './icon_names';
 

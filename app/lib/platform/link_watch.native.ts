@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+
 import type { LinkWatch } from './outbox_types';
 
 /** Android tells each change of the network; the link is back when it connects again. */

@@ -1,6 +1,6 @@
+import { errorText } from '../error_text';
 import { log } from '../log';
 import { packageUrlRefusal } from './package_url';
-import { errorText } from '../error_text';
 
 /** Status of an in-app update report; the numeric positions are part of the report. */
 export enum OtaStatus {

@@ -1,12 +1,13 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Platform } from 'react-native';
+
+import { errorText } from '../error_text';
 import { log } from '../log';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
-import { errorText } from '../error_text';
 
-export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
+export { OtaStatus } from './ota_status';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const APK_TYPE = 'application/vnd.android.package-archive';

@@ -1,12 +1,12 @@
-import { log } from '../log';
-import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
 import { errorText } from '../error_text';
+import { log } from '../log';
+import { texts } from '../texts';
+import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
 import { showToast, type ToastDuration, type ToastGravity } from './toast';
 import { readBody } from './web_download';
-import { texts } from '../texts';
 
-export { OtaStatus } from './ota_status';
 export type { OtaReport, OtaSettings } from './ota_status';
+export { OtaStatus } from './ota_status';
 
 /** Said when the server's web build is not newer than the one running. */
 

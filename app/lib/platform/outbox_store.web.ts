@@ -1,6 +1,7 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { TakenPhoto } from '../platform/taken_photo';
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+
 import { log } from '../log';
+import type { TakenPhoto } from '../platform/taken_photo';
 import type { KeptEntry, OutboxStore } from './outbox_types';
 
 interface OutboxDb extends DBSchema {

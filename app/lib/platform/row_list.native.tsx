@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
+
 import type { RowListProps } from './row_list_types';
 
 /** The register's list on the phone: FlashList recycles the rows' native views. */

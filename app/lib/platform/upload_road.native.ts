@@ -1,5 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+
 import { ClientFailure, SocketFailure } from '../req/errors';
 import { writeFormPieces } from '../req/form';
 import type { FormTransport, RawReply } from '../req/transport';

@@ -1,5 +1,5 @@
-import { FormatError } from './errors';
 import { texts } from '../texts';
+import { FormatError } from './errors';
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 

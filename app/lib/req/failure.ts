@@ -1,5 +1,5 @@
-import { ClientFailure, ReqError, SecureChannelError, SocketFailure, StatusError } from './errors';
 import { texts } from '../texts';
+import { ClientFailure, ReqError, SecureChannelError, SocketFailure, StatusError } from './errors';
 
 // Errors thrown by Node's fetch come from another realm under Jest, so kinds are told by name.
 function hasName(error: unknown, name: string): boolean {

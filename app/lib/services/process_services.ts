@@ -1,9 +1,9 @@
 import { navigationRef } from '../navigation_ref';
+import { platformServices } from '../platform/device_services';
 import { PortRegistry, ReceivePort } from '../platform/ports';
 import { QrScanner } from '../platform/qr_scanner';
 import { showToast } from '../platform/toast';
 import type { AppServices } from './app_services';
-import { platformServices } from '../platform/device_services';
 
 let made: AppServices | undefined;
 

@@ -1,4 +1,4 @@
-import React, { Suspense, lazy, useEffect, useState, type ComponentType } from 'react';
+import React, { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 
 // In the browser the screens after the login screen are loaded on their own: the login
 // screen does not wait for their code (the list, the zoomable photo with its gesture and

@@ -8,8 +8,8 @@ import { resetCamera } from './native/camera';
 import { device } from './native/device';
 import { removeFileSystem, resetFileSystem } from './native/file_system';
 import { resetImagePicker } from './native/image_picker';
-import { resetNetInfo } from './native/netinfo';
 import { resetIntentLauncher } from './native/intent_launcher';
+import { resetNetInfo } from './native/netinfo';
 import { resetReactNativeMocks } from './native/react_native';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));

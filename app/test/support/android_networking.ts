@@ -1,4 +1,5 @@
 import http from 'node:http';
+
 import { DeviceEventEmitter } from 'react-native';
 
 type Header = [string, string];

@@ -1,5 +1,6 @@
 import type http from 'node:http';
-import { reply, startServer, type LocalServer, type SeenRequest } from './local_servers';
+
+import { type LocalServer, reply, type SeenRequest, startServer } from './local_servers';
 import { servicesAt, setSettings } from './settings';
 
 /** Writes the reply itself, for what the other kinds cannot say. */

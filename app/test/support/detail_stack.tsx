@@ -1,20 +1,21 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
 import type { AssetRecord } from '../../lib/asset_record';
-import { AssetDetail } from '../../lib/Components/AssetDetail/asset_detail';
 import { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS, type OutboxSettings } from '../../lib/BLoC/Outbox/s_outbox';
+import { AssetDetail } from '../../lib/Components/AssetDetail/asset_detail';
 import { OutboxProvider } from '../../lib/Components/Outbox/outbox_scope';
 import { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import type { RootStackParams } from '../../lib/navigation';
 import type { AppServices } from '../../lib/services/app_services';
 import { appTheme } from '../../lib/theme';
-import { WithServices } from './fake_services';
 import type { DataService } from './data_service';
+import { WithServices } from './fake_services';
 import { nextTurn, until } from './until';
 
 const Stack = createNativeStackNavigator<RootStackParams>();

@@ -1,11 +1,12 @@
 import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
 import React from 'react';
-import type { TakenPhoto } from '../../lib/platform/taken_photo';
-import { ImageStore, type ImageFetcher } from '../../lib/image_cache/image_store';
+
+import { type ImageFetcher, ImageStore } from '../../lib/image_cache/image_store';
 import type { DownloadSettings } from '../../lib/platform/download_types';
 import type { OtaReport, OtaSettings } from '../../lib/platform/ota_status';
 import { PortRegistry, ReceivePort } from '../../lib/platform/ports';
 import { QrScanner, type ScanSettings } from '../../lib/platform/qr_scanner';
+import type { TakenPhoto } from '../../lib/platform/taken_photo';
 import type { AppServices } from '../../lib/services/app_services';
 import { AppServicesProvider } from '../../lib/services/services_scope';
 import { memoryOutboxStore, playedLink } from './memory_outbox';

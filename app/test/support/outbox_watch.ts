@@ -1,5 +1,6 @@
-import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 import { performance } from 'node:perf_hooks';
+
+import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 
 /**
  * Every state the outbox publishes, as the states of its entries in order, with a state that

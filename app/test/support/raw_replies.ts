@@ -1,4 +1,5 @@
 import type net from 'node:net';
+
 import { startTcpServer } from './local_servers';
 
 /** One request as it arrived on the wire. */

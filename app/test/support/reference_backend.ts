@@ -1,8 +1,10 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { photoPath } from '../../../server/src/photos';

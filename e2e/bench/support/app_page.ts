@@ -1,6 +1,7 @@
 // Opening the app in a page as a user would, optionally with a register that the data
 // service hands over in one reply, and timing helpers shared by the browser benchmarks.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
 import type { AssetRecord } from './records.ts';
 
 /** A new page of the app, logged in, its first card on screen. */

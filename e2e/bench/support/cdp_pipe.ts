@@ -1,10 +1,11 @@
 // Chromium driven over a bare DevTools pipe: only the domains a benchmark enables are on, so
 // no network instrumentation keeps copies of request bodies in the browser's processes.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+
 import { chromiumPath } from '../../harness/browser.ts';
 
 type Params = Record<string, unknown>;

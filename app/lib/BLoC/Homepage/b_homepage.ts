@@ -1,15 +1,15 @@
 import type { AssetRecord } from '../../asset_record';
-import { textOf } from '../../json';
-import { Bloc, on, type Emitter, type Handlers } from '../../state_machine/bloc';
-import { chain, debounce, droppable, where } from '../../state_machine/transformers';
-import { Debouncer } from '../../Settings/debouncer';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
+import { errorText } from '../../error_text';
+import { textOf } from '../../json';
 import { log } from '../../log';
-import { exactRegisterOf, registerOf, yearOfTab, type Year } from '../../register';
+import { exactRegisterOf, registerOf, type Year, yearOfTab } from '../../register';
+import { failureText } from '../../req/failure';
+import { Debouncer } from '../../Settings/debouncer';
+import { Bloc, type Emitter, type Handlers, on } from '../../state_machine/bloc';
+import { chain, debounce, droppable, where } from '../../state_machine/transformers';
 import { ChipClearFilterEvent, ChipFilterEvent, HomeEvent, LoadHomeEvent2023, LoadHomeEvent2024, SearchEvent } from './e_homepage';
 import { HomepageState, HomeStatus } from './s_homepage';
-import { errorText } from '../../error_text';
-import { failureText } from '../../req/failure';
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
 const upperSubtitles = new WeakMap<AssetRecord, string>();

@@ -1,6 +1,6 @@
-import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
-import { OWN_VERSION, type LoginController } from '../../Controller/Login/c_login';
+import { type LoginController, OWN_VERSION } from '../../Controller/Login/c_login';
 import { AssetType } from '../../Settings/asset_type';
+import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import { Sys } from '../../sys';
 import type { LoginEvent } from './e_login';
 import { LoginApkState, LoginStatus } from './s_login';

@@ -1,8 +1,8 @@
 import { LoginController } from '../../Controller/Login/c_login';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
-import { LoadFilterEvent, CheckUpdateEvent } from './e_login';
 import { LoginBloc } from './b_login';
+import { CheckUpdateEvent, LoadFilterEvent } from './e_login';
 
 let held: LoginBloc | undefined;
 

@@ -1,20 +1,20 @@
-import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
-import type { TakenPhoto } from '../../platform/taken_photo';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox_types';
+import type { TakenPhoto } from '../../platform/taken_photo';
+import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
 import {
   advance,
+  type EntryEvent,
   keptOf,
   OUTBOX_SETTINGS,
+  type OutboxEntry,
+  type OutboxSettings,
   OutboxState,
   pauseAfter,
   restoredEntry,
-  type EntryEvent,
-  type OutboxEntry,
-  type OutboxSettings,
 } from './s_outbox';
 
 /** The one operation of the controller the outbox sends with. */

@@ -1,6 +1,6 @@
+import { AssetDetailController } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import { AssetDetailController } from '../../Controller/AssetDetail/c_asset_detail';
 import type { AppServices } from '../../services/app_services';
 import { OutboxBloc } from './b_outbox';
 

@@ -1,12 +1,12 @@
-import { useIsFocused, usePreventRemove, useNavigation, useRoute, type NavigationAction } from '@react-navigation/native';
+import { type NavigationAction, useIsFocused, useNavigation, usePreventRemove, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { AssetRecord } from '../../asset_record';
-import { useBlocState } from '../../state_machine/react';
 import { AssetDetailController, photoOwner, type TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { useDisplaySize } from '../../layout';
 import type { RootStackParams } from '../../navigation';
@@ -14,8 +14,9 @@ import { useEscape } from '../../platform/keyboard';
 import { focusIfLost } from '../../platform/screen_focus';
 import { useUnloadGuard } from '../../platform/unload_guard';
 import { useAppServices } from '../../services/services_scope';
-import { colors, sizes } from '../../theme';
+import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
+import { colors, sizes } from '../../theme';
 import { useOutbox } from '../Outbox/outbox_scope';
 import { DetailFields } from './detail_fields';
 import { LeaveDialog } from './leave_dialog';

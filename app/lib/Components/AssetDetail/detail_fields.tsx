@@ -1,12 +1,13 @@
 import React, { useCallback, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
+
 import type { AssetRecord } from '../../asset_record';
 import { Design } from '../../design';
 import { shownText } from '../../json';
 import { useDisplaySize } from '../../layout';
-import { sizes } from '../../theme';
 import { texts } from '../../texts';
+import { sizes } from '../../theme';
 
 const t = texts.detail;
 

@@ -1,6 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
 import { useEscape } from '../../platform/keyboard';
 import { useFocusTrap } from '../../platform/screen_focus';
 import { texts } from '../../texts';

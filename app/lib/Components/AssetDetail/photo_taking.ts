@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { AppState } from 'react-native';
+
 import type { AssetDetailController, OpenedFor, TakenPhoto } from '../../Controller/AssetDetail/c_asset_detail';
 import { errorText } from '../../error_text';
 import { log } from '../../log';

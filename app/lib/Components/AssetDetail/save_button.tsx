@@ -1,10 +1,11 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
 import type { OutboxEntry } from '../../BLoC/Outbox/s_outbox';
-import { canRetry, entryText } from '../Outbox/entry_text';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
+import { canRetry, entryText } from '../Outbox/entry_text';
 
 /** "Save", and beside it where the asset's photo is on its way, with a retry where one helps. */
 export function SaveButton({ entry, onSave, onRetry }: { entry?: OutboxEntry; onSave: () => void; onRetry: () => void }) {

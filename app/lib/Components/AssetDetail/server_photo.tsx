@@ -1,12 +1,13 @@
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import type { AssetRecord } from '../../asset_record';
 import { photoAddress } from '../../asset_record';
 import { AppIcon } from '../../design/app_icon';
 import { CachedImage } from '../../design/cached_image';
-import { texts } from '../../texts';
 import { useDisplaySize } from '../../layout';
+import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
 import { ZoomablePhoto } from './zoomable_photo';

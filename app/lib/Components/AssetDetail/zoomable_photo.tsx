@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
-import { keyActivation } from '../../platform/key_activation';
+
 import { attachCtrlWheel } from '../../platform/ctrl_wheel';
+import { keyActivation } from '../../platform/key_activation';
 import type { Size } from '../../size';
 import { panTo, zoomFit, zoomTo } from './zoom_fit';
 

@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+
 import type { AssetRecord } from '../../asset_record';
 import { Design } from '../../design';
 import type { Size } from '../../size';

@@ -1,7 +1,8 @@
 import React, { Activity, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput, View } from 'react-native';
+
 import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
-import { HomeStatus, HomepageState } from '../../BLoC/Homepage/s_homepage';
+import { HomepageState, HomeStatus } from '../../BLoC/Homepage/s_homepage';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { useAppServices } from '../../services/services_scope';
 import { registerTabs } from './register_tabs';

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { useAppServices } from '../../services/services_scope';
 import { HomeBlocProvider } from './home_scope';
 import { takeHome } from './home_start';

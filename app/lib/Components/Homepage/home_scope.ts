@@ -1,4 +1,5 @@
 import React from 'react';
+
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { createProvider } from '../../state_machine/react';
 

@@ -1,15 +1,17 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { AssetRecord } from '../../asset_record';
-import type { RootStackParams } from '../../navigation';
 import { useBlockBack } from '../../hosts/back_guard';
+import type { RootStackParams } from '../../navigation';
 import { rememberFocus } from '../../platform/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
+import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { OutboxBar } from '../Outbox/outbox_bar';
 import { useOutbox } from '../Outbox/outbox_scope';
@@ -17,9 +19,8 @@ import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
-import { TabStrip } from './tab_strip';
 import { ScanButton } from './scan_button';
-import { texts } from '../../texts';
+import { TabStrip } from './tab_strip';
 
 type Navigation = NativeStackNavigationProp<RootStackParams>;
 

@@ -1,4 +1,4 @@
-import { LoadHomeEvent2023, LoadHomeEvent2024, type LoadCause } from '../../BLoC/Homepage/e_homepage';
+import { type LoadCause, LoadHomeEvent2023, LoadHomeEvent2024 } from '../../BLoC/Homepage/e_homepage';
 import { typeListOf, type Year } from '../../register';
 import { texts } from '../../texts';
 

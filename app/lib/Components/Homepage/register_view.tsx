@@ -1,14 +1,15 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View, type TextInput } from 'react-native';
+import { ActivityIndicator, StyleSheet, type TextInput, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+
 import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
 import { useBlocState } from '../../state_machine/react';
-import type { RegisterTab } from './register_tabs';
-import { SuccessView } from './success_view';
 import { texts } from '../../texts';
 import { appTheme, colors, sizes } from '../../theme';
+import type { RegisterTab } from './register_tabs';
+import { SuccessView } from './success_view';
 
 export interface RegisterViewProps {
   tab: RegisterTab;

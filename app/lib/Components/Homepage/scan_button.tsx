@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
+
 import { texts } from '../../texts';
 import { colors, fonts, sizes } from '../../theme';
 

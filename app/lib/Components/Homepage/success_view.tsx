@@ -1,23 +1,24 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import type { AssetRecord } from '../../asset_record';
 import { SearchEvent } from '../../BLoC/Homepage/e_homepage';
 import type { HomepageState } from '../../BLoC/Homepage/s_homepage';
 import { Design } from '../../design';
-import { CardRow, rowKeys } from './card_row';
-import { RowList } from '../../platform/row_list';
 import { BOTTOM_LOADER_HEIGHT } from '../../design/bottom_loader';
-import { cardId, cardRowHeight } from '../../design/card_with_image';
 import { searchBarHeight } from '../../design/build_search';
+import { cardId, cardRowHeight } from '../../design/card_with_image';
 import { chipRowHeight } from '../../design/filter_chip';
-import { useCardTabOrder } from '../../platform/list_tab_order';
 import { useDisplaySize, useTextScale } from '../../layout';
+import { useCardTabOrder } from '../../platform/list_tab_order';
+import { RowList } from '../../platform/row_list';
+import { texts } from '../../texts';
 import { colors, listEndInset, sizes } from '../../theme';
+import { CardRow, rowKeys } from './card_row';
 import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
-import { texts } from '../../texts';
 
 const LOADER = { loader: true } as const;
 type Row = AssetRecord | typeof LOADER;

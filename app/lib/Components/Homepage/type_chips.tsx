@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
+
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { ChipClearFilterEvent, ChipFilterEvent } from '../../BLoC/Homepage/e_homepage';
-import type { Year } from '../../register';
 import { FilterChip } from '../../design/filter_chip';
+import type { Year } from '../../register';
 import { typeNames } from './register_tabs';
 
 interface Props {

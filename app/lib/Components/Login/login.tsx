@@ -1,31 +1,32 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import icon from '../../../assets/icon/tangible-assets.png';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
 import { OWN_VERSION } from '../../Controller/Login/c_login';
-import { useBlocState } from '../../state_machine/react';
 import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
 import { FormKey } from '../../design/form';
 import { PercentRing } from '../../design/percent_ring';
-import type { RootStackParams } from '../../navigation';
 import { useBusyOverlay } from '../../hosts/busy_overlay';
-import { OtaStatus } from '../../platform/ota_status';
-import { useAppServices } from '../../services/services_scope';
+import { useDisplaySize } from '../../layout';
+import type { RootStackParams } from '../../navigation';
 import { useInert } from '../../platform/inert';
 import { useEscape } from '../../platform/keyboard';
+import { OtaStatus } from '../../platform/ota_status';
 import { focusView } from '../../platform/screen_focus';
+import { useAppServices } from '../../services/services_scope';
+import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
-import { useDisplaySize } from '../../layout';
 import { colors, fonts, sizes } from '../../theme';
 import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
-import icon from '../../../assets/icon/tangible-assets.png';
 
 interface UpdateRun {
   status: OtaStatus | null;

@@ -1,10 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
 import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
 import type { Size } from '../../size';
-import { sizes } from '../../theme';
 import { texts } from '../../texts';
+import { sizes } from '../../theme';
 
 export interface LoginFormProps {
   formKey: FormKey;

@@ -1,14 +1,15 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+
 import type { AssetRecord } from '../../asset_record';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
-import { useBlocState } from '../../state_machine/react';
-import { pendingOf, type OutboxEntry } from '../../BLoC/Outbox/s_outbox';
+import { type OutboxEntry, pendingOf } from '../../BLoC/Outbox/s_outbox';
 import { shownText } from '../../json';
+import { useBlocState } from '../../state_machine/react';
+import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { canRetry, entryText, percentOf } from './entry_text';
-import { texts } from '../../texts';
 import { useOutbox } from './outbox_scope';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.

@@ -1,5 +1,5 @@
-import { createProvider } from '../../state_machine/react';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
+import { createProvider } from '../../state_machine/react';
 
 const Scope = createProvider<OutboxBloc>('OutboxBloc');
 

@@ -1,12 +1,14 @@
 import '../../platform/zxing_setup';
+
 import { useNavigation } from '@react-navigation/native';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useEscape } from '../../platform/keyboard';
 import { focusView } from '../../platform/screen_focus';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';

@@ -1,12 +1,13 @@
-import { log } from '../../log';
 import * as ImagePicker from 'expo-image-picker';
+
 import { errorText } from '../../error_text';
-import type { AppServices } from '../../services/app_services';
-import { processServices } from '../../services/process_services';
-import { uploadPhoto, type UploadOptions, type UploadOutcome, type UploadSteps } from './photo_upload';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import { log } from '../../log';
 import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera_record';
 import type { LeftOpening, OpenedFor } from '../../platform/camera_types';
+import type { TakenPhoto } from '../../platform/taken_photo';
+import type { AppServices } from '../../services/app_services';
+import { processServices } from '../../services/process_services';
+import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
 export type { OpenedFor } from '../../platform/camera_types';
 

@@ -1,12 +1,12 @@
+import { dataPaths, formFields } from '../../../../contract/wire';
 import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import { dataPaths, formFields } from '../../../../contract/wire';
+import type { TakenPhoto } from '../../platform/taken_photo';
 import { registerOf } from '../../register';
-import { base64Of, RefusedError, Req, type FormTransport, type UploadProgress } from '../../req';
+import { base64Of, type FormTransport, RefusedError, Req, type UploadProgress } from '../../req';
 import type { PieceSource } from '../../req/form';
 import { texts } from '../../texts';
-import type { TakenPhoto } from '../../platform/taken_photo';
 
 export type { UploadProgress } from '../../req';
 

@@ -1,6 +1,6 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
-import { log } from '../../log';
 import type { AssetRecord } from '../../asset_record';
+import { log } from '../../log';
 import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
 import type { Year } from '../../register';
 import { Req } from '../../req';

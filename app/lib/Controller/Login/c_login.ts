@@ -1,15 +1,15 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
-import { log } from '../../log';
-import type { OtaReport } from '../../platform/ota_status';
-import { DownloadDeclined } from '../../platform/download_types';
-import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
+import { errorText } from '../../error_text';
 import { member } from '../../json';
+import { log } from '../../log';
+import { DownloadDeclined } from '../../platform/download_types';
+import type { OtaReport } from '../../platform/ota_status';
+import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
 import { Req } from '../../req';
 import { loggedText, unreachableText } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
-import { errorText } from '../../error_text';
 import { texts } from '../../texts';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';

@@ -1,7 +1,9 @@
-import type ReactNativeBlobUtilDefault from 'react-native-blob-util';
-import type { FetchBlobResponse, ReactNativeBlobUtilConfig, StatefulPromise } from 'react-native-blob-util';
 import fs from 'node:fs';
 import http from 'node:http';
+
+import type ReactNativeBlobUtilDefault from 'react-native-blob-util';
+import type { FetchBlobResponse, ReactNativeBlobUtilConfig, StatefulPromise } from 'react-native-blob-util';
+
 import { device } from './device';
 import { librarySource } from './library_source';
 

@@ -2,6 +2,7 @@ import type * as CameraLib from 'expo-camera';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import React, { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
+
 import { device } from './device';
 
 type Lib = typeof CameraLib;

@@ -1,9 +1,10 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import type * as FileSystemLib from 'expo-file-system';
 import type * as LegacyLib from 'expo-file-system/legacy';
 

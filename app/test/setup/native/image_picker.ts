@@ -1,7 +1,9 @@
-import type * as ImagePickerLib from 'expo-image-picker';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+import type * as ImagePickerLib from 'expo-image-picker';
+
 import { device } from './device';
 import { MockFile, MockPaths } from './file_system';
 import { librarySource } from './library_source';

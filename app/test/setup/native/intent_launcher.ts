@@ -1,4 +1,5 @@
 import type * as IntentLauncherLib from 'expo-intent-launcher';
+
 import { device } from './device';
 import { appState, moveApp } from './react_native';
 

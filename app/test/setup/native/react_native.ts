@@ -4,6 +4,7 @@ import type {
   PermissionsAndroid as PermissionsAndroidType,
   ToastAndroid as ToastAndroidType,
 } from 'react-native';
+
 import { device } from './device';
 
 type ToastAndroidStatic = typeof ToastAndroidType;

@@ -1,6 +1,6 @@
-import type * as SafeAreaLib from 'react-native-safe-area-context';
 import React, { useContext } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
+import type * as SafeAreaLib from 'react-native-safe-area-context';
 
 type Lib = typeof SafeAreaLib;
 type Edge = 'top' | 'right' | 'bottom' | 'left';
