@@ -1,8 +1,8 @@
 import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox_types';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox/outbox_types';
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
 import {

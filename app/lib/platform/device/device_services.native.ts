@@ -1,15 +1,15 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { ImageStore } from '../image_cache/image_store';
+import { ImageStore } from '../../image_cache/image_store';
+import { readPhotoBytes } from '../camera/photo_bytes';
+import { ensureStoragePermission } from '../camera/storage_permission';
+import { nativeFetcher } from '../images/image_fetcher';
+import { watchLink } from '../outbox/link_watch';
+import { makeOutboxStore } from '../outbox/outbox_store';
+import { sendFormFromFile } from '../outbox/upload_road';
+import { downloadService } from '../update/download_service';
+import { startOtaUpdate } from '../update/ota_updater';
 import type { PlatformServices } from './device_types';
-import { downloadService } from './download_service';
-import { nativeFetcher } from './image_fetcher';
-import { watchLink } from './link_watch';
-import { startOtaUpdate } from './ota_updater';
-import { makeOutboxStore } from './outbox_store';
-import { readPhotoBytes } from './photo_bytes';
-import { ensureStoragePermission } from './storage_permission';
-import { sendFormFromFile } from './upload_road';
 
 /** A refused permission fails as the device side of an Expo module does: with a code. */
 class PermissionError extends Error {

@@ -1,4 +1,4 @@
-import type { AssetRecord } from '../asset_record';
+import type { AssetRecord } from '../../asset_record';
 import type { TakenPhoto } from './taken_photo';
 
 /** The asset as its screen had it, so that a photo taken back can be offered without it. */

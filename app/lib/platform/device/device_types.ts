@@ -1,12 +1,12 @@
 import type { ImagePickerErrorResult, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
-import type { ImageStore } from '../image_cache/image_store';
-import type { PieceSource } from '../req/form';
-import type { FormTransport } from '../req/transport';
-import type { DownloadService } from './download_types';
-import type { OtaReport, OtaSettings } from './ota_status';
-import type { LinkWatch, OutboxStore } from './outbox_types';
-import type { TakenPhoto } from './taken_photo';
+import type { ImageStore } from '../../image_cache/image_store';
+import type { PieceSource } from '../../req/form';
+import type { FormTransport } from '../../req/transport';
+import type { TakenPhoto } from '../camera/taken_photo';
+import type { LinkWatch, OutboxStore } from '../outbox/outbox_types';
+import type { DownloadService } from '../update/download_types';
+import type { OtaReport, OtaSettings } from '../update/ota_status';
 
 /** The camera picker and the reading of what it took. */
 export interface Camera {

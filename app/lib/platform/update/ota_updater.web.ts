@@ -1,8 +1,8 @@
-import { errorText } from '../error_text';
-import { log } from '../log';
-import { texts } from '../texts';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
+import { texts } from '../../texts';
+import { showToast, type ToastDuration, type ToastGravity } from '../frame/toast';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
-import { showToast, type ToastDuration, type ToastGravity } from './toast';
 import { readBody } from './web_download';
 
 export type { OtaReport, OtaSettings } from './ota_status';

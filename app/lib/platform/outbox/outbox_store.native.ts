@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { log } from '../log';
-import type { TakenPhoto } from '../platform/taken_photo';
+import { log } from '../../log';
+import type { TakenPhoto } from '../camera/taken_photo';
 import { keptList } from './kept_list';
 import type { KeptEntry, OutboxStore } from './outbox_types';
 

@@ -1,9 +1,9 @@
 import { Roboto_400Regular, Roboto_400Regular_Italic, Roboto_500Medium, Roboto_700Bold } from '@expo-google-fonts/roboto';
 import { Asset } from 'expo-asset';
 
-import { errorText } from '../error_text';
-import { log } from '../log';
-import { fontFamily } from '../theme';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
+import { fontFamily } from '../../theme';
 
 // One family with its real weights, so a bold text is drawn in Roboto Bold rather than a
 // thickened regular face.

@@ -1,14 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { ImageStore } from '../image_cache/image_store';
-import { writeBase64Ahead } from '../req';
+import { ImageStore } from '../../image_cache/image_store';
+import { writeBase64Ahead } from '../../req';
+import { readPhotoBytes } from '../camera/photo_bytes';
+import { webFetcher } from '../images/image_fetcher.web';
+import { watchLink } from '../outbox/link_watch';
+import { makeOutboxStore } from '../outbox/outbox_store';
+import { downloadService } from '../update/download_service';
+import { startOtaUpdate } from '../update/ota_updater';
 import type { PlatformServices } from './device_types';
-import { downloadService } from './download_service';
-import { webFetcher } from './image_fetcher.web';
-import { watchLink } from './link_watch';
-import { startOtaUpdate } from './ota_updater';
-import { makeOutboxStore } from './outbox_store';
-import { readPhotoBytes } from './photo_bytes';
 
 /** How many photos the browser keeps as object URLs; the least recently used go first. */
 const KEPT_PHOTOS = 300;

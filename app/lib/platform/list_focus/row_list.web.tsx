@@ -1,7 +1,7 @@
 import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
 
-import { LoadsAllowed } from '../image_cache/load_gate';
+import { LoadsAllowed } from '../../image_cache/load_gate';
 import type { RowListProps } from './row_list_types';
 
 // Every row's height is known before it is drawn, so the browser draws only the rows in and

@@ -1,5 +1,5 @@
-import { log } from '../log';
-import { texts } from '../texts';
+import { log } from '../../log';
+import { texts } from '../../texts';
 import { assertCanEnqueue, downloadDebug } from './download_start';
 import { DownloadCallback, DownloadDeclined, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
 import { saveLink } from './web_download';

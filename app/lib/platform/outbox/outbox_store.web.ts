@@ -1,7 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
-import { log } from '../log';
-import type { TakenPhoto } from '../platform/taken_photo';
+import { log } from '../../log';
+import type { TakenPhoto } from '../camera/taken_photo';
 import type { KeptEntry, OutboxStore } from './outbox_types';
 
 interface OutboxDb extends DBSchema {

@@ -1,6 +1,6 @@
 import { File, FileMode } from 'expo-file-system';
 
-import type { PieceSource } from '../req/form';
+import type { PieceSource } from '../../req/form';
 import type { TakenPhoto } from './taken_photo';
 
 /**

@@ -1,5 +1,5 @@
-import type { AssetRecord } from '../asset_record';
-import type { TakenPhoto } from '../platform/taken_photo';
+import type { AssetRecord } from '../../asset_record';
+import type { TakenPhoto } from '../camera/taken_photo';
 
 /** What the device keeps of a photo in the outbox: enough to show, send or offer it again. */
 export interface KeptEntry {

@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { log } from '../log';
+import { log } from '../../log';
+import { keptList } from '../outbox/kept_list';
 import type { LeftOpening, OpenedFor } from './camera_types';
-import { keptList } from './kept_list';
 
 /**
  * What the phone keeps of each camera opening until its photo has found its asset: Android may

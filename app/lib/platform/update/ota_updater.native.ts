@@ -2,8 +2,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { AppState, type AppStateStatus, Platform } from 'react-native';
 
-import { errorText } from '../error_text';
-import { log } from '../log';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
 
 export type { OtaReport, OtaSettings } from './ota_status';

@@ -1,5 +1,5 @@
-import type { ImageFetcher, ProgressListener } from '../image_cache/image_store';
-import { readBody } from './web_download';
+import type { ImageFetcher, ProgressListener } from '../../image_cache/image_store';
+import { readBody } from '../update/web_download';
 
 /** The total a reply announces, or null when its length is absent or describes an encoded body. */
 export function expectedLength(headers: Headers): number | null {

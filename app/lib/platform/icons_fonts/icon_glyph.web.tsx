@@ -2,7 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { log } from '../log';
+import { log } from '../../log';
 import type { IconGlyphProps, IconName } from './icon_names';
 
 // Drawn from paths in the bundle: an icon font (several hundred KB) would leave every icon,

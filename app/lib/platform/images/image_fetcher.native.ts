@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Image } from 'expo-image';
 
-import { addressHash } from '../image_cache/address_hash';
-import type { ImageFetcher, ProgressListener } from '../image_cache/image_store';
+import { addressHash } from '../../image_cache/address_hash';
+import type { ImageFetcher, ProgressListener } from '../../image_cache/image_store';
 
 let folder: Directory | null = null;
 let serial = 0;

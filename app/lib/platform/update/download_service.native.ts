@@ -1,10 +1,10 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { errorText } from '../error_text';
-import { log } from '../log';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
+import { ensureStoragePermission } from '../camera/storage_permission';
 import { assertCanEnqueue, downloadDebug } from './download_start';
 import { DownloadCallback, DownloadService, DownloadSettings, DownloadTaskStatus, fileNameOf } from './download_types';
-import { ensureStoragePermission } from './storage_permission';
 
 export { initDownloadService } from './download_start';
 export type { DownloadCallback, DownloadSettings } from './download_types';

@@ -1,4 +1,4 @@
-import { isDevBuild, Sys } from '../sys';
+import { isDevBuild, Sys } from '../../sys';
 
 const IN_APP_PACKAGE_PATH = 'kor/File/apk/kor_mobile.apk';
 const NOTIF_PACKAGE_PATH = 'wms/File/apk/kor_asset.apk';

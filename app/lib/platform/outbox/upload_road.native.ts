@@ -1,9 +1,9 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { ClientFailure, SocketFailure } from '../req/errors';
-import { writeFormPieces } from '../req/form';
-import type { FormTransport, RawReply } from '../req/transport';
+import { ClientFailure, SocketFailure } from '../../req/errors';
+import { writeFormPieces } from '../../req/form';
+import type { FormTransport, RawReply } from '../../req/transport';
 
 let bodies = 0;
 

@@ -1,4 +1,4 @@
-import { colors, sizes } from '../theme';
+import { colors, sizes } from '../../theme';
 
 const STYLE_ID = 'app-focus-style';
 

@@ -1,5 +1,5 @@
-import { errorText } from '../error_text';
-import { log } from '../log';
+import { errorText } from '../../error_text';
+import { log } from '../../log';
 import { packageUrlRefusal } from './package_url';
 
 /** Status of an in-app update report; the numeric positions are part of the report. */
