@@ -1,5 +1,5 @@
 import type React from 'react';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 type Ref = React.RefObject<unknown>;
 
@@ -74,32 +74,56 @@ export function focusBack(key: string, otherwise: () => void): () => void {
  * While `active`, the focus stays inside the view: it moves in to `first` (or the first
  * control), Tab and Shift+Tab go round its controls, and the page behind is inert. When it
  * ends, the focus goes back where it was.
+ *
+ * The dialog may draw its content a frame or two after it is told to open. A quick keyboard
+ * user's keys in that gap must not reach the page behind: Tab, Enter and Space wait, and are
+ * played inside the dialog once its first focus has landed.
  */
 export function useFocusTrap(ref: Ref, active: boolean, first?: Ref): void {
-  useEffect(() => {
+  // A layout effect, so that the trap is in place before the browser paints the open dialog.
+  useLayoutEffect(() => {
     if (!active) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    let release: (() => void) | null = null;
+    let trapped: Trapped | null = null;
     let frame = 0;
-    // A dialog may draw its content a frame or two after it is told to open.
+    const held: KeyboardEvent[] = [];
     const attach = () => {
       const box = asElement(ref);
-      if (!box) {
-        frame = requestAnimationFrame(attach);
-        return;
-      }
-      release = trap(box, first);
+      if (!box) return false;
+      cancelAnimationFrame(frame);
+      trapped = trap(box, first);
+      for (const key of held.splice(0)) trapped.replay(key);
+      return true;
     };
-    attach();
+    const poll = () => {
+      if (!attach()) frame = requestAnimationFrame(poll);
+    };
+    const waitForDialog = (event: KeyboardEvent) => {
+      if (trapped || (event.key !== 'Tab' && event.key !== 'Enter' && event.key !== ' ')) return;
+      // The key was aimed at the control behind, which must not take it.
+      event.preventDefault();
+      event.stopPropagation();
+      held.push(event);
+      attach();
+    };
+    document.addEventListener('keydown', waitForDialog, true);
+    poll();
     return () => {
       cancelAnimationFrame(frame);
-      release?.();
-      if (before?.isConnected) before.focus({ preventScroll: true });
+      document.removeEventListener('keydown', waitForDialog, true);
+      trapped?.release();
+      // After the commit: React puts back the focus it saw before the commit began, which
+      // would undo a move made here.
+      queueMicrotask(() => {
+        if (before?.isConnected) before.focus({ preventScroll: true });
+      });
     };
   }, [ref, active, first]);
 }
 
-function trap(box: HTMLElement, first: Ref | undefined): () => void {
+type Trapped = { replay: (key: KeyboardEvent) => void; release: () => void };
+
+function trap(box: HTMLElement, first: Ref | undefined): Trapped {
   const controls = () => Array.from(box.querySelectorAll<HTMLElement>(focusable)).filter((el) => el.getClientRects().length > 0);
   const start = asElement(first ?? { current: null });
   (start ? controlOf(start) : (controls()[0] ?? box)).focus();
@@ -113,18 +137,27 @@ function trap(box: HTMLElement, first: Ref | undefined): () => void {
       }
     }
   }
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return;
-    event.preventDefault();
+  const tab = (shift: boolean) => {
     const all = controls();
     if (all.length === 0) return;
     const at = all.indexOf(document.activeElement as HTMLElement);
-    const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
+    const next = shift ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
     all[next].focus();
   };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    tab(event.shiftKey);
+  };
   document.addEventListener('keydown', onKey, true);
-  return () => {
-    document.removeEventListener('keydown', onKey, true);
-    for (const el of inerted) el.inert = false;
+  return {
+    replay: (key) => {
+      if (key.key === 'Tab') tab(key.shiftKey);
+      else if (box.contains(document.activeElement)) (document.activeElement as HTMLElement).click();
+    },
+    release: () => {
+      document.removeEventListener('keydown', onKey, true);
+      for (const el of inerted) el.inert = false;
+    },
   };
 }
