@@ -1,6 +1,6 @@
 import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../../lib/Controller/AssetDetail/c_asset_detail';
-import type { TakenPhoto } from '../../lib/platform/taken_photo';
+import type { TakenPhoto } from '../../lib/platform/camera/taken_photo';
 import { untilStates, watchOutbox } from './outbox_watch';
 import { jpegOf, type ReferenceBackend } from './reference_backend';
 

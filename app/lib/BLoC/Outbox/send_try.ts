@@ -1,5 +1,5 @@
 import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { EntryEvent, OutboxEntry, OutboxSettings } from './s_outbox';
 
 /** The one operation of the controller the outbox sends with. */
