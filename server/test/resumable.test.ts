@@ -56,7 +56,7 @@ function patch(path: string, offset: number, body: Buffer, headers: Record<strin
   return fetch(server.base + path, {
     method: 'PATCH',
     headers: { ...tus, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream', ...headers },
-    body,
+    body: new Uint8Array(body),
   });
 }
 
