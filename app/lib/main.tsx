@@ -22,6 +22,7 @@ import { useDisplaySize } from './layout';
 import { log } from './log';
 import type { RootStackParams } from './navigation';
 import { navigationRef } from './navigation_ref';
+import { keepAppShell } from './platform/app_shell';
 import { hideBootScreen } from './platform/boot_screen';
 import { initDownloadService } from './platform/download_service';
 import { installFocusStyle } from './platform/focus_style';
@@ -150,6 +151,8 @@ function Root({ started }: { started: Promise<void> }) {
  */
 export function main(): Promise<void> {
   installFocusStyle();
+  // The browser keeps the app's files, so that it opens and every screen loads with no link.
+  keepAppShell();
   // Texts are measured to fit their boxes: the typeface must be there before the first screen.
   const fontsLoaded = loadFonts().catch((error: unknown) => log(`fonts not loaded: ${errorText(error)}`));
   const serviceStarted = initDownloadService({ debug: true }).catch((error: unknown) => {
