@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { changeFeed } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { guardConnections } from './connection_guards.ts';
 import { assetQueries, openDatabase } from './db.ts';
@@ -95,7 +96,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const throttle = new LoginThrottle(db, { ...defaultThrottlePolicy, accountFailuresPerHour: config.accountFailuresPerHour });
   registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash, throttle });
-  registerDataRoutes(app, { config, queries, photos });
+  registerDataRoutes(app, { config, queries, photos, feed: config.changeFeed ? changeFeed(db) : undefined });
   registerFileRoutes(app, photos);
   registerDownloadRoutes(app, config);
   const serveWeb = registerWebRoutes(app, config.webDir);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Year } from '../../contract/wire.ts';
+import { installChangeFeed } from './change_feed.ts';
 
 export type Db = Database.Database;
 export type { Year };
@@ -85,6 +86,7 @@ export function openDatabase(dataDir: string): Db {
     CREATE UNIQUE INDEX IF NOT EXISTS assets_by_position ON assets (register, seq);
     CREATE INDEX IF NOT EXISTS assets_by_code ON assets (register, title, pk);
   `);
+  installChangeFeed(db);
   const unnumbered = db.prepare<[], { one: number }>('SELECT 1 AS one FROM assets WHERE seq IS NULL LIMIT 1').get();
   if (unnumbered !== undefined) renumberAssets(db);
   return db;

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 
 import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength, isStrictBase64 } from './base64.ts';
+import { changeFeed, CheckpointError } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
@@ -16,6 +17,8 @@ import { acceptedEncodings } from './routes_web.ts';
 interface DataDeps {
   config: ServerConfig;
   queries: ReturnType<typeof assetQueries>;
+  /** Absent when the feed is turned off: the route then does not exist. */
+  feed?: ReturnType<typeof changeFeed>;
   photos: PhotoStore;
 }
 
@@ -45,6 +48,15 @@ const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Typ
 const typesReply = Type.Array(Type.Object({ fkassettype: text }));
 const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
 const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
+const changesBody = Type.Object({ [formFields.changesSince]: Type.Optional(Type.String({ maxLength: 1500 })) });
+const changesReply = Type.Object({
+  checkpoint: text,
+  reset: Type.Boolean(),
+  snapshotEnd: Type.Boolean(),
+  records: assetList,
+  deleted: Type.Array(text),
+  more: Type.Boolean(),
+});
 const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
 
 const compressFrom = 1024;
@@ -77,7 +89,7 @@ export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps): voi
 
 function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, decoder: PhotoDecoder): void {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, queries, photos } = deps;
+  const { config, queries, photos, feed } = deps;
   const base = `/${year}/`;
 
   app.post(
@@ -122,6 +134,23 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
     async (request, reply) =>
       sendPage(request.headers['accept-encoding'], reply as FastifyReply, queries.byTitleText(year, request.body.asset_code)),
   );
+
+  if (feed !== undefined) {
+    app.post(
+      base + dataPaths.changes,
+      {
+        schema: { body: changesBody, response: { 200: changesReply, ...errorReplies } },
+      },
+      async (request) => {
+        try {
+          return feed.answer(year, request.body.since ?? '');
+        } catch (error) {
+          if (error instanceof CheckpointError) throw new HttpError(400, error.message);
+          throw error;
+        }
+      },
+    );
+  }
 
   app.post(
     base + dataPaths.upload,
