@@ -155,9 +155,12 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, a
   app.post(
     base + dataPaths.scan,
     {
+      // Kept and compressed as a page is.
+      compress: false,
       schema: { body: scanBody, response: { 200: assetList, ...errorReplies } },
     },
-    async (request) => queries.byTitle(year, request.body.asset_code),
+    async (request, reply) =>
+      sendPage(request.headers['accept-encoding'], reply as FastifyReply, queries.byTitleText(year, request.body.asset_code)),
   );
 
   if (feed !== undefined) {
