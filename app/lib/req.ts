@@ -3,7 +3,7 @@ import { type Json, member, textOf } from './json';
 import { log } from './log';
 import { placesOf, registerOf } from './register';
 import { decodeBody } from './req/charset';
-import { ClientFailure, FormatError, RefusedError, StatusError } from './req/errors';
+import { ClientFailure, FormatError, reasonOf, RefusedError, StatusError } from './req/errors';
 import { mapFailure } from './req/failure';
 import { formBody, formBodyInPieces, type FormValue, hasPieces } from './req/form';
 import type { FormTransport } from './req/transport';
@@ -32,21 +32,8 @@ export interface Post2Options {
 }
 
 // A reason long enough for any message a server means a person to read.
-const REASON_CHARS = 200;
 
 /** What the server said of a refusal: its "message" member where it sent JSON, else its text. */
-function reasonOf(text: string): string {
-  let reason = text;
-  try {
-    const json = JSON.parse(text) as Json;
-    if (typeof json === 'object' && json !== null && !Array.isArray(json) && typeof json.message === 'string') reason = json.message;
-  } catch {
-    // not JSON: the text itself
-  }
-  reason = reason.trim();
-  return reason.length > REASON_CHARS ? `${reason.slice(0, REASON_CHARS - 1)}…` : reason;
-}
-
 function parseJson(text: string): Json {
   try {
     return JSON.parse(text) as Json;

@@ -14,7 +14,7 @@ import { sent } from './setup/native/blob_util';
 import { killDuringNextMove } from './setup/native/file_system';
 import { network } from './setup/native/netinfo';
 import { fakeServices } from './support/fake_services';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { captureLog, refusingResumable, startTcpServer } from './support/local_servers';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
 import { jpegOf, useReferenceBackend } from './support/reference_backend';
@@ -131,12 +131,12 @@ describe('the outbox on the phone, across a killed process', () => {
 
   it('a frozen link: the native request is cut at the stall limit and its body file removed', async () => {
     const connections: { bytes: number; closed: boolean }[] = [];
-    const silent = await startTcpServer((socket) => {
+    const silent = await startTcpServer(refusingResumable((socket) => {
       const seen = { bytes: 0, closed: false };
       connections.push(seen);
       socket.on('data', (chunk) => (seen.bytes += chunk.length));
       socket.on('close', () => (seen.closed = true));
-    });
+    }));
     try {
       setSettings({ apiBaseUrl2024: `${silent.url}/2024/` });
       const outbox = startApp({ stallMs: 300 });

@@ -5,7 +5,7 @@ import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { fakeServices } from './support/fake_services';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { captureLog, refusingResumable, startTcpServer } from './support/local_servers';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
@@ -26,12 +26,12 @@ afterEach(async () => {
 /** A data service that takes every byte and never answers; it tells when a connection closes. */
 async function silentService() {
   const connections: { bytes: number; closed: boolean }[] = [];
-  const server = await startTcpServer((socket: net.Socket) => {
+  const server = await startTcpServer(refusingResumable((socket: net.Socket) => {
     const seen = { bytes: 0, closed: false };
     connections.push(seen);
     socket.on('data', (chunk) => (seen.bytes += chunk.length));
     socket.on('close', () => (seen.closed = true));
-  });
+  }));
   open.push(server);
   setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
   return connections;
@@ -43,7 +43,7 @@ async function silentService() {
  */
 async function silentOnceService() {
   const connections: { bytes: number; closed: boolean }[] = [];
-  const server = await startTcpServer((socket: net.Socket) => {
+  const server = await startTcpServer(refusingResumable((socket: net.Socket) => {
     const seen = { bytes: 0, closed: false };
     const answer = connections.filter((c) => c.bytes > 0).length > 0;
     connections.push(seen);
@@ -59,7 +59,7 @@ async function silentOnceService() {
       }
     });
     socket.on('close', () => (seen.closed = true));
-  });
+  }));
   open.push(server);
   setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
   return connections;

@@ -99,7 +99,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash, throttle });
   const accept = photoAcceptance({ config, queries, photos });
   registerDataRoutes(app, { config, queries, photos, feed: config.changeFeed ? changeFeed(db) : undefined }, accept);
-  registerResumableRoutes(app, { config, accept, log });
+  if (config.resumableUploads) registerResumableRoutes(app, { config, accept, log });
   registerFileRoutes(app, photos);
   registerDownloadRoutes(app, config);
   const serveWeb = registerWebRoutes(app, config.webDir);

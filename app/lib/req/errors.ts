@@ -1,3 +1,5 @@
+import type { Json } from '../json';
+
 /**
  * A failure of the request helper. The text is the whole failure: screens show
  * `message` (or the error's text form) unchanged.
@@ -73,4 +75,19 @@ export class ClientFailure extends Error {
     super(detail);
     this.name = 'ClientFailure';
   }
+}
+
+const REASON_CHARS = 200;
+
+/** The server's own reason in a refusal's body: its "message" member, else the text, cut short. */
+export function reasonOf(text: string): string {
+  let reason = text;
+  try {
+    const json = JSON.parse(text) as Json;
+    if (typeof json === 'object' && json !== null && !Array.isArray(json) && typeof json.message === 'string') reason = json.message;
+  } catch {
+    // not JSON: the text itself
+  }
+  reason = reason.trim();
+  return reason.length > REASON_CHARS ? `${reason.slice(0, REASON_CHARS - 1)}…` : reason;
 }

@@ -198,7 +198,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
 
   /** Publishes `entries`, writes what changed of the index, drops the photos of `gone`. */
   private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): void {
-    for (const entry of gone) this.stopPause(entry.id);
+    for (const entry of gone) {
+      this.stopPause(entry.id);
+      // Discarded or replaced: what the server holds of it goes too.
+      if (entry.state !== 'done' && entry.upload !== undefined) void this.sender.terminate?.(entry.upload.url);
+    }
     // Done entries stay in memory so that the screens can tell; only one per asset.
     const shown = entries.filter(
       (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
@@ -250,7 +254,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private send(entry: OutboxEntry): void {
     const running = sendTry(entry, this.sender, this.settings, (event) => {
       if (this.closedNow) return;
-      if (event.type !== 'progress') this.running.delete(entry.id);
+      if (event.type !== 'progress' && event.type !== 'acked' && event.type !== 'forget') this.running.delete(entry.id);
       this.add({ type: 'entry', id: entry.id, event });
     });
     this.running.set(entry.id, running);

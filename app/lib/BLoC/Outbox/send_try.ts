@@ -1,10 +1,12 @@
-import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
+import type { ResumableHooks, UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { EntryEvent, OutboxEntry, OutboxSettings } from './s_outbox';
 
-/** The one operation of the controller the outbox sends with. */
+/** The operations of the controller the outbox sends with. */
 export interface Sender {
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome>;
+  /** Ends a resumable upload the server holds for a photo that is no longer wanted. */
+  terminate?(url: string): Promise<void>;
 }
 
 /** One try under way: `cut` ends it with no event. */
@@ -13,10 +15,13 @@ export interface RunningTry {
 }
 
 /**
- * Sends one entry once, by the form upload road, under the stall watchdog: cut when no byte
- * has gone out for a while, or all has and no reply has come. Each step of the try reaches
+ * Sends one entry once under the stall watchdog: cut when no byte has gone out for a while,
+ * or all has and no reply has come. Where the data service takes resumable uploads the
+ * controller sends it that way, from the offset the server holds, and each acknowledged offset
+ * comes back as an `acked` event (kept in the index), so that the next try, after a cut, a
+ * reload or a restart, sends only what the server lacks. Each step of the try reaches
  * `report` as an entry event, the last one telling how it ended; nothing is reported after
- * `cut`. Another road (a resumable upload) sits beside this one with the same shape.
+ * `cut`.
  */
 export function sendTry(entry: OutboxEntry, sender: Sender, settings: OutboxSettings, report: (event: EntryEvent) => void): RunningTry {
   const abort = new AbortController();
@@ -36,8 +41,22 @@ export function sendTry(entry: OutboxEntry, sender: Sender, settings: OutboxSett
     arm();
     report({ type: 'progress', share });
   };
+  const resumable: ResumableHooks = {
+    url: entry.upload?.url,
+    onActivity: () => {
+      if (!ended) arm();
+    },
+    onAcked: ({ url, acked, total }) => {
+      if (ended) return;
+      arm();
+      report({ type: 'acked', url, acked, total, at: Date.now() });
+    },
+    onForget: () => {
+      if (!ended) report({ type: 'forget' });
+    },
+  };
   const pk = entry.record.pk as string;
-  void sender.upload(entry.photo, pk, entry.year, { onProgress, signal: abort.signal }).then((outcome) => {
+  void sender.upload(entry.photo, pk, entry.year, { onProgress, signal: abort.signal, resumable }).then((outcome) => {
     clearTimeout(watchdog);
     if (ended) return;
     ended = true;

@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { errorText } from '../../error_text';
 import { log } from '../../log';
+import { terminateResumable } from '../../req/resumable';
 import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera/camera_record';
 import type { LeftOpening, OpenedFor } from '../../platform/camera/camera_types';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
@@ -160,6 +161,11 @@ export class AssetDetailController {
    */
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
     return uploadPhoto(this.steps, photo, name, year, options);
+  }
+
+  /** Ends a resumable upload on the server: its photo was discarded or replaced. */
+  terminate(url: string): Promise<void> {
+    return terminateResumable(url);
   }
 
   async _deleteImageFromCache(address: string): Promise<void> {

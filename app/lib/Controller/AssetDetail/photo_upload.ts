@@ -3,9 +3,11 @@ import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
-import { registerOf } from '../../register';
+import { placesOf, registerOf } from '../../register';
 import { base64Of, type FormTransport, RefusedError, Req, type UploadProgress } from '../../req';
+import { mapFailure } from '../../req/failure';
 import type { PieceSource } from '../../req/form';
+import { type Acknowledged, resumableOffered, sendResumable } from '../../req/resumable';
 import { texts } from '../../texts';
 
 export type { UploadProgress } from '../../req';
@@ -29,10 +31,25 @@ export type UploadOutcome =
    */
   | { readonly kind: 'refused'; readonly status: number; readonly reason: string };
 
+/** What the keeper of the photo hears of a resumable upload, and where an earlier try left it. */
+export interface ResumableHooks {
+  /** The upload address of an earlier try. */
+  readonly url?: string;
+  /** Each offset the server acknowledged, with the upload's address. */
+  onAcked?(acknowledged: Acknowledged): void;
+  /** The server no longer holds the upload: the next try starts anew. */
+  onForget?(): void;
+  /** Bytes were handed to the platform's client; nothing is confirmed by it. */
+  onActivity?(): void;
+}
+
 export interface UploadOptions {
+  /** The share of the form request sent, where the form road is taken. */
   onProgress?: UploadProgress;
   /** Cuts the request. */
   signal?: AbortSignal;
+  /** Given, the resumable road is taken where the register's data service offers it. */
+  resumable?: ResumableHooks;
 }
 
 function outcomeOf(error: unknown): UploadOutcome {
@@ -62,13 +79,24 @@ export async function uploadPhoto(
     return { kind: 'refused', status: 0, reason: '' };
   }
   try {
-    // The photo is read piece by piece while the body is written, where the platform can;
-    // its base64 text is written straight into the body and never exists on its own.
-    await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
-      onUploadProgress: options.onProgress,
-      signal: options.signal,
-      transport: steps.transport,
-    });
+    const endpoint = placesOf(register).serviceBase + dataPaths.resumable;
+    if (options.resumable && (await resumableOffered(endpoint))) {
+      // Sent from the server's offset on, in parts that the server confirms one by one.
+      const hooks = options.resumable;
+      try {
+        await sendResumable({ endpoint, name, source, signal: options.signal, ...hooks });
+      } catch (error) {
+        throw mapFailure(error);
+      }
+    } else {
+      // The photo is read piece by piece while the body is written, where the platform can;
+      // its base64 text is written straight into the body and never exists on its own.
+      await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
+        onUploadProgress: options.onProgress,
+        signal: options.signal,
+        transport: steps.transport,
+      });
+    }
   } catch (error) {
     log(errorText(error));
     return outcomeOf(error);

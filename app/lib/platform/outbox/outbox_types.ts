@@ -15,6 +15,10 @@ export interface KeptEntry {
   readonly kept: 'taken' | 'queued' | 'refused';
   readonly status?: number;
   readonly reason?: string;
+  /** A resumable upload begun on the server: its address and the bytes it acknowledged. */
+  readonly uploadUrl?: string;
+  readonly acked?: number;
+  readonly total?: number;
 }
 
 /** The device's storage of the outbox: the photos themselves and a small index of them. */
