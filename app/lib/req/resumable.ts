@@ -172,6 +172,7 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
         finish();
       },
       onError(error) {
+        if (!settled) log(`Resumable upload: ${error.message}`);
         finish(failureOf(error, options.onForget));
       },
     });

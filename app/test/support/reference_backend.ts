@@ -15,7 +15,7 @@ export interface ReferenceBackend {
   readonly base: string;
   /** Every POST, by path, in the order they arrived. */
   readonly posts: string[];
-  /** Every request of the resumable road (method and path), in the order they arrived. */
+  /** Every request of the resumable road (method, the last part of its path, the offset of a PATCH), in order. */
   readonly resumable: string[];
   /** What the server holds of partial uploads (the files of its resumable folder). */
   partials(year: '2023' | '2024'): Promise<string[]>;
@@ -51,7 +51,10 @@ export function useReferenceBackend({ resumable = false }: { resumable?: boolean
     app = await buildServer(config);
     app.addHook('onRequest', async (request) => {
       if (request.method === 'POST') backend.posts.push(request.url);
-      if (request.url.includes('/MAsset/resumable')) backend.resumable.push(`${request.method} ${request.url}`);
+      if (request.url.includes('/MAsset/resumable')) {
+        const offset = request.headers['upload-offset'];
+        backend.resumable.push(`${request.method} ${request.url.split('/').at(-1)}${offset === undefined ? '' : ` @${String(offset)}`}`);
+      }
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

@@ -2,10 +2,10 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import { terminateResumable } from '../../req/resumable';
 import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera/camera_record';
 import type { LeftOpening, OpenedFor } from '../../platform/camera/camera_types';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import { terminateResumable } from '../../req/resumable';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
