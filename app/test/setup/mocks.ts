@@ -11,6 +11,7 @@ import { resetImagePicker } from './native/image_picker';
 import { resetIntentLauncher } from './native/intent_launcher';
 import { resetNetInfo } from './native/netinfo';
 import { resetReactNativeMocks } from './native/react_native';
+import { resetSecureStore } from './native/secure_store';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
@@ -39,6 +40,10 @@ jest.mock('@react-native-community/netinfo', () => {
   const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
   return { __esModule: true, default: netInfo, ...netInfo };
 });
+jest.mock('expo-secure-store', () => ({
+  __esModule: true,
+  ...jest.requireActual<typeof import('./native/secure_store')>('./native/secure_store').secureStore,
+}));
 jest.mock('expo-intent-launcher', () => ({
   __esModule: true,
   startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync,
@@ -79,6 +84,7 @@ beforeEach(() => {
   resetImagePicker();
   resetNetInfo();
   resetCamera();
+  resetSecureStore();
 });
 afterAll(() => removeFileSystem());
 // A native exception that escaped ends the app on a phone, whatever the screen shows after it.
