@@ -26,6 +26,7 @@ import { hideBootScreen } from './platform/frame/boot_screen';
 import { GestureRoot } from './platform/frame/gesture_root';
 import { loadFonts } from './platform/icons_fonts/fonts';
 import { installFocusStyle } from './platform/list_focus/focus_style';
+import { keepAppShell } from './platform/update/app_shell';
 import { initDownloadService } from './platform/update/download_service';
 import { processServices } from './services/process_services';
 import { AppServicesProvider, useAppServices } from './services/services_scope';
@@ -150,6 +151,8 @@ function Root({ started }: { started: Promise<void> }) {
  */
 export function main(): Promise<void> {
   installFocusStyle();
+  // The browser keeps the app's files, so that it opens and every screen loads with no link.
+  keepAppShell();
   // Texts are measured to fit their boxes: the typeface must be there before the first screen.
   const fontsLoaded = loadFonts().catch((error: unknown) => log(`fonts not loaded: ${errorText(error)}`));
   const serviceStarted = initDownloadService({ debug: true }).catch((error: unknown) => {

@@ -2,6 +2,7 @@ import { errorText } from '../../error_text';
 import { log } from '../../log';
 import { texts } from '../../texts';
 import { showToast, type ToastDuration, type ToastGravity } from '../frame/toast';
+import { pageBuild, takeNewestShell } from './app_shell.web';
 import { guardedRun, OtaReport, OtaSettings, OtaStatus, percentSteps } from './ota_status';
 import { readBody } from './web_download';
 
@@ -28,12 +29,6 @@ interface WebBuildInfo {
   readonly files: readonly string[];
   /** The files' sizes added up as read, when the build tells them. */
   readonly bytes?: number;
-}
-
-/** The stamp that the build wrote into the page; 0 when it has none (a development server). */
-function pageBuild(): number {
-  const stamp = Number(document.querySelector('meta[name="web-build"]')?.getAttribute('content'));
-  return Number.isFinite(stamp) ? stamp : 0;
 }
 
 function parseInfo(body: unknown): WebBuildInfo {
@@ -109,8 +104,10 @@ export function startOtaUpdate(settings: OtaSettings, onReport: OtaReport, optio
     installed = true;
     return [OtaStatus.INSTALLING, ''];
   });
-  return run.then(() => {
+  return run.then(async () => {
     if (!installed) return;
+    // The worker that keeps the app's files must hold the newer build before the reload.
+    await takeNewestShell();
     log(`reloading onto the newer web build`);
     (options.reload ?? (() => window.location.reload()))();
   });
