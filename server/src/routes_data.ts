@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
+import { assetList, changesReply, typesReply, versionReply } from '../../contract/data.ts';
 import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength, isStrictBase64 } from './base64.ts';
 import { changeFeed, CheckpointError } from './change_feed.ts';
@@ -29,34 +30,11 @@ const jsonType = 'application/json; charset=utf-8';
 const text = Type.String();
 const pageIndex = Type.String({ pattern: '^\\d{1,9}$' });
 
-const assetRecord = Type.Object({
-  pk: text,
-  title: text,
-  asset_date: text,
-  subtitle: text,
-  subtitle1: text,
-  subtitle2: text,
-  user: Type.Union([Type.String(), Type.Null()]),
-  subtitle3: text,
-});
-
-const assetList = Type.Array(assetRecord);
-
 const versionBody = Type.Object({ [formFields.version]: Type.Optional(Type.String({ maxLength: 64 })) });
-const versionReply = Type.Object({ version: text, force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]) });
 const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Type.String({ maxLength: 256 })) });
-const typesReply = Type.Array(Type.Object({ fkassettype: text }));
 const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
 const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
 const changesBody = Type.Object({ [formFields.changesSince]: Type.Optional(Type.String({ maxLength: 1500 })) });
-const changesReply = Type.Object({
-  checkpoint: text,
-  reset: Type.Boolean(),
-  snapshotEnd: Type.Boolean(),
-  records: assetList,
-  deleted: Type.Array(text),
-  more: Type.Boolean(),
-});
 const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
 
 const compressFrom = 1024;

@@ -19,6 +19,8 @@ export const scanSettings: ScanSettings = {
   mode: 'qr',
 };
 
+// Only the kind is checked: a record of another data service that lacks a key, or holds a
+// number for a text, is still shown (its readers take any value), as the old app did.
 function isRecord(value: unknown): value is AssetRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
