@@ -1,4 +1,5 @@
-import { type ChangesReply, dataPaths, formFields } from '../../../contract/wire';
+import type { ChangesReply } from '../../../contract/data';
+import { dataPaths, formFields } from '../../../contract/wire';
 import type { AssetRecord } from '../asset_record';
 import { log } from '../log';
 import type { LocalRegister } from '../platform/local_register/local_register_types';
@@ -55,8 +56,8 @@ function recordsOf(reply: unknown): AssetRecord[] {
   return reply;
 }
 
-function changesOf(reply: unknown): ChangesReply<AssetRecord> {
-  const r = reply as Partial<ChangesReply<unknown>> | null;
+function changesOf(reply: unknown): ChangesReply {
+  const r = reply as Partial<Record<keyof ChangesReply, unknown>> | null;
   if (
     !isRecord(r) ||
     typeof r.checkpoint !== 'string' ||
@@ -71,7 +72,7 @@ function changesOf(reply: unknown): ChangesReply<AssetRecord> {
   ) {
     throw new TypeError(`${dataPaths.changes} answered in another shape`);
   }
-  return r as ChangesReply<AssetRecord>;
+  return r as ChangesReply;
 }
 
 /** Spaces request starts so that no more than `perSecond` begin in any second. */
