@@ -1,11 +1,12 @@
+import type { IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { dataPaths, formFields } from '../../contract/wire.ts';
-import { encodedLength, isStrictBase64 } from './base64.ts';
+import { encodedLength } from './base64.ts';
 import { changeFeed, CheckpointError } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { type assetQueries, type PageText, type Year, years } from './db.ts';
@@ -13,6 +14,7 @@ import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
 import { acceptedEncodings } from './routes_web.ts';
+import { readStreamedForm } from './upload_form.ts';
 
 interface DataDeps {
   config: ServerConfig;
@@ -57,7 +59,11 @@ const changesReply = Type.Object({
   deleted: Type.Array(text),
   more: Type.Boolean(),
 });
-const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
+// The photo arrives as Base64 text and is decoded while it arrives: the parser hands the bytes.
+const uploadBody = Type.Object({
+  [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }),
+  [formFields.uploadImage]: Type.Unsafe<Buffer>({ description: "the photo's bytes, decoded from standard Base64" }),
+});
 
 const compressFrom = 1024;
 
@@ -84,12 +90,54 @@ export function uploadBodyLimit(maxUploadBytes: number): number {
 
 export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps): void {
   const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
-  for (const year of years) registerRegister(parent, year, deps, decoder);
+  for (const year of years) registerRegister(parent, year, deps);
+  void parent.register(async (scope) => registerUploads(scope, deps, decoder));
 }
 
-function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, decoder: PhotoDecoder): void {
+/**
+ * The upload routes, in a scope of their own whose form parser decodes the photo while it
+ * arrives instead of holding the body as text.
+ */
+function registerUploads(scope: FastifyInstance, deps: DataDeps, decoder: PhotoDecoder): void {
+  const { config, queries, photos } = deps;
+  const formType = 'application/x-www-form-urlencoded';
+  const maxBodyBytes = uploadBodyLimit(config.maxUploadBytes);
+  scope.removeContentTypeParser(formType);
+  scope.addContentTypeParser(formType, async (request: FastifyRequest, payload: IncomingMessage) => {
+    const length = request.headers['content-length'];
+    const declared = length === undefined ? undefined : Number(length);
+    if (declared !== undefined && declared > maxBodyBytes) throw new HttpError(413, 'Request body is too large');
+    const form = await readStreamedForm(payload, {
+      streamedField: formFields.uploadImage,
+      maxBytes: config.maxUploadBytes,
+      maxBodyBytes,
+      declaredLength: declared,
+    });
+    return form.bytes === undefined ? form.fields : { ...form.fields, [formFields.uploadImage]: form.bytes };
+  });
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  for (const year of years) {
+    app.post(
+      `/${year}/${dataPaths.upload}`,
+      {
+        bodyLimit: maxBodyBytes,
+        schema: { body: uploadBody, response: errorReplies },
+      },
+      async (request, reply) => {
+        const { name, image: bytes } = request.body;
+        if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+        // One asset's uploads are handled in arrival order; the last one accepted is the photo.
+        await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+        // An empty reply: nothing is read from it, and no schema describes "nothing".
+        return (reply as FastifyReply).code(200).send();
+      },
+    );
+  }
+}
+
+function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps): void {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, queries, photos, feed } = deps;
+  const { config, queries, feed } = deps;
   const base = `/${year}/`;
 
   app.post(
@@ -151,25 +199,4 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
       },
     );
   }
-
-  app.post(
-    base + dataPaths.upload,
-    {
-      bodyLimit: uploadBodyLimit(config.maxUploadBytes),
-      schema: { body: uploadBody, response: errorReplies },
-    },
-    async (request, reply) => {
-      const { name, image } = request.body;
-      if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
-      if (image.length > encodedLength(config.maxUploadBytes)) {
-        throw new HttpError(413, `The photo is larger than ${config.maxUploadBytes} bytes`);
-      }
-      if (!isStrictBase64(image)) throw new HttpError(400, 'image must be standard Base64 without line breaks');
-      const bytes = Buffer.from(image, 'base64');
-      // One asset's uploads are handled in arrival order; the last one accepted is the photo.
-      await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
-      // An empty reply: nothing is read from it, and no schema describes "nothing".
-      return (reply as FastifyReply).code(200).send();
-    },
-  );
 }
