@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { assetList, changesReply, typesReply, versionReply } from '../../contract/data.ts';
 import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength } from './base64.ts';
 import { changeFeed, CheckpointError } from './change_feed.ts';
@@ -16,7 +17,7 @@ import { assetKeyPattern, PhotoDecoder } from './photos.ts';
 import { acceptedEncodings } from './routes_web.ts';
 import { readStreamedForm } from './upload_form.ts';
 
-interface DataDeps {
+export interface DataDeps {
   config: ServerConfig;
   queries: ReturnType<typeof assetQueries>;
   /** Absent when the feed is turned off: the route then does not exist. */
@@ -28,37 +29,13 @@ export const maxPageSpan = 100;
 
 const jsonType = 'application/json; charset=utf-8';
 
-const text = Type.String();
 const pageIndex = Type.String({ pattern: '^\\d{1,9}$' });
 
-const assetRecord = Type.Object({
-  pk: text,
-  title: text,
-  asset_date: text,
-  subtitle: text,
-  subtitle1: text,
-  subtitle2: text,
-  user: Type.Union([Type.String(), Type.Null()]),
-  subtitle3: text,
-});
-
-const assetList = Type.Array(assetRecord);
-
 const versionBody = Type.Object({ [formFields.version]: Type.Optional(Type.String({ maxLength: 64 })) });
-const versionReply = Type.Object({ version: text, force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]) });
 const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Type.String({ maxLength: 256 })) });
-const typesReply = Type.Array(Type.Object({ fkassettype: text }));
 const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
 const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
 const changesBody = Type.Object({ [formFields.changesSince]: Type.Optional(Type.String({ maxLength: 1500 })) });
-const changesReply = Type.Object({
-  checkpoint: text,
-  reset: Type.Boolean(),
-  snapshotEnd: Type.Boolean(),
-  records: assetList,
-  deleted: Type.Array(text),
-  more: Type.Boolean(),
-});
 // The photo arrives as Base64 text and is decoded while it arrives: the parser hands the bytes.
 const uploadBody = Type.Object({
   [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }),
@@ -88,18 +65,45 @@ export function uploadBodyLimit(maxUploadBytes: number): number {
   return Math.ceil(encodedLength(maxUploadBytes) * 1.1) + 64 * 1024;
 }
 
-export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps): void {
+/**
+ * What every road of a new photo goes through, the form upload and the resumable one alike:
+ * the asset must exist, and the bytes must be a JPEG the decoder reads whole within the limits
+ * before they become the asset's photo and thumbnail.
+ */
+export interface PhotoAcceptance {
+  /** Refuses (404) a name that is no asset of the register. */
+  checkAsset(year: Year, name: string): void;
+  /** Checks and stores the bytes as the asset's new photo; refusals are HttpErrors. */
+  store(year: Year, name: string, bytes: Buffer): Promise<void>;
+}
+
+export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
   const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
+  const checkAsset = (year: Year, name: string) => {
+    if (!deps.queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+  };
+  return {
+    checkAsset,
+    async store(year, name, bytes) {
+      checkAsset(year, name);
+      if (bytes.length > deps.config.maxUploadBytes)
+        throw new HttpError(413, `The photo is larger than ${deps.config.maxUploadBytes} bytes`);
+      // One asset's uploads are handled in arrival order; the last one accepted is the photo.
+      await deps.photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+    },
+  };
+}
+
+export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps, accept: PhotoAcceptance = photoAcceptance(deps)): void {
   for (const year of years) registerRegister(parent, year, deps);
-  void parent.register(async (scope) => registerUploads(scope, deps, decoder));
+  void parent.register(async (scope) => registerUploads(scope, deps.config, accept));
 }
 
 /**
- * The upload routes, in a scope of their own whose form parser decodes the photo while it
- * arrives instead of holding the body as text.
+ * The form upload routes, in a scope of their own whose form parser decodes the photo while
+ * it arrives instead of holding the body as text.
  */
-function registerUploads(scope: FastifyInstance, deps: DataDeps, decoder: PhotoDecoder): void {
-  const { config, queries, photos } = deps;
+function registerUploads(scope: FastifyInstance, config: ServerConfig, accept: PhotoAcceptance): void {
   const formType = 'application/x-www-form-urlencoded';
   const maxBodyBytes = uploadBodyLimit(config.maxUploadBytes);
   scope.removeContentTypeParser(formType);
@@ -124,10 +128,8 @@ function registerUploads(scope: FastifyInstance, deps: DataDeps, decoder: PhotoD
         schema: { body: uploadBody, response: errorReplies },
       },
       async (request, reply) => {
-        const { name, image: bytes } = request.body;
-        if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
-        // One asset's uploads are handled in arrival order; the last one accepted is the photo.
-        await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+        const { name, image } = request.body;
+        await accept.store(year, name, image);
         // An empty reply: nothing is read from it, and no schema describes "nothing".
         return (reply as FastifyReply).code(200).send();
       },

@@ -150,9 +150,31 @@ export async function installCors(app: FastifyInstance, allowedOrigins: readonly
   if (allowed.size === 0) return;
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    exposedHeaders: ['Content-Length', 'ETag', 'Last-Modified'],
+    // The resumable photo road speaks tus: its methods and headers besides the forms'.
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'Tus-Resumable',
+      'Upload-Length',
+      'Upload-Offset',
+      'Upload-Metadata',
+      'Upload-Checksum',
+    ],
+    exposedHeaders: [
+      'Content-Length',
+      'ETag',
+      'Last-Modified',
+      'Location',
+      'Tus-Resumable',
+      'Tus-Version',
+      'Tus-Extension',
+      'Tus-Max-Size',
+      'Tus-Checksum-Algorithm',
+      'Upload-Offset',
+      'Upload-Length',
+      'Upload-Expires',
+    ],
     maxAge: 600,
   });
 }

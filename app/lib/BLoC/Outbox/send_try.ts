@@ -36,7 +36,7 @@ export function sendTry(entry: OutboxEntry, sender: Sender, settings: OutboxSett
     arm();
     report({ type: 'progress', share });
   };
-  const pk = entry.record.pk as string;
+  const { pk } = entry.record;
   void sender.upload(entry.photo, pk, entry.year, { onProgress, signal: abort.signal }).then((outcome) => {
     clearTimeout(watchdog);
     if (ended) return;
