@@ -11,6 +11,7 @@ const appLayers = [
     [
       'sys',
       'log',
+      'error_text',
       'json',
       'texts',
       'theme',
@@ -29,6 +30,7 @@ const appLayers = [
   ['image_cache', ['image_cache/**']],
   ['platform', ['platform/**']],
   ['services', ['services/**']],
+  ['local_register', ['local_register/**']],
   ['Controller', ['Controller/**']],
   ['BLoC', ['BLoC/**']],
   ['design', ['design/**']],

@@ -6,7 +6,7 @@ import React from 'react';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { MyApp } from '../lib/main';
 import { navigationRef } from '../lib/navigation_ref';
-import { keptList } from '../lib/platform/kept_list';
+import { keptList } from '../lib/platform/outbox/kept_list';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { device } from './setup/native/device';

@@ -1,7 +1,7 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import { type KeptEntry, type LinkWatch, type OutboxStore, PhotoFailure } from '../../platform/outbox_types';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import { type KeptEntry, type LinkWatch, type OutboxStore, PhotoFailure } from '../../platform/outbox/outbox_types';
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
 import { KeptIndex } from './kept_index';

@@ -1,6 +1,6 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import type { KeptEntry, OutboxStore } from '../../platform/outbox_types';
+import type { KeptEntry, OutboxStore } from '../../platform/outbox/outbox_types';
 import { keptOf, type OutboxEntry } from './s_outbox';
 
 /**

@@ -1,5 +1,5 @@
 import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { EntryEvent, OutboxEntry, OutboxSettings } from './s_outbox';
 
 /** The one operation of the controller the outbox sends with. */
@@ -69,7 +69,7 @@ export function sendTry(entry: OutboxEntry, sender: Sender, settings: OutboxSett
     );
     report({ type: 'progress', share });
   };
-  const pk = entry.record.pk as string;
+  const { pk } = entry.record;
   void sender.upload(entry.photo, pk, entry.year, { onProgress, onStart, signal: abort.signal }).then((outcome) => {
     clearTimeout(watchdog);
     if (ended) return;
