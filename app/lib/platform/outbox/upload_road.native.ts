@@ -1,7 +1,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { ClientFailure, SocketFailure } from '../../req/errors';
+import { RequestError } from '../../req/failure';
 import { writeFormPieces } from '../../req/form';
 import type { FormTransport, RawReply } from '../../req/transport';
 
@@ -42,7 +42,7 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, onProg
     } finally {
       handle.close();
     }
-    if (signal?.aborted) throw new ClientFailure('aborted');
+    if (signal?.aborted) throw new RequestError({ kind: 'cut', detail: 'aborted' });
     const task = ReactNativeBlobUtil.config({ followRedirect: false }).fetch(
       'POST',
       url,
@@ -63,9 +63,9 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, onProg
     try {
       reply = await task;
     } catch (error) {
-      if (signal?.aborted) throw new ClientFailure('aborted');
+      if (signal?.aborted) throw new RequestError({ kind: 'cut', detail: 'aborted' });
       // The native client reports a failed call by the text of its IOException.
-      throw new SocketFailure(error instanceof Error ? error.message : String(error));
+      throw new RequestError({ kind: 'cannot-connect', detail: error instanceof Error ? error.message : String(error) });
     } finally {
       signal?.removeEventListener('abort', cut);
     }
