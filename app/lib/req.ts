@@ -10,7 +10,6 @@ import { hasXhr, type RawReply, sendByFetch, sendByXhr, type UploadProgress } fr
 import { Sys } from './sys';
 
 export type { Json } from './json';
-export { RequestError, type RequestFailure } from './req/failure';
 export { base64Of, type FormValue, writeBase64Ahead } from './req/form';
 export type { FormTransport, UploadProgress } from './req/transport';
 type JsonObject = { [key: string]: Json };
