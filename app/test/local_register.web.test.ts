@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { makeLocalRegister } from '../lib/platform/local_register/local_register.web';
 import { emptyCopy } from '../lib/platform/local_register/local_register_types';
 import { useNodeWebGlobals } from './support/node_web_globals';
+import { looseRecord } from './support/records';
 import { useRegisterBackend } from './support/register_backend';
 import { fillCases } from './support/register_fill_cases';
 import { useSettings } from './support/settings';
@@ -31,7 +32,7 @@ describe('the copy in IndexedDB', () => {
 
   it('keeps the records as sent, finds them by exact code and by key, and keeps the registers apart', async () => {
     const store = device.open();
-    const odd = { pk: 7, title: 'AST-%_', subtitle: null, subtitle1: 3, extra: { deep: [1, 'x'] }, user: 'Ünïcödé 🚀' };
+    const odd = looseRecord({ pk: 7, title: 'AST-%_', subtitle: null, subtitle1: 3, extra: { deep: [1, 'x'] }, user: 'Ünïcödé 🚀' });
     await store.write('2023', { records: [odd], deleted: [], state: emptyCopy });
     expect(await store.byCode('2023', 'AST-%_')).toEqual([odd]);
     expect(await store.byCode('2023', 'ast-%_')).toEqual([]);

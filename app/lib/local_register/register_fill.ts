@@ -1,4 +1,5 @@
-import { type ChangesReply, dataPaths, formFields } from '../../../contract/wire';
+import type { ChangesReply } from '../../../contract/data';
+import { dataPaths, formFields } from '../../../contract/wire';
 import type { AssetRecord } from '../asset_record';
 import { log } from '../log';
 import type { LocalRegister } from '../platform/local_register/local_register_types';
@@ -6,7 +7,7 @@ import { keyOf } from '../platform/local_register/rows';
 import type { LinkWatch } from '../platform/outbox/outbox_types';
 import type { Year } from '../register';
 import { Req } from '../req';
-import { RefusedError } from '../req/errors';
+import { failureOf } from '../req/failure';
 import { loggedText } from '../req/failure';
 import { userIdle } from './user_traffic';
 
@@ -55,8 +56,8 @@ function recordsOf(reply: unknown): AssetRecord[] {
   return reply;
 }
 
-function changesOf(reply: unknown): ChangesReply<AssetRecord> {
-  const r = reply as Partial<ChangesReply<unknown>> | null;
+function changesOf(reply: unknown): ChangesReply {
+  const r = reply as Partial<Record<keyof ChangesReply, unknown>> | null;
   if (
     !isRecord(r) ||
     typeof r.checkpoint !== 'string' ||
@@ -71,7 +72,7 @@ function changesOf(reply: unknown): ChangesReply<AssetRecord> {
   ) {
     throw new TypeError(`${dataPaths.changes} answered in another shape`);
   }
-  return r as ChangesReply<AssetRecord>;
+  return r as ChangesReply;
 }
 
 /** Spaces request starts so that no more than `perSecond` begin in any second. */
@@ -200,7 +201,8 @@ export class RegisterFill {
         return;
       } catch (error) {
         // The company's data service has no feed: walk its pages, for as long as this start lasts.
-        if (!(error instanceof RefusedError && error.status === 404) || this.feed.get(year) === true) throw error;
+        const failure = failureOf(error);
+        if (!(failure?.kind === 'refused' && failure.status === 404) || this.feed.get(year) === true) throw error;
         this.feed.set(year, false);
         log(`Offline copy of ${year}: no change feed, walking the pages`);
       }

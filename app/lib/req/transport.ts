@@ -1,5 +1,6 @@
-import { ClientFailure, SocketFailure } from './errors';
-import { bodyReadFailure, fetchRejection } from './failure';
+import { bodyReadFailure, fetchRejection, RequestError } from './failure';
+
+const cut = (detail: string) => new RequestError({ kind: 'cut', detail });
 
 /** A reply as it arrived, not yet decoded. */
 export interface RawReply {
@@ -155,7 +156,7 @@ export function sendByXhr(
       rejected(error);
     };
     if (signal?.aborted) {
-      reject(new ClientFailure('aborted'));
+      reject(cut('aborted'));
       return;
     }
     const xhr = new XMLHttpRequest();
@@ -197,14 +198,14 @@ export function sendByXhr(
         moved: false,
       });
     };
-    xhr.onerror = () => reject(headArrived ? new ClientFailure('closed early') : new SocketFailure('no reply'));
-    xhr.onabort = () => reject(new ClientFailure('aborted'));
-    xhr.ontimeout = () => reject(new ClientFailure('timed out'));
+    xhr.onerror = () => reject(headArrived ? cut('closed early') : new RequestError({ kind: 'cannot-connect', detail: 'no reply' }));
+    xhr.onabort = () => reject(cut('aborted'));
+    xhr.ontimeout = () => reject(cut('timed out'));
     try {
       xhr.send(body);
       onStart?.();
     } catch (error) {
-      reject(new ClientFailure(error instanceof Error ? error.name : 'send failed'));
+      reject(cut(error instanceof Error ? error.name : 'send failed'));
     }
   });
 }

@@ -5,7 +5,8 @@ import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import { PhotoFailure, type PhotoProblem } from '../../platform/outbox/outbox_types';
 import { registerOf } from '../../register';
-import { base64Of, type FormTransport, RefusedError, Req, type UploadProgress } from '../../req';
+import { base64Of, type FormTransport, Req, type UploadProgress } from '../../req';
+import { failureOf, failureText } from '../../req/failure';
 import type { PieceSource } from '../../req/form';
 import { texts } from '../../texts';
 
@@ -39,10 +40,18 @@ export interface UploadOptions {
 
 function outcomeOf(error: unknown): UploadOutcome {
   if (error instanceof PhotoFailure) return { kind: 'device', problem: error.problem };
-  if (error instanceof RefusedError) return { kind: 'refused', status: error.status, reason: error.reason };
-  const text = errorText(error);
-  if (text === texts.request.socket || text === texts.request.client) return { kind: 'link', text };
-  return { kind: 'refused', status: 0, reason: text };
+  const failure = failureOf(error);
+  switch (failure?.kind) {
+    case 'refused':
+      return { kind: 'refused', status: failure.status, reason: failure.reason };
+    case 'redirected':
+      return { kind: 'refused', status: 0, reason: texts.request.redirected };
+    case 'cannot-connect':
+    case 'cut':
+      return { kind: 'link', text: failureText(error) };
+    default:
+      return { kind: 'refused', status: 0, reason: errorText(error) };
+  }
 }
 
 /**

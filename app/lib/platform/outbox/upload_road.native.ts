@@ -1,7 +1,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { ClientFailure, SocketFailure } from '../../req/errors';
+import { RequestError } from '../../req/failure';
 import { Base64Value, writeFormPieces } from '../../req/form';
 import type { FormTransport, RawReply } from '../../req/transport';
 import { AHEAD_PIECE_BYTES, pause } from '../../req/write_ahead';
@@ -101,7 +101,7 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, { onPr
         file = temporary;
       }
     }
-    if (signal?.aborted) throw new ClientFailure('aborted');
+    if (signal?.aborted) throw new RequestError({ kind: 'cut', detail: 'aborted' });
     const task = ReactNativeBlobUtil.config({ followRedirect: false }).fetch(
       'POST',
       url,
@@ -119,9 +119,9 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, { onPr
     try {
       reply = await task;
     } catch (error) {
-      if (signal?.aborted) throw new ClientFailure('aborted');
+      if (signal?.aborted) throw new RequestError({ kind: 'cut', detail: 'aborted' });
       // The native client reports a failed call by the text of its IOException.
-      throw new SocketFailure(textOf(error));
+      throw new RequestError({ kind: 'cannot-connect', detail: textOf(error) });
     } finally {
       signal?.removeEventListener('abort', cut);
     }
