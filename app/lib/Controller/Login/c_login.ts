@@ -7,7 +7,7 @@ import { DownloadDeclined } from '../../platform/update/download_types';
 import type { OtaReport } from '../../platform/update/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/update/package_url';
 import { Req } from '../../req';
-import { loggedText, unreachableText } from '../../req/failure';
+import { failureOf, failureText, loggedText, neverReached } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { keepsOfflineCopy } from '../../services/offline_copy';
 import { processServices } from '../../services/process_services';
@@ -63,7 +63,7 @@ export class LoginController {
       reply = await Req.post({ username: userName, password });
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      const unreachable = unreachableText(error);
+      const unreachable = neverReached(failureOf(error)) ? failureText(error) : undefined;
       if (unreachable === undefined) return { success: false };
       return this.loginOffline(userName, password, unreachable);
     }
