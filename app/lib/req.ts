@@ -20,6 +20,8 @@ export interface Post2Options {
    * reports it: browsers and React Native do, Node does not.
    */
   onUploadProgress?: UploadProgress;
+  /** Told when the platform has the whole request and starts sending it. */
+  onUploadStart?: () => void;
   /** Cuts the request; it then fails as a connection closed early. */
   signal?: AbortSignal;
   /** Sends the form its own way (the phone sends a photo's body from a file). */
@@ -110,17 +112,19 @@ export class Req {
       const base = placesOf(registerOf(year)).serviceBase;
       const url = base + path;
       const headers = { 'Content-type': FORM_TYPE };
-      const { signal, transport } = options;
+      const { signal, transport, onUploadStart: onStart } = options;
       let reply: RawReply;
       if (transport) {
-        reply = await transport(url, headers, body, options.onUploadProgress, signal);
+        reply = await transport(url, headers, body, { onProgress: options.onUploadProgress, onStart, signal });
       } else {
         const pieces = hasPieces(body);
         const wire = pieces ? await formBodyInPieces(body) : formBody(body);
-        reply =
-          hasXhr() && (pieces || options.onUploadProgress || signal)
-            ? await sendByXhr(url, headers, wire, options.onUploadProgress, signal)
-            : await sendByFetch(url, headers, wire, signal);
+        if (hasXhr() && (pieces || options.onUploadProgress || signal)) {
+          reply = await sendByXhr(url, headers, wire, options.onUploadProgress, signal, onStart);
+        } else {
+          onStart?.();
+          reply = await sendByFetch(url, headers, wire, signal);
+        }
       }
       // A redirect is a status other than 200, readable or not.
       if (reply.moved) throw new RequestError({ kind: 'redirected', service: 'data' });

@@ -151,6 +151,8 @@ const outbox = {
   /** A newer photo of an asset took the place of an older one not sent yet. */
   replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
   unreadable: 'Foto tidak dapat dibaca',
+  /** The phone had no room to keep the photo, or to write its request. */
+  full: 'Penyimpanan penuh: foto belum tersimpan di perangkat',
 } as const;
 
 export const texts = { request, app, boot, login, update, home, scanner, detail, outbox } as const;
