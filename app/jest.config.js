@@ -15,7 +15,7 @@ const shared = {
   // Native's XMLHttpRequest runs too); the app never runs its Node build.
   moduleNameMapper: { '^tus-js-client$': '<rootDir>/../node_modules/tus-js-client/lib.es5/browser/index.js' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|react-native-paper|react-native-zoom-toolkit|@shopify/flash-list|typebox|@tus/.*|srvx)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|react-native-paper|react-native-zoom-toolkit|@shopify/flash-list|typebox|@tus/.*|srvx|@noble/hashes)',
   ],
 };
 

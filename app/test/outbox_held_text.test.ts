@@ -50,7 +50,7 @@ describe('what the screens say of a resumable upload', () => {
     id: 'e1',
     owner: '2024:"A"',
     year: '2024',
-    record: { pk: 'A' },
+    record: { pk: 'A', title: 'A', asset_date: '', subtitle: '', subtitle1: '', subtitle2: '', user: null, subtitle3: '' },
     photo: { uri: 'file:///p.jpg', width: 1, height: 1 },
     takenAt: 0,
     state: 'queued',

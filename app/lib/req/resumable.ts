@@ -2,9 +2,9 @@ import { type DetailedError, type HttpRequest, type HttpResponse, Upload } from 
 
 import { resumableMetadata } from '../../../contract/wire';
 import { log } from '../log';
-import { texts } from '../texts';
+import { reasonOf } from '../req';
 import type { PieceSource } from './base64_pieces';
-import { ClientFailure, reasonOf, RefusedError, SocketFailure } from './errors';
+import { RequestError } from './failure';
 
 /** The photo as the resumable road reads it: a range at a time, whatever holds it. */
 export type ResumableSource = Blob | Uint8Array | PieceSource;
@@ -111,9 +111,9 @@ const statusOf = (error: Error | DetailedError) => ('originalResponse' in error 
 
 /**
  * Sends the photo by tus 1.0, going on from what the server already holds. Resolves once the
- * server has accepted it as the asset's photo. Fails as the form upload does: RefusedError with
- * the server's status and reason for a refusal, SocketFailure for a link that failed or a
- * reply that did not come, ClientFailure when cut by `signal`.
+ * server has accepted it as the asset's photo. Fails as the form upload does, with a
+ * RequestError: refused with the server's status and reason, cannot-connect for a link that
+ * failed or a reply that did not come, cut when `signal` cut it.
  */
 export function sendResumable(options: ResumableOptions): Promise<void> {
   const { endpoint, signal } = options;
@@ -146,7 +146,7 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
       // Upload addresses come from the server's replies: bytes go to none outside its service.
       onBeforeRequest(req: HttpRequest) {
         if (!req.getURL().startsWith(inside) && req.getURL() !== endpoint) {
-          throw new RefusedError(texts.request.rejected, 0, texts.request.redirected);
+          throw new RequestError({ kind: 'redirected', service: 'data' });
         }
         if (req.getMethod() === 'PATCH') patchStarted = Date.now();
       },
@@ -178,7 +178,7 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
     });
     const cut = () => {
       void upload.abort(false);
-      finish(new ClientFailure('aborted'));
+      finish(new RequestError({ kind: 'cut', detail: 'aborted' }));
     };
     if (signal?.aborted) {
       cut();
@@ -198,16 +198,17 @@ function sizeOf(source: ResumableSource): number {
  * Conflicts, locks and checksum mismatches are passing states of the server's copy; busy
  * replies (429, 503) leave the copy as it is; any other refusal ended it there.
  */
-function failureOf(error: Error | DetailedError, forget?: () => void): Error {
+function failureOf(error: Error | DetailedError, forget?: () => void): RequestError {
   const cause = 'causingError' in error ? error.causingError : null;
-  if (cause instanceof RefusedError) return cause;
+  if (cause instanceof RequestError) return cause;
   const status = statusOf(error);
-  if (status === 0) return new SocketFailure(String(cause ?? error.message));
-  if (status === 409 || status === 423 || status === 460) return new SocketFailure(`resumable upload ${status}`);
+  const link = (detail: string) => new RequestError({ kind: 'cannot-connect', detail });
+  if (status === 0) return link(String(cause ?? error.message));
+  if (status === 409 || status === 423 || status === 460) return link(`resumable upload ${status}`);
   const body = 'originalResponse' in error ? (error.originalResponse?.getBody() ?? '') : '';
   if (status !== 429 && status !== 503) forget?.();
-  if (status === 404 || status === 410) return new SocketFailure(`resumable upload gone (${status})`);
-  return new RefusedError(texts.request.rejected, status, reasonOf(body));
+  if (status === 404 || status === 410) return link(`resumable upload gone (${status})`);
+  return new RequestError({ kind: 'refused', status, reason: reasonOf(body) });
 }
 
 /** Ends an upload on the server (a photo discarded or replaced); a failure only reaches the log. */

@@ -1,6 +1,6 @@
 import type { AssetRecord } from '../../asset_record';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
-import type { KeptEntry } from '../../platform/outbox/outbox_types';
+import type { KeptEntry, PhotoProblem } from '../../platform/outbox/outbox_types';
 import type { StateRecord } from '../../state_machine/bloc';
 
 /**
@@ -27,6 +27,15 @@ export interface OutboxEntry {
   readonly reason?: string;
   /** Where the server holds this photo's resumable upload, and how much of it; none: no such upload. */
   readonly upload?: ServerCopy;
+  /**
+   * The device's side failed: the photo could not be kept ('full', 'unreadable'; it is then
+   * sent from where the camera left it), or its request body could not be written.
+   */
+  readonly problem?: PhotoProblem;
+  /** Where the photo was handed over (the picker's file). */
+  readonly from?: string;
+  /** The camera note of the opening that took it. */
+  readonly opening?: string;
 }
 
 /** A resumable upload on the server, as far as it has confirmed it. */
@@ -75,6 +84,10 @@ export type EntryEvent =
   | { readonly type: 'linkFailed' }
   | { readonly type: 'stalled' }
   | { readonly type: 'refused'; readonly status: number; readonly reason: string }
+  /** The device could not read the photo or write its request: nothing reached the server. */
+  | { readonly type: 'deviceFailed'; readonly problem: PhotoProblem }
+  /** The photo has its copy in the outbox's own storage now. */
+  | { readonly type: 'kept'; readonly photo: TakenPhoto }
   /** The pause after a failure is over. */
   | { readonly type: 'due' }
   | { readonly type: 'linkBack' }
@@ -106,7 +119,20 @@ export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxS
     case 'forget':
       return entry.upload === undefined ? entry : { ...entry, upload: undefined };
     case 'accepted':
-      return state === 'sending' ? { ...entry, state: 'done', share: 1, status: undefined, reason: undefined } : entry;
+      return state === 'sending' ? { ...entry, state: 'done', share: 1, status: undefined, reason: undefined, problem: undefined } : entry;
+    case 'deviceFailed':
+      // A full disk may free up: tried again after a pause; a photo that cannot be read waits for the user.
+      if (state !== 'sending') return entry;
+      return {
+        ...entry,
+        state: event.problem === 'full' ? 'waiting' : 'refused',
+        failures: entry.failures + 1,
+        problem: event.problem,
+        status: undefined,
+        reason: undefined,
+      };
+    case 'kept':
+      return state === 'done' ? entry : { ...entry, photo: event.photo, problem: undefined };
     case 'linkFailed':
       return state === 'sending' ? { ...entry, state: 'waiting', failures: entry.failures + 1 } : entry;
     case 'stalled':
@@ -121,7 +147,16 @@ export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxS
     case 'linkBack':
       return resting ? { ...entry, state: 'queued' } : entry;
     case 'retry':
-      return resting || state === 'refused' ? { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined } : entry;
+      return resting || state === 'refused'
+        ? {
+            ...entry,
+            state: 'queued',
+            failures: 0,
+            status: undefined,
+            reason: undefined,
+            problem: entry.problem === 'full' ? 'full' : undefined,
+          }
+        : entry;
     case 'discard':
       return state === 'done' ? entry : null;
   }
@@ -140,6 +175,9 @@ export function keptOf(entry: OutboxEntry): KeptEntry | null {
     height: entry.photo.height,
     takenAt: entry.takenAt,
     kept,
+    ...(entry.problem !== undefined ? { problem: entry.problem } : {}),
+    ...(entry.from !== undefined ? { from: entry.from } : {}),
+    ...(entry.opening !== undefined ? { opening: entry.opening } : {}),
   } as const;
   const held = entry.upload && kept !== 'taken' ? { uploadUrl: entry.upload.url, acked: entry.upload.acked, total: entry.upload.total } : {};
   return kept === 'refused' ? { ...base, ...held, status: entry.status, reason: entry.reason } : { ...base, ...held };
@@ -164,6 +202,9 @@ export function restoredEntry(kept: KeptEntry, photo: TakenPhoto): OutboxEntry {
           share: Math.min(1, (kept.acked ?? 0) / kept.total),
         }
       : {}),
+    ...(kept.problem !== undefined ? { problem: kept.problem } : {}),
+    ...(kept.from !== undefined ? { from: kept.from } : {}),
+    ...(kept.opening !== undefined ? { opening: kept.opening } : {}),
   };
 }
 
