@@ -133,12 +133,14 @@ describe('the outbox on the phone, across a killed process', () => {
 
   it('a frozen link: the native request is cut at the stall limit and its body file removed', async () => {
     const connections: { bytes: number; closed: boolean }[] = [];
-    const silent = await startTcpServer(refusingResumable((socket) => {
-      const seen = { bytes: 0, closed: false };
-      connections.push(seen);
-      socket.on('data', (chunk) => (seen.bytes += chunk.length));
-      socket.on('close', () => (seen.closed = true));
-    }));
+    const silent = await startTcpServer(
+      refusingResumable((socket) => {
+        const seen = { bytes: 0, closed: false };
+        connections.push(seen);
+        socket.on('data', (chunk) => (seen.bytes += chunk.length));
+        socket.on('close', () => (seen.closed = true));
+      }),
+    );
     try {
       setSettings({ apiBaseUrl2024: `${silent.url}/2024/` });
       const outbox = startApp({ stallMs: 300 });

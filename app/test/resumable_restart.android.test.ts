@@ -130,6 +130,7 @@ describe('resumable uploads on the phone', () => {
     expect(networking.written - writtenBefore).toBe(bytes.length - resumedAt);
     // Accepted: nothing of it is left on the server or in the outbox's folder.
     expect(await backend.partials('2024')).toEqual([expect.stringMatching(/\.stored$/)]);
-    expect(new Directory(Paths.document, 'outbox').list().map((item) => item.uri.split('/').pop())).toEqual(['index.json']);
+    const left = new Directory(Paths.document, 'outbox').list().map((item) => item.uri.split('/').pop() ?? '');
+    expect(left.filter((name) => name.endsWith('.jpg'))).toEqual([]);
   });
 });

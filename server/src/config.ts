@@ -94,7 +94,7 @@ export const settingsSchema = Type.Object({
   ),
   RESUMABLE_UPLOADS: yesNo(
     'YES',
-    '`NO` removes the resumable photo uploads (`MAsset/resumable`), as a company\'s data service without them; the app then sends every photo by the form upload',
+    "`NO` removes the resumable photo uploads (`MAsset/resumable`), as a company's data service without them; the app then sends every photo by the form upload",
   ),
 });
 

@@ -179,7 +179,8 @@ export function keptOf(entry: OutboxEntry): KeptEntry | null {
     ...(entry.from !== undefined ? { from: entry.from } : {}),
     ...(entry.opening !== undefined ? { opening: entry.opening } : {}),
   } as const;
-  const held = entry.upload && kept !== 'taken' ? { uploadUrl: entry.upload.url, acked: entry.upload.acked, total: entry.upload.total } : {};
+  const held =
+    entry.upload && kept !== 'taken' ? { uploadUrl: entry.upload.url, acked: entry.upload.acked, total: entry.upload.total } : {};
   return kept === 'refused' ? { ...base, ...held, status: entry.status, reason: entry.reason } : { ...base, ...held };
 }
 
