@@ -6,12 +6,7 @@ import { demoFacts } from '../../server/src/seed';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { sent } from './setup/native/blob_util';
 import { network } from './setup/native/netinfo';
-<<<<<<< HEAD
-import { fakeServices } from './support/fake_services';
-import { captureLog, refusingResumable, startTcpServer } from './support/local_servers';
-=======
 import { captureLog, startTcpServer } from './support/local_servers';
->>>>>>> main
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
 import { pickerPhoto, usePhoneOutbox } from './support/phone_outbox';
@@ -96,14 +91,12 @@ describe('the outbox on the phone, across a killed process', () => {
 
   it('a frozen link: the native request is cut at the stall limit; its body is kept for the next try and goes with the photo', async () => {
     const connections: { bytes: number; closed: boolean }[] = [];
-    const silent = await startTcpServer(
-      refusingResumable((socket) => {
-        const seen = { bytes: 0, closed: false };
-        connections.push(seen);
-        socket.on('data', (chunk) => (seen.bytes += chunk.length));
-        socket.on('close', () => (seen.closed = true));
-      }),
-    );
+    const silent = await startTcpServer((socket) => {
+      const seen = { bytes: 0, closed: false };
+      connections.push(seen);
+      socket.on('data', (chunk) => (seen.bytes += chunk.length));
+      socket.on('close', () => (seen.closed = true));
+    });
     try {
       setSettings({ apiBaseUrl2024: `${silent.url}/2024/` });
       const outbox = startApp({ stallMs: 300 });

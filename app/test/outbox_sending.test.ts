@@ -5,7 +5,7 @@ import { OutboxBloc, type Sender } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { fakeServices } from './support/fake_services';
-import { captureLog, refusingResumable, startTcpServer } from './support/local_servers';
+import { captureLog, startTcpServer } from './support/local_servers';
 import { memoryOutboxStore } from './support/memory_outbox';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { assetRecord } from './support/records';
@@ -28,14 +28,12 @@ afterEach(async () => {
 /** A data service that takes every byte and never answers; it tells when a connection closes. */
 async function silentService() {
   const connections: { bytes: number; closed: boolean }[] = [];
-  const server = await startTcpServer(
-    refusingResumable((socket: net.Socket) => {
-      const seen = { bytes: 0, closed: false };
-      connections.push(seen);
-      socket.on('data', (chunk) => (seen.bytes += chunk.length));
-      socket.on('close', () => (seen.closed = true));
-    }),
-  );
+  const server = await startTcpServer((socket: net.Socket) => {
+    const seen = { bytes: 0, closed: false };
+    connections.push(seen);
+    socket.on('data', (chunk) => (seen.bytes += chunk.length));
+    socket.on('close', () => (seen.closed = true));
+  });
   open.push(server);
   setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
   return connections;
@@ -47,25 +45,23 @@ async function silentService() {
  */
 async function silentOnceService() {
   const connections: { bytes: number; closed: boolean }[] = [];
-  const server = await startTcpServer(
-    refusingResumable((socket: net.Socket) => {
-      const seen = { bytes: 0, closed: false };
-      const answer = connections.filter((c) => c.bytes > 0).length > 0;
-      connections.push(seen);
-      let head = '';
-      socket.on('data', (chunk) => {
-        seen.bytes += chunk.length;
-        if (!answer) return;
-        head += chunk.toString('latin1');
-        const end = head.indexOf('\r\n\r\n');
-        const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
-        if (end >= 0 && head.length - end - 4 >= length) {
-          socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n[]');
-        }
-      });
-      socket.on('close', () => (seen.closed = true));
-    }),
-  );
+  const server = await startTcpServer((socket: net.Socket) => {
+    const seen = { bytes: 0, closed: false };
+    const answer = connections.filter((c) => c.bytes > 0).length > 0;
+    connections.push(seen);
+    let head = '';
+    socket.on('data', (chunk) => {
+      seen.bytes += chunk.length;
+      if (!answer) return;
+      head += chunk.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+      if (end >= 0 && head.length - end - 4 >= length) {
+        socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n[]');
+      }
+    });
+    socket.on('close', () => (seen.closed = true));
+  });
   open.push(server);
   setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
   return connections;

@@ -4,18 +4,13 @@ import { Directory, File, Paths } from 'expo-file-system';
 import sharp from 'sharp';
 
 import { demoFacts } from '../../server/src/seed';
-import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
-import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
-import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.native';
-import { watchLink } from '../lib/platform/outbox/link_watch.native';
-import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.native';
-import { sendFormFromFile } from '../lib/platform/outbox/upload_road.native';
+import type { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
+import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
-import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { restartRecord } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
+import { usePhoneOutbox } from './support/phone_outbox';
 import { useReferenceBackend } from './support/reference_backend';
 import { until } from './support/until';
 
@@ -36,36 +31,16 @@ beforeEach(() => {
   networking.autoSend = true;
   networking.step = 16 * 1024;
 });
-const open: OutboxBloc[] = [];
 afterEach(() => {
-  for (const outbox of open.splice(0)) outbox.close();
   networking.abortAll();
   restoreLog();
 });
-
-/** The app as a process makes it: the phone's own store, file reading and link watch. */
-function startApp(): OutboxBloc {
-  const { services } = fakeServices();
-  const phone = {
-    ...services,
-    outboxStore: makeOutboxStore(),
-    watchLink,
-    uploadTransport: sendFormFromFile,
-    camera: { ...services.camera, readBytes: readPhotoBytes },
-  };
-  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, {
-    ...OUTBOX_SETTINGS,
-    firstPauseMs: 60_000,
-  });
-  open.push(outbox);
-  outbox.add({ type: 'restore' });
-  return outbox;
-}
+const phone = usePhoneOutbox();
+const startApp = () => phone.startApp();
 
 /** Drops every object of the process; only the phone's storage is left. */
 async function kill(outbox: OutboxBloc): Promise<void> {
-  await outbox.flushed();
-  outbox.close();
+  await phone.kill(outbox);
   networking.abortAll();
 }
 

@@ -70,15 +70,17 @@ export function reply(
 }
 
 /**
- * A TCP server on 127.0.0.1 that hands each connection to `onConnection`; closing it cuts
- * every connection still open.
+ * A TCP server on 127.0.0.1 that hands each connection to `onConnection` once its first bytes
+ * have come; closing it cuts every connection still open. It plays a data service of the
+ * company's kind: the app's OPTIONS asking for resumable uploads gets a 405 and never reaches
+ * `onConnection`.
  */
 export async function startTcpServer(onConnection: (socket: net.Socket) => void): Promise<{ url: string; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    onConnection(socket);
+    refusingResumable(onConnection)(socket);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -98,7 +100,7 @@ export async function startTcpServer(onConnection: (socket: net.Socket) => void)
  * asking whether it takes resumable uploads is refused (405) on a connection of its own, and
  * every other connection goes to `onConnection` from its first byte.
  */
-export function refusingResumable(onConnection: (socket: net.Socket) => void): (socket: net.Socket) => void {
+function refusingResumable(onConnection: (socket: net.Socket) => void): (socket: net.Socket) => void {
   return (socket) => {
     socket.once('data', (first: Buffer) => {
       if (first.toString('latin1').startsWith('OPTIONS ')) {

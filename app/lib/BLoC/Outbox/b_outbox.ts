@@ -222,15 +222,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
    * with whether the index is on the device.
    */
   private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): Promise<boolean> {
-<<<<<<< HEAD
     for (const entry of gone) {
-      this.stopPause(entry.id);
+      this.pauses.stop(entry.id);
       // Discarded or replaced: what the server holds of it goes too.
       if (entry.state !== 'done' && entry.upload !== undefined) void this.sender.terminate?.(entry.upload.url);
     }
-=======
-    for (const entry of gone) this.pauses.stop(entry.id);
->>>>>>> main
     // Done entries stay in memory so that the screens can tell; only one per asset.
     const shown = entries.filter(
       (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
