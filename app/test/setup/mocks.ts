@@ -3,6 +3,7 @@
  * follows the installed library's signatures and result shapes (checked by the type check),
  * and behaves as the device side does, so the Android twins run under test as on a phone.
  */
+import { offlineCopy } from '../../lib/local_register/offline_registers';
 import { resetBlobUtil } from './native/blob_util';
 import { resetCamera } from './native/camera';
 import { device } from './native/device';
@@ -85,6 +86,8 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
 
 // Every test starts on a fresh phone: Android 14, nothing granted, nothing downloaded.
 beforeEach(() => {
+  // No copy of the registers unless a test asks for one: it would read and fill behind the test's back.
+  offlineCopy.enabled = false;
   device.reset();
   resetReactNativeMocks();
   resetBlobUtil();
