@@ -24,7 +24,6 @@ interface SearchIndex {
 export class OfflineRegisters {
   readonly fill: RegisterFill;
   private readonly indexes = new Map<Year, Promise<SearchIndex>>();
-  private readonly indexedAt = new Map<Year, string>();
 
   constructor(
     readonly store: LocalRegister,
@@ -32,10 +31,8 @@ export class OfflineRegisters {
     settings: FillSettings = FILL_SETTINGS,
   ) {
     this.fill = new RegisterFill(store, settings, watchLink);
-    // A step of the fill changes what the index holds: it is made again on the next search.
-    this.fill.subscribe((status) => {
-      if (this.indexedAt.get(status.year) !== versionOf(status)) this.indexes.delete(status.year);
-    });
+    // Every step of the fill is published: the index is made again on the next search.
+    this.fill.subscribe((status) => this.indexes.delete(status.year));
   }
 
   status(year: Year): FillStatus {
@@ -93,7 +90,6 @@ export class OfflineRegisters {
   private index(year: Year): Promise<SearchIndex> {
     let index = this.indexes.get(year);
     if (index === undefined) {
-      this.indexedAt.set(year, versionOf(this.fill.status(year)));
       index = this.store.searchRows(year).then((rows) => ({
         pks: rows.map((row) => row.pk),
         upper: rows.map((row) => row.subtitle.toUpperCase()),
@@ -106,17 +102,13 @@ export class OfflineRegisters {
   }
 }
 
-function versionOf(status: FillStatus): string {
-  return `${status.count}:${status.syncedAt}:${status.filling}`;
-}
-
 const made = new WeakMap<PlatformServices, OfflineRegisters>();
 
 /**
  * Whether the process keeps the registers on the device. On in the app; the tests turn it off
  * by default, so that no copy is read or filled behind the backs of tests that count requests.
  */
-export const offlineCopy = { enabled: true };
+export const offlineCopy: { enabled: boolean; settings: FillSettings } = { enabled: true, settings: FILL_SETTINGS };
 
 /** The copy of a set of platform services (the process has one), or none where they keep no registers. */
 export function registersOf(services: PlatformServices): OfflineRegisters | null {
@@ -124,7 +116,7 @@ export function registersOf(services: PlatformServices): OfflineRegisters | null
   if (store === undefined || !offlineCopy.enabled) return null;
   let registers = made.get(services);
   if (registers === undefined) {
-    registers = new OfflineRegisters(store, services.watchLink);
+    registers = new OfflineRegisters(store, services.watchLink, offlineCopy.settings);
     made.set(services, registers);
   }
   return registers;

@@ -4,6 +4,7 @@
  * and behaves as the device side does, so the Android twins run under test as on a phone.
  */
 import { offlineCopy } from '../../lib/local_register/offline_registers';
+import { FILL_SETTINGS } from '../../lib/local_register/register_fill';
 import { resetBlobUtil } from './native/blob_util';
 import { resetCamera } from './native/camera';
 import { device } from './native/device';
@@ -88,6 +89,7 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
 beforeEach(() => {
   // No copy of the registers unless a test asks for one: it would read and fill behind the test's back.
   offlineCopy.enabled = false;
+  offlineCopy.settings = FILL_SETTINGS;
   device.reset();
   resetReactNativeMocks();
   resetBlobUtil();

@@ -119,10 +119,18 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       return;
     }
     // The copy covers what is not loaded: its matches follow the loaded ones.
-    return this.showResults(year, ticket, matches, (skip) => registers.search(year, event.query, skip), [], emit, (shown) => {
-      c.clearSearched();
-      c.searched = shown;
-    });
+    return this.showResults(
+      year,
+      ticket,
+      matches,
+      (skip) => registers.search(year, event.query, skip),
+      [],
+      emit,
+      (shown) => {
+        c.clearSearched();
+        c.searched = shown;
+      },
+    );
   }
 
   viewFiltered(event: ChipFilterEvent, emit: Emit): Promise<void> | void {
@@ -139,9 +147,17 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
       emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true, filter: [event.typeName] }));
       return;
     }
-    return this.showResults(year, ticket, matches, (skip) => registers.ofType(year, event.typeName, skip), [event.typeName], emit, (shown) => {
-      this.controller.filtered = shown;
-    });
+    return this.showResults(
+      year,
+      ticket,
+      matches,
+      (skip) => registers.ofType(year, event.typeName, skip),
+      [event.typeName],
+      emit,
+      (shown) => {
+        this.controller.filtered = shown;
+      },
+    );
   }
 
   clearFiltered(event: ChipClearFilterEvent, emit: Emit): void {
