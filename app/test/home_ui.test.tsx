@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
+  ChangeViewEvent,
   ChipClearFilterEvent,
   ChipFilterEvent,
   type HomeEvent,
@@ -22,7 +23,7 @@ import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';
-import { ReqError, SocketFailure } from '../lib/req/errors';
+import { RequestError } from '../lib/req/failure';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { appTheme, listEndInset } from '../lib/theme';
@@ -228,8 +229,8 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['nothing listening', new SocketFailure('ECONNREFUSED'), texts.request.socket],
-    ['a refusal of the service', new ReqError(texts.request.rejected), texts.request.rejected],
+    ['nothing listening', new RequestError({ kind: 'cannot-connect', detail: 'ECONNREFUSED' }), texts.request.socket],
+    ['a refusal of the service', new RequestError({ kind: 'refused', status: 500, reason: '' }), texts.request.rejected],
     ['a reply that is not a list', new TypeError('the reply is not a list'), texts.request.typeError],
   ])('a first page that met %s shows "Error" with its reason, and "Coba lagi" loads the register again', async (_name, failure, reason) => {
     const controller = new MemoryController();
@@ -239,7 +240,7 @@ describe('home screen', () => {
     expect(screen.getByText(reason)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.detail.retry })));
     await settle();
-    expect(sent).toEqual([new LoadHomeEvent2024()]);
+    expect(sent).toEqual([new ChangeViewEvent(0), new LoadHomeEvent2024()]);
     expect(screen.queryByText(texts.home.error)).toBeNull();
     expect(screen.getAllByTestId('asset-card')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('');
@@ -281,7 +282,13 @@ describe('home screen', () => {
     await settle();
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.getAllByTestId('asset-card')).toHaveLength(3);
-    expect(sent).toEqual([new SearchEvent('A2', '2024'), new LoadHomeEvent2023(), new LoadHomeEvent2024()]);
+    expect(sent).toEqual([
+      new SearchEvent('A2', '2024'),
+      new ChangeViewEvent(1),
+      new LoadHomeEvent2023(),
+      new ChangeViewEvent(0),
+      new LoadHomeEvent2024(),
+    ]);
   });
 
   it.each([

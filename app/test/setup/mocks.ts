@@ -3,8 +3,8 @@
  * follows the installed library's signatures and result shapes (checked by the type check),
  * and behaves as the device side does, so the Android twins run under test as on a phone.
  */
-import { offlineCopy } from '../../lib/local_register/offline_registers';
-import { FILL_SETTINGS } from '../../lib/local_register/register_fill';
+import { offlineCopy } from '../../lib/offline_copy/offline_registers';
+import { FILL_SETTINGS } from '../../lib/offline_copy/register_fill';
 import { resetBlobUtil } from './native/blob_util';
 import { resetCamera } from './native/camera';
 import { device } from './native/device';

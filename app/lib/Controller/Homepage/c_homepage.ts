@@ -1,12 +1,12 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import type { AssetRecord } from '../../asset_record';
-import { type OfflineRegisters, registersOf } from '../../local_register/offline_registers';
-import { asUserRequest } from '../../local_register/user_traffic';
 import { log } from '../../log';
+import { type OfflineRegisters, registersOf } from '../../offline_copy/offline_registers';
+import { asUserRequest } from '../../offline_copy/user_traffic';
 import { PlatformScanError, type ScanSettings } from '../../platform/scanner/qr_scanner';
 import { registerOf, type Year } from '../../register';
 import { Req } from '../../req';
-import { unreachableText } from '../../req/failure';
+import { failureOf } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { texts } from '../../texts';
@@ -126,8 +126,9 @@ export class HomeController {
       this.source = { offline: false };
       return answer;
     } catch (error) {
-      if (!silent && unreachableText(error) === undefined) throw error;
-      log(`Offline: ${year} answered from the device's copy (${silent ? 'no answer' : unreachableText(error)})`);
+      const kind = failureOf(error)?.kind;
+      if (!silent && kind !== 'cannot-connect' && kind !== 'cut') throw error;
+      log(`Offline: ${year} answered from the device's copy (${silent ? 'no answer' : kind})`);
       this.source = { offline: true, year, syncedAt: registers.status(year).syncedAt };
       return fromCopy(registers);
     } finally {

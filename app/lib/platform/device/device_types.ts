@@ -4,8 +4,8 @@ import type { ImageStore } from '../../image_cache/image_store';
 import type { PieceSource } from '../../req/form';
 import type { FormTransport } from '../../req/transport';
 import type { TakenPhoto } from '../camera/taken_photo';
-import type { LinkWatch, OutboxStore } from '../outbox/outbox_types';
 import type { LocalRegister } from '../local_register/local_register_types';
+import type { LinkWatch, OutboxStore } from '../outbox/outbox_types';
 import type { DownloadService } from '../update/download_types';
 import type { OtaReport, OtaSettings } from '../update/ota_status';
 

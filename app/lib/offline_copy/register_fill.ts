@@ -7,7 +7,7 @@ import { keyOf } from '../platform/local_register/rows';
 import type { LinkWatch } from '../platform/outbox/outbox_types';
 import type { Year } from '../register';
 import { Req } from '../req';
-import { RefusedError } from '../req/errors';
+import { failureOf } from '../req/failure';
 import { loggedText } from '../req/failure';
 import { userIdle } from './user_traffic';
 
@@ -203,7 +203,8 @@ export class RegisterFill {
         return;
       } catch (error) {
         // The company's data service has no feed: walk its pages, for as long as this start lasts.
-        if (!(error instanceof RefusedError && error.status === 404) || this.feed.get(year) === true) throw error;
+        const failure = failureOf(error);
+        if (!(failure?.kind === 'refused' && failure.status === 404) || this.feed.get(year) === true) throw error;
         this.feed.set(year, false);
         log(`Offline copy of ${year}: no change feed, walking the pages`);
       }
