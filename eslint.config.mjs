@@ -30,7 +30,7 @@ const appLayers = [
   ['image_cache', ['image_cache/**']],
   ['platform', ['platform/**']],
   ['services', ['services/**']],
-  ['offline_copy', ['offline_copy/**']],
+  ['kept_registers', ['kept_registers/**']],
   ['Controller', ['Controller/**']],
   ['BLoC', ['BLoC/**']],
   ['design', ['design/**']],

@@ -2,7 +2,7 @@ import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { ChipFilterEvent, LoadHomeEvent2024, SearchEvent } from '../lib/BLoC/Homepage/e_homepage';
 import { HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
-import { offlineCopy } from '../lib/offline_copy/offline_registers';
+import { offlineCopy } from '../lib/kept_registers/offline_registers';
 import { makeLocalRegister } from '../lib/platform/local_register/local_register.native';
 import { killConnections } from './setup/native/sqlite';
 import { fakeServices } from './support/fake_services';

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 
 import type { AssetRecord } from '../lib/asset_record';
 import { textOf } from '../lib/json';
-import { OfflineRegisters } from '../lib/offline_copy/offline_registers';
+import { OfflineRegisters } from '../lib/kept_registers/offline_registers';
 import { makeLocalRegister } from '../lib/platform/local_register/local_register';
 import { emptyCopy } from '../lib/platform/local_register/local_register_types';
 import { looseRecord } from './support/records';

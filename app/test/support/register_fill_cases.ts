@@ -1,4 +1,4 @@
-import { FILL_SETTINGS, RegisterFill } from '../../lib/offline_copy/register_fill';
+import { FILL_SETTINGS, RegisterFill } from '../../lib/kept_registers/register_fill';
 import type { CopyWrite, LocalRegister } from '../../lib/platform/local_register/local_register_types';
 import type { Year } from '../../lib/register';
 import { captureLog } from './local_servers';

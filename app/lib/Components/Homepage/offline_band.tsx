@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
-import type { FillStatus } from '../../offline_copy/register_fill';
+import type { FillStatus } from '../../kept_registers/register_fill';
 import type { Year } from '../../register';
 import { useBlocState } from '../../state_machine/react';
 import { ageText, texts } from '../../texts';

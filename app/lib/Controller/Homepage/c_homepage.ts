@@ -1,8 +1,8 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import type { AssetRecord } from '../../asset_record';
+import { type OfflineRegisters, registersOf } from '../../kept_registers/offline_registers';
+import { asUserRequest } from '../../kept_registers/user_traffic';
 import { log } from '../../log';
-import { type OfflineRegisters, registersOf } from '../../offline_copy/offline_registers';
-import { asUserRequest } from '../../offline_copy/user_traffic';
 import { PlatformScanError, type ScanSettings } from '../../platform/scanner/qr_scanner';
 import { registerOf, type Year } from '../../register';
 import { Req } from '../../req';

@@ -4,6 +4,7 @@ import type { PlatformServices } from '../platform/device/device_types';
 import type { LocalRegister } from '../platform/local_register/local_register_types';
 import type { LinkWatch } from '../platform/outbox/outbox_types';
 import type { Year } from '../register';
+import { keepsOfflineCopy } from '../services/offline_copy';
 import { FILL_SETTINGS, type FillSettings, type FillStatus, RegisterFill } from './register_fill';
 
 /** The texts search and type filter read, for every record of the copy, in the copy's order. */
@@ -116,8 +117,15 @@ export function registersOf(services: PlatformServices): OfflineRegisters | null
   if (store === undefined || !offlineCopy.enabled) return null;
   let registers = made.get(services);
   if (registers === undefined) {
-    registers = new OfflineRegisters(store, services.watchLink, offlineCopy.settings);
+    const kept = new OfflineRegisters(store, services.watchLink, offlineCopy.settings);
+    registers = kept;
     made.set(services, registers);
+    // "Keluar" may take the registers off the device with the rest of the offline copy.
+    keepsOfflineCopy('registers', async () => {
+      kept.fill.stop();
+      await store.clear();
+      await kept.fill.load();
+    });
   }
   return registers;
 }
