@@ -1,6 +1,8 @@
 // Every text the user sees, named once and used by name. The app speaks Indonesian, with the
 // English labels its users know from the earlier app kept as they were.
 
+import identity from '../identity.json';
+
 /** The request helper's own texts for failures below the service. */
 const request = {
   typeError: 'Kesalahan pengisian tipe data',
@@ -24,7 +26,7 @@ const request = {
 } as const;
 
 const app = {
-  name: 'Tangible Assets',
+  name: identity.name,
   /** The name as the login header sets it, one word a line. */
   nameLines: ['Tangible', 'Assets'],
   busy: 'Sedang memproses',
