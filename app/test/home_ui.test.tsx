@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
+  ChangeViewEvent,
   ChipClearFilterEvent,
   ChipFilterEvent,
   type HomeEvent,
@@ -239,7 +240,7 @@ describe('home screen', () => {
     expect(screen.getByText(reason)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.detail.retry })));
     await settle();
-    expect(sent).toEqual([new LoadHomeEvent2024()]);
+    expect(sent).toEqual([new ChangeViewEvent(0), new LoadHomeEvent2024()]);
     expect(screen.queryByText(texts.home.error)).toBeNull();
     expect(screen.getAllByTestId('asset-card')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('');
@@ -251,11 +252,12 @@ describe('home screen', () => {
     await show(controller);
     expect(screen.queryByTestId('home-no-match')).toBeNull();
     await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), 'zzz'));
-    expect(screen.getByTestId('home-no-match')).toHaveTextContent(texts.home.noMatch('zzz'));
+    // It says what was searched: here the one record loaded, no copy being kept.
+    expect(screen.getByTestId('home-no-match')).toHaveTextContent(`${texts.home.noMatch('zzz')} ${texts.home.among(1, false)}`);
     await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), ''));
     expect(screen.queryByTestId('home-no-match')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Printer')));
-    expect(screen.getByTestId('home-no-match')).toHaveTextContent(texts.home.noTypeMatch);
+    expect(screen.getByTestId('home-no-match')).toHaveTextContent(`${texts.home.noTypeMatch} ${texts.home.among(1, false)}`);
 
     const empty = new MemoryController();
     empty.pages2024 = [[]];
@@ -280,7 +282,13 @@ describe('home screen', () => {
     await settle();
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.getAllByTestId('asset-card')).toHaveLength(3);
-    expect(sent).toEqual([new SearchEvent('A2', '2024'), new LoadHomeEvent2023(), new LoadHomeEvent2024()]);
+    expect(sent).toEqual([
+      new SearchEvent('A2', '2024'),
+      new ChangeViewEvent(1),
+      new LoadHomeEvent2023(),
+      new ChangeViewEvent(0),
+      new LoadHomeEvent2024(),
+    ]);
   });
 
   it.each([

@@ -3,6 +3,8 @@
  * follows the installed library's signatures and result shapes (checked by the type check),
  * and behaves as the device side does, so the Android twins run under test as on a phone.
  */
+import { offlineCopy } from '../../lib/kept_registers/offline_registers';
+import { FILL_SETTINGS } from '../../lib/kept_registers/register_fill';
 import { resetBlobUtil } from './native/blob_util';
 import { resetCamera } from './native/camera';
 import { device } from './native/device';
@@ -11,6 +13,7 @@ import { resetImagePicker } from './native/image_picker';
 import { resetIntentLauncher } from './native/intent_launcher';
 import { resetNetInfo } from './native/netinfo';
 import { resetReactNativeMocks } from './native/react_native';
+import { resetSecureStore } from './native/secure_store';
 import { resetSqlite } from './native/sqlite';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
@@ -40,6 +43,10 @@ jest.mock('@react-native-community/netinfo', () => {
   const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
   return { __esModule: true, default: netInfo, ...netInfo };
 });
+jest.mock('expo-secure-store', () => ({
+  __esModule: true,
+  ...jest.requireActual<typeof import('./native/secure_store')>('./native/secure_store').secureStore,
+}));
 // The library's JavaScript runs as shipped; only the native module below it is replaced.
 // The package exports only its entry, so the module is named by its file.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mock is hoisted above every import
@@ -85,6 +92,9 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
 
 // Every test starts on a fresh phone: Android 14, nothing granted, nothing downloaded.
 beforeEach(() => {
+  // No copy of the registers unless a test asks for one: it would read and fill behind the test's back.
+  offlineCopy.enabled = false;
+  offlineCopy.settings = FILL_SETTINGS;
   device.reset();
   resetReactNativeMocks();
   resetBlobUtil();
@@ -93,6 +103,7 @@ beforeEach(() => {
   resetImagePicker();
   resetNetInfo();
   resetCamera();
+  resetSecureStore();
 });
 afterAll(() => {
   removeFileSystem();

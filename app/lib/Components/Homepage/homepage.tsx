@@ -1,22 +1,27 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AssetRecord } from '../../asset_record';
+import { logOut } from '../../BLoC/Login/log_out';
+import { errorText } from '../../error_text';
 import { useBlockBack } from '../../hosts/back_guard';
+import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
 import { rememberFocus } from '../../platform/list_focus/screen_focus';
 import { yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
-import { texts } from '../../texts';
+import { ageText, texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { OutboxBar } from '../Outbox/outbox_bar';
 import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
+import { LogOutButton } from './log_out_button';
+import { OfflineBand } from './offline_band';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { ScanButton } from './scan_button';
@@ -39,11 +44,35 @@ export function Homepage() {
   // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
   const insets = useSafeAreaInsets();
 
-  useBlockBack(true);
+  // The back action never leaves the home screen; "Keluar" in its title bar does.
+  const [loggedOut, setLoggedOut] = useState(false);
+  useBlockBack(!loggedOut);
+  useLayoutEffect(() => {
+    const onLogOut = (removeCopy: boolean) => {
+      logOut(removeCopy).then(
+        () => setLoggedOut(true),
+        (error: unknown) => {
+          log(`log out: ${errorText(error)}`);
+          setLoggedOut(true);
+        },
+      );
+    };
+    navigation.setOptions({ headerRight: () => <LogOutButton onLogOut={onLogOut} /> });
+  }, [navigation]);
+  // Once the block is off, the stack goes back to the login screen.
+  useEffect(() => {
+    if (loggedOut) navigation.popToTop();
+  }, [loggedOut, navigation]);
 
   // The user has logged in: the photos the outbox kept from before may go now.
   const outbox = useOutbox();
   useEffect(() => outbox.loggedInNow(), [outbox]);
+
+  // The registers are copied onto the device in the background, once logged in.
+  useEffect(() => {
+    const registers = bloc.controller.registers;
+    if (registers !== null) void registers.ready().then(() => registers.fill.start());
+  }, [bloc]);
 
   useEffect(() => {
     alive.current = true;
@@ -85,8 +114,11 @@ export function Homepage() {
       try {
         const found = await bloc.controller.readScanned(code, year);
         if (!alive.current) return;
-        if (found.length === 0) setMessage(texts.home.notFound(year));
-        else openDetail(found[0], year, true);
+        const source = bloc.controller.source;
+        if (found.length === 0) {
+          // Offline, the copy was searched: say so, and how old it is.
+          setMessage(source.offline ? texts.home.notFoundOffline(year, ageText(source.syncedAt, Date.now())) : texts.home.notFound(year));
+        } else openDetail(found[0], year, true);
       } catch (error) {
         if (alive.current) setMessage(failureText(error));
       }
@@ -109,6 +141,14 @@ export function Homepage() {
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
       <ScanButton onPress={() => void lookup()} insets={insets} />
       <OutboxBar onOpen={openDetail} />
+      <OfflineBand
+        bloc={bloc}
+        year={tab.year}
+        onRefresh={() => {
+          void bloc.controller.registers?.fill.start();
+          onTab(tabIndexNow.current);
+        }}
+      />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
