@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import icon from '../../../assets/icon/tangible-assets.png';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
 import { OWN_VERSION } from '../../Controller/Login/c_login';
@@ -18,6 +17,7 @@ import { useDisplaySize } from '../../layout';
 import type { RootStackParams } from '../../navigation';
 import { useInert } from '../../platform/inert';
 import { useEscape } from '../../platform/keyboard';
+import { LoginPicture } from '../../platform/login_picture';
 import { OtaStatus } from '../../platform/ota_status';
 import { focusView } from '../../platform/screen_focus';
 import { useAppServices } from '../../services/services_scope';
@@ -168,13 +168,7 @@ export function LoginPage() {
             <FitText text={texts.app.nameLines[0]} width={0.5 * W - sizes.inset} style={styles.nameText} />
             <FitText text={texts.app.nameLines[1]} width={0.5 * W - sizes.inset} style={styles.nameText} />
           </View>
-          <Image
-            source={icon}
-            resizeMode="contain"
-            style={{ width: 0.5 * W, height: 0.2 * H }}
-            accessibilityIgnoresInvertColors
-            accessibilityLabel={texts.login.picture}
-          />
+          <LoginPicture width={0.5 * W} height={0.2 * H} label={texts.login.picture} />
         </View>
         <View style={[styles.body, { width: W, minHeight: 0.725 * H }]}>
           <View ref={loginTitle} tabIndex={-1} accessible role="heading">
