@@ -15,7 +15,17 @@ export const dataPaths = {
   page: 'MAsset/read',
   scan: 'MAsset/readScanned',
   upload: 'MAsset/upload',
+  /**
+   * The resumable road of a photo (tus 1.0), where a data service offers it: an OPTIONS here
+   * answered with a `Tus-Resumable` header says it does.
+   */
+  resumable: 'MAsset/resumable',
+  /** Optional: a service without it answers 404, and the app walks the pages instead. */
+  changes: 'MAsset/changes',
 } as const;
+
+/** The Upload-Metadata keys of a resumable photo upload. */
+export const resumableMetadata = { name: 'name' } as const;
 
 /** Form fields of the data service's requests. */
 export const formFields = {
@@ -26,6 +36,7 @@ export const formFields = {
   scannedCode: 'asset_code',
   uploadName: 'name',
   uploadImage: 'image',
+  changesSince: 'since',
 } as const;
 
 /** A register's photo folders under its file base: the photo is `<folder><pk>.jpg`. */

@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { type ImageFetcher, ImageStore } from '../lib/image_cache/image_store';
-import { readPhotoBytes } from '../lib/platform/photo_bytes';
+import { readPhotoBytes } from '../lib/platform/camera/photo_bytes';
 import type { AppServices } from '../lib/services/app_services';
 import { processServices } from '../lib/services/process_services';
 import { device } from './setup/native/device';
@@ -20,6 +20,7 @@ import {
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { quietLog } from './support/local_servers';
+import { assetRecord } from './support/records';
 import { until } from './support/until';
 
 /** The phone's own services, with some of the camera's steps or the image store replaced. */
@@ -198,7 +199,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     ['a kill before the camera wrote: nothing', { kind: 'process-death' }, true, null],
     ['an opening that did not say for which record: left to its screen', { kind: 'process-death', written: taken }, false, null],
   ])('at the next start, %s is handed out with its asset, once', async (_name, outcome, described, bytes) => {
-    const record = { pk: 'A24-0009', title: 'AST-2024-0009' };
+    const record = assetRecord({ pk: 'A24-0009', title: 'AST-2024-0009' });
     cameraWill(outcome);
     void new AssetDetailController().pickImage(owner, described ? { year: '2024', record } : undefined);
     await until(() => cameraLaunches.length === 1, 'the camera');

@@ -4,10 +4,11 @@ import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { ChipClearFilterEvent, ChipFilterEvent, LoadHomeEvent2023, LoadHomeEvent2024, SearchEvent } from '../lib/BLoC/Homepage/e_homepage';
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
-import { QrScanner } from '../lib/platform/qr_scanner';
+import { QrScanner } from '../lib/platform/scanner/qr_scanner';
 import { type DataService, raw, type Reply, startDataService, useDataService } from './support/data_service';
 import { fakeServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
+import { looseRecord } from './support/records';
 import { useSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
@@ -34,7 +35,7 @@ function rec(pk: string, subtitle: unknown = `Desc-${pk}`, type = 'Laptop'): Ass
     asset_date: '2024-01-01',
   };
   if (subtitle !== NO_SUBTITLE) record.subtitle = subtitle;
-  return record;
+  return looseRecord(record);
 }
 
 function range(prefix: string, from: number, to: number): AssetRecord[] {
@@ -107,8 +108,8 @@ describe('HomepageState', () => {
     ['a number against its text', [{ pk: 1 }], [{ pk: '1' }], false],
     ['one record more', [{ pk: 'a' }], [{ pk: 'a' }, { pk: 'b' }], false],
   ])('compares lists by value: %s', (_name, a, b, equal) => {
-    const left = new HomepageState({ status: HomeStatus.success, list: a });
-    const right = new HomepageState({ status: HomeStatus.success, list: b });
+    const left = new HomepageState({ status: HomeStatus.success, list: a.map(looseRecord) });
+    const right = new HomepageState({ status: HomeStatus.success, list: b.map(looseRecord) });
     expect(left.equals(right)).toBe(equal);
   });
 

@@ -29,6 +29,7 @@ import { appTheme, listEndInset } from '../lib/theme';
 import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
+import { assetRecord } from './support/records';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -41,7 +42,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 function rec(pk: string, type = 'Laptop'): AssetRecord {
-  return { pk, title: `T-${pk}`, subtitle: `Desc ${pk}`, subtitle1: type, asset_date: '2024-02-02', user: null };
+  return assetRecord({ pk, title: `T-${pk}`, subtitle: `Desc ${pk}`, subtitle1: type, asset_date: '2024-02-02', user: null });
 }
 const records = (n: number, prefix = 'A') => Array.from({ length: n }, (_, i) => rec(`${prefix}${i}`, i % 2 ? 'Printer' : 'Laptop'));
 

@@ -17,7 +17,7 @@ const upperSubtitles = new WeakMap<AssetRecord, string>();
 function upperSubtitle(record: AssetRecord): string {
   let text = upperSubtitles.get(record);
   if (text === undefined) {
-    text = textOf(record['subtitle']).toUpperCase();
+    text = textOf(record.subtitle).toUpperCase();
     upperSubtitles.set(record, text);
   }
   return text;
@@ -103,7 +103,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
   viewFiltered(event: ChipFilterEvent, emit: Emit): void {
     const loaded = this.exactLoadedOf(event.year);
     if (!loaded) return;
-    const matches = loaded.filter((record) => record['subtitle1'] === event.typeName);
+    const matches = loaded.filter((record) => record.subtitle1 === event.typeName);
     this.controller.filtered = matches;
     emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true, filter: [event.typeName] }));
   }

@@ -11,8 +11,8 @@ import { searchBarHeight } from '../../design/build_search';
 import { cardId, cardRowHeight } from '../../design/card_with_image';
 import { chipRowHeight } from '../../design/filter_chip';
 import { useDisplaySize, useTextScale } from '../../layout';
-import { useCardTabOrder } from '../../platform/list_tab_order';
-import { RowList } from '../../platform/row_list';
+import { useCardTabOrder } from '../../platform/list_focus/list_tab_order';
+import { RowList } from '../../platform/list_focus/row_list';
 import { texts } from '../../texts';
 import { colors, listEndInset, sizes } from '../../theme';
 import { CardRow, rowKeys } from './card_row';
@@ -22,7 +22,8 @@ import { TypeChips } from './type_chips';
 
 const LOADER = { loader: true } as const;
 type Row = AssetRecord | typeof LOADER;
-const rowKind = (item: Row) => (item === LOADER ? 'loader' : 'card');
+const isLoader = (item: Row): item is typeof LOADER => item === LOADER;
+const rowKind = (item: Row) => (isLoader(item) ? 'loader' : 'card');
 
 /**
  * The search band, the chip band and the endless list of one register. Made anew each time
@@ -37,7 +38,7 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   const rows = rowCount(n, state.reachMax);
   const data = useMemo<readonly Row[]>(() => (rows > n ? [...state.list, LOADER] : state.list), [state.list, rows, n]);
   const keyOf = useMemo(() => rowKeys(state.list), [state.list]);
-  const keyExtractor = useCallback((item: Row, index: number) => (item === LOADER ? 'loader' : keyOf(item, index)), [keyOf]);
+  const keyExtractor = useCallback((item: Row, index: number) => (isLoader(item) ? 'loader' : keyOf(item, index)), [keyOf]);
 
   const shown = useRef({ n, reachMax: state.reachMax, screen, textScale });
   shown.current = { n, reachMax: state.reachMax, screen, textScale };

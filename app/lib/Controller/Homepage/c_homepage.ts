@@ -1,7 +1,7 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import type { AssetRecord } from '../../asset_record';
 import { log } from '../../log';
-import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
+import { PlatformScanError, type ScanSettings } from '../../platform/scanner/qr_scanner';
 import type { Year } from '../../register';
 import { Req } from '../../req';
 import type { AppServices } from '../../services/app_services';
@@ -18,6 +18,8 @@ export const scanSettings: ScanSettings = {
   mode: 'qr',
 };
 
+// Only the kind is checked: a record of another data service that lacks a key, or holds a
+// number for a text, is still shown (its readers take any value), as the old app did.
 function isRecord(value: unknown): value is AssetRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

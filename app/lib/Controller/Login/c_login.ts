@@ -1,10 +1,11 @@
+import type { AssetTypeRow, VersionReply } from '../../../../contract/data';
 import { dataPaths, formFields } from '../../../../contract/wire';
 import { errorText } from '../../error_text';
-import { member } from '../../json';
+import { field, member } from '../../json';
 import { log } from '../../log';
-import { DownloadDeclined } from '../../platform/download_types';
-import type { OtaReport } from '../../platform/ota_status';
-import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
+import { DownloadDeclined } from '../../platform/update/download_types';
+import type { OtaReport } from '../../platform/update/ota_status';
+import { inAppPackageUrl, notifPackageUrl } from '../../platform/update/package_url';
 import { Req } from '../../req';
 import { loggedText, unreachableText } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
@@ -56,9 +57,9 @@ export class LoginController {
   /** The version that decides the status; a forced update starts before the reply is checked. */
   async setGetInitial(): Promise<string> {
     const reply = await Req.post2({ [formFields.version]: Sys.appVersion }, dataPaths.version, '2024');
-    const version = member(reply, 'version');
+    const version = field<VersionReply>(reply, 'version');
     if (version === OWN_VERSION) return Sys.appVersion;
-    if (member(reply, 'force_update') === 'YES') this.tryOtaUpdate();
+    if (field<VersionReply>(reply, 'force_update') === 'YES') this.tryOtaUpdate();
     if (typeof version !== 'string') throw new TypeError('"version" of the version reply is not a text');
     return version;
   }
@@ -134,7 +135,7 @@ export class LoginController {
     if (!Array.isArray(reply)) throw new TypeError(`the ${year} type list is not a list`);
     const names: string[] = [];
     for (const element of reply) {
-      const name = member(element, 'fkassettype');
+      const name = field<AssetTypeRow>(element, 'fkassettype');
       if (typeof name !== 'string') throw new TypeError(`a ${year} type has no text "fkassettype"`);
       names.push(name);
     }
