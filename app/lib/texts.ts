@@ -16,6 +16,9 @@ const request = {
   notUtf8: (length: number) => `Format error: the reply is not UTF-8 (${length} bytes)`,
   notJson: (length: number, position: string | null) =>
     `Format error: the reply is not JSON (${length} characters${position === null ? '' : `, position ${position}`})`,
+  /** A token or login request refused: the reply's own "message" (and "error") with the status. */
+  tokenRefused: (message: string, status: number) => `${message}! [ERROR CODE : ${status}]`,
+  loginRefused: (message: string, error: string, status: number) => `${message} [${error} CODE : ${status}]`,
   /** What is said of a data-service reply that came from another address than the one asked. */
   redirected: 'layanan mengalihkan ke alamat lain',
 } as const;
@@ -150,6 +153,8 @@ const outbox = {
   /** A newer photo of an asset took the place of an older one not sent yet. */
   replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
   unreadable: 'Foto tidak dapat dibaca',
+  /** The phone had no room to keep the photo, or to write its request. */
+  full: 'Penyimpanan penuh: foto belum tersimpan di perangkat',
 } as const;
 
 export const texts = { request, app, boot, login, update, home, scanner, detail, outbox } as const;

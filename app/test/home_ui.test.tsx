@@ -22,7 +22,7 @@ import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';
-import { ReqError, SocketFailure } from '../lib/req/errors';
+import { RequestError } from '../lib/req/failure';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { appTheme, listEndInset } from '../lib/theme';
@@ -228,8 +228,8 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['nothing listening', new SocketFailure('ECONNREFUSED'), texts.request.socket],
-    ['a refusal of the service', new ReqError(texts.request.rejected), texts.request.rejected],
+    ['nothing listening', new RequestError({ kind: 'cannot-connect', detail: 'ECONNREFUSED' }), texts.request.socket],
+    ['a refusal of the service', new RequestError({ kind: 'refused', status: 500, reason: '' }), texts.request.rejected],
     ['a reply that is not a list', new TypeError('the reply is not a list'), texts.request.typeError],
   ])('a first page that met %s shows "Error" with its reason, and "Coba lagi" loads the register again', async (_name, failure, reason) => {
     const controller = new MemoryController();

@@ -12,4 +12,8 @@ export type OutboxEvent =
   /** The user has logged in: kept photos may be sent. */
   | { readonly type: 'loggedIn' }
   /** The platform says the link is back. */
-  | { readonly type: 'linkBack' };
+  | { readonly type: 'linkBack' }
+  /** The platform says there is no connection. */
+  | { readonly type: 'linkLost' }
+  /** A photo the disk had no room for has been copied into the outbox's storage now. */
+  | { readonly type: 'kept'; readonly id: string; readonly photo: TakenPhoto };

@@ -8,6 +8,10 @@ export function percentOf(share: number): number {
 
 /** What the screens say of where a photo is. */
 export function entryText(entry: OutboxEntry): string {
+  // The device's own failures are said as what they are, never as the server's.
+  if (entry.problem !== undefined && entry.state !== 'sending' && entry.state !== 'done') {
+    return entry.problem === 'full' ? texts.outbox.full : texts.outbox.unreadable;
+  }
   switch (entry.state) {
     case 'taken':
       return texts.outbox.taken;
@@ -20,7 +24,8 @@ export function entryText(entry: OutboxEntry): string {
     case 'stalled':
       return texts.outbox.stalled;
     case 'refused':
-      return texts.outbox.refused(reasonText(entry));
+      // No status: nothing reached the server (a photo from an earlier version that could not be read).
+      return entry.status ? texts.outbox.refused(reasonText(entry)) : texts.outbox.unreadable;
     case 'done':
       return texts.outbox.done;
   }

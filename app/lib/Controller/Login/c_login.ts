@@ -7,7 +7,7 @@ import { DownloadDeclined } from '../../platform/update/download_types';
 import type { OtaReport } from '../../platform/update/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/update/package_url';
 import { Req } from '../../req';
-import { loggedText, unreachableText } from '../../req/failure';
+import { failureOf, failureText, loggedText, neverReached } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
@@ -50,7 +50,7 @@ export class LoginController {
       return { success: member(reply, 'status') === 'success' };
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      return { success: false, unreachable: unreachableText(error) };
+      return { success: false, unreachable: neverReached(failureOf(error)) ? failureText(error) : undefined };
     }
   }
 
