@@ -49,6 +49,9 @@ const login = {
   confirm: 'Confirm',
   emptyFields: 'Mohon isi username / password terlebih dahulu',
   failed: 'Failed Login',
+  /** A login with no link after the offline login's days have run out. */
+  onlineNeeded: (days: number) =>
+    `Perlu login online: login tanpa koneksi hanya berlaku ${days} hari sejak login online terakhir. Sambungkan perangkat ke jaringan, lalu login lagi.`,
   /** The picture beside the name, to a screen reader: the header already says the name. */
   picture: 'Gambar kotak aset dengan tanda centang',
 } as const;
@@ -86,6 +89,13 @@ const home = {
   noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
   noTypeMatch: 'Tidak ada aset dengan jenis ini',
   notFound: (year: string) => `Asset not found on ${year}`,
+  logOut: 'Keluar',
+  logOutTitle: 'Keluar dari aplikasi?',
+  logOutText:
+    'Salinan offline di perangkat ini (login tanpa koneksi, register dan foto yang tersimpan) bisa dihapus atau disimpan untuk login berikutnya. Foto yang menunggu dikirim tidak dihapus.',
+  logOutKeep: 'Keluar, simpan salinan',
+  logOutRemove: 'Keluar dan hapus salinan',
+  logOutCancel: 'Batal',
 } as const;
 
 const scanner = {

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
+  ChangeViewEvent,
   ChipClearFilterEvent,
   ChipFilterEvent,
   type HomeEvent,
@@ -239,7 +240,7 @@ describe('home screen', () => {
     expect(screen.getByText(reason)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.detail.retry })));
     await settle();
-    expect(sent).toEqual([new LoadHomeEvent2024()]);
+    expect(sent).toEqual([new ChangeViewEvent(0), new LoadHomeEvent2024()]);
     expect(screen.queryByText(texts.home.error)).toBeNull();
     expect(screen.getAllByTestId('asset-card')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('');
@@ -280,7 +281,13 @@ describe('home screen', () => {
     await settle();
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.getAllByTestId('asset-card')).toHaveLength(3);
-    expect(sent).toEqual([new SearchEvent('A2', '2024'), new LoadHomeEvent2023(), new LoadHomeEvent2024()]);
+    expect(sent).toEqual([
+      new SearchEvent('A2', '2024'),
+      new ChangeViewEvent(1),
+      new LoadHomeEvent2023(),
+      new ChangeViewEvent(0),
+      new LoadHomeEvent2024(),
+    ]);
   });
 
   it.each([

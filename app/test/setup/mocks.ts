@@ -11,6 +11,7 @@ import { resetImagePicker } from './native/image_picker';
 import { resetIntentLauncher } from './native/intent_launcher';
 import { resetNetInfo } from './native/netinfo';
 import { resetReactNativeMocks } from './native/react_native';
+import { resetSecureStore } from './native/secure_store';
 import { resetSqlite } from './native/sqlite';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
@@ -40,6 +41,10 @@ jest.mock('@react-native-community/netinfo', () => {
   const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
   return { __esModule: true, default: netInfo, ...netInfo };
 });
+jest.mock('expo-secure-store', () => ({
+  __esModule: true,
+  ...jest.requireActual<typeof import('./native/secure_store')>('./native/secure_store').secureStore,
+}));
 // The library's JavaScript runs as shipped; only the native module below it is replaced.
 // The package exports only its entry, so the module is named by its file.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mock is hoisted above every import
@@ -93,6 +98,7 @@ beforeEach(() => {
   resetImagePicker();
   resetNetInfo();
   resetCamera();
+  resetSecureStore();
 });
 afterAll(() => {
   removeFileSystem();

@@ -9,9 +9,11 @@ import { inAppPackageUrl, notifPackageUrl } from '../../platform/update/package_
 import { Req } from '../../req';
 import { failureOf, failureText, loggedText, neverReached } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
+import { keepsOfflineCopy } from '../../services/offline_copy';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
 import { texts } from '../../texts';
+import { OfflineEntry } from './offline_entry';
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
@@ -30,6 +32,8 @@ function isProgressMessage(message: unknown): boolean {
 export interface LoginOutcome {
   readonly success: boolean;
   readonly unreachable?: string;
+  /** Let in by the verifier kept on the device, the server being out of reach. */
+  readonly offline?: boolean;
 }
 
 export class LoginController {
@@ -37,20 +41,57 @@ export class LoginController {
   userName: string | undefined;
   password: string | undefined;
 
-  constructor(private readonly services: AppServices = processServices()) {}
+  /** The login with no link, over the verifier the device keeps. */
+  readonly offline: OfflineEntry;
+
+  constructor(private readonly services: AppServices = processServices()) {
+    this.offline = new OfflineEntry(services.offlineLogin);
+    // Through this entry, so a verifier still being written is removed after it.
+    keepsOfflineCopy('login verifier', () => this.offline.forget());
+  }
 
   /**
-   * Success only for a reply whose "status" is "success". Every other outcome is a refused
-   * login, except a request that never reached the service, which says so by the request
-   * helper's own text in `unreachable`.
+   * Success only for a reply whose "status" is "success"; the device then keeps a verifier of
+   * the password for the login with no link. Every other reply is a refused login. A request
+   * that never reached the service is checked against that verifier: the same user and
+   * password are let in for the days it is valid, another password is refused, and an old
+   * one asks for an online login; with nothing kept it says so by the request helper's text.
    */
   async login(userName: string, password: string): Promise<LoginOutcome> {
+    let reply: unknown;
     try {
-      const reply = await Req.post({ username: userName, password });
-      return { success: member(reply, 'status') === 'success' };
+      reply = await Req.post({ username: userName, password });
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      return { success: false, unreachable: neverReached(failureOf(error)) ? failureText(error) : undefined };
+      const unreachable = neverReached(failureOf(error)) ? failureText(error) : undefined;
+      if (unreachable === undefined) return { success: false };
+      return this.loginOffline(userName, password, unreachable);
+    }
+    const success = member(reply, 'status') === 'success';
+    // The verifier is written while the home screen opens; a failure only costs the offline login.
+    const kept = success ? this.offline.remember(userName, password) : this.offline.refusedOnline(userName);
+    void kept.catch((error: unknown) => log(`offline login not kept: ${errorText(error)}`));
+    return { success };
+  }
+
+  private async loginOffline(userName: string, password: string, unreachable: string): Promise<LoginOutcome> {
+    let verdict;
+    try {
+      verdict = await this.offline.check(userName, password);
+    } catch (error) {
+      log(`offline login not checked: ${errorText(error)}`);
+      return { success: false, unreachable };
+    }
+    log(`offline login: ${verdict}`);
+    switch (verdict) {
+      case 'accepted':
+        return { success: true, offline: true };
+      case 'refused':
+        return { success: false };
+      case 'expired':
+        return { success: false, unreachable: texts.login.onlineNeeded(Sys.offlineLoginDays) };
+      case 'none':
+        return { success: false, unreachable };
     }
   }
 

@@ -4,6 +4,7 @@ import { ImageStore } from '../../image_cache/image_store';
 import { writeBase64Ahead } from '../../req';
 import { readPhotoBytes } from '../camera/photo_bytes';
 import { webFetcher } from '../images/image_fetcher.web';
+import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
 import { downloadService } from '../update/download_service';
@@ -33,6 +34,7 @@ export function platformServices(): PlatformServices {
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
     outboxStore: makeOutboxStore(),
+    offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
   };
 }
