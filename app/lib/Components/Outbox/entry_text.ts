@@ -24,8 +24,9 @@ export function entryText(entry: OutboxEntry): string {
     case 'stalled':
       return texts.outbox.stalled;
     case 'refused':
-      // No status: nothing reached the server (a photo from an earlier version that could not be read).
-      return entry.status ? texts.outbox.refused(reasonText(entry)) : texts.outbox.unreadable;
+      // Neither status nor reason: nothing reached the server (a photo from an earlier version
+      // that could not be read). A redirect is refused with no status of its own but a reason.
+      return entry.status || entry.reason ? texts.outbox.refused(reasonText(entry)) : texts.outbox.unreadable;
     case 'done':
       return texts.outbox.done;
   }
