@@ -12,8 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
-
+import type { HttpRequest, HttpResponse, HttpStack } from '../../app/lib/req/resumable.ts';
 import { dataPaths } from '../../contract/wire.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { spawnServer } from '../../server/test/helpers.ts';

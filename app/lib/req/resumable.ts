@@ -6,6 +6,8 @@ import { reasonOf } from '../req';
 import type { PieceSource } from './base64_pieces';
 import { RequestError } from './failure';
 
+export type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
+
 /** The photo as the resumable road reads it: a range at a time, whatever holds it. */
 export type ResumableSource = Blob | Uint8Array | PieceSource;
 
