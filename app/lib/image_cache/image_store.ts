@@ -7,10 +7,14 @@ export type LoadResult = { readonly ok: true; readonly source: string } | { read
  * What a platform supplies: fetch an address into a copy the image view can show, and
  * drop such a copy again. `fresh` asks to bypass any copy the platform itself may hold;
  * `quiet` says that nobody asked for byte progress, so a platform may skip counting bytes.
+ * `forget` false lets a copy go from memory only: what the platform keeps on the device for
+ * the next start stays; true (an eviction) removes that too.
  */
 export interface ImageFetcher {
   fetch(address: string, onProgress: ProgressListener, fresh: boolean, quiet?: boolean): Promise<string>;
-  drop(address: string, source: string): Promise<void>;
+  drop(address: string, source: string, forget?: boolean): Promise<void>;
+  /** Removes every photo the platform keeps on the device. */
+  clearKept?(): Promise<void>;
 }
 
 interface Entry {
@@ -119,7 +123,7 @@ export class ImageStore {
       if (entry.source === null || address === loaded || this.watchers.has(address)) continue;
       this.entries.delete(address);
       kept--;
-      void this.fetcher.drop(address, entry.source).catch(() => undefined);
+      void this.fetcher.drop(address, entry.source, false).catch(() => undefined);
     }
   }
 
@@ -138,6 +142,21 @@ export class ImageStore {
     this.versions.set(address, this.version(address) + 1);
     if (entry?.source) await this.fetcher.drop(address, entry.source);
     for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher();
+  }
+
+  /**
+   * Removes every photo kept on the device (the user asked at "Keluar"); the copies in memory
+   * go too, and views on screen load theirs anew.
+   */
+  async clearKept(): Promise<void> {
+    const shown = [...this.entries.entries()];
+    this.entries.clear();
+    for (const [address, entry] of shown) {
+      if (entry.source) await this.fetcher.drop(address, entry.source, false).catch(() => undefined);
+      this.versions.set(address, this.version(address) + 1);
+    }
+    await this.fetcher.clearKept?.();
+    for (const [address] of shown) for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher();
   }
 
   /** Called after each eviction of the address. */
