@@ -13,6 +13,8 @@ export type LoadResult = { readonly ok: true; readonly source: string } | { read
 export interface ImageFetcher {
   fetch(address: string, onProgress: ProgressListener, fresh: boolean, quiet?: boolean): Promise<string>;
   drop(address: string, source: string, forget?: boolean): Promise<void>;
+  /** Removes the copy the platform keeps on the device for an address not in memory. */
+  forgetKept?(address: string): Promise<void>;
   /** Removes every photo the platform keeps on the device. */
   clearKept?(): Promise<void>;
 }
@@ -141,6 +143,7 @@ export class ImageStore {
     this.evicted.add(address);
     this.versions.set(address, this.version(address) + 1);
     if (entry?.source) await this.fetcher.drop(address, entry.source);
+    else await this.fetcher.forgetKept?.(address);
     for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher();
   }
 

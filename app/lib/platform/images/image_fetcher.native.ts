@@ -183,6 +183,14 @@ export const nativeFetcher: ImageFetcher = {
     // The view can only forget every decoded picture at once.
     await Image.clearMemoryCache();
   },
+  async forgetKept(address: string): Promise<void> {
+    const { dir, index } = kept();
+    const entry = index.remove(address);
+    if (!entry) return;
+    saveIndex();
+    const file = new File(dir, entry.name);
+    if (file.exists) file.delete();
+  },
   async clearKept(): Promise<void> {
     const { dir, index } = kept();
     for (const [address] of index.entries()) index.remove(address);

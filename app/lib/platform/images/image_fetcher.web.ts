@@ -64,7 +64,8 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
   const keep = async (address: string, blob: Blob, etag: string | null) => {
     const store = await kept();
     if (!store) return;
-    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    const estimate = await storage?.estimate?.().catch(() => undefined);
     const free = estimate?.quota !== undefined && estimate.usage !== undefined ? estimate.quota - estimate.usage : Infinity;
     if (free < KEEP_FREE_BYTES + blob.size) {
       log('photo not kept in the browser: its storage is nearly full');
@@ -155,6 +156,7 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
       URL.revokeObjectURL(source);
       if (forgetKept) await forget(address);
     },
+    forgetKept: forget,
     async clearKept(): Promise<void> {
       const store = await kept();
       if (!store) return;
