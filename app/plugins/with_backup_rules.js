@@ -13,6 +13,10 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 const NEVER_RESTORED = [
   { domain: 'file', path: 'outbox/' },
   { domain: 'file', path: 'camera/' },
+  // The offline login's verifier (expo-secure-store's preferences file): its Keystore key stays
+  // on this phone, so a copy elsewhere could not even be read. The kept photos live in the
+  // cache folder, which Android never backs up or moves.
+  { domain: 'sharedpref', path: 'SecureStore.xml' },
 ];
 
 const excludes = (indent) =>
