@@ -87,8 +87,8 @@ describe('the photo file cache on Android', () => {
     expect(clear).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (res: http.ServerResponse) => void]>([
-    ['a 404', (res) => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no photo')],
+  it.each<[string, (res: http.ServerResponse) => void, { ok: false; missing?: true }]>([
+    ['a 404', (res) => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no photo'), { ok: false, missing: true }],
     [
       'a connection closed mid-photo',
       (res) => {
@@ -96,14 +96,15 @@ describe('the photo file cache on Android', () => {
         res.write(PHOTO.subarray(0, 300));
         setTimeout(() => res.destroy(), 10);
       },
+      { ok: false },
     ],
-  ])('after %s keeps no file and is not cached: the next showing asks again', async (_name, answer) => {
+  ])('after %s keeps no file and is not cached: the next showing asks again', async (_name, answer, failure) => {
     server = await startServer((_req, res) => answer(res));
     const store = new ImageStore(nativeFetcher);
     const address = `${server.url}/files/File/asset2024/A404.jpg`;
-    expect((await load(store, address)).result).toEqual({ ok: false });
+    expect((await load(store, address)).result).toEqual(failure);
     expect(photoFiles()).toEqual([]);
-    expect((await load(store, address)).result).toEqual({ ok: false });
+    expect((await load(store, address)).result).toEqual(failure);
     expect(server.seen).toHaveLength(2);
   });
 });

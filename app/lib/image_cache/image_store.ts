@@ -1,7 +1,16 @@
 /** Byte progress of one load; `expected` is null while the total is not known. */
 export type ProgressListener = (received: number, expected: number | null) => void;
 
-export type LoadResult = { readonly ok: true; readonly source: string } | { readonly ok: false };
+/** `missing`: the file server said there is no photo (404), not that it could not be reached. */
+export type LoadResult = { readonly ok: true; readonly source: string } | { readonly ok: false; readonly missing?: boolean };
+
+/** What a fetcher fails with when the file server answers that the address has no photo. */
+export class ImageMissing extends Error {
+  constructor(readonly status: number) {
+    super(`image ${status}`);
+    this.name = 'ImageMissing';
+  }
+}
 
 /**
  * What a platform supplies: fetch an address into a copy the image view can show, and
@@ -95,10 +104,10 @@ export class ImageStore {
         this.trim(address);
         return { ok: true, source };
       },
-      (): LoadResult => {
+      (error: unknown): LoadResult => {
         listeners.clear();
         if (this.entries.get(address) === entry) this.entries.delete(address);
-        return { ok: false };
+        return error instanceof ImageMissing ? { ok: false, missing: true } : { ok: false };
       },
     );
     this.entries.set(address, entry);

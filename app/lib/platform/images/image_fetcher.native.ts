@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 
 import { errorText } from '../../error_text';
 import { addressHash } from '../../image_cache/address_hash';
-import type { ImageFetcher, ProgressListener } from '../../image_cache/image_store';
+import { type ImageFetcher, ImageMissing, type ProgressListener } from '../../image_cache/image_store';
 import { KeptIndex, type KeptPhoto } from '../../image_cache/kept_index';
 import { log } from '../../log';
 import { Sys } from '../../sys';
@@ -146,7 +146,7 @@ async function load(address: string, onProgress: ProgressListener, fresh: boolea
         if (file.exists) file.delete();
         // The server says the photo is gone: the kept copy goes with it.
         if (status === 404 && index.remove(address)) saveIndex();
-        throw new Error(`image ${status}`);
+        throw status === 404 || status === 410 ? new ImageMissing(status) : new Error(`image ${status}`);
       }
       keep(address, file, etag);
       const size = file.size ?? 0;

@@ -1,7 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import { errorText } from '../../error_text';
-import type { ImageFetcher, ProgressListener } from '../../image_cache/image_store';
+import { type ImageFetcher, ImageMissing, type ProgressListener } from '../../image_cache/image_store';
 import { KeptIndex, type KeptPhoto } from '../../image_cache/kept_index';
 import { log } from '../../log';
 import { Sys } from '../../sys';
@@ -104,7 +104,7 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
     if (!reply.ok) {
       await reply.body?.cancel().catch(() => undefined);
       if (reply.status === 404) await forget(address);
-      throw new Error(`image ${reply.status}`);
+      throw reply.status === 404 || reply.status === 410 ? new ImageMissing(reply.status) : new Error(`image ${reply.status}`);
     }
     const blob = await bodyOf(reply, onProgress, quiet);
     void keep(address, blob, etagOf(reply.headers)).catch((error: unknown) => log(`photo not kept: ${errorText(error)}`));
@@ -135,7 +135,7 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
       if (!reply.ok) {
         await reply.body?.cancel().catch(() => undefined);
         if (reply.status === 404) await forget(address);
-        throw new Error(`image ${reply.status}`);
+        throw reply.status === 404 || reply.status === 410 ? new ImageMissing(reply.status) : new Error(`image ${reply.status}`);
       }
       const blob = await bodyOf(reply, onProgress, quiet);
       void keep(address, blob, etagOf(reply.headers)).catch((error: unknown) => log(`photo not kept: ${errorText(error)}`));
