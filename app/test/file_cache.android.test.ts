@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 
 import { Image } from 'expo-image';
 
+import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { nativeFetcher } from '../lib/platform/images/image_fetcher';
-import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { cachedFiles, flash } from './setup/native/file_system';
 import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
 
