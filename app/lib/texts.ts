@@ -38,6 +38,8 @@ const app = {
  * build reads it from this file, which therefore imports nothing). */
 const boot = {
   loading: 'Memuat aplikasi...',
+  /** What the page says of itself to search engines and link previews. */
+  description: `${identity.name}: cari, pindai dan foto aset perusahaan di kedua register, 2023 dan 2024.`,
 } as const;
 
 const login = {
