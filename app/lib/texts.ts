@@ -97,6 +97,8 @@ const home = {
   tab2023: '<= 2023',
   /** The scan button's tooltip. */
   scan: 'Add',
+  /** The spinner after the last card, to a screen reader. */
+  loadingMore: 'Memuat aset berikutnya',
   /** What the scan button does, to a screen reader. */
   scanLabel: 'Pindai kode QR aset',
   /** The tab strip, to a screen reader. */
