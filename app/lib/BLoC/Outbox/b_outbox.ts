@@ -199,7 +199,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     if (next !== null && (next.state === 'waiting' || next.state === 'stalled'))
       this.pauses.start(id, pauseAfter(next.failures, this.settings));
     if (next === null || next.state === 'queued' || next.state === 'done') this.pauses.stop(id);
-    if (event.type === 'save') dropped = this.olderWaiting(entry);
+    if (event.type === 'save') {
+      dropped = this.olderWaiting(entry);
+      // The body is written now, in slices, whether or not a try can start yet.
+      if (next !== null && entry.problem === undefined) void this.sender.prepareUpload?.(next.photo, next.record.pk);
+    }
     // A newer saved photo of the asset is waiting: this one is no longer wanted unless accepted.
     if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {
       const newer = entries.some((other) => other.owner === entry.owner && other.takenAt > entry.takenAt && other.state === 'queued');

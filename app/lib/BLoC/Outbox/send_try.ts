@@ -5,6 +5,8 @@ import type { EntryEvent, OutboxEntry, OutboxSettings } from './s_outbox';
 /** The one operation of the controller the outbox sends with. */
 export interface Sender {
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome>;
+  /** Writes ahead what a try of a saved photo will send, where the platform keeps it. */
+  prepareUpload?(photo: TakenPhoto, name: string): Promise<void>;
   /** The photo of camera opening `opening` is kept by the outbox now: its note can go. */
   settleOpening?(opening: string): Promise<void>;
 }

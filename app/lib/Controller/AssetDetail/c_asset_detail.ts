@@ -7,7 +7,7 @@ import type { LeftOpening, OpenedFor } from '../../platform/camera/camera_types'
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
-import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
+import { prepareUpload, type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
 export type { OpenedFor } from '../../platform/camera/camera_types';
 
@@ -58,6 +58,7 @@ export class AssetDetailController {
       readBytes: (photo) => services.camera.readBytes(photo),
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
       transport: services.uploadTransport,
+      prepare: services.prepareUpload,
     };
   }
 
@@ -173,6 +174,11 @@ export class AssetDetailController {
    */
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
     return uploadPhoto(this.steps, photo, name, year, options);
+  }
+
+  /** Writes ahead what `upload` will send of a saved photo, where the platform keeps it. */
+  prepareUpload(photo: TakenPhoto, name: string): Promise<void> {
+    return prepareUpload(this.steps, photo, name);
   }
 
   async _deleteImageFromCache(address: string): Promise<void> {
