@@ -60,27 +60,39 @@ export function buildKey(backend) {
   return hash.digest('hex');
 }
 
+// The app's name and seed colour, read as the app and its Expo config read them.
+const identity = JSON.parse(readFileSync(join(appDir, 'identity.json'), 'utf8'));
+
+/** `#RRGGBB` with an alpha, as CSS takes it. */
+function rgba(hex, alpha) {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
 // What a phone needs to add the app to its home screen; the colour is the theme's seed.
 const manifest = {
-  name: 'Tangible Assets',
-  short_name: 'Assets',
+  name: identity.name,
+  short_name: identity.shortName,
   start_url: '/',
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: '#241E1C',
+  theme_color: identity.seedColor,
   background_color: '#FFFFFF',
   icons: [{ src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
 };
 
-/** The app's texts (app/lib/texts.ts, which imports nothing), read as the app reads them. */
+/** The app's texts (app/lib/texts.ts, which imports only identity.json), read as the app reads them. */
 async function appTexts() {
   const { default: ts } = await import('typescript');
   const source = readFileSync(join(appDir, 'lib', 'texts.ts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020 },
   });
-  const loaded = await import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
+  // A module loaded from text resolves no files: its one import is given in place.
+  const own = outputText.replace(/^import identity from '\.\.\/identity\.json';$/m, `const identity = ${JSON.stringify(identity)};`);
+  if (own === outputText) throw new Error('app/lib/texts.ts no longer imports identity.json as this build expects');
+  const loaded = await import(`data:text/javascript;base64,${Buffer.from(own).toString('base64')}`);
   return loaded.texts;
 }
 
@@ -99,7 +111,7 @@ function bootScreen(loadingText) {
         justify-content: center; gap: 16px; background: ${manifest.background_color}; color: ${manifest.theme_color};
         font: 500 18px/1.4 Roboto, system-ui, sans-serif; }
       #boot .boot-ring { width: 40px; height: 40px; box-sizing: border-box; border-radius: 50%;
-        border: 4px solid rgba(36, 30, 28, 0.2); border-top-color: ${manifest.theme_color}; animation: boot-turn 1s linear infinite; }
+        border: 4px solid ${rgba(identity.seedColor, 0.2)}; border-top-color: ${manifest.theme_color}; animation: boot-turn 1s linear infinite; }
       @keyframes boot-turn { to { transform: rotate(360deg); } }
       @media (prefers-reduced-motion: reduce) { #boot .boot-ring { animation: none; } }
     </style>`;
