@@ -38,6 +38,8 @@ const app = {
  * build reads it from this file, which therefore imports nothing). */
 const boot = {
   loading: 'Memuat aplikasi...',
+  /** What the page says of itself to search engines and link previews. */
+  description: `${identity.name}: cari, pindai dan foto aset perusahaan di kedua register, 2023 dan 2024.`,
 } as const;
 
 const login = {
@@ -186,6 +188,13 @@ const outbox = {
   done: 'Tersimpan di server',
   /** The share of the photo's request sent by its last try. */
   sent: (percent: number) => `Terkirim ${percent} %`,
+  /**
+   * What the server has confirmed of a resumable upload, in MB with a decimal comma, and the
+   * time left at the last minute's rate where it is known.
+   */
+  held: (held: string, total: string) => `Terkirim ${held} dari ${total} MB`,
+  minutesLeft: (minutes: number) => `sisa ± ${minutes} menit`,
+  underAMinute: 'sisa < 1 menit',
   /** The home screen's control, with how many photos still wait. */
   count: (n: number) => `${n} foto menunggu`,
   listTitle: 'Foto menunggu',
