@@ -4,6 +4,7 @@ import { ImageStore } from '../../image_cache/image_store';
 import { writeBase64Ahead } from '../../req';
 import { readPhotoBytes } from '../camera/photo_bytes';
 import { webFetcher } from '../images/image_fetcher.web';
+import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
@@ -34,6 +35,7 @@ export function platformServices(): PlatformServices {
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
     outboxStore: makeOutboxStore(),
+    localRegister: makeLocalRegister(),
     offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
   };
