@@ -9,7 +9,7 @@ import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { photoPath } from '../../../server/src/photos';
 import { seedIfEmpty } from '../../../server/src/seed';
-import { backendAt, useSettings } from './settings';
+import { backendAt, withSettings } from './settings';
 
 export interface ReferenceBackend {
   readonly base: string;
@@ -20,7 +20,7 @@ export interface ReferenceBackend {
 }
 
 /** The reference backend for the tests of a file, seeded, with the settings pointed at it. */
-export function useReferenceBackend(): ReferenceBackend {
+export function withReferenceBackend(): ReferenceBackend {
   let app: FastifyInstance;
   let dataDir = '';
   const backend = {
@@ -53,7 +53,7 @@ export function useReferenceBackend(): ReferenceBackend {
   beforeEach(() => {
     backend.posts.length = 0;
   });
-  useSettings(() => backendAt(backend.base));
+  withSettings(() => backendAt(backend.base));
   return backend;
 }
 
