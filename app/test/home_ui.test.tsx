@@ -308,6 +308,19 @@ describe('home screen', () => {
     expect(controller.lookups).toEqual([lookup]);
   });
 
+  it('a lookup the copy answered with nothing says the offline copy was searched, and how old it is', async () => {
+    const controller = new MemoryController();
+    const syncedAt = Date.now() - 2 * 3_600_000 - 60_000;
+    controller.readScanned = async () => {
+      controller.source = { offline: true, year: '2024', syncedAt };
+      return [];
+    };
+    await show(controller);
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.home.scanLabel)));
+    await settle();
+    expect(screen.getByText('Asset not found on 2024 (dicari di salinan offline, data 2 jam lalu)')).toBeTruthy();
+  });
+
   it('shows the text of a failed lookup in the message bar', async () => {
     const controller = new MemoryController();
     controller.readScanned = async () => {

@@ -71,7 +71,7 @@ describe('the app shell kept by the browser', () => {
     backend = await startBackend({ port: 0 });
     // The page talks to the port it was built for; the proxy listens there.
     proxy = await startProxy(e2ePort(), backend.port);
-    browser = await launchBrowser();
+    browser = await launchBrowser({ storageNoticeSeen: false });
     page = browser.page;
     await page.goto(`http://127.0.0.1:${proxy.port}`);
     await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
@@ -131,6 +131,8 @@ describe('the app shell kept by the browser', () => {
 
   it('logs in with no link by the last online login, refuses another password, and "Keluar" removes the copy when asked', async () => {
     await logInAsDemo(page);
+    // The browser keeps no storage for good here, and says so once.
+    await page.getByText(/^Browser ini tidak menjamin data offline tetap tersimpan/).waitFor();
     await waitFor(() => verifierKept(page), 'the login verifier kept in the browser');
 
     proxy.linked(false);

@@ -215,7 +215,7 @@ export class RegisterFill {
   private async post(body: Record<string, string>, path: string, year: Year): Promise<unknown> {
     await userIdle();
     await this.pace.turn();
-    return Req.post2(body, path, year);
+    return Req.post2(body, path, year, { quietReply: path === dataPaths.changes });
   }
 
   private async fillByFeed(year: Year): Promise<void> {

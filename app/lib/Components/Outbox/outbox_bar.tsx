@@ -9,7 +9,7 @@ import { shownText } from '../../json';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
-import { canRetry, entryText, percentOf } from './entry_text';
+import { canRetry, entryText, sentText } from './entry_text';
 import { useOutbox } from './outbox_scope';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
@@ -21,7 +21,7 @@ function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: Outbo
         {code}
       </Button>
       <Text testID="outbox-row-state">{entryText(entry)}</Text>
-      {entry.share !== null && entry.state !== 'sending' ? <Text>{texts.outbox.sent(percentOf(entry.share))}</Text> : null}
+      {sentText(entry) !== null ? <Text>{sentText(entry)}</Text> : null}
       <View style={styles.actions}>
         {entry.state === 'taken' ? (
           <Button onPress={() => outbox.save(entry.id)} accessibilityLabel={`${texts.outbox.save} ${code}`}>
