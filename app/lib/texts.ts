@@ -97,6 +97,8 @@ const home = {
   tab2023: '<= 2023',
   /** The scan button's tooltip. */
   scan: 'Add',
+  /** The spinner after the last card, to a screen reader. */
+  loadingMore: 'Memuat aset berikutnya',
   /** What the scan button does, to a screen reader. */
   scanLabel: 'Pindai kode QR aset',
   /** The tab strip, to a screen reader. */
@@ -133,6 +135,9 @@ const home = {
   logOutKeep: 'Keluar, simpan salinan',
   logOutRemove: 'Keluar dan hapus salinan',
   logOutCancel: 'Batal',
+  /** The browser refused to keep the app's storage for good (told once per device). */
+  storageNotKept:
+    'Browser ini tidak menjamin data offline tetap tersimpan: saat ruang penyimpanan penuh, data bisa terhapus. Tambahkan aplikasi ke layar utama agar lebih aman.',
 } as const;
 
 const scanner = {
@@ -159,6 +164,10 @@ const detail = {
   scanNext: 'Scan next',
   photo: 'Photo of the asset; tap to take a new one',
   takePhoto: 'Take photo',
+  /** In the photo's place: the file server has no photo of this asset yet. */
+  noPhotoYet: 'Belum ada foto',
+  /** In the photo's place: the file server could not be reached and no copy is kept here. */
+  photoWhenOnline: 'Foto tersedia saat online',
   leaveTitle: 'Foto belum disimpan',
   leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
   leaveStay: 'Tetap di sini',

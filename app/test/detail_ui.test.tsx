@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { percentOf } from '../lib/Components/Outbox/entry_text';
-import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
+import { type ImageFetcher, ImageMissing, type ProgressListener } from '../lib/image_cache/image_store';
 import type { AppServices } from '../lib/services/app_services';
 import { texts } from '../lib/texts';
 import { useDataService } from './support/data_service';
@@ -130,6 +130,21 @@ describe('detail screen photo area', () => {
     expect(screen.queryByTestId('detail-progress')).toBeNull();
     await press('detail-plus');
     expect(screen.queryByTestId('detail-plus')).toBeNull();
+    expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
+  });
+
+  it.each([
+    ['says there is no photo yet when the file server has none', new ImageMissing(404), texts.detail.noPhotoYet],
+    [
+      'says the photo comes with the link when the file server cannot be reached',
+      new TypeError('Failed to fetch'),
+      texts.detail.photoWhenOnline,
+    ],
+  ])('%s, and takes a photo from there', async (_case, failure, said) => {
+    await open(rig([shot('file:///first.jpg')]));
+    await act(async () => fetcher.only().fail(failure));
+    expect(screen.getByTestId('detail-photo-state')).toHaveTextContent(said);
+    await press('detail-plus');
     expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
   });
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type net from 'node:net';
 
 import { Directory, File, Paths } from 'expo-file-system';
@@ -236,17 +237,21 @@ describe('a try on the phone', () => {
     expect(await backend.stored('2024', pk)).toEqual(photo);
   });
 
-  it('no try starts while Android reports no connection; one starts as soon as it reports one', async () => {
+  it('no try starts while Android reports no connection, but the body is written at "Save"; the try starts as soon as there is one, from that body', async () => {
     const app = startApp();
     network.set(false);
     await play('take', app, await jpegOf(31));
     app.save(app.state.entries[0].id);
     app.loggedInNow();
     await untilStates(app, ['queued']);
+    await until(() => namesIn(outboxFolder()).some((name) => name.endsWith('.form')), 'the body written');
+    const body = new File(outboxFolder(), namesIn(outboxFolder()).find((name) => name.endsWith('.form')) ?? '');
+    const writtenAt = fs.statSync(new URL(body.uri)).mtimeMs;
     await new Promise((r) => setTimeout(r, 100));
     expect(sent).toEqual([]);
     network.set(true);
     await untilStates(app, ['done']);
+    expect(sent.map((request) => request.bodyWrittenAt)).toEqual([writtenAt]);
   });
 
   it('a Wi-Fi that Android finds has no internet still brings the link back: the data service may be on it', async () => {

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { texts } from '../texts';
 import { colors } from '../theme';
 
 const BOX = 30;
@@ -44,7 +45,8 @@ function Spinner() {
 /** The small spinner after the last record while more records may come. */
 export function bottomLoader(): React.JSX.Element {
   return (
-    <View style={styles.outer} testID="bottom-loader" accessibilityRole="progressbar">
+    // A progress bar is named, so a screen reader tells what is loading.
+    <View style={styles.outer} testID="bottom-loader" accessibilityRole="progressbar" accessibilityLabel={texts.home.loadingMore}>
       <Spinner />
     </View>
   );

@@ -11,7 +11,8 @@ export interface CachedImageProps {
   contentFit?: 'contain' | 'cover';
   onProgress?: (received: number, expected: number | null) => void;
   onLoad?: (size: { width: number; height: number }) => void;
-  onError?: () => void;
+  /** `missing`: the server has no photo there (rather than not being reached). */
+  onError?: (missing: boolean) => void;
   testID?: string;
   /** The text alternative; an empty one marks a picture that only decorates. */
   alt?: string;
@@ -64,7 +65,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
         setShown((now) => (now.key === key && now.source === source && !now.failed ? now : { key, source, failed: false }));
       } else {
         setShown({ key, source: null, failed: true });
-        handlers.current.onError?.();
+        handlers.current.onError?.(result.missing === true);
       }
     });
     return () => {
@@ -91,7 +92,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       // The web image takes its text alternative from the label; an empty one marks it as decoration.
       accessibilityLabel={alt}
       onLoad={(e) => handlers.current.onLoad?.({ width: e.source.width, height: e.source.height })}
-      onError={() => handlers.current.onError?.()}
+      onError={() => handlers.current.onError?.(false)}
     />
   );
 }

@@ -6,7 +6,7 @@ import { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_
 import { readPhotoBytes } from '../../lib/platform/camera/photo_bytes.native';
 import { watchLink } from '../../lib/platform/outbox/link_watch.native';
 import { makeOutboxStore } from '../../lib/platform/outbox/outbox_store.native';
-import { sendFormFromFile } from '../../lib/platform/outbox/upload_road.native';
+import { keepFormBody, sendFormFromFile } from '../../lib/platform/outbox/upload_road.native';
 import { fakeServices } from './fake_services';
 
 /**
@@ -27,6 +27,7 @@ export function usePhoneOutbox() {
         outboxStore: makeOutboxStore(),
         watchLink,
         uploadTransport: sendFormFromFile,
+        prepareUpload: keepFormBody,
         camera: { ...services.camera, readBytes: readPhotoBytes },
       };
       const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, {

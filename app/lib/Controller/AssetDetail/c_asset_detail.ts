@@ -8,7 +8,7 @@ import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import { terminateResumable } from '../../req/resumable';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
-import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
+import { prepareUpload, type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
 export type { OpenedFor } from '../../platform/camera/camera_types';
 
@@ -59,6 +59,7 @@ export class AssetDetailController {
       readBytes: (photo) => services.camera.readBytes(photo),
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
       transport: services.uploadTransport,
+      prepare: services.prepareUpload,
     };
   }
 
@@ -174,6 +175,11 @@ export class AssetDetailController {
    */
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
     return uploadPhoto(this.steps, photo, name, year, options);
+  }
+
+  /** Writes ahead what `upload` will send of a saved photo, where the platform keeps it. */
+  prepareUpload(photo: TakenPhoto, name: string): Promise<void> {
+    return prepareUpload(this.steps, photo, name);
   }
 
   /** Ends a resumable upload on the server: its photo was discarded or replaced. */
