@@ -108,7 +108,13 @@ async function main(): Promise<void> {
             if (text !== null) sample();
             // From here on the bytes are the native client's: another thread, as on the phone.
             const id = ++sent;
-            const message = { id, method, url, headers, text };
+            const message: { id: number; method: string; url: string; headers: Record<string, string>; text: string | null } = {
+              id,
+              method,
+              url,
+              headers,
+              text,
+            };
             text = null;
             return new Promise((resolve, reject) => {
               cut = () => reject(new Error('aborted'));
@@ -123,6 +129,8 @@ async function main(): Promise<void> {
                 });
               });
               native.postMessage(message);
+              // The native side has its copy: the script's text goes, as after React Native's call.
+              message.text = null;
             });
           },
         };
