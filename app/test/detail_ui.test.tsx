@@ -7,12 +7,12 @@ import { percentOf } from '../lib/Components/Outbox/entry_text';
 import { type ImageFetcher, ImageMissing, type ProgressListener } from '../lib/image_cache/image_store';
 import type { AppServices } from '../lib/services/app_services';
 import { texts } from '../lib/texts';
-import { useDataService } from './support/data_service';
+import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { looseRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -69,8 +69,8 @@ const record = {
 
 let fetcher: HandFetcher;
 let restoreLog: () => void = () => undefined;
-useSettings({ fileBaseUrl2024: 'http://files.test/' });
-const dataService = useDataService();
+withSettings({ fileBaseUrl2024: 'http://files.test/' });
+const dataService = withDataService();
 
 beforeEach(() => {
   jest.useFakeTimers();

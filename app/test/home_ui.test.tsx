@@ -31,7 +31,7 @@ import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
 import { assetRecord } from './support/records';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 
 quietLog();
 
@@ -128,7 +128,7 @@ async function settle(): Promise<void> {
   });
 }
 
-useSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
 
 describe('row rule', () => {
   it.each([

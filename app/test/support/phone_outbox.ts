@@ -13,7 +13,7 @@ import { fakeServices } from './fake_services';
  * The outbox as a process on the phone makes it (the phone's own store, link watch and upload
  * road over the native mocks), closed after each test.
  */
-export function usePhoneOutbox() {
+export function withPhoneOutbox() {
   const open: OutboxBloc[] = [];
   afterEach(() => {
     for (const outbox of open.splice(0)) outbox.close();
