@@ -19,7 +19,8 @@ import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/nat
 import { appExits, pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
 import { answer, raw, type Route, startDataService } from './support/data_service';
-import { type LocalServer, quietLog, type SeenRequest } from './support/local_servers';
+import { type LocalServer, type SeenRequest } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { setSettings, withSettings } from './support/settings';
 import { nextTurn, until } from './support/until';
 

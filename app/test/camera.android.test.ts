@@ -22,7 +22,7 @@ import {
 } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
-import { quietLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
 import { until } from './support/until';
 

@@ -13,7 +13,8 @@ import { device } from './setup/native/device';
 import { MockDirectory, MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, restartPickerProcess } from './setup/native/image_picker';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
