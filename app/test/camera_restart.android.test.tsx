@@ -15,6 +15,7 @@ import { cameraLaunches, cameraWill, restartPickerProcess } from './setup/native
 import { raw, startDataService } from './support/data_service';
 import { type LocalServer } from './support/local_servers';
 import { quietLog } from './support/log_capture';
+import { chairRecord } from './support/records';
 import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -22,16 +23,7 @@ import { until } from './support/until';
 quietLog();
 withSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
-const record = {
-  pk: 'A24-0009',
-  title: 'AST-2024-0009',
-  asset_date: '2024-03-01',
-  subtitle: 'Kursi',
-  subtitle1: 'K',
-  subtitle2: 'J',
-  user: 'Budi',
-  subtitle3: 'L2',
-};
+const record = chairRecord;
 let server: LocalServer;
 beforeAll(async () => {
   server = await startDataService({
