@@ -7,7 +7,7 @@ import { demoFacts } from '../../server/src/seed';
 import type { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { restartRecord } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
 import { withPhoneOutbox } from './support/phone_outbox';
