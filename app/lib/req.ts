@@ -72,6 +72,12 @@ function authReply(reply: RawReply): { status: number; json: JsonObject } {
   return { status: reply.status, json: objectReply(parseJson(decodeBody(reply.bytes, reply.contentType))) };
 }
 
+/** A reply's "message" member where it is a text, cut short as a refusal's reason is. */
+export function messageOf(json: JsonObject): string {
+  const message = member(json, 'message');
+  return typeof message === 'string' ? reasonOf(message) : '';
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -88,7 +94,11 @@ export class Req {
       log(tokenUrl); // never the token reply itself: it holds the token
       const token = authReply(tokenReply);
       if (token.status !== 200) {
-        throw new StatusError(`${textOf(member(token.json, 'message'))}! [ERROR CODE : ${token.status}]`, token.status);
+        throw new StatusError(
+          `${textOf(member(token.json, 'message'))}! [ERROR CODE : ${token.status}]`,
+          token.status,
+          messageOf(token.json),
+        );
       }
       const loginReply = await sendByFetch(
         Sys.authBaseUrl + authPaths.login,
@@ -99,7 +109,11 @@ export class Req {
       if (login.status === 200) return login.json;
       const errorName = member(login.json, 'error');
       const name = errorName === undefined || errorName === null ? 'AppError' : textOf(errorName);
-      throw new StatusError(`${textOf(member(login.json, 'message'))} [${name} CODE : ${login.status}]`, login.status);
+      throw new StatusError(
+        `${textOf(member(login.json, 'message'))} [${name} CODE : ${login.status}]`,
+        login.status,
+        messageOf(login.json),
+      );
     } catch (error) {
       throw mapFailure(error);
     }

@@ -21,6 +21,8 @@ export class StatusError extends ReqError {
   constructor(
     text: string,
     readonly status: number,
+    /** The reply's "message" member, meant for the person at the screen; empty when it had none. */
+    readonly reason = '',
   ) {
     super(text);
     this.name = 'StatusError';

@@ -9,7 +9,7 @@ import type { AssetRecord } from '../../asset_record';
 import { useBlockBack } from '../../hosts/back_guard';
 import type { RootStackParams } from '../../navigation';
 import { rememberFocus } from '../../platform/screen_focus';
-import { yearOfTab } from '../../register';
+import { registerOf, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
@@ -81,12 +81,14 @@ export function Homepage() {
       } catch {
         return; // a scanner fault other than the camera's own ends the lookup quietly
       }
-      const year = register ?? yearOfTab(tabIndexNow.current);
+      // Cancel, Escape or the back action: back to the list, nothing asked, nothing said.
+      if (code === '') return;
+      const year = registerOf(register ?? yearOfTab(tabIndexNow.current));
       try {
-        const found = await bloc.controller.readScanned(code, year);
+        const found = await bloc.controller.findScanned(code, year);
         if (!alive.current) return;
-        if (found.length === 0) setMessage(texts.home.notFound(year));
-        else openDetail(found[0], year, true);
+        if (found.records.length === 0) setMessage(texts.home.notFound(year));
+        else openDetail(found.records[0], found.year, true);
       } catch (error) {
         if (alive.current) setMessage(failureText(error));
       }

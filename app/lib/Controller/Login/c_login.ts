@@ -1,11 +1,12 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import { errorText } from '../../error_text';
-import { member } from '../../json';
+import { type Json, member } from '../../json';
 import { log } from '../../log';
 import { DownloadDeclined } from '../../platform/download_types';
 import type { OtaReport } from '../../platform/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/package_url';
-import { Req } from '../../req';
+import { messageOf, Req } from '../../req';
+import { StatusError } from '../../req/errors';
 import { loggedText, unreachableText } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
@@ -26,9 +27,15 @@ function isProgressMessage(message: unknown): boolean {
   );
 }
 
+function isObject(value: Json | undefined): value is { [key: string]: Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export interface LoginOutcome {
   readonly success: boolean;
   readonly unreachable?: string;
+  /** What the server said of a login it refused (a wrong password, too many tries), in its own words. */
+  readonly reason?: string;
 }
 
 export class LoginController {
@@ -46,9 +53,13 @@ export class LoginController {
   async login(userName: string, password: string): Promise<LoginOutcome> {
     try {
       const reply = await Req.post({ username: userName, password });
-      return { success: member(reply, 'status') === 'success' };
+      if (member(reply, 'status') === 'success') return { success: true };
+      const reason = isObject(reply) ? messageOf(reply) : '';
+      return reason ? { success: false, reason } : { success: false };
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
+      // A throttled or refused login says why, as the server put it; the user can act on it.
+      if (error instanceof StatusError && error.reason) return { success: false, reason: error.reason };
       return { success: false, unreachable: unreachableText(error) };
     }
   }
