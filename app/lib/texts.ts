@@ -105,6 +105,10 @@ const detail = {
   scanNext: 'Scan next',
   photo: 'Photo of the asset; tap to take a new one',
   takePhoto: 'Take photo',
+  /** The visible control that takes a photo; the photo area's tap does the same. */
+  takePhotoButton: 'Ambil foto',
+  /** Said beside "Save" when there is no photo to save. */
+  photoFirst: 'Ambil foto dulu',
   leaveTitle: 'Foto belum disimpan',
   leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
   leaveStay: 'Tetap di sini',
@@ -136,6 +140,11 @@ const outbox = {
   sent: (percent: number) => `Terkirim ${percent} %`,
   /** The home screen's control, with how many photos still wait. */
   count: (n: number) => `${n} foto menunggu`,
+  /** The same control when some are refused or not saved, each kind counted apart. */
+  waitingPart: (n: number) => `${n} menunggu`,
+  refusedPart: (n: number) => `${n} ditolak`,
+  takenPart: (n: number) => `${n} belum disimpan`,
+  countJoin: ' · ',
   listTitle: 'Foto menunggu',
   /** A row's asset code, which opens that asset's page. */
   open: (code: string) => `Buka ${code}`,

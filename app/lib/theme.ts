@@ -215,6 +215,8 @@ export const sizes = {
   scanFrame: 240,
   scanControls: 32,
   focusRing: 2,
+  /** The photo at the start of an outbox row. */
+  outboxThumb: 56,
 } as const;
 
 /** Room left under the last card of a list, so the floating button covers nothing. */

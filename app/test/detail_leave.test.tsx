@@ -308,7 +308,8 @@ describe('an upload that outlives its page', () => {
       () => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'),
       () => r.outbox.state.entries[0]?.state === 'refused',
     );
-    expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
+    // Counted as refused, not as one that goes by itself.
+    expect(screen.getByText(texts.outbox.refusedPart(1))).toBeTruthy();
     await press('outbox-bar');
     expect(within(screen.getByTestId('outbox-list')).getByText('AST-2024-0001')).toBeTruthy();
     expect(rowStates()).toEqual([texts.outbox.refused('The photo is larger than 100 bytes (413)')]);

@@ -185,8 +185,21 @@ describe('detail screen fields', () => {
 });
 
 describe('detail screen Save', () => {
+  it('before any photo says "Ambil foto dulu" beside it until a photo is taken, and sends nothing', async () => {
+    const { services, posts } = rig([shot('file:///p.jpg')]);
+    await open({ services });
+    await failPhoto();
+    await press('detail-save');
+    expect(screen.getByTestId('detail-save-hint').props.children).toBe(texts.detail.photoFirst);
+    expect(screen.queryByText(texts.detail.saveFailed)).toBeNull();
+    expect(posts).toEqual([]);
+    // The visible control takes it, as the photo area's tap does.
+    await press('detail-take-photo');
+    expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
+    expect(screen.queryByTestId('detail-save-hint')).toBeNull();
+  });
+
   it.each<[string, ImagePickerResult[], Record<string, unknown>, () => Promise<void>]>([
-    ['before any photo', [], record, async () => {}],
     [
       'for a numeric "pk", whose photo is shown and a new one taken',
       [shot('file:///n.jpg')],
@@ -260,7 +273,9 @@ describe('detail screen Save', () => {
   });
 
   it('keeps the message for 4 seconds', async () => {
-    await open(rig([]));
+    await open(rig([shot('file:///n.jpg')]), { ...record, pk: 17 });
+    await failPhoto();
+    await press('detail-plus');
     await press('detail-save');
     await act(async () => jest.advanceTimersByTime(3900));
     expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();

@@ -79,9 +79,10 @@ describe('asset detail: take a photo and save it', () => {
     await text(page, title).waitFor();
   });
 
-  it('"Save" before any photo shows "Save Failed" and sends nothing', async () => {
+  it('"Save" before any photo says "Ambil foto dulu" beside it and sends nothing', async () => {
     await byTestId(page, 'detail-save').click();
-    await expectMessage(page, 'Save Failed');
+    await text(page, 'Ambil foto dulu').waitFor();
+    await browser.screenshot('detail-photo-first');
     assert.equal(requestsTo(backend, '/2024/MAsset/upload').length, 0);
   });
 

@@ -135,7 +135,7 @@ describe('a refusal by the data service', () => {
     assert.match(refused, /larger|too large/i);
     t.diagnostic(refused);
     await page.goBack();
-    await text(page, '1 foto menunggu').click();
+    await text(page, '1 ditolak').click();
     await visible(page.getByTestId('outbox-list').getByText(refused, { exact: true })).waitFor();
     // Longer than the first pauses of a link failure, and the link coming back: still one try.
     await linkBack(page);

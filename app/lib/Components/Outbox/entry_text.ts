@@ -31,6 +31,24 @@ function reasonText(entry: OutboxEntry): string {
   return entry.status ? `${reason} (${entry.status})` : reason;
 }
 
+/**
+ * The home bar's words: "N foto menunggu" while every photo is on its way; else each kind
+ * apart ("2 menunggu · 1 ditolak"), so a refused or unsaved photo is not taken for one that goes
+ * by itself.
+ */
+export function barText(pending: readonly OutboxEntry[]): string {
+  const refused = pending.filter((entry) => entry.state === 'refused').length;
+  const taken = pending.filter((entry) => entry.state === 'taken').length;
+  const waiting = pending.length - refused - taken;
+  if (refused === 0 && taken === 0) return texts.outbox.count(waiting);
+  const parts = [
+    waiting > 0 ? texts.outbox.waitingPart(waiting) : null,
+    refused > 0 ? texts.outbox.refusedPart(refused) : null,
+    taken > 0 ? texts.outbox.takenPart(taken) : null,
+  ];
+  return parts.filter((part) => part !== null).join(texts.outbox.countJoin);
+}
+
 /** The user may send it again at once. */
 export function canRetry(entry: OutboxEntry): boolean {
   return entry.state === 'waiting' || entry.state === 'stalled' || entry.state === 'refused';

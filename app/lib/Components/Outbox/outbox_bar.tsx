@@ -1,27 +1,43 @@
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import type { AssetRecord } from '../../asset_record';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
 import { type OutboxEntry, pendingOf } from '../../BLoC/Outbox/s_outbox';
 import { shownText } from '../../json';
+import { useEscape } from '../../platform/keyboard';
+import { useFocusTrap } from '../../platform/screen_focus';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
-import { canRetry, entryText, percentOf } from './entry_text';
+import { barText, canRetry, entryText, percentOf } from './entry_text';
 import { useOutbox } from './outbox_scope';
+
+const TITLE_ID = 'outbox-list-title';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
 function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: OutboxBloc; onOpen: (entry: OutboxEntry) => void }) {
   const code = shownText(entry.record.title);
+  const description = shownText(entry.record.subtitle);
   return (
     <View style={styles.row} testID="outbox-row" accessible={false}>
-      <Button mode="text" compact onPress={() => onOpen(entry)} style={styles.code} accessibilityLabel={texts.outbox.open(code)}>
-        {code}
-      </Button>
-      <Text testID="outbox-row-state">{entryText(entry)}</Text>
-      {entry.share !== null && entry.state !== 'sending' ? <Text>{texts.outbox.sent(percentOf(entry.share))}</Text> : null}
+      <View style={styles.head}>
+        <Image source={{ uri: entry.photo.uri }} style={styles.thumb} contentFit="cover" accessibilityLabel="" testID="outbox-row-photo" />
+        <View style={styles.words}>
+          <Button mode="text" compact onPress={() => onOpen(entry)} style={styles.code} accessibilityLabel={texts.outbox.open(code)}>
+            {code}
+          </Button>
+          {description ? (
+            <Text style={styles.description} numberOfLines={2}>
+              {description}
+            </Text>
+          ) : null}
+          <Text testID="outbox-row-state">{entryText(entry)}</Text>
+          {entry.share !== null && entry.state !== 'sending' ? <Text>{texts.outbox.sent(percentOf(entry.share))}</Text> : null}
+        </View>
+      </View>
       <View style={styles.actions}>
         {entry.state === 'taken' ? (
           <Button onPress={() => outbox.save(entry.id)} accessibilityLabel={`${texts.outbox.save} ${code}`}>
@@ -43,12 +59,21 @@ function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: Outbo
 
 /**
  * The home screen's view of the outbox: while photos wait, a control that says how many and
- * opens the list of them, each with where it is and what the user can do about it.
+ * opens the list of them, each with where it is and what the user can do about it. The list
+ * is a modal dialog named by its title: the focus moves in and stays inside, Escape closes it,
+ * and the focus goes back to the control that opened it. Its rows scroll where the window is
+ * short (a zoomed page), while its title and "Tutup" stay in view.
  */
 export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: string) => void }) {
   const outbox = useOutbox();
   const state = useBlocState(outbox);
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  const box = useRef<View>(null);
+  const closeButton = useRef<View>(null);
+  useFocusTrap(box, open, closeButton);
+  useEscape(open, close);
+  const { height } = useWindowDimensions();
   const openEntry = (entry: OutboxEntry) => {
     setOpen(false);
     onOpen(entry.record, entry.year);
@@ -58,26 +83,32 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
     <>
       {pending.length > 0 ? (
         <Button mode="contained-tonal" onPress={() => setOpen(true)} style={styles.bar} testID="outbox-bar">
-          {texts.outbox.count(pending.length)}
+          {barText(pending)}
         </Button>
       ) : null}
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} testID="outbox-list">
-          <Dialog.Title>{texts.outbox.listTitle}</Dialog.Title>
-          <Dialog.ScrollArea>
-            <ScrollView>
-              {pending.length === 0 ? <Text style={styles.row}>{texts.outbox.listEmpty}</Text> : null}
-              {pending.map((entry, i) => (
-                <View key={entry.id}>
-                  {i > 0 ? <Divider /> : null}
-                  <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} />
-                </View>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)}>{texts.outbox.close}</Button>
-          </Dialog.Actions>
+        <Dialog visible={open} onDismiss={close} testID="outbox-list" style={{ maxHeight: height - 2 * sizes.gap }}>
+          <View ref={box} role="dialog" aria-modal aria-labelledby={TITLE_ID} style={styles.box}>
+            <Dialog.Title nativeID={TITLE_ID} style={styles.title}>
+              {texts.outbox.listTitle}
+            </Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView contentContainerStyle={styles.scrolled} testID="outbox-list-scroll">
+                {pending.length === 0 ? <Text style={styles.row}>{texts.outbox.listEmpty}</Text> : null}
+                {pending.map((entry, i) => (
+                  <View key={entry.id}>
+                    {i > 0 ? <Divider /> : null}
+                    <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} />
+                  </View>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions style={styles.closeRow}>
+              <Button ref={closeButton} onPress={close} testID="outbox-close">
+                {texts.outbox.close}
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </>
@@ -86,7 +117,17 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
 
 const styles = StyleSheet.create({
   bar: { margin: sizes.gap, alignSelf: 'flex-start' },
+  box: { flexShrink: 1, minHeight: 0 },
+  title: { marginTop: sizes.inset, marginBottom: sizes.gap },
+  scrollArea: { flexShrink: 1, minHeight: 0, paddingHorizontal: 0 },
+  // Room for the focus ring of the controls at the edges, which the scrolling box would clip.
+  scrolled: { paddingHorizontal: sizes.inset, paddingVertical: 2 * sizes.focusRing },
+  closeRow: { paddingTop: sizes.gap },
   row: { paddingVertical: sizes.gap, color: colors.text },
-  code: { alignSelf: 'flex-start' },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: sizes.gap },
+  thumb: { width: sizes.outboxThumb, height: sizes.outboxThumb, borderRadius: sizes.cardGap, backgroundColor: colors.bar },
+  words: { flex: 1, alignItems: 'flex-start' },
+  description: { fontSize: sizes.smallText, color: colors.text },
+  code: { alignSelf: 'flex-start', marginLeft: -sizes.gap },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
 });
