@@ -27,12 +27,6 @@ async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<voi
   await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
 }
 
-/** Shows `value` in the message bar and waits for it to go, so the next one can be told apart. */
-async function expectMessage(page: Page, value: string): Promise<void> {
-  await text(page, value).waitFor({ state: 'visible', timeout: 20_000 });
-  await text(page, value).waitFor({ state: 'hidden', timeout: messageGone });
-}
-
 /** The colour of a pixel near the top-left corner of the image drawn inside `container`. */
 async function cornerColour(container: Locator): Promise<[number, number, number]> {
   return container.evaluate(async (element) => {
