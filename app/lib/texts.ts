@@ -67,8 +67,8 @@ const home = {
   title: 'Company Assets',
   tab2024: '>= 2024',
   tab2023: '<= 2023',
-  /** The scan button's tooltip. */
-  scan: 'Add',
+  /** The scan button's tooltip: what it does ("Add" named another action). */
+  scan: 'Pindai QR',
   /** What the scan button does, to a screen reader. */
   scanLabel: 'Pindai kode QR aset',
   /** The tab strip, to a screen reader. */
@@ -78,6 +78,8 @@ const home = {
   /** An empty list that a search or a type filter left. */
   noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
   noTypeMatch: 'Tidak ada aset dengan jenis ini',
+  /** Under the last record once the register (or a search, a filter) has no more. */
+  listEnd: 'Akhir daftar',
   notFound: (year: string) => `Asset not found on ${year}`,
 } as const;
 
