@@ -134,8 +134,11 @@ const outbox = {
   sending: (percent: number) => `Mengunggah ${percent} %`,
   waiting: 'Menunggu koneksi',
   stalled: 'Koneksi terhenti, mencoba lagi',
-  /** The server failed on its side (5xx); it is tried again by itself. */
-  serverFailed: 'Layanan gagal, mencoba lagi',
+  /** The server failed on its side (5xx); it is tried again by itself, in so many seconds. */
+  serverFailed: (seconds: number | null) =>
+    seconds === null ? 'Layanan gagal, mencoba lagi' : `Layanan gagal, mencoba lagi dalam ${seconds} dtk`,
+  /** When a photo that rests after a failure of the link goes again by itself. */
+  nextTry: (seconds: number) => `Dicoba lagi dalam ${seconds} dtk`,
   refused: (reason: string) => `Ditolak server: ${reason}`,
   done: 'Tersimpan di server',
   /** The share of the photo's request sent by its last try. */
@@ -154,6 +157,12 @@ const outbox = {
   close: 'Tutup',
   save: 'Simpan',
   discard: 'Buang',
+  /** A discarded photo's row while it can still be had back. */
+  discarded: (code: string) => `Foto ${code} dibuang`,
+  undo: 'Urungkan',
+  /** Asked before a discard cuts an upload under way. */
+  discardWhileSending: (code: string) => `Foto ${code} sedang diunggah. Hentikan dan buang?`,
+  keep: 'Jangan buang',
   /** A newer photo of an asset took the place of an older one not sent yet. */
   replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
   unreadable: 'Foto tidak dapat dibaca',

@@ -330,28 +330,26 @@ describe('retry without retaking', () => {
     expect(posts.map((p) => p.form)).toEqual([0, 1].map(() => photoBody('file:///p.jpg')));
   });
 
-  it('a server failure (5xx) is sent again by itself after a pause, and kept as refused after the third', async () => {
+  it('a server failure (5xx) is sent again by itself after growing pauses, never given up, and tells when it goes next', async () => {
     const { posts } = await withPhoto();
     await press('detail-save');
     await sent(1);
+    // Four failures of the service, each waited out longer; the fifth try is stored.
+    for (const [i, pause] of [2, 4, 8, 16].entries()) {
+      await answer(
+        () => posts[i].fail(),
+        () => uploadingShown() === texts.outbox.serverFailed(pause),
+      );
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(uploadingShown()).toBe(texts.outbox.serverFailed(pause - 1));
+      await act(async () => jest.advanceTimersByTime(pause * 1_000 - 1_000));
+      await sent(i + 2);
+    }
     await answer(
-      () => posts[0].fail(),
-      () => uploadingShown() === texts.outbox.serverFailed,
+      () => posts[4].ok(),
+      () => screen.queryByText(texts.detail.saveSuccess) !== null,
     );
-    await act(async () => jest.advanceTimersByTime(2_000));
-    await sent(2);
-    await answer(
-      () => posts[1].fail(),
-      () => uploadingShown() === texts.outbox.serverFailed,
-    );
-    await act(async () => jest.advanceTimersByTime(4_000));
-    await sent(3);
-    await answer(
-      () => posts[2].fail(),
-      () => uploadingShown() === texts.outbox.refused('refused (500)'),
-    );
-    await act(async () => jest.advanceTimersByTime(120_000));
-    expect(posts).toHaveLength(3);
+    expect(posts).toHaveLength(5);
   });
 
   it('a newer photo saved while an older one waits takes its place, and says so', async () => {
@@ -360,7 +358,7 @@ describe('retry without retaking', () => {
     await sent(1);
     await answer(
       () => parts.posts[0].fail(),
-      () => uploadingShown() === texts.outbox.serverFailed,
+      () => uploadingShown() === texts.outbox.serverFailed(2),
     );
     await act(async () =>
       fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),

@@ -1,4 +1,4 @@
-import { advance, type EntryEvent, type EntryState, keptOf, OUTBOX_SETTINGS, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
+import { advance, type EntryEvent, type EntryState, keptOf, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
 
 const entry = (state: EntryState, failures = 0, status?: number): OutboxEntry => ({
   id: 'e1',
@@ -47,7 +47,8 @@ const table: [EntryState, number, keyof typeof ev, EntryState | 'gone' | 'same',
   ['sending', 0, 'r413', 'refused', 1, 'refused'],
   ['sending', 0, 'r503', 'waiting', 1, 'queued'],
   ['sending', 1, 'r503', 'waiting', 2, 'queued'],
-  ['sending', 2, 'r503', 'refused', 3, 'refused'],
+  // The service failing is waited out without end; only a 4xx waits for the user.
+  ['sending', 7, 'r503', 'waiting', 8, 'queued'],
   ['sending', 0, 'due', 'same', 0, 'queued'],
   ['sending', 0, 'discard', 'gone', 0, null],
   ['waiting', 1, 'due', 'queued', 1, 'queued'],
@@ -72,7 +73,7 @@ const table: [EntryState, number, keyof typeof ev, EntryState | 'gone' | 'same',
 describe('an outbox entry', () => {
   it.each(table)('%s (%d failures) on %s: %s with %d failures, kept on the device as %s', (state, failures, event, next, after, kept) => {
     const before = entry(state, failures, state === 'refused' ? 413 : undefined);
-    const result = advance(before, ev[event], OUTBOX_SETTINGS);
+    const result = advance(before, ev[event]);
     if (next === 'gone') {
       expect(result).toBeNull();
       return;

@@ -14,6 +14,7 @@ import {
   type OutboxSettings,
   OutboxState,
   pauseAfter,
+  resting,
   restoredEntry,
 } from './s_outbox';
 
@@ -40,6 +41,8 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private closedNow = false;
   private readonly running = new Map<string, AbortController>();
   private readonly pauses = new Map<string, ReturnType<typeof setTimeout>>();
+  // Photos the user is about to discard (their undo is still open): none of them starts.
+  private readonly held = new Set<string>();
   private writing: Promise<void> = Promise.resolve();
   private lastIndex = '';
   private readonly stopWatch: () => void;
@@ -94,6 +97,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       this.loggedIn = true;
       this.pump(emit);
     },
+    released: (_event, emit) => this.pump(emit),
     linkBack: (_event, emit) => {
       for (const entry of emit.state.entries) {
         if (entry.state === 'waiting' || entry.state === 'stalled') this.step(emit, entry.id, { type: 'linkBack' });
@@ -132,7 +136,17 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   }
 
   discard(id: string): void {
+    this.held.delete(id);
     this.add({ type: 'entry', id, event: { type: 'discard' } });
+  }
+
+  /** Keeps a photo from starting while its discard can still be undone; `release` lets it go again. */
+  hold(id: string): void {
+    this.held.add(id);
+  }
+
+  release(id: string): void {
+    if (this.held.delete(id)) this.add({ type: 'released' });
   }
 
   loggedInNow(): void {
@@ -171,8 +185,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     const entries = emit.state.entries;
     const entry = entries.find((other) => other.id === id);
     if (!entry) return;
-    const next = advance(entry, event, this.settings);
-    if (next === entry) return;
+    const moved = advance(entry, event);
+    if (moved === entry) return;
+    const next = moved && resting(moved, Date.now(), this.settings);
     let dropped: OutboxEntry[] = [];
     if (event.type === 'discard') this.running.get(id)?.abort();
     if (next !== null && (next.state === 'waiting' || next.state === 'stalled')) this.pauseThen(next);
@@ -249,9 +264,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       const entries = emit.state.entries;
       const sending = entries.filter((entry) => entry.state === 'sending');
       if (sending.length >= this.settings.parallel) return;
-      const next = entries.find((entry) => entry.state === 'queued' && !sending.some((other) => other.owner === entry.owner));
+      const next = entries.find(
+        (entry) => entry.state === 'queued' && !this.held.has(entry.id) && !sending.some((other) => other.owner === entry.owner),
+      );
       if (!next) return;
-      const started = advance(next, { type: 'start' }, this.settings) as OutboxEntry;
+      const started = advance(next, { type: 'start' }) as OutboxEntry;
       emit(
         new OutboxState(
           entries.map((entry) => (entry === next ? started : entry)),

@@ -11,5 +11,7 @@ export type OutboxEvent =
   | { readonly type: 'entry'; readonly id: string; readonly event: EntryEvent }
   /** The user has logged in: kept photos may be sent. */
   | { readonly type: 'loggedIn' }
+  /** A photo held while its discard could be undone may go again. */
+  | { readonly type: 'released' }
   /** The platform says the link is back. */
   | { readonly type: 'linkBack' };

@@ -22,9 +22,11 @@ export interface OutboxEntry {
   readonly share: number | null;
   /** Tries that failed by themselves since the user last asked; decides the next pause. */
   readonly failures: number;
-  /** The server's status and reason of the last refusal (a 5xx while it is retried, or the final one). */
+  /** The server's status and reason of the last refusal (a 4xx), or of the last 5xx while it is retried. */
   readonly status?: number;
   readonly reason?: string;
+  /** While it rests after a failure: when it goes again by itself (ms since the epoch). */
+  readonly nextTryAt?: number;
 }
 
 export interface OutboxSettings {
@@ -33,8 +35,6 @@ export interface OutboxSettings {
   /** The first pause after a failure of the link; each further failure doubles it. */
   readonly firstPauseMs: number;
   readonly longestPauseMs: number;
-  /** Tries of a photo the server failed on (5xx) before it is kept as refused. */
-  readonly serverTries: number;
   /** Uploads at once. */
   readonly parallel: number;
 }
@@ -43,7 +43,6 @@ export const OUTBOX_SETTINGS: OutboxSettings = {
   stallMs: 20_000,
   firstPauseMs: 2_000,
   longestPauseMs: 60_000,
-  serverTries: 3,
   parallel: 2,
 };
 
@@ -66,7 +65,7 @@ export type EntryEvent =
  * The next form of `entry` after `event`: the same object when the event does not apply to
  * its state, null when the entry leaves the outbox.
  */
-export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxSettings = OUTBOX_SETTINGS): OutboxEntry | null {
+export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | null {
   const { state } = entry;
   const resting = state === 'waiting' || state === 'stalled';
   switch (event.type) {
@@ -84,15 +83,18 @@ export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxS
       return state === 'sending' ? { ...entry, state: 'stalled', failures: entry.failures + 1 } : entry;
     case 'refused': {
       if (state !== 'sending') return entry;
+      // A 5xx is the service failing, not a no to this photo: it goes again after the link's
+      // growing pauses for as long as it takes. Only a 4xx waits for the user.
       const failed = { ...entry, failures: entry.failures + 1, status: event.status, reason: event.reason };
-      const again = event.status >= 500 && failed.failures < settings.serverTries;
-      return { ...failed, state: again ? 'waiting' : 'refused' };
+      return { ...failed, state: event.status >= 500 ? 'waiting' : 'refused' };
     }
     case 'due':
     case 'linkBack':
-      return resting ? { ...entry, state: 'queued' } : entry;
+      return resting ? { ...entry, state: 'queued', nextTryAt: undefined } : entry;
     case 'retry':
-      return resting || state === 'refused' ? { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined } : entry;
+      return resting || state === 'refused'
+        ? { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined, nextTryAt: undefined }
+        : entry;
     case 'discard':
       return state === 'done' ? entry : null;
   }
@@ -129,6 +131,13 @@ export function restoredEntry(kept: KeptEntry, photo: TakenPhoto): OutboxEntry {
     failures: 0,
     ...(kept.kept === 'refused' ? { status: kept.status, reason: kept.reason } : {}),
   };
+}
+
+/** `entry` as it rests after a failure: told when it goes again, `now` + its pause. */
+export function resting(entry: OutboxEntry, now: number, settings: OutboxSettings = OUTBOX_SETTINGS): OutboxEntry {
+  return entry.state === 'waiting' || entry.state === 'stalled'
+    ? { ...entry, nextTryAt: now + pauseAfter(entry.failures, settings) }
+    : entry;
 }
 
 /** The pause before try number `failures` + 1 after a failure of the link. */

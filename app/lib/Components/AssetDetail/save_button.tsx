@@ -6,6 +6,7 @@ import type { OutboxEntry } from '../../BLoC/Outbox/s_outbox';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { canRetry, entryText } from '../Outbox/entry_text';
+import { countsDown, useNow } from '../Outbox/use_now';
 
 /** The photo on its way, told in the line under the bar: a taken one is not on its way yet. */
 export function shownEntry(entry?: OutboxEntry): OutboxEntry | null {
@@ -40,6 +41,7 @@ export function SaveButton({ entry, onSave }: { entry?: OutboxEntry; onSave: () 
  */
 export function UploadStatus({ entry, hint, onRetry }: { entry?: OutboxEntry; hint: string | null; onRetry: () => void }) {
   const shown = shownEntry(entry);
+  const now = useNow(countsDown([shown]));
   if (!shown && hint === null) return null;
   return (
     <View style={styles.line} testID="detail-status-line">
@@ -47,7 +49,7 @@ export function UploadStatus({ entry, hint, onRetry }: { entry?: OutboxEntry; hi
         <View style={styles.status} testID="detail-uploading" accessibilityLiveRegion="polite">
           {shown.state === 'sending' || shown.state === 'queued' ? <ActivityIndicator size={sizes.smallText} /> : null}
           <Text style={styles.statusText} testID="detail-status-text">
-            {entryText(shown)}
+            {entryText(shown, now)}
           </Text>
           {canRetry(shown) ? (
             <Button compact onPress={onRetry} testID="detail-retry">

@@ -6,8 +6,15 @@ export function percentOf(share: number): number {
   return Math.floor(Math.min(Math.max(share, 0), 1) * 100 + 1e-9);
 }
 
-/** What the screens say of where a photo is. */
-export function entryText(entry: OutboxEntry): string {
+/** Whole seconds until a resting photo goes again by itself; null when it is not resting or is due. */
+export function secondsToNextTry(entry: OutboxEntry, now: number): number | null {
+  if ((entry.state !== 'waiting' && entry.state !== 'stalled') || entry.nextTryAt === undefined) return null;
+  const seconds = Math.ceil((entry.nextTryAt - now) / 1000);
+  return seconds > 0 ? seconds : null;
+}
+
+/** What the screens say of where a photo is; `now` counts down to a resting photo's next try. */
+export function entryText(entry: OutboxEntry, now: number = Date.now()): string {
   switch (entry.state) {
     case 'taken':
       return texts.outbox.taken;
@@ -16,7 +23,7 @@ export function entryText(entry: OutboxEntry): string {
     case 'sending':
       return texts.outbox.sending(percentOf(entry.share ?? 0));
     case 'waiting':
-      return entry.status ? texts.outbox.serverFailed : texts.outbox.waiting;
+      return entry.status ? texts.outbox.serverFailed(secondsToNextTry(entry, now)) : texts.outbox.waiting;
     case 'stalled':
       return texts.outbox.stalled;
     case 'refused':

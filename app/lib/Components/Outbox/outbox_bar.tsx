@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
@@ -12,13 +12,88 @@ import { useFocusTrap } from '../../platform/screen_focus';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
-import { barText, canRetry, entryText, percentOf } from './entry_text';
+import { barText, canRetry, entryText, percentOf, secondsToNextTry } from './entry_text';
 import { useOutbox } from './outbox_scope';
+import { countsDown, useNow } from './use_now';
 
 const TITLE_ID = 'outbox-list-title';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
-function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: OutboxBloc; onOpen: (entry: OutboxEntry) => void }) {
+function EntryRow({
+  entry,
+  outbox,
+  onOpen,
+  now,
+  onDiscard,
+}: {
+  entry: OutboxEntry;
+  outbox: OutboxBloc;
+  onOpen: (entry: OutboxEntry) => void;
+  now: number;
+  onDiscard: (entry: OutboxEntry) => void;
+}) {
+  const seconds = secondsToNextTry(entry, now);
+  const code = shownText(entry.record.title);
+  // An upload under way is cut by a discard: the row asks first.
+  const [asking, setAsking] = useState(false);
+  const sending = entry.state === 'sending';
+  if (asking && sending) {
+    return (
+      <View style={styles.row} testID="outbox-row" accessible={false}>
+        <Text testID="outbox-row-question">{texts.outbox.discardWhileSending(code)}</Text>
+        <View style={styles.actions}>
+          <Button onPress={() => setAsking(false)} testID="outbox-keep">
+            {texts.outbox.keep}
+          </Button>
+          <Button onPress={() => onDiscard(entry)} testID="outbox-discard-sending">
+            {texts.outbox.discard}
+          </Button>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <EntryView
+      entry={entry}
+      outbox={outbox}
+      onOpen={onOpen}
+      now={now}
+      seconds={seconds}
+      onDiscard={() => (sending ? setAsking(true) : onDiscard(entry))}
+    />
+  );
+}
+
+/** A photo whose discard can still be undone: it stays in the outbox, held back, until then. */
+function BinnedRow({ entry, onUndo }: { entry: OutboxEntry; onUndo: () => void }) {
+  const code = shownText(entry.record.title);
+  return (
+    <View style={[styles.row, styles.binned]} testID="outbox-row-binned" accessible={false}>
+      <Text style={styles.binnedText} accessibilityLiveRegion="polite">
+        {texts.outbox.discarded(code)}
+      </Text>
+      <Button onPress={onUndo} accessibilityLabel={`${texts.outbox.undo} ${code}`} testID="outbox-undo">
+        {texts.outbox.undo}
+      </Button>
+    </View>
+  );
+}
+
+function EntryView({
+  entry,
+  outbox,
+  onOpen,
+  now,
+  seconds,
+  onDiscard,
+}: {
+  entry: OutboxEntry;
+  outbox: OutboxBloc;
+  onOpen: (entry: OutboxEntry) => void;
+  now: number;
+  seconds: number | null;
+  onDiscard: () => void;
+}) {
   const code = shownText(entry.record.title);
   const description = shownText(entry.record.subtitle);
   return (
@@ -34,7 +109,8 @@ function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: Outbo
               {description}
             </Text>
           ) : null}
-          <Text testID="outbox-row-state">{entryText(entry)}</Text>
+          <Text testID="outbox-row-state">{entryText(entry, now)}</Text>
+          {seconds !== null && !entry.status ? <Text testID="outbox-row-next">{texts.outbox.nextTry(seconds)}</Text> : null}
           {entry.share !== null && entry.state !== 'sending' ? <Text>{texts.outbox.sent(percentOf(entry.share))}</Text> : null}
         </View>
       </View>
@@ -49,12 +125,69 @@ function EntryRow({ entry, outbox, onOpen }: { entry: OutboxEntry; outbox: Outbo
             {texts.detail.retry}
           </Button>
         ) : null}
-        <Button onPress={() => outbox.discard(entry.id)} accessibilityLabel={`${texts.outbox.discard} ${code}`}>
+        <Button onPress={onDiscard} accessibilityLabel={`${texts.outbox.discard} ${code}`}>
           {texts.outbox.discard}
         </Button>
       </View>
     </View>
   );
+}
+
+/** How long a discarded photo can be had back. */
+const UNDO_MS = 6_000;
+
+/**
+ * "Buang" with a way back: the photo is held (it does not start) and its row offers
+ * "Urungkan" for a few seconds; only then is it discarded. An upload under way has been asked
+ * about already and goes at once. Discards still open when the screen goes are carried out.
+ */
+function useUndoableDiscard(outbox: OutboxBloc) {
+  const [binned, setBinned] = useState<ReadonlySet<string>>(new Set());
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const finish = useCallback(
+    (id: string) => {
+      clearTimeout(timers.current.get(id));
+      timers.current.delete(id);
+      setBinned((now) => new Set([...now].filter((other) => other !== id)));
+      outbox.discard(id);
+    },
+    [outbox],
+  );
+  useEffect(() => {
+    const open = timers.current;
+    return () => {
+      for (const [id, timer] of open) {
+        clearTimeout(timer);
+        outbox.discard(id);
+      }
+      open.clear();
+    };
+  }, [outbox]);
+  const discard = useCallback(
+    (entry: OutboxEntry) => {
+      if (entry.state === 'sending') {
+        outbox.discard(entry.id);
+        return;
+      }
+      outbox.hold(entry.id);
+      timers.current.set(
+        entry.id,
+        setTimeout(() => finish(entry.id), UNDO_MS),
+      );
+      setBinned((now) => new Set([...now, entry.id]));
+    },
+    [outbox, finish],
+  );
+  const undo = useCallback(
+    (id: string) => {
+      clearTimeout(timers.current.get(id));
+      timers.current.delete(id);
+      setBinned((now) => new Set([...now].filter((other) => other !== id)));
+      outbox.release(id);
+    },
+    [outbox],
+  );
+  return { has: (id: string) => binned.has(id), discard, undo };
 }
 
 /**
@@ -79,6 +212,8 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
     onOpen(entry.record, entry.year);
   };
   const pending = pendingOf(state.entries);
+  const now = useNow(open && countsDown(pending));
+  const binned = useUndoableDiscard(outbox);
   return (
     <>
       {pending.length > 0 ? (
@@ -98,7 +233,11 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
                 {pending.map((entry, i) => (
                   <View key={entry.id}>
                     {i > 0 ? <Divider /> : null}
-                    <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} />
+                    {binned.has(entry.id) ? (
+                      <BinnedRow entry={entry} onUndo={() => binned.undo(entry.id)} />
+                    ) : (
+                      <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} now={now} onDiscard={binned.discard} />
+                    )}
                   </View>
                 ))}
               </ScrollView>
@@ -130,4 +269,6 @@ const styles = StyleSheet.create({
   description: { fontSize: sizes.smallText, color: colors.text },
   code: { alignSelf: 'flex-start', marginLeft: -sizes.gap },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  binned: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
+  binnedText: { color: colors.textMuted, flexShrink: 1 },
 });
