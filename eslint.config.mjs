@@ -11,6 +11,7 @@ const appLayers = [
     [
       'sys',
       'log',
+      'error_text',
       'json',
       'texts',
       'theme',

@@ -15,7 +15,17 @@ export const dataPaths = {
   page: 'MAsset/read',
   scan: 'MAsset/readScanned',
   upload: 'MAsset/upload',
+  /**
+   * The resumable road of a photo (tus 1.0), where a data service offers it: an OPTIONS here
+   * answered with a `Tus-Resumable` header says it does.
+   */
+  resumable: 'MAsset/resumable',
+  /** Optional: a service without it answers 404, and the app walks the pages instead. */
+  changes: 'MAsset/changes',
 } as const;
+
+/** The Upload-Metadata keys of a resumable photo upload. */
+export const resumableMetadata = { name: 'name' } as const;
 
 /** Form fields of the data service's requests. */
 export const formFields = {
@@ -26,7 +36,24 @@ export const formFields = {
   scannedCode: 'asset_code',
   uploadName: 'name',
   uploadImage: 'image',
+  changesSince: 'since',
 } as const;
+
+/**
+ * One reply of the change feed. A `reset` reply starts a snapshot of the whole register:
+ * every record the client holds that the snapshot does not name by its `snapshotEnd` reply
+ * is gone. Outside a snapshot, `records` are new or changed and `deleted` names the keys
+ * removed. `checkpoint` is what the next request sends as `since`; `more` says it should
+ * be sent at once.
+ */
+export interface ChangesReply<R = Record<string, unknown>> {
+  readonly checkpoint: string;
+  readonly reset: boolean;
+  readonly snapshotEnd: boolean;
+  readonly records: R[];
+  readonly deleted: string[];
+  readonly more: boolean;
+}
 
 /** A register's photo folders under its file base: the photo is `<folder><pk>.jpg`. */
 export const photoFolders: Record<Year, { readonly full: string; readonly thumb: string }> = {

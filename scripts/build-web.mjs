@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { metaPolicy, pageDirectives, policyFile, serviceOrigins } from '../server/scripts/page_policy.mjs';
 import { precompressDir } from '../server/scripts/precompress.mjs';
 import { runPhase } from './phases.mjs';
+import { writeShellWorker } from './web_shell_worker.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -55,6 +56,7 @@ export function buildKey(backend) {
   if (existsSync(lock)) hash.update(readFileSync(lock));
   // What this script writes into the build (the page's loading state, its policy) counts too.
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  hash.update(readFileSync(fileURLToPath(new URL('./web_shell_worker.mjs', import.meta.url))));
   return hash.digest('hex');
 }
 
@@ -195,6 +197,9 @@ export async function buildWeb({ backend, outDir }) {
     const html = addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading);
     writeFileSync(indexPath, addPagePolicy(target, html, publicEnv(backend)));
     stampWebBuild(target, Date.now());
+    // The worker is written last of all files but before compression: it keeps their final form.
+    const kept = await writeShellWorker(target);
+    writeLog(`The service worker keeps ${kept.count} files (${(kept.size / 1e6).toFixed(1)} MB) for use with no link.`);
     const packed = await precompressDir(target);
     writeLog(`Compressed ${packed.files} files: ${(packed.before / 1e6).toFixed(1)} MB to ${(packed.after / 1e6).toFixed(1)} MB (Brotli).`);
   };

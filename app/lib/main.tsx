@@ -22,11 +22,12 @@ import { useDisplaySize } from './layout';
 import { log } from './log';
 import type { RootStackParams } from './navigation';
 import { navigationRef } from './navigation_ref';
-import { hideBootScreen } from './platform/boot_screen';
-import { initDownloadService } from './platform/download_service';
-import { installFocusStyle } from './platform/focus_style';
-import { loadFonts } from './platform/fonts';
-import { GestureRoot } from './platform/gesture_root';
+import { hideBootScreen } from './platform/frame/boot_screen';
+import { GestureRoot } from './platform/frame/gesture_root';
+import { loadFonts } from './platform/icons_fonts/fonts';
+import { installFocusStyle } from './platform/list_focus/focus_style';
+import { keepAppShell } from './platform/update/app_shell';
+import { initDownloadService } from './platform/update/download_service';
 import { processServices } from './services/process_services';
 import { AppServicesProvider, useAppServices } from './services/services_scope';
 import { DetailScreen, HomeRehearsal, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
@@ -150,6 +151,8 @@ function Root({ started }: { started: Promise<void> }) {
  */
 export function main(): Promise<void> {
   installFocusStyle();
+  // The browser keeps the app's files, so that it opens and every screen loads with no link.
+  keepAppShell();
   // Texts are measured to fit their boxes: the typeface must be there before the first screen.
   const fontsLoaded = loadFonts().catch((error: unknown) => log(`fonts not loaded: ${errorText(error)}`));
   const serviceStarted = initDownloadService({ debug: true }).catch((error: unknown) => {

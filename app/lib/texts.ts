@@ -25,6 +25,8 @@ const app = {
   /** The name as the login header sets it, one word a line. */
   nameLines: ['Tangible', 'Assets'],
   busy: 'Sedang memproses',
+  /** A screen whose code the browser could not fetch (no link before it was kept). */
+  screenNotLoaded: 'Layar ini belum dapat dimuat: tidak ada koneksi. Coba lagi saat koneksi kembali.',
 } as const;
 
 /** The page's own loading state, drawn by index.html before any script has arrived (the web

@@ -59,7 +59,7 @@ describe('the Android bundle of a release', () => {
     const own = bundle.sources.filter((s) => s.startsWith('/app/lib/'));
     expect(own.filter((s) => /\.web\.tsx?$/.test(s))).toEqual([]);
     expect(own).toEqual(
-      expect.arrayContaining(['/app/lib/platform/download_service.native.ts', '/app/lib/platform/device_services.native.ts']),
+      expect.arrayContaining(['/app/lib/platform/update/download_service.native.ts', '/app/lib/platform/device/device_services.native.ts']),
     );
   });
 });

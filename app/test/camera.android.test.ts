@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { type ImageFetcher, ImageStore } from '../lib/image_cache/image_store';
-import { readPhotoBytes } from '../lib/platform/photo_bytes';
+import { readPhotoBytes } from '../lib/platform/camera/photo_bytes';
 import type { AppServices } from '../lib/services/app_services';
 import { processServices } from '../lib/services/process_services';
 import { device } from './setup/native/device';

@@ -12,7 +12,7 @@ import { photoPath } from '../../server/src/photos';
 import { demoFacts, seedIfEmpty } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { ImageStore } from '../lib/image_cache/image_store';
-import { readPhotoBytes } from '../lib/platform/photo_bytes.web';
+import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { useNodeWebGlobals } from './support/node_web_globals';

@@ -1,5 +1,5 @@
 import { DownloadViaNotif } from '../lib/BLoC/Login/e_login';
-import { downloadService, initDownloadService } from '../lib/platform/download_service.web';
+import { downloadService, initDownloadService } from '../lib/platform/update/download_service.web';
 import { texts } from '../lib/texts';
 import { watch } from './support/login_machine';
 import { setSettings, useSettings } from './support/settings';

@@ -1,5 +1,5 @@
-import { enqueue, initDownloadService, registerCallback } from '../lib/platform/download_service.web';
-import { DownloadTaskStatus } from '../lib/platform/download_types';
+import { enqueue, initDownloadService, registerCallback } from '../lib/platform/update/download_service.web';
+import { DownloadTaskStatus } from '../lib/platform/update/download_types';
 import { downloadSettings } from './support/download_settings';
 
 const settings = downloadSettings({ url: 'http://127.0.0.1:8080/download/wms/File/apk/kor_asset.apk', savedDir: '' });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Image } from 'expo-image';
 
 import { ImageStore } from '../lib/image_cache/image_store';
-import { nativeFetcher } from '../lib/platform/image_fetcher';
+import { nativeFetcher } from '../lib/platform/images/image_fetcher';
 import { cachedFiles } from './setup/native/file_system';
 import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
 

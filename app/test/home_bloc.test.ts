@@ -4,7 +4,7 @@ import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { ChipClearFilterEvent, ChipFilterEvent, LoadHomeEvent2023, LoadHomeEvent2024, SearchEvent } from '../lib/BLoC/Homepage/e_homepage';
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
-import { QrScanner } from '../lib/platform/qr_scanner';
+import { QrScanner } from '../lib/platform/scanner/qr_scanner';
 import { type DataService, raw, type Reply, startDataService, useDataService } from './support/data_service';
 import { fakeServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';

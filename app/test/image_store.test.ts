@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
 import { ImageStore } from '../lib/image_cache/image_store';
-import { webFetcher } from '../lib/platform/image_fetcher.web';
+import { webFetcher } from '../lib/platform/images/image_fetcher.web';
 import { useNodeWebGlobals } from './support/node_web_globals';
 
 useNodeWebGlobals();

@@ -2,7 +2,7 @@
 import { CheckUpdateEvent, DownloadViaNotif } from '../lib/BLoC/Login/e_login';
 import { LoginStatus } from '../lib/BLoC/Login/s_login';
 import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
-import { ReceivePort } from '../lib/platform/ports';
+import { ReceivePort } from '../lib/platform/update/ports';
 import { raw, startDataService } from './support/data_service';
 import { downloadSettings } from './support/download_settings';
 import { closeServersAfterEach, LocalServer, quietLog, refusedUrl } from './support/local_servers';

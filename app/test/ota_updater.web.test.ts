@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { OtaStatus, startOtaUpdate } from '../lib/platform/ota_updater.web';
+import { OtaStatus, startOtaUpdate } from '../lib/platform/update/ota_updater.web';
 import { texts } from '../lib/texts';
 import { closeServersAfterEach, LocalServer, quietLog, refusedUrl, type SeenRequest, startServer } from './support/local_servers';
 

@@ -6,16 +6,17 @@ import { demoFacts } from '../../server/src/seed';
 import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { watchLink } from '../lib/platform/link_watch.native';
-import { makeOutboxStore } from '../lib/platform/outbox_store.native';
-import { readPhotoBytes } from '../lib/platform/photo_bytes.native';
-import { sendFormFromFile } from '../lib/platform/upload_road.native';
+import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.native';
+import { watchLink } from '../lib/platform/outbox/link_watch.native';
+import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.native';
+import { sendFormFromFile } from '../lib/platform/outbox/upload_road.native';
 import { sent } from './setup/native/blob_util';
 import { killDuringNextMove } from './setup/native/file_system';
 import { network } from './setup/native/netinfo';
 import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';
-import { untilStates, watchOutbox } from './support/outbox_watch';
+import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
+import { untilStates } from './support/outbox_watch';
 import { jpegOf, useReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
@@ -68,53 +69,31 @@ function pickerPhoto(name: string, bytes: Buffer) {
   return { uri: file.uri, width: 64, height: 48 };
 }
 
-const record = (pk: string) => ({ pk, title: `title of ${pk}` });
+const record = restartRecord;
+
+const phone: OutboxPlatform = {
+  year: '2024',
+  start: () => startApp(),
+  stop: kill,
+  photo: pickerPhoto,
+  bytesOf: async (photo) => Buffer.from(await new File(photo.uri).bytes()),
+  // The picker's cache is the system's to clear: the outbox sends its own copy.
+  between: () => fs.rmSync(new URL(new Directory(Paths.cache, 'ImagePicker').uri), { recursive: true }),
+};
 const pk = demoFacts.noPhotoPk2024;
 const other = demoFacts.firstPk2024;
 
 describe('the outbox on the phone, across a killed process', () => {
   it('keeps a saved photo and a photo not saved; sends the saved one byte for byte after the next login, from its own copy', async () => {
-    const saved = await jpegOf(3);
-    const unsaved = await jpegOf(5);
-    const first = startApp();
-    await untilStates(first, []);
-    first.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', saved));
-    first.take(photoOwner(other, '2024'), '2024', record(other), pickerPhoto('b.jpg', unsaved));
-    await untilStates(first, ['taken', 'taken']);
-    first.save(first.state.entries[0].id);
-    await untilStates(first, ['queued', 'taken']);
-    await kill(first);
-    // The picker's cache is the system's to clear: the outbox sends its own copy.
-    fs.rmSync(new URL(new Directory(Paths.cache, 'ImagePicker').uri), { recursive: true });
-
-    const second = startApp();
-    const watch = watchOutbox(second);
-    await untilStates(second, ['queued', 'taken']);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(backend.posts).toEqual([]); // nothing goes before the user has logged in
-    second.loggedInNow();
-    await untilStates(second, ['done', 'taken']);
-    expect(watch.seen).toEqual([
-      ['queued', 'taken'],
-      ['sending', 'taken'],
-      ['done', 'taken'],
-    ]);
-    expect(watch.shares.at(-1)).toBe(1);
-    expect(await backend.stored('2024', pk)).toEqual(saved);
-    expect(backend.posts).toEqual(['/2024/MAsset/upload']);
+    const { second, shares } = await savedAndUnsavedAcrossRestarts(phone, backend, pk, other);
+    expect(shares.at(-1)).toBe(1);
     // Sent from a body file, which is gone again; the accepted photo's copy is gone too.
     expect(sent).toHaveLength(1);
     expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
-    await kill(second);
     const names = folder()
       .list()
       .map((item) => decodeURIComponent(item.uri.split('/').pop() ?? ''));
     expect(names.sort()).toEqual([`${second.state.entries[1].id}.jpg`, 'index.json'].sort());
-
-    const third = startApp();
-    await untilStates(third, ['taken']);
-    expect(third.state.entries[0].record).toEqual(record(other));
-    expect(new Uint8Array(await new File(third.state.entries[0].photo.uri).bytes())).toEqual(new Uint8Array(unsaved));
   });
 
   it('a kill while the index is moved into place leaves the new index, which is read', async () => {

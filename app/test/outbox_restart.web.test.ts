@@ -5,14 +5,15 @@ import { demoFacts } from '../../server/src/seed';
 import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { watchLink } from '../lib/platform/link_watch.web';
-import { makeOutboxStore } from '../lib/platform/outbox_store.web';
-import { readPhotoBytes } from '../lib/platform/photo_bytes.web';
+import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
+import { watchLink } from '../lib/platform/outbox/link_watch.web';
+import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.web';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { useNodeWebGlobals } from './support/node_web_globals';
-import { untilStates, watchOutbox } from './support/outbox_watch';
-import { jpegOf, useReferenceBackend } from './support/reference_backend';
+import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
+import { untilStates } from './support/outbox_watch';
+import { useReferenceBackend } from './support/reference_backend';
 
 useNodeWebGlobals();
 jest.setTimeout(30_000);
@@ -56,49 +57,26 @@ function chosenPhoto(bytes: Buffer) {
   return { uri: URL.createObjectURL(file), width: 64, height: 48, file };
 }
 
-const record = (pk: string) => ({ pk, title: `title of ${pk}` });
+const record = restartRecord;
+
+// A reload takes every object URL of the page with it.
+const page: OutboxPlatform = {
+  year: '2023',
+  start: () => loadPage(),
+  stop: (outbox) =>
+    reload(
+      outbox,
+      outbox.state.entries.map((entry) => entry.photo.uri),
+    ),
+  photo: (_name, bytes) => chosenPhoto(bytes),
+  bytesOf: async (photo) => Buffer.from(await (photo.file as Blob).arrayBuffer()),
+};
 const pk = demoFacts.noPhotoPk2023;
 const other = demoFacts.firstPk2023;
 
 describe('the outbox in the browser, across a reload', () => {
   it('keeps a saved photo and a photo not saved in IndexedDB; sends the saved one byte for byte after the next login', async () => {
-    const saved = await jpegOf(11);
-    const unsaved = await jpegOf(13);
-    const first = loadPage();
-    await untilStates(first, []);
-    const a = chosenPhoto(saved);
-    const b = chosenPhoto(unsaved);
-    first.take(photoOwner(pk, '2023'), '2023', record(pk), a);
-    first.take(photoOwner(other, '2023'), '2023', record(other), b);
-    await untilStates(first, ['taken', 'taken']);
-    first.save(first.state.entries[0].id);
-    await untilStates(first, ['queued', 'taken']);
-    await reload(first, [a.uri, b.uri]);
-
-    const second = loadPage();
-    const watch = watchOutbox(second);
-    await untilStates(second, ['queued', 'taken']);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(backend.posts).toEqual([]); // nothing goes before the user has logged in
-    second.loggedInNow();
-    await untilStates(second, ['done', 'taken']);
-    expect(watch.seen).toEqual([
-      ['queued', 'taken'],
-      ['sending', 'taken'],
-      ['done', 'taken'],
-    ]);
-    expect(await backend.stored('2023', pk)).toEqual(saved);
-    expect(backend.posts).toEqual(['/2023/MAsset/upload']);
-    await reload(
-      second,
-      second.state.entries.map((entry) => entry.photo.uri),
-    );
-
-    const third = loadPage();
-    await untilStates(third, ['taken']);
-    const kept = third.state.entries[0];
-    expect(kept.record).toEqual(record(other));
-    expect(Buffer.from(await (kept.photo.file as Blob).arrayBuffer())).toEqual(unsaved);
+    await savedAndUnsavedAcrossRestarts(page, backend, pk, other);
   });
 
   it('a refusal is kept with its status and reason across a reload, and is not sent again by itself', async () => {

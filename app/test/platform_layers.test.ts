@@ -1,7 +1,7 @@
-import { enqueue, initDownloadService } from '../lib/platform/download_service';
-import { fileNameOf } from '../lib/platform/download_types';
-import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/package_url';
-import { PortRegistry, ReceivePort } from '../lib/platform/ports';
+import { enqueue, initDownloadService } from '../lib/platform/update/download_service';
+import { fileNameOf } from '../lib/platform/update/download_types';
+import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/update/package_url';
+import { PortRegistry, ReceivePort } from '../lib/platform/update/ports';
 import { downloadSettings } from './support/download_settings';
 import { setSettings, useSettings } from './support/settings';
 

@@ -1,4 +1,4 @@
-import { rowsBetween, rowTops } from '../lib/platform/row_list.web';
+import { rowsBetween, rowTops } from '../lib/platform/list_focus/row_list.web';
 
 // The browser's list draws only the rows that cover its window, placed by their known heights.
 describe('rows near the window', () => {

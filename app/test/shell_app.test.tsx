@@ -4,7 +4,7 @@ import React from 'react';
 
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
-import { initDownloadService } from '../lib/platform/download_service';
+import { initDownloadService } from '../lib/platform/update/download_service';
 import { raw, startDataService } from './support/data_service';
 import { type LocalServer, quietLog } from './support/local_servers';
 import { useSettings } from './support/settings';
@@ -22,8 +22,8 @@ jest.mock('expo', () => ({
 }));
 
 let finishInit: () => void = () => undefined;
-jest.mock('../lib/platform/download_service', () => ({
-  ...jest.requireActual('../lib/platform/download_service'),
+jest.mock('../lib/platform/update/download_service', () => ({
+  ...jest.requireActual('../lib/platform/update/download_service'),
   initDownloadService: jest.fn(() => new Promise<void>((resolve) => (finishInit = resolve))),
 }));
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ToastHost } from '../lib/hosts/toast_host';
-import { publishToast, toastMillis } from '../lib/platform/toast';
+import { publishToast, toastMillis } from '../lib/platform/frame/toast';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

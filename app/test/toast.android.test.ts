@@ -1,4 +1,4 @@
-import { onToast, showToast, type ToastDuration, type ToastGravity } from '../lib/platform/toast';
+import { onToast, showToast, type ToastDuration, type ToastGravity } from '../lib/platform/frame/toast';
 import { device } from './setup/native/device';
 import { toastAndroid, toastPlaces, toasts } from './setup/native/react_native';
 

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useUnloadGuard } from '../lib/platform/unload_guard';
+import { useUnloadGuard } from '../lib/platform/frame/unload_guard';
 
 /** Whether the page would ask before it goes, as the browser decides it. */
 function asks(): boolean {

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_API_BASE_URL_2024 = `${base}/2024/`;
   process.env.EXPO_PUBLIC_FILE_BASE_URL_2024 = `${base}/files/`;
   const { uploadPhoto } = await import('../../app/lib/Controller/AssetDetail/photo_upload.ts');
-  const { readPhotoBytes } = await import('../../app/lib/platform/photo_bytes.web.ts');
+  const { readPhotoBytes } = await import('../../app/lib/platform/camera/photo_bytes.web.ts');
   // The picker hands the browser a blob address; the same path is taken here.
   const blob = new Blob([await readFile(file)], { type: 'image/jpeg' });
   const uri = URL.createObjectURL(blob);

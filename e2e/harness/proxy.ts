@@ -17,6 +17,12 @@ export interface Proxy {
   /** Upload connections seen, in order. */
   readonly uploads: number;
   set(link: UploadLink): void;
+  /**
+   * The whole link, not only uploads: `false` cuts every connection now and each new one at
+   * once (the page sees the server as unreachable, also in a service worker's own requests,
+   * which the browser's offline switch does not reach); `true` lets them through again.
+   */
+  linked(up: boolean): void;
   /** Bytes per second passed on for uploads; 0: as fast as they come. */
   throttle(bytesPerSec: number): void;
   close(): Promise<void>;
@@ -37,6 +43,7 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
   let rate = 0;
   let uploadBytes = 0;
   let uploads = 0;
+  let allDown = false;
 
   const cut = (pair: Pair) => {
     pair.client.destroy();
@@ -45,6 +52,10 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
   };
 
   const server = net.createServer((client) => {
+    if (allDown) {
+      client.destroy();
+      return;
+    }
     const upstream = net.connect(target, '127.0.0.1');
     const pair: Pair = { client, upstream, upload: false };
     pairs.add(pair);
@@ -90,6 +101,10 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
     set(next) {
       link = next;
       if (next === 'down') for (const pair of [...pairs]) if (pair.upload) cut(pair);
+    },
+    linked(up) {
+      allDown = !up;
+      if (allDown) for (const pair of [...pairs]) cut(pair);
     },
     throttle(bytesPerSec) {
       rate = bytesPerSec;

@@ -224,8 +224,26 @@ describe('the app from the keyboard alone', () => {
 
     await press(page, 'Escape');
     await page.getByRole('dialog', { name: texts.detail.leaveTitle }).waitFor();
+    await expectFocus(page, 'button', texts.detail.leaveStay, '"Tetap di sini", asked again');
     await press(page, 'Tab');
+    await expectFocus(page, 'button', texts.detail.leaveDiscard, '"Buang dan keluar", asked again');
     await press(page, 'Enter');
     await expectFocus(page, 'button', new RegExp(`^${titleOf('2024', 17)}$`), 'the card that was opened');
+  });
+
+  it('holds the keys of a quick keyboard user until the question has the focus, then plays them inside it', async () => {
+    await press(page, 'Enter');
+    await expectFocus(page, 'heading', texts.detail.title, 'the detail title');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('detail-zoom').filter({ visible: true }).click(),
+    ]);
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg('quick keys', '#a05030') });
+    await page.getByTestId('detail-taken-photo').filter({ visible: true }).waitFor();
+    // Escape, Tab and Enter as fast as the keyboard sends them, with no wait for the question.
+    await press(page, 'Escape');
+    await press(page, 'Tab');
+    await press(page, 'Enter');
+    await expectFocus(page, 'button', new RegExp(`^${titleOf('2024', 17)}$`), 'the card, after "Buang dan keluar"');
   });
 });

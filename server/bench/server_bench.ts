@@ -90,9 +90,16 @@ async function serve(dataDir: string): Promise<void> {
     payload: 'pageStart=0&pageEnd=20',
   });
   const constant = first.body;
+  const scanned = await app.inject({
+    method: 'POST',
+    url: '/2024/MAsset/readScanned',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `asset_code=${codeOf('2024', perRegister / 2)}`,
+  });
   const bare = Fastify({ logger: false });
   await bare.register(formbody);
   bare.post('/read', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant));
+  bare.post('/readScanned', async (_request, reply) => reply.type('application/json; charset=utf-8').send(scanned.body));
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const port = (server: typeof app) => {
@@ -127,6 +134,7 @@ async function main(): Promise<void> {
       ['last page', `${app}/2024/MAsset/read`, page(perRegister - 20)],
       ['readScanned', `${app}/2024/MAsset/readScanned`, `asset_code=${codeOf('2024', perRegister / 2)}`],
       ['bare route, same JSON', `${bare}/read`, page(0)],
+      ['bare route, scan JSON', `${bare}/readScanned`, `asset_code=${codeOf('2024', perRegister / 2)}`],
     ];
     // The routes take turns over several rounds and each keeps its best round, so that a
     // burst of other work on the machine does not decide a comparison.
@@ -150,7 +158,7 @@ async function main(): Promise<void> {
     // the best rounds of the two may come from quite different moments.
     const pairs: number[] = [];
     const [, firstUrl, firstBody] = routes[0];
-    const [, bareUrl, bareBody] = routes[routes.length - 1];
+    const [, bareUrl, bareBody] = routes[4];
     for (let pair = 0; pair < pairRounds; pair++) {
       const order = pair % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
       const got: Record<string, number> = {};
@@ -168,6 +176,8 @@ async function main(): Promise<void> {
       // Pages are kept as reply text; a code lookup runs its query each time, so it is held to
       // the bare route rather than to a page.
       ['readScanned / bare route', by('readScanned').rps / by('bare route, same JSON').rps, 0.5],
+      // Its twin answers the same bytes as the lookup, with form parsing and nothing else.
+      ['readScanned / its bare twin', by('readScanned').rps / by('bare route, scan JSON').rps, 0.7],
     ];
     console.log('');
     for (const [name, ratio, goal] of goals) {

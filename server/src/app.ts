@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { changeFeed } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { guardConnections } from './connection_guards.ts';
 import { assetQueries, openDatabase } from './db.ts';
@@ -12,9 +13,10 @@ import { HttpError, installErrorHandling } from './errors.ts';
 import { defaultThrottlePolicy, LoginThrottle } from './login_throttle.ts';
 import { PhotoStore } from './photo_store.ts';
 import { registerAuthRoutes } from './routes_auth.ts';
-import { registerDataRoutes } from './routes_data.ts';
+import { photoAcceptance, registerDataRoutes } from './routes_data.ts';
 import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
+import { registerResumableRoutes } from './routes_resumable.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
 import { frontDoor, installCors } from './security.ts';
 import { resolveTokenSecret } from './tokens.ts';
@@ -95,7 +97,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const throttle = new LoginThrottle(db, { ...defaultThrottlePolicy, accountFailuresPerHour: config.accountFailuresPerHour });
   registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash, throttle });
-  registerDataRoutes(app, { config, queries, photos });
+  const accept = photoAcceptance({ config, queries, photos });
+  registerDataRoutes(app, { config, queries, photos, feed: config.changeFeed ? changeFeed(db) : undefined }, accept);
+  registerResumableRoutes(app, { config, accept, log });
   registerFileRoutes(app, photos);
   registerDownloadRoutes(app, config);
   const serveWeb = registerWebRoutes(app, config.webDir);

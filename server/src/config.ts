@@ -75,6 +75,10 @@ export const settingsSchema = Type.Object({
   ),
   MAX_CONNECTIONS_PER_ADDRESS: whole(256, 'connections open at once from one client address; more from it are refused'),
   LOG_REQUESTS: yesNo('YES', '`NO` turns off the one line per request (method, path, status, time)'),
+  CHANGE_FEED: yesNo(
+    'YES',
+    "`NO` removes the registers' change feed (`MAsset/changes`), as a company's data service without one; the app then copies the registers by walking their pages",
+  ),
 });
 
 export type Settings = Static<typeof settingsSchema>;
@@ -215,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env) {
     maxConnections: s.MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     logRequests: s.LOG_REQUESTS === 'YES',
+    changeFeed: s.CHANGE_FEED === 'YES',
   };
 }
 

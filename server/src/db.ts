@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Year } from '../../contract/wire.ts';
+import { installChangeFeed } from './change_feed.ts';
 
 export type Db = Database.Database;
 export type { Year };
@@ -85,6 +86,7 @@ export function openDatabase(dataDir: string): Db {
     CREATE UNIQUE INDEX IF NOT EXISTS assets_by_position ON assets (register, seq);
     CREATE INDEX IF NOT EXISTS assets_by_code ON assets (register, title, pk);
   `);
+  installChangeFeed(db);
   const unnumbered = db.prepare<[], { one: number }>('SELECT 1 AS one FROM assets WHERE seq IS NULL LIMIT 1').get();
   if (unnumbered !== undefined) renumberAssets(db);
   return db;
@@ -117,16 +119,17 @@ export interface PageText {
   readonly encoded: { br?: Buffer; gzip?: Buffer };
 }
 
-/** Pages kept as reply text; a page is about 4 KB, 5 KB with both compressed copies. */
-const cachedPages = 1024;
+/** Replies kept as text; a page is about 4 KB, 5 KB with both compressed copies. */
+const keptReplies = 1024;
 
 /**
  * Queries the routes need, prepared once per connection.
  *
- * A page's reply text is kept once made: the first pages are what every client asks for, and
- * the query with its rows costs more than the rest of the request. The server itself never
+ * The reply text of a page or a code lookup is kept once made, and the least recently used
+ * one makes room: the first pages and the codes just scanned are what clients ask for, and the
+ * query with its rows costs more than the rest of the request. The server itself never
  * changes the registers; when another process does, SQLite's data version moves and every
- * kept page is dropped within a quarter second.
+ * kept reply is dropped within a quarter second.
  */
 export function assetQueries(db: Db) {
   const page = db.prepare<[Year, number, number], AssetRow>(pageSql);
@@ -135,33 +138,38 @@ export function assetQueries(db: Db) {
   const types = db.prepare<[Year], { name: string }>('SELECT name FROM asset_types WHERE register = ? ORDER BY position');
   const user = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE username = ?');
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const pages = new Map<string, PageText>();
+  const kept = new Map<string, PageText>();
   let seenVersion = dataVersion.get();
   let versionAt = performance.now();
+  const keptText = (key: string, rows: () => AssetRow[]): PageText => {
+    // Asked at most every quarter second: a change made elsewhere shows within that.
+    const now = performance.now();
+    if (now - versionAt > 250) {
+      versionAt = now;
+      const version = dataVersion.get();
+      if (version !== seenVersion) {
+        kept.clear();
+        seenVersion = version;
+      }
+    }
+    let text = kept.get(key);
+    // A hit moves its reply to the end of the map's order, so the first one is the least recently used.
+    if (text !== undefined) kept.delete(key);
+    else {
+      text = { json: JSON.stringify(rows()), encoded: {} };
+      if (kept.size >= keptReplies) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(key, text);
+    return text;
+  };
   return {
     page: (year: Year, start: number, end: number) => page.all(year, start, end),
     /** The page as its JSON reply text, kept with whatever compressed copies its users made of it. */
-    pageText: (year: Year, start: number, end: number): PageText => {
-      // Asked at most every quarter second: a change made elsewhere shows within that.
-      const now = performance.now();
-      if (now - versionAt > 250) {
-        versionAt = now;
-        const version = dataVersion.get();
-        if (version !== seenVersion) {
-          pages.clear();
-          seenVersion = version;
-        }
-      }
-      const key = `${year}:${start}:${end}`;
-      let text = pages.get(key);
-      if (text === undefined) {
-        text = { json: JSON.stringify(page.all(year, start, end)), encoded: {} };
-        if (pages.size >= cachedPages) pages.delete(pages.keys().next().value!);
-        pages.set(key, text);
-      }
-      return text;
-    },
+    pageText: (year: Year, start: number, end: number): PageText =>
+      keptText(`page:${year}:${start}:${end}`, () => page.all(year, start, end)),
     byTitle: (year: Year, title: string) => byTitle.all(year, title),
+    /** The records with that code as their JSON reply text, kept like a page. */
+    byTitleText: (year: Year, title: string): PageText => keptText(`code:${year}:${title}`, () => byTitle.all(year, title)),
     exists: (year: Year, pk: string) => exists.get(year, pk) !== undefined,
     types: (year: Year) => types.all(year).map((row) => row.name),
     passwordHash: (username: string) => user.get(username)?.password_hash,

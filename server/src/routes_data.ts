@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 
 import { dataPaths, formFields } from '../../contract/wire.ts';
 import { encodedLength, isStrictBase64 } from './base64.ts';
+import { changeFeed, CheckpointError } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
@@ -13,9 +14,11 @@ import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
 import { acceptedEncodings } from './routes_web.ts';
 
-interface DataDeps {
+export interface DataDeps {
   config: ServerConfig;
   queries: ReturnType<typeof assetQueries>;
+  /** Absent when the feed is turned off: the route then does not exist. */
+  feed?: ReturnType<typeof changeFeed>;
   photos: PhotoStore;
 }
 
@@ -45,6 +48,15 @@ const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Typ
 const typesReply = Type.Array(Type.Object({ fkassettype: text }));
 const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
 const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
+const changesBody = Type.Object({ [formFields.changesSince]: Type.Optional(Type.String({ maxLength: 1500 })) });
+const changesReply = Type.Object({
+  checkpoint: text,
+  reset: Type.Boolean(),
+  snapshotEnd: Type.Boolean(),
+  records: assetList,
+  deleted: Type.Array(text),
+  more: Type.Boolean(),
+});
 const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
 
 const compressFrom = 1024;
@@ -70,14 +82,42 @@ export function uploadBodyLimit(maxUploadBytes: number): number {
   return Math.ceil(encodedLength(maxUploadBytes) * 1.1) + 64 * 1024;
 }
 
-export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps): void {
-  const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
-  for (const year of years) registerRegister(parent, year, deps, decoder);
+/**
+ * What every road of a new photo goes through, the form upload and the resumable one alike:
+ * the asset must exist, and the bytes must be a JPEG the decoder reads whole within the limits
+ * before they become the asset's photo and thumbnail.
+ */
+export interface PhotoAcceptance {
+  /** Refuses (404) a name that is no asset of the register. */
+  checkAsset(year: Year, name: string): void;
+  /** Checks and stores the bytes as the asset's new photo; refusals are HttpErrors. */
+  store(year: Year, name: string, bytes: Buffer): Promise<void>;
 }
 
-function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, decoder: PhotoDecoder): void {
+export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
+  const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
+  const checkAsset = (year: Year, name: string) => {
+    if (!deps.queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+  };
+  return {
+    checkAsset,
+    async store(year, name, bytes) {
+      checkAsset(year, name);
+      if (bytes.length > deps.config.maxUploadBytes)
+        throw new HttpError(413, `The photo is larger than ${deps.config.maxUploadBytes} bytes`);
+      // One asset's uploads are handled in arrival order; the last one accepted is the photo.
+      await deps.photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+    },
+  };
+}
+
+export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps, accept: PhotoAcceptance = photoAcceptance(deps)): void {
+  for (const year of years) registerRegister(parent, year, deps, accept);
+}
+
+function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, accept: PhotoAcceptance): void {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, queries, photos } = deps;
+  const { config, queries, feed } = deps;
   const base = `/${year}/`;
 
   app.post(
@@ -115,10 +155,30 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
   app.post(
     base + dataPaths.scan,
     {
+      // Kept and compressed as a page is.
+      compress: false,
       schema: { body: scanBody, response: { 200: assetList, ...errorReplies } },
     },
-    async (request) => queries.byTitle(year, request.body.asset_code),
+    async (request, reply) =>
+      sendPage(request.headers['accept-encoding'], reply as FastifyReply, queries.byTitleText(year, request.body.asset_code)),
   );
+
+  if (feed !== undefined) {
+    app.post(
+      base + dataPaths.changes,
+      {
+        schema: { body: changesBody, response: { 200: changesReply, ...errorReplies } },
+      },
+      async (request) => {
+        try {
+          return feed.answer(year, request.body.since ?? '');
+        } catch (error) {
+          if (error instanceof CheckpointError) throw new HttpError(400, error.message);
+          throw error;
+        }
+      },
+    );
+  }
 
   app.post(
     base + dataPaths.upload,
@@ -128,14 +188,12 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, d
     },
     async (request, reply) => {
       const { name, image } = request.body;
-      if (!queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+      accept.checkAsset(year, name);
       if (image.length > encodedLength(config.maxUploadBytes)) {
         throw new HttpError(413, `The photo is larger than ${config.maxUploadBytes} bytes`);
       }
       if (!isStrictBase64(image)) throw new HttpError(400, 'image must be standard Base64 without line breaks');
-      const bytes = Buffer.from(image, 'base64');
-      // One asset's uploads are handled in arrival order; the last one accepted is the photo.
-      await photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
+      await accept.store(year, name, Buffer.from(image, 'base64'));
       // An empty reply: nothing is read from it, and no schema describes "nothing".
       return (reply as FastifyReply).code(200).send();
     },

@@ -10,6 +10,8 @@ import { sendFile } from './file_reply.ts';
 /** The bundler names its output after the content's hash: such a file never changes. */
 const contentHashed = /[.-][0-9a-f]{16,}(@\d+x)?\.[A-Za-z0-9]+$/;
 const immutable = 'public, max-age=31536000, immutable';
+/** A last path segment with a file extension. */
+const missingFile = /\.[A-Za-z0-9]+$/;
 
 /** Encodings the build writes beside each file (name + suffix), best first. */
 export const precompressed = [
@@ -70,7 +72,13 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string | undefin
     const urlPath = request.url.split('?')[0];
     const path = urlPath === '/' ? index : resolveInside(root, urlPath);
     if (path === undefined) throw new HttpError(404, 'Not found');
-    const target = isFile(path) ? path : index;
+    // Paths without an extension are the app's own routes and get the page; a missing file
+    // (a script, a picture, anything under the bundler's folders) is a 404, never the page.
+    const found = isFile(path);
+    if (!found && (missingFile.test(urlPath) || urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/'))) {
+      throw new HttpError(404, 'Not found');
+    }
+    const target = found ? path : index;
     const contentType = contentTypeOf(target);
     // index.html is asked for again on every load, so a new build reaches the browser at once.
     const cacheControl = target !== index && contentHashed.test(target) ? immutable : 'no-cache';

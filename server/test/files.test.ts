@@ -162,6 +162,14 @@ describe('web app', () => {
     });
   }
 
+  for (const path of ['/nope.js', '/_expo/static/js/web/gone-0123456789abcdef0123.js', '/assets/icon.png', '/favicon.ico']) {
+    test(`answers 404 for the missing file ${path}, not the page`, async () => {
+      const res = await fetch(web.base + path);
+      assert.equal(res.status, 404);
+      assert.doesNotMatch(await res.text(), /<title>app/);
+    });
+  }
+
   for (const path of [
     '/../secret.txt',
     '/%2e%2e/secret.txt',

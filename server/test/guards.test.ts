@@ -4,6 +4,7 @@ import { chmod, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -44,6 +45,10 @@ describe('browser origins', () => {
     ['another site', () => 'https://evil.example', 403],
     ['the same host on another port', () => server.base.replace(/:\d+$/, ':1'), 403],
     ['an opaque origin', () => 'null', 403],
+    ['its own host over TLS (a proxy in front)', () => server.base.replace('http:', 'https:'), 200],
+    ['an allowed host over TLS on the default port', () => 'https://localhost', 200],
+    ['an allowed host over TLS on another port', () => 'https://localhost:8443', 403],
+    ['another allowed host without TLS', () => 'http://localhost', 403],
   ];
   for (const [name, origin, status] of cases) {
     test(`an upload from ${name} is answered ${status}`, async () => {
@@ -125,7 +130,7 @@ describe('the page policy of a build whose services are elsewhere', () => {
 
 describe('host names', () => {
   const port = () => new URL(server.base).port;
-  const cases: [string, () => string, 'GET' | 'POST', string, number][] = [
+  const cases: [string, () => string, 'GET' | 'POST', string | (() => string), number][] = [
     ['a rebound name posing as its own origin', () => 'evil.example', 'POST', '/2024/MAsset/upload', 421],
     ['a rebound name reading a photo', () => `evil.example:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 421],
     ['a rebound name on a path that does not exist', () => `evil.example:${port()}`, 'GET', '/2024/nothing', 421],
@@ -133,9 +138,29 @@ describe('host names', () => {
     ['a name that only ends like an allowed one', () => `evil-localhost:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 421],
     ['the listen address', () => `127.0.0.1:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 200],
     ['localhost, in any case', () => `LocalHost:${port()}`, 'GET', fileUrl('2024', 'A24-0001', true), 200],
+    ['text after an IPv6 literal', () => '[::1]evil.example', 'GET', fileUrl('2024', 'A24-0001', true), 400],
+    ['a port that is no number', () => '127.0.0.1:evil', 'GET', fileUrl('2024', 'A24-0001', true), 400],
+    ['an IPv6 literal that is none', () => '[::1::2]', 'GET', fileUrl('2024', 'A24-0001', true), 400],
+    [
+      'an absolute target naming another host',
+      () => `127.0.0.1:${port()}`,
+      'GET',
+      `http://evil.example${fileUrl('2024', 'A24-0001', true)}`,
+      421,
+    ],
+    ['an absolute upload target naming another host', () => `127.0.0.1:${port()}`, 'POST', 'http://evil.example/2024/MAsset/upload', 421],
+    [
+      'an absolute target naming this server, whatever the Host',
+      () => 'evil.example',
+      'GET',
+      () => `http://127.0.0.1:${port()}${fileUrl('2024', 'A24-0001', true)}`,
+      200,
+    ],
+    ['a target in authority form', () => `127.0.0.1:${port()}`, 'GET', () => `127.0.0.1:${port()}`, 400],
   ];
-  for (const [name, host, method, path, status] of cases) {
+  for (const [name, host, method, target, status] of cases) {
     test(`${name} is answered ${status}`, async () => {
+      const path = typeof target === 'string' ? target : target();
       const origin = `http://${host()}`;
       const before = await photoFiles(dataDir, '2024', pk);
       const body = method === 'POST' ? `name=${pk}&image=${encodeURIComponent((await jpegOf('#aa2200')).toString('base64'))}` : undefined;
@@ -151,10 +176,48 @@ describe('host names', () => {
         body,
       );
       assert.equal(res.status, status);
-      if (status === 421) assert.equal(typeof (JSON.parse(res.body.toString()) as { message?: unknown }).message, 'string');
+      if (status !== 200) assert.equal(typeof (JSON.parse(res.body.toString()) as { message?: unknown }).message, 'string');
+      // A photo is served with the service headers, never those of the page.
+      if (status === 200) assert.doesNotMatch(String(res.headers['content-security-policy']), /script-src/);
       assert.deepEqual(await photoFiles(dataDir, '2024', pk), before, 'nothing is written');
     });
   }
+
+  test('a refusal of an absolute target keeps the shape of the service it names', async () => {
+    const res = await rawRequest(
+      server.base,
+      'POST',
+      'http://evil.example/auth/api',
+      { Host: '127.0.0.1', 'Content-Type': 'application/json' },
+      '{}',
+    );
+    assert.equal(res.status, 421);
+    assert.deepEqual(Object.keys(JSON.parse(res.body.toString()) as object), ['message', 'error']);
+  });
+
+  test('two Host headers are refused with 400, whichever comes first', async () => {
+    for (const hosts of [
+      ['127.0.0.1', 'evil.example'],
+      ['127.0.0.1', '127.0.0.1'],
+    ]) {
+      const answer = await rawExchange(
+        server.base,
+        `GET ${fileUrl('2024', 'A24-0001', true)} HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}Connection: close\r\n\r\n`,
+      );
+      assert.match(answer, /^HTTP\/1\.1 400 /);
+    }
+  });
+
+  test('a compressed request body is refused with 415 before it is read', async () => {
+    const res = await rawRequest(
+      server.base,
+      'POST',
+      '/2024/MAsset/read',
+      { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip' },
+      gzipSync('pageStart=0&pageEnd=20').toString('latin1'),
+    );
+    assert.equal(res.status, 415);
+  });
 
   test('a configured list replaces the default one', async (t) => {
     const named = await start(t, dataDir, loadConfigOverrides({ ALLOWED_HOSTS: 'Assets.Example.Internal, 127.0.0.1' }));

@@ -2,7 +2,7 @@ import { useIsFocused, useRoute, useTheme } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { focusBack, focusView } from '../platform/screen_focus';
+import { focusBack, focusView } from '../platform/list_focus/screen_focus';
 import { fonts, sizes } from '../theme';
 
 /**

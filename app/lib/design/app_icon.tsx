@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { IconGlyph } from '../platform/icon_glyph';
+import { IconGlyph } from '../platform/icons_fonts/icon_glyph';
 
 interface IconProps {
   name: string;

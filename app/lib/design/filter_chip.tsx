@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { spaceActivation } from '../platform/keyboard';
+import { spaceActivation } from '../platform/keyboard/keyboard';
 import { colors, fonts, sizes } from '../theme';
 
 interface Props {

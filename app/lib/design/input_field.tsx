@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import type { IconName } from '../platform/icon_names';
+import type { IconName } from '../platform/icons_fonts/icon_names';
 import { texts } from '../texts';
 import { sizes } from '../theme';
 import { AppIcon } from './app_icon';

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { onToast, type ToastMessage, toastMillis } from '../platform/toast';
+import { onToast, type ToastMessage, toastMillis } from '../platform/frame/toast';
 import { colors, fonts, sizes } from '../theme';
 
 /**

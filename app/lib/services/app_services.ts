@@ -1,7 +1,7 @@
-import type { PlatformServices } from '../platform/device_types';
-import type { PortRegistry, ReceivePort } from '../platform/ports';
-import type { QrScanner } from '../platform/qr_scanner';
-import type { ToastDuration, ToastGravity } from '../platform/toast';
+import type { PlatformServices } from '../platform/device/device_types';
+import type { ToastDuration, ToastGravity } from '../platform/frame/toast';
+import type { QrScanner } from '../platform/scanner/qr_scanner';
+import type { PortRegistry, ReceivePort } from '../platform/update/ports';
 
 /**
  * Everything the app reaches of its platform, in one place. The process has one set, made

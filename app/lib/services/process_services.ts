@@ -1,8 +1,8 @@
 import { navigationRef } from '../navigation_ref';
-import { platformServices } from '../platform/device_services';
-import { PortRegistry, ReceivePort } from '../platform/ports';
-import { QrScanner } from '../platform/qr_scanner';
-import { showToast } from '../platform/toast';
+import { platformServices } from '../platform/device/device_services';
+import { showToast } from '../platform/frame/toast';
+import { QrScanner } from '../platform/scanner/qr_scanner';
+import { PortRegistry, ReceivePort } from '../platform/update/ports';
 import type { AppServices } from './app_services';
 
 let made: AppServices | undefined;

@@ -1,4 +1,8 @@
-import React, { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import React, { type ComponentType, useEffect, useState } from 'react';
+
+import { ScreenNotLoaded } from '../Components/screen_not_loaded';
+import { errorText } from '../error_text';
+import { log } from '../log';
 
 // In the browser the screens after the login screen are loaded on their own: the login
 // screen does not wait for their code (the list, the zoomable photo with its gesture and
@@ -22,17 +26,48 @@ function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>)
     );
     return loading;
   };
-  const Deferred = lazy(() => load().then((component) => ({ default: component })));
   function Screen(props: P) {
-    // Code already here is drawn at once: a suspended first draw would hold the screen back.
+    // Code already here is drawn at once: a first draw that waits would hold the screen back.
     // Each screen keeps the way it was first drawn, so nothing inside it is made twice.
-    const [Ready] = useState(() => loaded);
+    const [Ready, setReady] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Ready) return;
+      let live = true;
+      load().then(
+        (component) => live && setReady(() => component),
+        (error: unknown) => {
+          log(`screen code not loaded: ${errorText(error)}`);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Ready, attempt]);
+    // Code that could not be fetched is asked for again when the link returns or on a tap,
+    // never left as a white screen.
+    useEffect(() => {
+      if (!failed) return;
+      const again = () => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      };
+      addEventListener('online', again);
+      return () => removeEventListener('online', again);
+    }, [failed]);
     if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Deferred {...props} />
-      </Suspense>
-    );
+    if (failed)
+      return (
+        <ScreenNotLoaded
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    return null;
   }
   return { Screen, load };
 }

@@ -1,4 +1,4 @@
-import type { DownloadSettings } from '../../lib/platform/download_types';
+import type { DownloadSettings } from '../../lib/platform/update/download_types';
 
 /**
  * The second update road's download as the login controller hands it over: the package into

@@ -2,11 +2,11 @@ import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picke
 import React from 'react';
 
 import { type ImageFetcher, ImageStore } from '../../lib/image_cache/image_store';
-import type { DownloadSettings } from '../../lib/platform/download_types';
-import type { OtaReport, OtaSettings } from '../../lib/platform/ota_status';
-import { PortRegistry, ReceivePort } from '../../lib/platform/ports';
-import { QrScanner, type ScanSettings } from '../../lib/platform/qr_scanner';
-import type { TakenPhoto } from '../../lib/platform/taken_photo';
+import type { TakenPhoto } from '../../lib/platform/camera/taken_photo';
+import { QrScanner, type ScanSettings } from '../../lib/platform/scanner/qr_scanner';
+import type { DownloadSettings } from '../../lib/platform/update/download_types';
+import type { OtaReport, OtaSettings } from '../../lib/platform/update/ota_status';
+import { PortRegistry, ReceivePort } from '../../lib/platform/update/ports';
 import type { AppServices } from '../../lib/services/app_services';
 import { AppServicesProvider } from '../../lib/services/services_scope';
 import { memoryOutboxStore, playedLink } from './memory_outbox';

@@ -1,5 +1,5 @@
-import type { KeptEntry, LinkWatch, OutboxStore } from '../../lib/platform/outbox_types';
-import type { TakenPhoto } from '../../lib/platform/taken_photo';
+import type { TakenPhoto } from '../../lib/platform/camera/taken_photo';
+import type { KeptEntry, LinkWatch, OutboxStore } from '../../lib/platform/outbox/outbox_types';
 
 /** An outbox store in memory, for screens whose tests are not about what the device keeps. */
 export function memoryOutboxStore(): OutboxStore & { index: KeptEntry[] } {

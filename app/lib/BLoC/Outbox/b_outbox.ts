@@ -1,14 +1,13 @@
-import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox_types';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox/outbox_types';
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
+import { KeptIndex } from './kept_index';
 import {
   advance,
   type EntryEvent,
-  keptOf,
   OUTBOX_SETTINGS,
   type OutboxEntry,
   type OutboxSettings,
@@ -17,11 +16,9 @@ import {
   resting,
   restoredEntry,
 } from './s_outbox';
+import { type RunningTry, type Sender, sendTry } from './send_try';
 
-/** The one operation of the controller the outbox sends with. */
-export interface Sender {
-  upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome>;
-}
+export type { Sender } from './send_try';
 
 let made = 0;
 function newId(): string {
@@ -39,12 +36,11 @@ function newId(): string {
 export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private loggedIn = false;
   private closedNow = false;
-  private readonly running = new Map<string, AbortController>();
+  private readonly running = new Map<string, RunningTry>();
   private readonly pauses = new Map<string, ReturnType<typeof setTimeout>>();
   // Photos the user is about to discard (their undo is still open): none of them starts.
   private readonly held = new Set<string>();
-  private writing: Promise<void> = Promise.resolve();
-  private lastIndex = '';
+  private readonly kept: KeptIndex;
   private readonly stopWatch: () => void;
   // Reading back clears photos that no index names, so nothing is kept before it has ended.
   private markRead: () => void = () => undefined;
@@ -112,6 +108,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     private readonly settings: OutboxSettings = OUTBOX_SETTINGS,
   ) {
     super(new OutboxState());
+    this.kept = new KeptIndex(store, settings.firstPauseMs);
     this.stopWatch = watchLink(() => this.add({ type: 'linkBack' }));
   }
 
@@ -160,13 +157,14 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     this.stopWatch();
     for (const timer of this.pauses.values()) clearTimeout(timer);
     this.pauses.clear();
-    for (const abort of this.running.values()) abort.abort();
+    for (const running of this.running.values()) running.cut();
     this.running.clear();
+    this.kept.close();
   }
 
   /** Settles once every index write asked for so far has ended. */
   flushed(): Promise<void> {
-    return this.writing;
+    return this.kept.flushed();
   }
 
   // Saved photos of the same asset that have not started: the newer one replaces them.
@@ -189,7 +187,10 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     if (moved === entry) return;
     const next = moved && resting(moved, Date.now(), this.settings);
     let dropped: OutboxEntry[] = [];
-    if (event.type === 'discard') this.running.get(id)?.abort();
+    if (event.type === 'discard') {
+      this.running.get(id)?.cut();
+      this.running.delete(id);
+    }
     if (next !== null && (next.state === 'waiting' || next.state === 'stalled')) this.pauseThen(next);
     if (next === null || next.state === 'queued' || next.state === 'done') this.stopPause(id);
     if (event.type === 'save') dropped = this.olderWaiting(entry);
@@ -218,24 +219,8 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
     );
     emit(new OutboxState(shown, emit.state.restored));
-    this.keep(shown, gone);
+    void this.kept.write(shown, gone);
     this.pump(emit);
-  }
-
-  private keep(entries: readonly OutboxEntry[], gone: readonly OutboxEntry[]): void {
-    const index = entries.map(keptOf).filter((kept): kept is KeptEntry => kept !== null);
-    const text = JSON.stringify(index);
-    const changed = text !== this.lastIndex;
-    this.lastIndex = text;
-    // The index stops naming a photo before its file goes, so a kill in between leaves
-    // only a stray file, which the next start clears.
-    this.writing = this.writing
-      .then(() => (changed ? this.store.writeIndex(index) : undefined))
-      .then(() => Promise.all(gone.map((entry) => this.store.dropPhoto(entry.id))))
-      .then(
-        () => undefined,
-        (error: unknown) => log(`Outbox could not be written: ${errorText(error)}`),
-      );
   }
 
   private pauseThen(entry: OutboxEntry): void {
@@ -280,37 +265,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   }
 
   private send(entry: OutboxEntry): void {
-    const abort = new AbortController();
-    this.running.set(entry.id, abort);
-    let stalled = false;
-    let watchdog: ReturnType<typeof setTimeout> | undefined;
-    // Cut when no byte has gone out for a while, or all has and no reply has come.
-    const arm = () => {
-      clearTimeout(watchdog);
-      watchdog = setTimeout(() => {
-        stalled = true;
-        abort.abort();
-      }, this.settings.stallMs);
-    };
-    arm();
-    const pk = entry.record.pk as string;
-    const onProgress = (share: number) => {
+    const running = sendTry(entry, this.sender, this.settings, (event) => {
       if (this.closedNow) return;
-      arm();
-      this.add({ type: 'entry', id: entry.id, event: { type: 'progress', share } });
-    };
-    void this.sender.upload(entry.photo, pk, entry.year, { onProgress, signal: abort.signal }).then((outcome) => {
-      clearTimeout(watchdog);
-      if (this.running.get(entry.id) !== abort) return; // discarded or closed meanwhile
-      this.running.delete(entry.id);
-      this.add({ type: 'entry', id: entry.id, event: eventOf(outcome, stalled) });
+      if (event.type !== 'progress') this.running.delete(entry.id);
+      this.add({ type: 'entry', id: entry.id, event });
     });
+    this.running.set(entry.id, running);
   }
-}
-
-function eventOf(outcome: UploadOutcome, stalled: boolean): EntryEvent {
-  if (stalled) return { type: 'stalled' };
-  if (outcome.kind === 'accepted') return { type: 'accepted' };
-  if (outcome.kind === 'link') return { type: 'linkFailed' };
-  return { type: 'refused', status: outcome.status, reason: outcome.reason };
 }

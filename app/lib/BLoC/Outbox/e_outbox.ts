@@ -1,5 +1,5 @@
 import type { AssetRecord } from '../../asset_record';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { EntryEvent } from './s_outbox';
 
 export type OutboxEvent =

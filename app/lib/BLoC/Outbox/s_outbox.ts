@@ -1,6 +1,6 @@
 import type { AssetRecord } from '../../asset_record';
-import type { KeptEntry } from '../../platform/outbox_types';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import type { KeptEntry } from '../../platform/outbox/outbox_types';
 import type { StateRecord } from '../../state_machine/bloc';
 
 /**

@@ -2,8 +2,8 @@ import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useEscape } from '../../platform/keyboard';
-import { useFocusTrap } from '../../platform/screen_focus';
+import { useEscape } from '../../platform/keyboard/keyboard';
+import { useFocusTrap } from '../../platform/list_focus/screen_focus';
 import { texts } from '../../texts';
 
 const TITLE_ID = 'leave-question-title';

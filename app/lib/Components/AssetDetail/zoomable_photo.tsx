@@ -3,8 +3,8 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { attachCtrlWheel } from '../../platform/ctrl_wheel';
-import { keyActivation } from '../../platform/key_activation';
+import { attachCtrlWheel } from '../../platform/keyboard/ctrl_wheel';
+import { keyActivation } from '../../platform/keyboard/key_activation';
 import type { Size } from '../../size';
 import { panTo, zoomFit, zoomTo } from './zoom_fit';
 

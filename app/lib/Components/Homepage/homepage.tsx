@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../../asset_record';
 import { useBlockBack } from '../../hosts/back_guard';
 import type { RootStackParams } from '../../navigation';
-import { rememberFocus } from '../../platform/screen_focus';
+import { rememberFocus } from '../../platform/list_focus/screen_focus';
 import { registerOf, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { texts } from '../../texts';

@@ -2,8 +2,8 @@ import React, { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { tabKeys } from '../../platform/keyboard';
-import { focusView } from '../../platform/screen_focus';
+import { tabKeys } from '../../platform/keyboard/keyboard';
+import { focusView } from '../../platform/list_focus/screen_focus';
 import { texts } from '../../texts';
 import { colors, fonts, sizes } from '../../theme';
 import { registerTabs } from './register_tabs';

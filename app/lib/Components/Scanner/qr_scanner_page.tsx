@@ -1,4 +1,4 @@
-import '../../platform/zxing_setup';
+import '../../platform/scanner/zxing_setup';
 
 import { useNavigation } from '@react-navigation/native';
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
@@ -7,9 +7,9 @@ import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } fro
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEscape } from '../../platform/keyboard';
-import { focusView } from '../../platform/screen_focus';
-import { useTorchAvailable } from '../../platform/torch';
+import { useEscape } from '../../platform/keyboard/keyboard';
+import { focusView } from '../../platform/list_focus/screen_focus';
+import { useTorchAvailable } from '../../platform/scanner/torch';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';

@@ -2,14 +2,14 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera_record';
-import type { LeftOpening, OpenedFor } from '../../platform/camera_types';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera/camera_record';
+import type { LeftOpening, OpenedFor } from '../../platform/camera/camera_types';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
-export type { OpenedFor } from '../../platform/camera_types';
+export type { OpenedFor } from '../../platform/camera/camera_types';
 
 /** A photo taken back from a camera of an earlier process, with the asset it was taken for. */
 export interface LeftPhoto extends OpenedFor {
@@ -17,7 +17,7 @@ export interface LeftPhoto extends OpenedFor {
   readonly photo: TakenPhoto;
 }
 
-export type { TakenPhoto } from '../../platform/taken_photo';
+export type { TakenPhoto } from '../../platform/camera/taken_photo';
 
 /** Which asset a photo is taken for: the register and the record's "pk". */
 export function photoOwner(pk: unknown, year: string): string {

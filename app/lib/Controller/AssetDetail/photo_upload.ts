@@ -2,7 +2,7 @@ import { dataPaths, formFields } from '../../../../contract/wire';
 import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import type { TakenPhoto } from '../../platform/taken_photo';
+import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import { registerOf } from '../../register';
 import { base64Of, type FormTransport, RefusedError, Req, type UploadProgress } from '../../req';
 import type { PieceSource } from '../../req/form';

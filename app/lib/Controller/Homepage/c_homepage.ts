@@ -1,7 +1,7 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import type { AssetRecord } from '../../asset_record';
 import { log } from '../../log';
-import { PlatformScanError, type ScanSettings } from '../../platform/qr_scanner';
+import { PlatformScanError, type ScanSettings } from '../../platform/scanner/qr_scanner';
 import type { Year } from '../../register';
 import { Req } from '../../req';
 import type { AppServices } from '../../services/app_services';

@@ -1,0 +1,34 @@
+import type { ImagePickerErrorResult, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+
+import type { ImageStore } from '../../image_cache/image_store';
+import type { PieceSource } from '../../req/form';
+import type { FormTransport } from '../../req/transport';
+import type { TakenPhoto } from '../camera/taken_photo';
+import type { LinkWatch, OutboxStore } from '../outbox/outbox_types';
+import type { DownloadService } from '../update/download_types';
+import type { OtaReport, OtaSettings } from '../update/ota_status';
+
+/** The camera picker and the reading of what it took. */
+export interface Camera {
+  /** Opens the camera for one photo. */
+  launch(options: ImagePickerOptions): Promise<ImagePickerResult>;
+  /** The picker's result parked while Android had destroyed the activity, if any. */
+  pendingResult(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
+  /** All bytes of a taken photo, exactly as the camera wrote them, whole or a range at a time. */
+  readBytes(photo: TakenPhoto): Promise<Uint8Array | PieceSource>;
+}
+
+/** What differs between the phone and the browser; each twin of `device_services` builds one. */
+export interface PlatformServices {
+  /** Starts the in-app package updater; its reports go to `onReport` until the run ends. */
+  readonly updater: (settings: OtaSettings, onReport: OtaReport) => unknown;
+  readonly downloads: DownloadService;
+  readonly camera: Camera;
+  readonly imageStore: ImageStore;
+  /** Where the upload outbox keeps its photos. */
+  readonly outboxStore: OutboxStore;
+  /** Tells when the link comes back. */
+  readonly watchLink: LinkWatch;
+  /** The platform's own road for a form with a photo; none: the request helper's. */
+  readonly uploadTransport?: FormTransport;
+}

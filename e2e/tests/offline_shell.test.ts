@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Backend, e2ePort, e2eWebDir, requestsTo, startBackend } from '../harness/backend.ts';
+import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { type Proxy, startProxy } from '../harness/proxy.ts';
+import { closeSession } from '../harness/session.ts';
+
+// The app shell kept in the browser: after one visit with a link, the page opens and every
+// screen's code loads with the link gone (cut in a proxy, which also cuts the service
+// worker's own requests), and with the link back a load comes from the server again.
+
+function filesUnder(dir: string, sub: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(join(dir, sub), { withFileTypes: true })) {
+    const path = join(sub, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(dir, path));
+    else if (!/\.(br|gz|map)$/.test(entry.name)) found.push('/' + path.split('\\').join('/'));
+  }
+  return found;
+}
+
+/** Paths of everything the worker holds for the page. */
+const keptPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+
+describe('the app shell kept by the browser', () => {
+  let backend: Backend;
+  let proxy: Proxy;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    backend = await startBackend({ port: 0 });
+    // The page talks to the port it was built for; the proxy listens there.
+    proxy = await startProxy(e2ePort(), backend.port);
+    browser = await launchBrowser();
+    page = browser.page;
+    await page.goto(`http://127.0.0.1:${proxy.port}`);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
+  });
+  after(async () => {
+    await closeSession(browser, undefined);
+    await proxy?.close();
+    await backend?.stop();
+  });
+
+  it('keeps every script chunk, font and icon after one visit, and opens and loads each screen with no link', async () => {
+    // The worker takes the page over once it holds every file of the build.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    const kept = new Set(await keptPaths(page));
+    const web = e2eWebDir();
+    const wanted = [
+      ...filesUnder(web, '_expo'),
+      ...filesUnder(web, 'assets'),
+      '/index.html',
+      '/zxing_reader.wasm',
+      '/icons/tangible-assets.png',
+    ];
+    assert.ok(
+      wanted.some((path) => path.includes('asset_detail-')),
+      'the detail screen is a chunk of its own',
+    );
+    const missing = wanted.filter((path) => !kept.has(path));
+    assert.deepEqual(missing, [], 'every file the build put out is kept');
+    assert.ok(!kept.has('/web-build.json'), 'the build description always comes from the server');
+
+    proxy.linked(false);
+    await page.reload();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
+    assert.equal(await page.locator('#boot').count(), 0, 'the loading state gave way to the login screen');
+    await browser.screenshot('offline-shell-login');
+    // Each later screen's code (the list, the detail sheet, the scanner) loads with no link.
+    const chunks = wanted.filter((path) => path.endsWith('.js'));
+    const loaded = await page.evaluate(
+      (paths) =>
+        Promise.all(paths.map((path) => fetch(path).then((reply) => (reply.ok ? reply.text().then((body) => body.length > 0) : false)))),
+      chunks,
+    );
+    assert.deepEqual(
+      loaded,
+      chunks.map(() => true),
+      `every chunk from the kept copy: ${chunks.join(', ')}`,
+    );
+  });
+
+  it('loads the page from the server again once the link is back', async () => {
+    proxy.linked(true);
+    const before = requestsTo(backend, '/').length;
+    await page.reload();
+    await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
+    assert.equal(requestsTo(backend, '/').length, before + 1, 'the page was asked from the server');
+  });
+});
