@@ -103,7 +103,7 @@ describe('field work: upload progress and retry without retaking', () => {
     const before = requestsTo(backend, '/2024/MAsset/upload').length;
     backend.faults.fail('/2024/MAsset/upload', 503);
     await byTestId(page, 'detail-save').click();
-    await text(page, 'Layanan gagal, mencoba lagi').waitFor({ timeout: 20_000 });
+    await visible(page.getByText(/^Layanan gagal, mencoba lagi dalam \d+ dtk$/)).waitFor({ timeout: 20_000 });
     backend.faults.fail('/2024/MAsset/upload', null);
 
     await text(page, 'Save Success').waitFor({ timeout: 20_000 });
