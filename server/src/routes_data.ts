@@ -12,6 +12,7 @@ import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
+import { refusalTexts } from './refusal_texts.ts';
 import { acceptedEncodings } from './routes_web.ts';
 
 export interface DataDeps {
@@ -43,7 +44,12 @@ const assetRecord = Type.Object({
 const assetList = Type.Array(assetRecord);
 
 const versionBody = Type.Object({ [formFields.version]: Type.Optional(Type.String({ maxLength: 64 })) });
-const versionReply = Type.Object({ version: text, force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]) });
+// The photo size limit goes with it, so the app refuses a larger photo when it is chosen.
+const versionReply = Type.Object({
+  version: text,
+  force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]),
+  max_upload_bytes: Type.Integer(),
+});
 const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Type.String({ maxLength: 256 })) });
 const typesReply = Type.Array(Type.Object({ fkassettype: text }));
 const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
@@ -97,14 +103,13 @@ export interface PhotoAcceptance {
 export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
   const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
   const checkAsset = (year: Year, name: string) => {
-    if (!deps.queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+    if (!deps.queries.exists(year, name)) throw new HttpError(404, refusalTexts.noAsset(name, year));
   };
   return {
     checkAsset,
     async store(year, name, bytes) {
       checkAsset(year, name);
-      if (bytes.length > deps.config.maxUploadBytes)
-        throw new HttpError(413, `The photo is larger than ${deps.config.maxUploadBytes} bytes`);
+      if (bytes.length > deps.config.maxUploadBytes) throw new HttpError(413, refusalTexts.tooLarge(deps.config.maxUploadBytes));
       // One asset's uploads are handled in arrival order; the last one accepted is the photo.
       await deps.photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
     },
@@ -125,7 +130,11 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, a
     {
       schema: { body: versionBody, response: { 200: versionReply, ...errorReplies } },
     },
-    async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? ('YES' as const) : ('NO' as const) }),
+    async () => ({
+      version: config.requiredVersion,
+      force_update: config.forceUpdate ? ('YES' as const) : ('NO' as const),
+      max_upload_bytes: config.maxUploadBytes,
+    }),
   );
 
   app.post(
@@ -190,9 +199,9 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, a
       const { name, image } = request.body;
       accept.checkAsset(year, name);
       if (image.length > encodedLength(config.maxUploadBytes)) {
-        throw new HttpError(413, `The photo is larger than ${config.maxUploadBytes} bytes`);
+        throw new HttpError(413, refusalTexts.tooLarge(config.maxUploadBytes));
       }
-      if (!isStrictBase64(image)) throw new HttpError(400, 'image must be standard Base64 without line breaks');
+      if (!isStrictBase64(image)) throw new HttpError(400, refusalTexts.notBase64);
       await accept.store(year, name, Buffer.from(image, 'base64'));
       // An empty reply: nothing is read from it, and no schema describes "nothing".
       return (reply as FastifyReply).code(200).send();
