@@ -37,6 +37,12 @@ export class Sys {
   static clientKey = process.env.EXPO_PUBLIC_CLIENT_KEY || 'demo-client-key';
   static appVersion = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.1';
 
+  /**
+   * The largest photo the data service takes: its default limit until the version reply
+   * names the one it has.
+   */
+  static maxPhotoBytes = 25 * 1024 * 1024;
+
   /** Set together, once, by the start-up type-list load. */
   static type2024: AssetType | undefined;
   static type2023: AssetType | undefined;

@@ -1,6 +1,13 @@
 // Every text the user sees, named once and used by name. The app speaks Indonesian, with the
 // English labels its users know from the earlier app kept as they were.
 
+/** Bytes as the users write megabytes: "38 MB", "0,2 MB". */
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  const shown = mb >= 10 ? String(Math.round(mb)) : (Math.round(mb * 10) / 10).toString().replace('.', ',');
+  return `${shown} MB`;
+}
+
 /** The request helper's own texts for failures below the service. */
 const request = {
   typeError: 'Kesalahan pengisian tipe data',
@@ -113,6 +120,10 @@ const detail = {
   takePhotoButton: 'Ambil foto',
   /** Said beside "Save" when there is no photo to save. */
   photoFirst: 'Ambil foto dulu',
+  /** A chosen file that is not a JPEG, whatever its name says; it is not kept. */
+  notJpeg: 'Berkas ini bukan foto JPEG',
+  /** A chosen photo over the service's limit; it is not kept. */
+  tooLarge: (size: number, limit: number) => `Foto terlalu besar: ${megabytes(size)}, batas ${megabytes(limit)}`,
   leaveTitle: 'Foto belum disimpan',
   leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
   leaveStay: 'Tetap di sini',
@@ -134,6 +145,8 @@ const outbox = {
   taken: 'Foto belum disimpan',
   queued: 'Dalam antrean',
   sending: (percent: number) => `Mengunggah ${percent} %`,
+  /** All of the photo is out; the service has not answered yet. */
+  saving: 'Menyimpan di server…',
   waiting: 'Menunggu koneksi',
   stalled: 'Koneksi terhenti, mencoba lagi',
   /** The server failed on its side (5xx); it is tried again by itself, in so many seconds. */

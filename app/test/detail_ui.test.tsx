@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -197,6 +197,22 @@ describe('detail screen Save', () => {
     await press('detail-take-photo');
     expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
     expect(screen.queryByTestId('detail-save-hint')).toBeNull();
+  });
+
+  it('a chosen file that is no JPEG is not taken: it says so beside Save, keeps nothing and sends nothing', async () => {
+    const parts = rig([shot('file:///drawing.jpg')]);
+    const services = {
+      ...parts.services,
+      camera: { ...parts.services.camera, readHead: async () => ({ size: 5000, head: Uint8Array.from([0x89, 0x50, 0x4e]) }) },
+    };
+    await open({ services });
+    await failPhoto();
+    await press('detail-take-photo');
+    await waitFor(() => expect(screen.getByTestId('detail-save-hint').props.children).toBe(texts.detail.notJpeg));
+    expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
+    await press('detail-save');
+    expect(parts.posts).toEqual([]);
+    expect(parts.camera.reads).toEqual([]);
   });
 
   it.each<[string, ImagePickerResult[], Record<string, unknown>, () => Promise<void>]>([

@@ -92,9 +92,11 @@ describe('an outbox entry', () => {
     expect(keptOf(again)).not.toHaveProperty('reason');
   });
 
-  it('never lowers the share sent, and an accepted photo has sent all of it', () => {
+  it('never lowers the share sent, also not on a new try, and an accepted photo has sent all of it', () => {
     const sending = entry('sending');
     expect(advance(sending, { type: 'progress', share: 0.2 })).toBe(sending);
+    const again = advance(advance(sending, ev.link) as OutboxEntry, ev.due) as OutboxEntry;
+    expect(advance(again, ev.start)?.share).toBe(0.4);
     expect(advance(sending, ev.accepted)?.share).toBe(1);
   });
 });

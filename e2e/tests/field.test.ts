@@ -81,9 +81,10 @@ describe('field work: upload progress and retry without retaking', () => {
     }
     const seen = await texts();
     t.diagnostic(`${photo.length} bytes: ${seen.join(' | ')}`);
-    // Queued for a moment before it starts.
+    // Queued for a moment before it starts; stored by the service once every byte is out.
+    assert.equal(seen.at(-1), 'Menyimpan di server…');
     const percents = seen
-      .filter((t) => t !== 'Dalam antrean')
+      .filter((t) => t !== 'Dalam antrean' && t !== 'Menyimpan di server…')
       .map((t) => {
         const match = /^Mengunggah (\d+) %$/.exec(t);
         assert.ok(match, `unexpected upload text ${JSON.stringify(t)}`);
@@ -91,7 +92,7 @@ describe('field work: upload progress and retry without retaking', () => {
       });
     assert.ok(percents.length >= 5, `only ${JSON.stringify(seen)}`);
     for (let i = 1; i < percents.length; i++) assert.ok(percents[i] > percents[i - 1], `not rising: ${percents.join(', ')}`);
-    assert.equal(percents.at(-1), 100);
+    assert.ok(percents.at(-1)! >= 90, `the last percentage ${percents.at(-1)}`);
     assert.ok((await stored(backend, pk)).equals(photo), 'the stored photo differs from the chosen file');
     await text(page, 'Save Success').waitFor({ state: 'hidden', timeout: 7_000 });
   });

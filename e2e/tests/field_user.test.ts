@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { texts } from '../../app/lib/texts.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
 import { type Backend, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
-import { makeJpeg } from '../harness/jpeg.ts';
+import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { qrY4m } from '../harness/qr_video.ts';
 import { byTestId, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
@@ -113,8 +114,8 @@ describe('photos through a failing service, on a phone', () => {
   });
 
   it('the outbox list by keyboard: focus moves in, Tab stays in with a ring, Escape closes onto the bar', async () => {
-    // Two more waiting photos, three in all.
-    for (const n of [2, 3]) {
+    // Two more waiting photos, three in all, of the cards in view beside the first one.
+    for (const n of [8, 10]) {
       await page.goBack();
       await openCard(page, titleOf('2024', n));
       await takePhoto(page, await makeJpeg(`list ${n}`, '#40a060'));
@@ -156,15 +157,15 @@ describe('photos through a failing service, on a phone', () => {
       await rows.last().scrollIntoViewIfNeeded();
       assert.ok(inside(await boxOf(rows.last()), window), 'the last row cannot be reached');
       await browser.screenshot('field-outbox-200');
-      await page.keyboard.press('Escape');
     } finally {
+      await page.keyboard.press('Escape');
       await page.setViewportSize(phone);
     }
   });
 
   it('"Buang" offers "Urungkan" and keeps the photo until then; undone, it is still there', async () => {
     await byTestId(page, 'outbox-bar').click();
-    const code = titleOf('2024', 2);
+    const code = titleOf('2024', 8);
     await visible(page.getByRole('button', { name: `${texts.outbox.discard} ${code}`, exact: true })).click();
     await text(page, texts.outbox.discarded(code)).waitFor();
     await browser.screenshot('field-outbox-undo');
@@ -232,5 +233,54 @@ describe('a code of the other register', () => {
       backend.requests.filter((r) => r.url.includes('readScanned')).map((r) => r.url),
       ['/2024/MAsset/readScanned', '/2023/MAsset/readScanned'],
     );
+  });
+});
+
+describe('files checked when chosen', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+  const limit = 200_000;
+
+  before(async () => {
+    // The service's limit reaches the app in its version reply.
+    ({ backend, browser, page } = await openSession({ env: { MAX_UPLOAD_BYTES: String(limit) } }, { viewport: phone }));
+    await page.goto(backend.origin);
+    await logInAsDemo(page);
+    await openCard(page, titleOf('2024', Number(demoFacts.noPhotoPk2024.slice(-4))));
+  });
+  after(() => closeSession(browser, backend));
+
+  const cases: [string, () => Promise<Buffer>, string | RegExp][] = [
+    [
+      'a PNG named .jpg',
+      () =>
+        sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } })
+          .png()
+          .toBuffer(),
+      texts.detail.notJpeg,
+    ],
+    ['a text file named .jpg', async () => Buffer.from('not a photo at all\n'), texts.detail.notJpeg],
+    ['a JPEG over the limit', () => makeLargeJpeg(0x38, [120, 60, 200]), /^Foto terlalu besar: \d+,\d MB, batas 0,2 MB$/],
+  ];
+  for (const [name, make, says] of cases) {
+    it(`${name} is refused at once: told why, nothing kept, nothing sent`, async () => {
+      const file = await make();
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible(page.getByTestId('detail-take-photo')).click()]);
+      await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+      const hint = byTestId(page, 'detail-save-hint');
+      await hint.filter({ hasText: says }).waitFor();
+      await browser.screenshot(`field-chosen-${name.split(' ')[1]}`);
+      assert.equal(await byTestId(page, 'detail-taken-photo').isVisible(), false);
+      await byTestId(page, 'detail-save').click();
+      assert.equal(requestsTo(backend, uploadPath).length, 0);
+    });
+  }
+
+  it('nothing of them waits in the outbox', async () => {
+    await page.goBack();
+    await visible(page.getByRole('button', { name: new RegExp(`^${demoFacts.firstTitle2024}\\b`) })).waitFor();
+    assert.equal(await byTestId(page, 'outbox-bar').isVisible(), false);
+    assert.equal(requestsTo(backend, uploadPath).length, 0);
   });
 });

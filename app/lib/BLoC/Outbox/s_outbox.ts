@@ -18,7 +18,10 @@ export interface OutboxEntry {
   readonly photo: TakenPhoto;
   readonly takenAt: number;
   readonly state: EntryState;
-  /** Share of the request sent by the last try, 0 to 1; null before any. */
+  /**
+   * Share of the request sent, 0 to 1; null before any try. A new try keeps what was shown
+   * and only raises it: the user is never told less than before.
+   */
   readonly share: number | null;
   /** Tries that failed by themselves since the user last asked; decides the next pause. */
   readonly failures: number;
@@ -72,7 +75,7 @@ export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | nu
     case 'save':
       return state === 'taken' ? { ...entry, state: 'queued', failures: 0 } : entry;
     case 'start':
-      return state === 'queued' ? { ...entry, state: 'sending', share: 0 } : entry;
+      return state === 'queued' ? { ...entry, state: 'sending', share: entry.share ?? 0 } : entry;
     case 'progress':
       return state === 'sending' && event.share > (entry.share ?? -1) ? { ...entry, share: Math.min(1, event.share) } : entry;
     case 'accepted':

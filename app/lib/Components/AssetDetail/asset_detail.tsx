@@ -65,9 +65,17 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const nextMessage = useRef(1);
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
-  const onTaken = useCallback((photo: TakenPhoto) => outbox.take(owner, year, record, photo), [outbox, owner, year, record]);
+  // Beside "Save": why it did nothing (no photo), or why a chosen file was not taken.
+  const [hint, setHint] = useState<string | null>(null);
+  const onTaken = useCallback(
+    (photo: TakenPhoto) => {
+      setHint(null);
+      outbox.take(owner, year, record, photo);
+    },
+    [outbox, owner, year, record],
+  );
   const openedFor = useMemo(() => ({ year, record }), [year, record]);
-  const takePhoto = usePhotoTaking(controller, owner, onTaken, openedFor);
+  const takePhoto = usePhotoTaking(controller, owner, onTaken, setHint, openedFor);
 
   // The photo saved from here was accepted while the screen is open.
   const seen = useRef(entry);
@@ -80,14 +88,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     show(texts.detail.saveSuccess);
   }, [entry, show]);
 
-  // "Save" with no photo says what is missing beside it, until a photo is taken.
-  const [needsPhoto, setNeedsPhoto] = useState(false);
-  const hasPhoto = entry !== undefined;
-  useEffect(() => {
-    if (hasPhoto) setNeedsPhoto(false);
-  }, [hasPhoto]);
   const save = useCallback(() => {
-    if (entry === undefined) setNeedsPhoto(true);
+    if (entry === undefined) setHint(texts.detail.photoFirst);
     else if (typeof record.pk !== 'string') show(texts.detail.saveFailed);
     else if (entry.state === 'taken') {
       if (outbox.save(entry.id)) show(texts.outbox.replaced);
@@ -138,7 +140,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       testID="detail-page"
     >
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
-      <UploadStatus entry={entry} hint={needsPhoto ? texts.detail.photoFirst : null} onRetry={retry} />
+      <UploadStatus entry={entry} hint={hint} onRetry={retry} />
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
         <View style={[styles.photoArea, { height: 0.4 * H }]} ref={photoArea}>

@@ -45,6 +45,11 @@ export function UploadStatus({ entry, hint, onRetry }: { entry?: OutboxEntry; hi
   if (!shown && hint === null) return null;
   return (
     <View style={styles.line} testID="detail-status-line">
+      {hint !== null ? (
+        <Text style={styles.hint} accessibilityLiveRegion="polite" testID="detail-save-hint">
+          {hint}
+        </Text>
+      ) : null}
       {shown ? (
         <View style={styles.status} testID="detail-uploading" accessibilityLiveRegion="polite">
           {shown.state === 'sending' || shown.state === 'queued' ? <ActivityIndicator size={sizes.smallText} /> : null}
@@ -57,11 +62,7 @@ export function UploadStatus({ entry, hint, onRetry }: { entry?: OutboxEntry; hi
             </Button>
           ) : null}
         </View>
-      ) : (
-        <Text style={styles.hint} accessibilityLiveRegion="polite" testID="detail-save-hint">
-          {hint}
-        </Text>
-      )}
+      ) : null}
     </View>
   );
 }
@@ -72,8 +73,7 @@ const styles = StyleSheet.create({
   saveButton: { borderRadius: sizes.saveRadius },
   saveContent: { paddingHorizontal: sizes.closeEnd },
   line: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
     paddingHorizontal: sizes.inset,
     paddingVertical: sizes.cardGap,
     backgroundColor: colors.bar,

@@ -21,7 +21,8 @@ export function entryText(entry: OutboxEntry, now: number = Date.now()): string 
     case 'queued':
       return texts.outbox.queued;
     case 'sending':
-      return texts.outbox.sending(percentOf(entry.share ?? 0));
+      // Every byte is out: the service is storing it and making its thumbnail.
+      return entry.share !== null && entry.share >= 1 ? texts.outbox.saving : texts.outbox.sending(percentOf(entry.share ?? 0));
     case 'waiting':
       return entry.status ? texts.outbox.serverFailed(secondsToNextTry(entry, now)) : texts.outbox.waiting;
     case 'stalled':

@@ -68,6 +68,8 @@ export class LoginController {
   async setGetInitial(): Promise<string> {
     const reply = await Req.post2({ [formFields.version]: Sys.appVersion }, dataPaths.version, '2024');
     const version = member(reply, 'version');
+    const limit = member(reply, 'max_upload_bytes');
+    if (typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0) Sys.maxPhotoBytes = limit;
     if (version === OWN_VERSION) return Sys.appVersion;
     if (member(reply, 'force_update') === 'YES') this.tryOtaUpdate();
     if (typeof version !== 'string') throw new TypeError('"version" of the version reply is not a text');
