@@ -42,6 +42,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private readonly held = new Set<string>();
   private readonly kept: KeptIndex;
   private readonly stopWatch: () => void;
+  // Where tabs share the outbox, only the one holding the lead sends; alone, this one does.
+  private leading: boolean;
+  private readonly stopSharing: () => void;
+  // The ids the shared storage named when it was last read.
+  private lastRead: ReadonlySet<string> = new Set();
   // Reading back clears photos that no index names, so nothing is kept before it has ended.
   private markRead: () => void = () => undefined;
   private readonly read = new Promise<void>((resolve) => {
@@ -57,6 +62,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
         log(`Outbox could not be read: ${errorText(error)}`);
       }
       this.markRead();
+      this.lastRead = new Set(kept.map(({ entry }) => entry.id));
       const restored = kept.map(({ entry, photo }) => restoredEntry(entry, photo));
       // Photos taken while the reading ran come after the kept ones.
       const known = new Set(restored.map((entry) => entry.id));
@@ -94,6 +100,22 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       this.pump(emit);
     },
     released: (_event, emit) => this.pump(emit),
+    lead: (_event, emit) => {
+      this.leading = true;
+      this.pump(emit);
+    },
+    othersChanged: async (_event, emit) => {
+      const shared = this.store.shared;
+      if (!shared || !emit.state.restored) return;
+      let kept: { entry: KeptEntry; photo: TakenPhoto }[];
+      try {
+        kept = await shared.reread();
+      } catch (error) {
+        log(`Outbox could not be read: ${errorText(error)}`);
+        return;
+      }
+      this.takeIn(emit, kept);
+    },
     linkBack: (_event, emit) => {
       for (const entry of emit.state.entries) {
         if (entry.state === 'waiting' || entry.state === 'stalled') this.step(emit, entry.id, { type: 'linkBack' });
@@ -110,6 +132,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     super(new OutboxState());
     this.kept = new KeptIndex(store, settings.firstPauseMs);
     this.stopWatch = watchLink(() => this.add({ type: 'linkBack' }));
+    const shared = store.shared;
+    this.leading = shared === undefined;
+    if (shared) {
+      const stopWatching = shared.watchOthers(() => this.add({ type: 'othersChanged' }));
+      const stopLeading = shared.leadSending(() => this.add({ type: 'lead' }));
+      this.stopSharing = () => {
+        stopWatching();
+        stopLeading();
+      };
+    } else this.stopSharing = () => undefined;
   }
 
   /** Puts a newly taken photo into the outbox. */
@@ -155,6 +187,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     super.close();
     this.closedNow = true;
     this.stopWatch();
+    this.stopSharing();
     for (const timer of this.pauses.values()) clearTimeout(timer);
     this.pauses.clear();
     for (const running of this.running.values()) running.cut();
@@ -244,7 +277,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
 
   /** Starts queued photos, oldest first, while there is room and their asset sends nothing. */
   private pump(emit: Emitter<OutboxState>): void {
-    if (!this.loggedIn || !emit.state.restored) return;
+    if (!this.loggedIn || !emit.state.restored || !this.leading) return;
     for (;;) {
       const entries = emit.state.entries;
       const sending = entries.filter((entry) => entry.state === 'sending');
@@ -264,6 +297,46 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     }
   }
 
+  /**
+   * Takes in what another tab changed in the shared storage, the one truth: a photo it added
+   * joins, one it discarded (or that its sending accepted) goes, before anything more is sent
+   * from here; a save, a retry or a refusal there is taken over.
+   */
+  private takeIn(emit: Emitter<OutboxState>, kept: { entry: KeptEntry; photo: TakenPhoto }[]): void {
+    const before = this.lastRead;
+    this.lastRead = new Set(kept.map(({ entry }) => entry.id));
+    const byId = new Map(kept.map((item) => [item.entry.id, item]));
+    let changed = false;
+    const list: OutboxEntry[] = [];
+    for (const entry of emit.state.entries) {
+      const there = byId.get(entry.id);
+      if (!there) {
+        // Named before and not now: gone in another tab. One never stored here stays.
+        if (entry.state !== 'done' && (before.has(entry.id) || this.kept.wrote(entry.id))) {
+          this.running.get(entry.id)?.cut();
+          this.running.delete(entry.id);
+          this.stopPause(entry.id);
+          changed = true;
+          continue;
+        }
+        list.push(entry);
+        continue;
+      }
+      const next = takenOver(entry, there.entry);
+      if (next !== entry) changed = true;
+      list.push(next);
+    }
+    const own = new Set(emit.state.entries.map((entry) => entry.id));
+    for (const item of kept) {
+      if (own.has(item.entry.id)) continue;
+      list.push(restoredEntry(item.entry, item.photo));
+      changed = true;
+    }
+    if (!changed) return;
+    list.sort((a, b) => a.takenAt - b.takenAt);
+    this.change(emit, list, []);
+  }
+
   private send(entry: OutboxEntry): void {
     const running = sendTry(entry, this.sender, this.settings, (event) => {
       if (this.closedNow) return;
@@ -272,4 +345,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     });
     this.running.set(entry.id, running);
   }
+}
+
+/** `entry` after what another tab made of it: saved, retried or refused there. */
+function takenOver(entry: OutboxEntry, there: KeptEntry): OutboxEntry {
+  if (there.kept === 'queued' && entry.state === 'taken') return { ...entry, state: 'queued', failures: 0 };
+  if (there.kept === 'queued' && entry.state === 'refused') {
+    return { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined, nextTryAt: undefined };
+  }
+  if (there.kept === 'refused' && entry.state !== 'refused' && entry.state !== 'sending' && entry.state !== 'done') {
+    return { ...entry, state: 'refused', status: there.status, reason: there.reason, nextTryAt: undefined };
+  }
+  return entry;
 }
