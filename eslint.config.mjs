@@ -30,6 +30,7 @@ const appLayers = [
   ['image_cache', ['image_cache/**']],
   ['platform', ['platform/**']],
   ['services', ['services/**']],
+  ['local_register', ['local_register/**']],
   ['Controller', ['Controller/**']],
   ['BLoC', ['BLoC/**']],
   ['design', ['design/**']],

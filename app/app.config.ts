@@ -36,6 +36,7 @@ const config: ExpoConfig = {
     './plugins/with_keyboard_mode',
     './plugins/with_light_system_bars',
     './plugins/with_release_addresses',
+    './plugins/with_backup_rules',
   ],
 };
 

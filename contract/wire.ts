@@ -39,22 +39,6 @@ export const formFields = {
   changesSince: 'since',
 } as const;
 
-/**
- * One reply of the change feed. A `reset` reply starts a snapshot of the whole register:
- * every record the client holds that the snapshot does not name by its `snapshotEnd` reply
- * is gone. Outside a snapshot, `records` are new or changed and `deleted` names the keys
- * removed. `checkpoint` is what the next request sends as `since`; `more` says it should
- * be sent at once.
- */
-export interface ChangesReply<R = Record<string, unknown>> {
-  readonly checkpoint: string;
-  readonly reset: boolean;
-  readonly snapshotEnd: boolean;
-  readonly records: R[];
-  readonly deleted: string[];
-  readonly more: boolean;
-}
-
 /** A register's photo folders under its file base: the photo is `<folder><pk>.jpg`. */
 export const photoFolders: Record<Year, { readonly full: string; readonly thumb: string }> = {
   '2024': { full: 'File/asset2024/', thumb: 'File/asset2024/thumb/' },

@@ -1,8 +1,9 @@
 import { textOf } from './json';
 import { placesOf, registerOf } from './register';
 
-/** A decoded reply object of the data service, held as it came and never changed. */
-export type AssetRecord = Readonly<Record<string, unknown>>;
+// A decoded reply object of the data service, held as it came and never changed; its type is
+// the data service's own schema, which the reference backend answers through.
+export type { AssetRecord } from '../../contract/data';
 
 export type PhotoSize = 'full' | 'thumb';
 

@@ -6,6 +6,11 @@ export function member(value: unknown, key: string): Json | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, Json>)[key] : undefined;
 }
 
+/** A member of a reply named as the reply's type in the contract names it. */
+export function field<Reply>(value: unknown, key: keyof Reply & string): Json | undefined {
+  return member(value, key);
+}
+
 /** Text form of a JSON value; a missing value reads as "null", as string interpolation of null does. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';

@@ -3,21 +3,16 @@ import { type Json, member, textOf } from './json';
 import { log } from './log';
 import { placesOf, registerOf } from './register';
 import { decodeBody } from './req/charset';
-import { ClientFailure, FormatError, RefusedError, StatusError } from './req/errors';
-import { mapFailure } from './req/failure';
+import { mapFailure, RequestError } from './req/failure';
 import { formBody, formBodyInPieces, type FormValue, hasPieces } from './req/form';
 import type { FormTransport } from './req/transport';
 import { hasXhr, type RawReply, sendByFetch, sendByXhr, type UploadProgress } from './req/transport';
 import { Sys } from './sys';
-import { texts } from './texts';
 
 export type { Json } from './json';
-export { RefusedError } from './req/errors';
 export { base64Of, type FormValue, writeBase64Ahead } from './req/form';
 export type { FormTransport, UploadProgress } from './req/transport';
 type JsonObject = { [key: string]: Json };
-
-/** Text form of the failure of a data-service call that was not answered with 200. */
 
 export interface Post2Options {
   /**
@@ -25,6 +20,8 @@ export interface Post2Options {
    * reports it: browsers and React Native do, Node does not.
    */
   onUploadProgress?: UploadProgress;
+  /** Told when the platform has the whole request and starts sending it. */
+  onUploadStart?: () => void;
   /** Cuts the request; it then fails as a connection closed early. */
   signal?: AbortSignal;
   /** Sends the form its own way (the phone sends a photo's body from a file). */
@@ -53,7 +50,7 @@ function parseJson(text: string): Json {
   } catch (error) {
     // The engine's message quotes the reply; only the position it ends with is kept.
     const at = /at position (\d+)(?: \(line \d+ column \d+\))?$/.exec(error instanceof Error ? error.message : '');
-    throw new FormatError(texts.request.notJson(text.length, at ? at[1] : null));
+    throw new RequestError({ kind: 'bad-data', problem: { expected: 'JSON', length: text.length, position: at ? at[1] : null } });
   }
 }
 
@@ -66,16 +63,16 @@ function objectReply(value: Json): JsonObject {
 }
 
 // A followed or opaque redirect has no status and no body to form a text from: the settings
-// point at an address that moved, which is what the client-failure text says.
+// point at an address that moved.
 function authReply(reply: RawReply): { status: number; json: JsonObject } {
-  if (reply.moved) throw new ClientFailure('redirected');
+  if (reply.moved) throw new RequestError({ kind: 'redirected', service: 'auth' });
   return { status: reply.status, json: objectReply(parseJson(decodeBody(reply.bytes, reply.contentType))) };
 }
 
-/** A reply's "message" member where it is a text, cut short as a refusal's reason is. */
-export function messageOf(json: JsonObject): string {
+/** A reply's "message" member where it is a text meant for the user, cut short as a refusal's reason is. */
+export function saidOf(json: JsonObject): string | undefined {
   const message = member(json, 'message');
-  return typeof message === 'string' ? reasonOf(message) : '';
+  return typeof message === 'string' && message.trim() !== '' ? reasonOf(message) : undefined;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -94,11 +91,7 @@ export class Req {
       log(tokenUrl); // never the token reply itself: it holds the token
       const token = authReply(tokenReply);
       if (token.status !== 200) {
-        throw new StatusError(
-          `${textOf(member(token.json, 'message'))}! [ERROR CODE : ${token.status}]`,
-          token.status,
-          messageOf(token.json),
-        );
+        throw new RequestError({ kind: 'token-refused', status: token.status, message: textOf(member(token.json, 'message')), said: saidOf(token.json) });
       }
       const loginReply = await sendByFetch(
         Sys.authBaseUrl + authPaths.login,
@@ -109,11 +102,13 @@ export class Req {
       if (login.status === 200) return login.json;
       const errorName = member(login.json, 'error');
       const name = errorName === undefined || errorName === null ? 'AppError' : textOf(errorName);
-      throw new StatusError(
-        `${textOf(member(login.json, 'message'))} [${name} CODE : ${login.status}]`,
-        login.status,
-        messageOf(login.json),
-      );
+      throw new RequestError({
+        kind: 'login-refused',
+        status: login.status,
+        message: textOf(member(login.json, 'message')),
+        error: name,
+        said: saidOf(login.json),
+      });
     } catch (error) {
       throw mapFailure(error);
     }
@@ -129,23 +124,25 @@ export class Req {
       const base = placesOf(registerOf(year)).serviceBase;
       const url = base + path;
       const headers = { 'Content-type': FORM_TYPE };
-      const { signal, transport } = options;
+      const { signal, transport, onUploadStart: onStart } = options;
       let reply: RawReply;
       if (transport) {
-        reply = await transport(url, headers, body, options.onUploadProgress, signal);
+        reply = await transport(url, headers, body, { onProgress: options.onUploadProgress, onStart, signal });
       } else {
         const pieces = hasPieces(body);
         const wire = pieces ? await formBodyInPieces(body) : formBody(body);
-        reply =
-          hasXhr() && (pieces || options.onUploadProgress || signal)
-            ? await sendByXhr(url, headers, wire, options.onUploadProgress, signal)
-            : await sendByFetch(url, headers, wire, signal);
+        if (hasXhr() && (pieces || options.onUploadProgress || signal)) {
+          reply = await sendByXhr(url, headers, wire, options.onUploadProgress, signal, onStart);
+        } else {
+          onStart?.();
+          reply = await sendByFetch(url, headers, wire, signal);
+        }
       }
       // A redirect is a status other than 200, readable or not.
-      if (reply.moved) throw new RefusedError(texts.request.rejected, 0, texts.request.redirected);
+      if (reply.moved) throw new RequestError({ kind: 'redirected', service: 'data' });
       const text = decodeBody(reply.bytes, reply.contentType);
       log(text);
-      if (reply.status !== 200) throw new RefusedError(texts.request.rejected, reply.status, reasonOf(text));
+      if (reply.status !== 200) throw new RequestError({ kind: 'refused', status: reply.status, reason: reasonOf(text) });
       if (text.length === 0) {
         log('Success');
         return undefined;

@@ -19,6 +19,11 @@ function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function withSlash(url: string | undefined, fallback: string): string {
   const value = url && url.length > 0 ? url : fallback;
   return value.endsWith('/') ? value : value + '/';
@@ -36,6 +41,8 @@ export class Sys {
   static clientId = process.env.EXPO_PUBLIC_CLIENT_ID || 'demo-client';
   static clientKey = process.env.EXPO_PUBLIC_CLIENT_KEY || 'demo-client-key';
   static appVersion = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.1';
+  /** Days after the last accepted online login during which the same login opens the app with no link. */
+  static offlineLoginDays = positive(process.env.EXPO_PUBLIC_OFFLINE_LOGIN_DAYS, 7);
 
   /**
    * The largest photo the data service takes: its default limit until the version reply

@@ -23,6 +23,9 @@ const request = {
   notUtf8: (length: number) => `Format error: the reply is not UTF-8 (${length} bytes)`,
   notJson: (length: number, position: string | null) =>
     `Format error: the reply is not JSON (${length} characters${position === null ? '' : `, position ${position}`})`,
+  /** A token or login request refused: the reply's own "message" (and "error") with the status. */
+  tokenRefused: (message: string, status: number) => `${message}! [ERROR CODE : ${status}]`,
+  loginRefused: (message: string, error: string, status: number) => `${message} [${error} CODE : ${status}]`,
   /** What is said of a data-service reply that came from another address than the one asked. */
   redirected: 'layanan mengalihkan ke alamat lain',
 } as const;
@@ -51,6 +54,9 @@ const login = {
   confirm: 'Confirm',
   emptyFields: 'Mohon isi username / password terlebih dahulu',
   failed: 'Failed Login',
+  /** A login with no link after the offline login's days have run out. */
+  onlineNeeded: (days: number) =>
+    `Perlu login online: login tanpa koneksi hanya berlaku ${days} hari sejak login online terakhir. Sambungkan perangkat ke jaringan, lalu login lagi.`,
   /** The picture beside the name, to a screen reader: the header already says the name. */
   picture: 'Gambar kotak aset dengan tanda centang',
 } as const;
@@ -90,6 +96,13 @@ const home = {
   /** Under the last record once the register (or a search, a filter) has no more. */
   listEnd: 'Akhir daftar',
   notFound: (year: string) => `Asset not found on ${year}`,
+  logOut: 'Keluar',
+  logOutTitle: 'Keluar dari aplikasi?',
+  logOutText:
+    'Salinan offline di perangkat ini (login tanpa koneksi, register dan foto yang tersimpan) bisa dihapus atau disimpan untuk login berikutnya. Foto yang menunggu dikirim tidak dihapus.',
+  logOutKeep: 'Keluar, simpan salinan',
+  logOutRemove: 'Keluar dan hapus salinan',
+  logOutCancel: 'Batal',
 } as const;
 
 const scanner = {
@@ -181,6 +194,8 @@ const outbox = {
   /** A newer photo of an asset took the place of an older one not sent yet. */
   replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
   unreadable: 'Foto tidak dapat dibaca',
+  /** The phone had no room to keep the photo, or to write its request. */
+  full: 'Penyimpanan penuh: foto belum tersimpan di perangkat',
 } as const;
 
 export const texts = { request, app, boot, login, update, home, scanner, detail, outbox } as const;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -23,6 +23,8 @@ interface Generated {
   securityConfig: Record<'main' | 'debug' | 'debugOptimized' | 'release', string | null>;
   /** The manifests of the native libraries that autolinking puts into the build. */
   libraries: Record<string, Manifest>;
+  /** res/xml of the main source set, by file name. */
+  mainXml: Record<string, string>;
 }
 
 async function json(cwd: string, args: string[]): Promise<unknown> {
@@ -80,6 +82,9 @@ async function prebuild(): Promise<Generated> {
       styles: await AndroidConfig.Styles.readStylesXMLAsync({ path: join(src, 'main/res/values/styles.xml') }),
       securityConfig: { main: xml('main'), debug: xml('debug'), debugOptimized: xml('debugOptimized'), release: xml('release') },
       libraries,
+      mainXml: Object.fromEntries(
+        readdirSync(join(src, 'main/res/xml')).map((name) => [name, readFileSync(join(src, 'main/res/xml', name), 'utf8')]),
+      ),
     };
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -174,6 +179,20 @@ describe('Android project from the prebuild', () => {
       const hosts = [...(debug ?? '').matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]);
       expect(hosts).toEqual(['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']);
     }
+  });
+
+  it('lets no backup or move to a new phone bring back the outbox or the camera notes', () => {
+    const app = application(generated);
+    expect(app['android:allowBackup']).toBe('false');
+    const rules = (attribute: string) => generated.mainXml[`${(app[attribute] ?? '').replace('@xml/', '')}.xml`] ?? '';
+    const transfer = rules('android:dataExtractionRules');
+    const backup = rules('android:fullBackupContent');
+    // The device transfer of Android 12 and later ignores allowBackup: only its own rules hold.
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const part = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(transfer)?.[1] ?? '';
+      for (const folder of ['outbox/', 'camera/']) expect(part).toContain(`<exclude domain="file" path="${folder}" />`);
+    }
+    for (const folder of ['outbox/', 'camera/']) expect(backup).toContain(`<exclude domain="file" path="${folder}" />`);
   });
 
   it('signs release builds only with the key named in the settings, never the debug keystore', () => {

@@ -1,13 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
+import type { Directory } from 'expo-file-system';
 import { AppState } from 'react-native';
 
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { type ImageFetcher, ImageStore } from '../lib/image_cache/image_store';
 import { readPhotoBytes } from '../lib/platform/camera/photo_bytes';
+import type { TakenPhoto } from '../lib/platform/camera/taken_photo';
+import { keptList } from '../lib/platform/outbox/kept_list';
 import type { AppServices } from '../lib/services/app_services';
 import { processServices } from '../lib/services/process_services';
 import { device } from './setup/native/device';
-import { MockFile, MockPaths } from './setup/native/file_system';
+import { MockDirectory, MockFile, MockPaths } from './setup/native/file_system';
 import {
   cameraBytes,
   cameraLaunches,
@@ -20,6 +23,7 @@ import {
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
 import { quietLog } from './support/local_servers';
+import { assetRecord } from './support/records';
 import { until } from './support/until';
 
 /** The phone's own services, with some of the camera's steps or the image store replaced. */
@@ -112,10 +116,14 @@ describe('taking a photo on Android', () => {
   });
 });
 
-/** The camera openings the phone still keeps a note of. */
+/** The camera openings the phone still keeps a note of, read as the app reads them. */
 function openingsKept(): unknown[] {
-  const kept = new MockFile(MockPaths.document, 'camera', 'open.json');
-  return kept.exists ? (JSON.parse(kept.textSync()) as unknown[]) : [];
+  return keptList(() => new MockDirectory(MockPaths.document, 'camera') as unknown as Directory, 'open.json').read();
+}
+
+/** The outbox holds the photo now: its opening's note goes. */
+async function settled(photo: TakenPhoto | null): Promise<void> {
+  if (photo?.opening !== undefined) await new AssetDetailController().settleOpening(photo.opening);
 }
 
 /**
@@ -169,10 +177,17 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     const photo = await later.recoverPhoto(owner);
     if (bytes === null) expect(photo).toBeNull();
     else {
-      expect(photo).toEqual({ uri: expect.stringMatching(/\/cache\/ImagePicker\/[0-9a-f-]+\.jpeg$/), ...size });
+      expect(photo).toEqual({
+        uri: expect.stringMatching(/\/cache\/ImagePicker\/[0-9a-f-]+\.jpeg$/),
+        ...size,
+        opening: expect.any(String),
+      });
       await expect(new MockFile(photo!.uri).bytes()).resolves.toEqual(bytes);
+      // The note stays until the outbox holds the photo: a kill before then finds it again.
+      expect(openingsKept()).toHaveLength(1);
     }
     await expect(later.recoverPhoto(owner)).resolves.toBeNull();
+    await settled(photo);
     expect(openingsKept()).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -181,16 +196,21 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     ['the photo came back normally', { kind: 'photo', asset: photoAsset(shotUri) }, true],
     ['the user closed the camera', { kind: 'cancel' }, false],
     ['the picker failed', { kind: 'error', code: 'ERR_FAILED_TO_PICK_MEDIA', message: 'Failed to parse PhotoPicker result' }, false],
-  ])('%s: no note is left and nothing is taken back, not even the copy the picker leaves', async (_name, outcome, photo) => {
-    cameraWill(outcome);
-    const answer = await new AssetDetailController().pickImage(owner);
-    expect(answer !== null).toBe(photo);
-    expect(openingsKept()).toEqual([]);
-    expect(Object.keys(pickerFolder())).toHaveLength(photo ? 1 : 0);
-    await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
-    restartPickerProcess();
-    await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
-  });
+  ])(
+    '%s: once the outbox holds it, no note is left and nothing is taken back, not even the copy the picker leaves',
+    async (_name, outcome, photo) => {
+      cameraWill(outcome);
+      const answer = await new AssetDetailController().pickImage(owner);
+      expect(answer !== null).toBe(photo);
+      expect(openingsKept()).toHaveLength(photo ? 1 : 0);
+      await settled(answer);
+      expect(openingsKept()).toEqual([]);
+      expect(Object.keys(pickerFolder())).toHaveLength(photo ? 1 : 0);
+      await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
+      restartPickerProcess();
+      await expect(new AssetDetailController().recoverPhoto(owner)).resolves.toBeNull();
+    },
+  );
 
   it.each<[string, CameraOutcome, boolean, Uint8Array | null]>([
     ['a clean destroy: the parked photo', { kind: 'clean-destroy', bytes: taken }, true, taken],
@@ -198,7 +218,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     ['a kill before the camera wrote: nothing', { kind: 'process-death' }, true, null],
     ['an opening that did not say for which record: left to its screen', { kind: 'process-death', written: taken }, false, null],
   ])('at the next start, %s is handed out with its asset, once', async (_name, outcome, described, bytes) => {
-    const record = { pk: 'A24-0009', title: 'AST-2024-0009' };
+    const record = assetRecord({ pk: 'A24-0009', title: 'AST-2024-0009' });
     cameraWill(outcome);
     void new AssetDetailController().pickImage(owner, described ? { year: '2024', record } : undefined);
     await until(() => cameraLaunches.length === 1, 'the camera');
@@ -213,6 +233,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
       ]);
       await expect(new MockFile(left[0].photo.uri).bytes()).resolves.toEqual(bytes);
     }
+    for (const { photo } of left) await settled(photo);
     expect(openingsKept()).toHaveLength(described ? 0 : 1);
   });
 
@@ -229,6 +250,8 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     const [a, b] = [await later.recoverPhoto(second), await later.recoverPhoto(owner)];
     await expect(new MockFile(a!.uri).bytes()).resolves.toEqual(taken);
     await expect(new MockFile(b!.uri).bytes()).resolves.toEqual(other);
+    await settled(a);
+    await settled(b);
     expect(openingsKept()).toEqual([]);
   });
 
@@ -250,6 +273,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
       uri: nextUri,
       width: 4000,
       height: 3000,
+      opening: expect.any(String),
     });
     expect(cameraLaunches).toHaveLength(2);
   });
@@ -261,7 +285,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     restartPickerProcess();
     const next = new AssetDetailController();
     await expect(next.recoverPhoto(owner)).resolves.toBeNull();
-    await expect(next.pickImage(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    await expect(next.pickImage(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000, opening: expect.any(String) });
   });
 
   it('a camera still on its normal way back gives nothing to take back, though its file is already full', async () => {
@@ -279,7 +303,8 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     // The app is in front again before the picker's answer has crossed to JavaScript.
     await expect(controller.recoverPhoto(owner)).resolves.toBeNull();
     answer({ canceled: false, assets: [photoAsset(shotUri)] });
-    await expect(picked).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    await expect(picked).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000, opening: expect.any(String) });
+    await settled(await picked);
     expect(openingsKept()).toEqual([]);
   });
 
@@ -290,9 +315,11 @@ describe('a photo taken while Android destroyed the activity or ended the proces
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') recovered.push(controller.recoverPhoto(owner));
     });
-    await expect(controller.pickImage(owner)).resolves.toEqual({ uri: shotUri, width: 4000, height: 3000 });
+    const answer = await controller.pickImage(owner);
+    expect(answer).toEqual({ uri: shotUri, width: 4000, height: 3000, opening: expect.any(String) });
     subscription.remove();
     await expect(Promise.all(recovered)).resolves.toEqual([null]);
+    await settled(answer);
     expect(openingsKept()).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { act, renderAsync, screen } from '@testing-library/react-native';
+import type { Directory } from 'expo-file-system';
 import React from 'react';
 
 import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { MyApp } from '../lib/main';
 import { navigationRef } from '../lib/navigation_ref';
+import { keptList } from '../lib/platform/outbox/kept_list';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { device } from './setup/native/device';
@@ -57,7 +59,9 @@ it('a photo the camera wrote while Android killed the process is waiting on the 
   const kept = new MockDirectory(MockPaths.document, 'outbox').list().filter((item) => item.uri.endsWith('.jpg'));
   expect(kept).toHaveLength(1);
   await expect(new MockFile(kept[0].uri).bytes()).resolves.toEqual(taken);
-  expect(JSON.parse(new MockFile(MockPaths.document, 'camera', 'open.json').textSync())).toEqual([]);
+  // Its camera's note goes once the outbox's index names the photo.
+  const notes = keptList(() => new MockDirectory(MockPaths.document, 'camera') as unknown as Directory, 'open.json');
+  await act(async () => until(() => notes.read().length === 0, 'the note settled'));
 
   // Its asset's screen shows it, and takes nothing more from the camera's file.
   await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));

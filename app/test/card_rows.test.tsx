@@ -8,16 +8,18 @@ import { Design } from '../lib/design';
 import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { appTheme } from '../lib/theme';
 import { fakeServices, WithServices } from './support/fake_services';
+import { assetRecord, looseRecord } from './support/records';
 import { useSettings } from './support/settings';
 
 describe('row keys', () => {
-  it.each<[string, AssetRecord[], string[]]>([
+  it.each<[string, Record<string, unknown>[], string[]]>([
     ['each record by its key', [{ pk: 'A' }, { pk: 'B' }], ['string:A', 'string:B']],
     ['a number and its text are different keys', [{ pk: 1 }, { pk: '1' }], ['number:1', 'string:1']],
     ['a repeated key: every row by its position', [{ pk: 'A' }, { pk: 'B' }, { pk: 'A' }], ['#0', '#1', '#2']],
     ['a missing key: every row by its position', [{ pk: 'A' }, { title: 'no key' }], ['#0', '#1']],
     ['a key that is no text or number: every row by its position', [{ pk: 'A' }, { pk: null }], ['#0', '#1']],
-  ])('%s', (_, list, keys) => {
+  ])('%s', (_, loose, keys) => {
+    const list = loose.map(looseRecord);
     const keyOf = rowKeys(list);
     expect(list.map((record, i) => keyOf(record, i))).toEqual(keys);
   });
@@ -47,8 +49,8 @@ describe('a card given another record', () => {
   });
 
   it("starts that record's picture afresh, and fetches a picture it showed before only once", async () => {
-    const a = { pk: 'A1', title: 'first' };
-    const b = { pk: 'B1', title: 'second' };
+    const a = assetRecord({ pk: 'A1', title: 'first' });
+    const b = assetRecord({ pk: 'B1', title: 'second' });
     const thumbA = 'http://files.test/File/asset2024/thumb/A1.jpg';
     const thumbB = 'http://files.test/File/asset2024/thumb/B1.jpg';
     const { services } = fakeServices({ fetcher });
@@ -82,7 +84,7 @@ describe('a card given another record', () => {
     await renderAsync(
       <WithServices services={services}>
         <PaperProvider theme={appTheme}>
-          <Row record={{ pk: 'A1', title: 'first' }} />
+          <Row record={assetRecord({ pk: 'A1', title: 'first' })} />
         </PaperProvider>
       </WithServices>,
     );

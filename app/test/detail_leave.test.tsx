@@ -21,6 +21,7 @@ import { useDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
+import { assetRecord } from './support/records';
 import { useSettings } from './support/settings';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
@@ -38,13 +39,14 @@ const noPhotos: ImageFetcher = {
   drop: async () => undefined,
 };
 
-const asset = (n: number): AssetRecord => ({
-  pk: `A24-000${n}`,
-  title: `AST-2024-000${n}`,
-  subtitle: `Aset ${n}`,
-  asset_date: '2024-01-0' + n,
-  user: null,
-});
+const asset = (n: number): AssetRecord =>
+  assetRecord({
+    pk: `A24-000${n}`,
+    title: `AST-2024-000${n}`,
+    subtitle: `Aset ${n}`,
+    asset_date: '2024-01-0' + n,
+    user: null,
+  });
 
 const shot = (uri: string): ImagePickerResult => ({
   canceled: false,

@@ -9,6 +9,7 @@ import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { type LocalServer, quietLog, reply, startServer } from './support/local_servers';
+import { assetRecord } from './support/records';
 import { useSettings } from './support/settings';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
@@ -58,7 +59,7 @@ describe('upload progress on the detail screen', () => {
     const fake = fakeServices({ camera: [shot] }).services;
     const services = { ...fake, camera: { ...fake.camera, readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes) } };
     // The upload goes the app's own way: Req.post2 and the platform's XMLHttpRequest.
-    await renderDetailStack({ record: { pk: 'A24-0009', title: 'AST-2024-0009' }, services });
+    await renderDetailStack({ record: assetRecord({ pk: 'A24-0009', title: 'AST-2024-0009' }), services });
     await act(async () => undefined);
     await act(async () => fireEvent.press(screen.getByTestId('detail-plus')));
     await act(async () => fireEvent.press(screen.getByTestId('detail-save')));

@@ -11,6 +11,7 @@ import { useDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
+import { looseRecord } from './support/records';
 import { useSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
@@ -83,7 +84,7 @@ afterEach(() => {
 });
 
 async function open(parts: { services: AppServices }, rec: Record<string, unknown> = record) {
-  return renderDetailStack({ record: rec, services: parts.services });
+  return renderDetailStack({ record: looseRecord(rec), services: parts.services });
 }
 
 async function failPhoto() {

@@ -128,7 +128,8 @@ describe('AssetDetailController.upload against the reference backend', () => {
     const photo = photoOf(await jpeg(3));
     URL.revokeObjectURL(photo.uri);
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photo, demoFacts.firstPk2024, '2024')).resolves.toEqual({ kind: 'refused', status: 0, reason: '' });
+    // Said as the device's failure: the server never saw a request.
+    await expect(controller.upload(photo, demoFacts.firstPk2024, '2024')).resolves.toEqual({ kind: 'device', problem: 'unreadable' });
     expect(posts).toEqual([]);
     expect(evicted).toEqual([]);
     expect(lines.length).toBe(1);

@@ -8,6 +8,7 @@ import { QrScanner } from '../lib/platform/scanner/qr_scanner';
 import { type DataService, raw, type Reply, startDataService, useDataService } from './support/data_service';
 import { fakeServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
+import { looseRecord } from './support/records';
 import { useSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
@@ -34,7 +35,7 @@ function rec(pk: string, subtitle: unknown = `Desc-${pk}`, type = 'Laptop'): Ass
     asset_date: '2024-01-01',
   };
   if (subtitle !== NO_SUBTITLE) record.subtitle = subtitle;
-  return record;
+  return looseRecord(record);
 }
 
 function range(prefix: string, from: number, to: number): AssetRecord[] {
@@ -107,8 +108,8 @@ describe('HomepageState', () => {
     ['a number against its text', [{ pk: 1 }], [{ pk: '1' }], false],
     ['one record more', [{ pk: 'a' }], [{ pk: 'a' }, { pk: 'b' }], false],
   ])('compares lists by value: %s', (_name, a, b, equal) => {
-    const left = new HomepageState({ status: HomeStatus.success, list: a });
-    const right = new HomepageState({ status: HomeStatus.success, list: b });
+    const left = new HomepageState({ status: HomeStatus.success, list: a.map(looseRecord) });
+    const right = new HomepageState({ status: HomeStatus.success, list: b.map(looseRecord) });
     expect(left.equals(right)).toBe(equal);
   });
 
@@ -209,7 +210,7 @@ describe('HomeBloc paging', () => {
       act: async (b, seen) => {
         await load(b, seen, '2024', 2);
         b.changeView(0);
-        await load(b, seen, '2024', 2);
+        await load(b, seen, '2024', 1);
       },
       view,
       expect: [shown('initial', []), shown('failure', []), shown('initial', []), shown('success', pks('A', 0, 2))],
@@ -224,11 +225,11 @@ describe('HomeBloc paging', () => {
       seed: (b) => load(b, watch(b), '2024', 2),
       act: async (b, seen) => {
         b.changeView(1);
-        await load(b, seen, '2023', 2);
+        await load(b, seen, '2023', 1);
         await load(b, seen, '2023', 1);
         b.changeView(1);
-        expect(b.state.list).toEqual([]); // dropped at once, before any state is published
-        await load(b, seen, '2023', 2);
+        expect(b.state.list).toEqual([]); // an empty view is published at once, before its first page arrives
+        await load(b, seen, '2023', 1);
       },
       view,
       expect: [
@@ -245,6 +246,36 @@ describe('HomeBloc paging', () => {
 });
 
 // ---- search, filter, clear ----
+
+describe('HomeBloc published states', () => {
+  it('never changes a state it has published: paging, a tab switch, a search and a filter leave each one as it went out', async () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 25));
+    pages('2023', range('B', 0, 3));
+    const bloc = home();
+    const published: [HomepageState, string][] = [];
+    bloc.subscribe((state) => published.push([state, JSON.stringify(view(state))]));
+    const seen = watch(bloc);
+    await load(bloc, seen, '2024', 2);
+    await load(bloc, seen, '2024', 1);
+    bloc.add(new SearchEvent('Desc-A2', '2024'));
+    bloc.add(new ChipFilterEvent('Laptop', '2024'));
+    bloc.changeView(1);
+    await load(bloc, seen, '2023', 1);
+    expect(published.map(([state]) => view(state).status)).toEqual([
+      'initial',
+      'success',
+      'success',
+      'success',
+      'success',
+      'initial',
+      'success',
+    ]);
+    for (const [state, asPublished] of published) {
+      expect(JSON.stringify(view(state))).toBe(asPublished);
+      expect(Object.isFrozen(state.list) && Object.isFrozen(state.filter)).toBe(true);
+    }
+  });
+});
 
 describe('HomeBloc search and filter', () => {
   const records = [
@@ -402,7 +433,7 @@ describe('HomeBloc overlapping loads', () => {
       seed: (b) => load(b, watch(b), '2024', 2),
       act: async (b, seen) => {
         b.changeView(1);
-        await load(b, seen, '2023', 2);
+        await load(b, seen, '2023', 1);
         b.add(new LoadHomeEvent2024()); // a held-back load of the tab just left
         await new Promise((r) => setTimeout(r, 50));
       },
@@ -474,7 +505,7 @@ describe('HomeBloc loads at a list end', () => {
         await load(b, seen, '2024', 2);
         b.add(new LoadHomeEvent2024('listEnd'));
         b.changeView(1);
-        await load(b, seen, '2023', 2);
+        await load(b, seen, '2023', 1);
       },
       act: (b) => b.add(new LoadHomeEvent2023('listEnd')),
       view,

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AssetRecord } from '../lib/asset_record';
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import {
+  ChangeViewEvent,
   ChipClearFilterEvent,
   ChipFilterEvent,
   type HomeEvent,
@@ -22,13 +23,14 @@ import { OutboxProvider } from '../lib/Components/Outbox/outbox_scope';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { cardRowHeight } from '../lib/design/card_with_image';
 import type { RootStackParams } from '../lib/navigation';
-import { ReqError, SocketFailure } from '../lib/req/errors';
+import { RequestError } from '../lib/req/failure';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { appTheme, listEndInset } from '../lib/theme';
 import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
+import { assetRecord } from './support/records';
 import { setSettings, useSettings } from './support/settings';
 
 quietLog();
@@ -41,7 +43,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 function rec(pk: string, type = 'Laptop'): AssetRecord {
-  return { pk, title: `T-${pk}`, subtitle: `Desc ${pk}`, subtitle1: type, asset_date: '2024-02-02', user: null };
+  return assetRecord({ pk, title: `T-${pk}`, subtitle: `Desc ${pk}`, subtitle1: type, asset_date: '2024-02-02', user: null });
 }
 const records = (n: number, prefix = 'A') => Array.from({ length: n }, (_, i) => rec(`${prefix}${i}`, i % 2 ? 'Printer' : 'Laptop'));
 
@@ -230,8 +232,8 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['nothing listening', new SocketFailure('ECONNREFUSED'), texts.request.socket],
-    ['a refusal of the service', new ReqError(texts.request.rejected), texts.request.rejected],
+    ['nothing listening', new RequestError({ kind: 'cannot-connect', detail: 'ECONNREFUSED' }), texts.request.socket],
+    ['a refusal of the service', new RequestError({ kind: 'refused', status: 500, reason: '' }), texts.request.rejected],
     ['a reply that is not a list', new TypeError('the reply is not a list'), texts.request.typeError],
   ])('a first page that met %s shows "Error" with its reason, and "Coba lagi" loads the register again', async (_name, failure, reason) => {
     const controller = new MemoryController();
@@ -241,7 +243,7 @@ describe('home screen', () => {
     expect(screen.getByText(reason)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: texts.detail.retry })));
     await settle();
-    expect(sent).toEqual([new LoadHomeEvent2024()]);
+    expect(sent).toEqual([new ChangeViewEvent(0), new LoadHomeEvent2024()]);
     expect(screen.queryByText(texts.home.error)).toBeNull();
     expect(screen.getAllByTestId('asset-card')).toHaveLength(2);
     expect(screen.getByTestId('search-field').props.value).toBe('');
@@ -282,7 +284,13 @@ describe('home screen', () => {
     await settle();
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.getAllByTestId('asset-card')).toHaveLength(3);
-    expect(sent).toEqual([new SearchEvent('A2', '2024'), new LoadHomeEvent2023(), new LoadHomeEvent2024()]);
+    expect(sent).toEqual([
+      new SearchEvent('A2', '2024'),
+      new ChangeViewEvent(1),
+      new LoadHomeEvent2023(),
+      new ChangeViewEvent(0),
+      new LoadHomeEvent2024(),
+    ]);
   });
 
   it.each([

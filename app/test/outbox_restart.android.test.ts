@@ -11,7 +11,6 @@ import { watchLink } from '../lib/platform/outbox/link_watch.native';
 import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.native';
 import { sendFormFromFile } from '../lib/platform/outbox/upload_road.native';
 import { sent } from './setup/native/blob_util';
-import { killDuringNextMove } from './setup/native/file_system';
 import { network } from './setup/native/netinfo';
 import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';
@@ -93,19 +92,22 @@ describe('the outbox on the phone, across a killed process', () => {
     const names = folder()
       .list()
       .map((item) => decodeURIComponent(item.uri.split('/').pop() ?? ''));
-    expect(names.sort()).toEqual([`${second.state.entries[1].id}.jpg`, 'index.json'].sort());
+    const left = second.state.entries[1].id;
+    expect(names.sort()).toEqual([`${left}.jpg`, `${left}.json`, 'index.1.json', 'index.2.json'].sort());
   });
 
-  it('a kill while the index is moved into place leaves the new index, which is read', async () => {
+  it('an index an earlier version left mid-move (only its next file) is read', async () => {
     const first = startApp();
     await untilStates(first, []);
     first.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', await jpegOf(7)));
     await untilStates(first, ['taken']);
-    await first.flushed();
-    killDuringNextMove();
     first.save(first.state.entries[0].id);
+    await untilStates(first, ['queued']);
     await kill(first);
-    expect(new File(folder(), 'index.json').exists).toBe(false);
+    // That version moved index.json.next over index.json, and the move deleted the target first.
+    const legacy = JSON.stringify([{ ...JSON.parse(new File(folder(), 'index.2.json').textSync()).value.entries[0] }]);
+    for (const name of ['index.1.json', 'index.2.json']) new File(folder(), name).delete();
+    new File(folder(), 'index.json.next').write(legacy);
 
     const second = startApp();
     await untilStates(second, ['queued']);
@@ -118,11 +120,11 @@ describe('the outbox on the phone, across a killed process', () => {
     outbox.loggedInNow();
     // Nothing listens where the data service should be: the connection is refused.
     setSettings({ apiBaseUrl2024: 'http://127.0.0.1:1/2024/' });
-    network.set(false);
     outbox.take(photoOwner(pk, '2024'), '2024', record(pk), pickerPhoto('a.jpg', photo));
     await untilStates(outbox, ['taken']);
     outbox.save(outbox.state.entries[0].id);
     await untilStates(outbox, ['waiting']);
+    network.set(false);
     setSettings({ apiBaseUrl2024: `${backend.base}/2024/` });
     network.set(true);
     await untilStates(outbox, ['done']);

@@ -7,6 +7,7 @@ import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_det
 import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';
 import { untilStates, watchOutbox } from './support/outbox_watch';
+import { assetRecord } from './support/records';
 import { setSettings, useSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -78,7 +79,11 @@ describe('sending from the outbox', () => {
     const watch = watchOutbox(outbox);
     outbox.add({ type: 'restore' });
     outbox.loggedInNow();
-    outbox.take('2024:"A24-0001"', '2024', { pk: 'A24-0001', title: 'AST-2024-0001' }, { uri: 'file:///p.jpg', width: 4, height: 3 });
+    outbox.take('2024:"A24-0001"', '2024', assetRecord({ pk: 'A24-0001', title: 'AST-2024-0001' }), {
+      uri: 'file:///p.jpg',
+      width: 4,
+      height: 3,
+    });
     await until(() => outbox.state.entries.length === 1, 'the photo taken');
     outbox.save(outbox.state.entries[0].id);
     // The second try is answered, so the sequence ends there whatever the machine's pace.
@@ -101,7 +106,7 @@ describe('sending from the outbox', () => {
     outbox.add({ type: 'restore' });
     const assets = ['A24-0001', 'A24-0001', 'A24-0002', 'A24-0003'];
     for (const [i, pk] of assets.entries()) {
-      outbox.take(`2024:"${pk}"`, '2024', { pk, title: pk }, { uri: `file:///p${i}.jpg`, width: 4, height: 3 });
+      outbox.take(`2024:"${pk}"`, '2024', assetRecord({ pk, title: pk }), { uri: `file:///p${i}.jpg`, width: 4, height: 3 });
       // Saved one by one; the second photo of the first asset is taken after the first was saved.
       await until(() => outbox.state.entries.some((e) => e.state === 'taken'), `photo ${i}`);
       outbox.save(outbox.state.entries.find((e) => e.state === 'taken')!.id);

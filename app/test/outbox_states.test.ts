@@ -1,10 +1,11 @@
 import { advance, type EntryEvent, type EntryState, keptOf, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
+import { assetRecord } from './support/records';
 
 const entry = (state: EntryState, failures = 0, status?: number): OutboxEntry => ({
   id: 'e1',
   owner: '2024:"A24-0001"',
   year: '2024',
-  record: { pk: 'A24-0001', title: 'AST-2024-0001' },
+  record: assetRecord({ pk: 'A24-0001', title: 'AST-2024-0001' }),
   photo: { uri: 'file:///outbox/e1.jpg', width: 40, height: 30 },
   takenAt: 1,
   state,

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { Req } from '../lib/req';
-import { FormatError, ReqError, SecureChannelError } from '../lib/req/errors';
+import { RequestError } from '../lib/req/failure';
 import { texts } from '../lib/texts';
+import { kindOf } from './support/failures';
 import {
   captureLog,
   closeServersAfterEach,
@@ -81,7 +82,7 @@ describe('Req.post', () => {
   ])('fails a token reply %s and sends no login', async (_name, status, body, text) => {
     const s = await authServer({ tokenStatus: status, tokenBody: body });
     const error = await failureOf(Req.post({ username: 'a', password: 'b' }));
-    expect(error).toBeInstanceOf(ReqError);
+    expect(error).toBeInstanceOf(RequestError);
     expect(error.message).toBe(text);
     expect(String(error)).toBe(text);
     expect(s.seen.map((r) => r.path)).toEqual(['/auth/api']);
@@ -90,7 +91,7 @@ describe('Req.post', () => {
   it('fails a non-JSON 502 token reply with the format error, not an error-code text', async () => {
     const s = await authServer({ tokenStatus: 502, tokenBody: '<html>Bad Gateway</html>' });
     const error = await failureOf(Req.post({ username: 'a', password: 'b' }));
-    expect(error).toBeInstanceOf(FormatError);
+    expect(kindOf(error)).toBe('bad-data');
     expect(error.message).not.toContain('ERROR CODE');
     expect(s.seen).toHaveLength(1);
   });
@@ -108,7 +109,7 @@ describe('Req.post', () => {
 
   it('fails a non-JSON login reply with the format error', async () => {
     await authServer({ loginBody: 'OK' });
-    expect(await failureOf(Req.post({ username: 'a', password: 'b' }))).toBeInstanceOf(FormatError);
+    expect(kindOf(await failureOf(Req.post({ username: 'a', password: 'b' })))).toBe('bad-data');
   });
 
   it('never logs the password, the client key or the token, even on failures', async () => {
@@ -162,7 +163,7 @@ describe('Req.post2', () => {
     server = await startServer((_req, res) => reply(res, status, body));
     pointAt(server.url);
     const error = await failureOf(Req.post2({}, 'MAsset/read', '2024'));
-    expect(error).toBeInstanceOf(ReqError);
+    expect(error).toBeInstanceOf(RequestError);
     expect(error.message).toBe(texts.request.rejected);
     expect(String(error)).toBe(texts.request.rejected);
   });
@@ -170,7 +171,7 @@ describe('Req.post2', () => {
   it('fails a 200 reply that is not JSON with the format error', async () => {
     server = await startServer((_req, res) => reply(res, 200, 'not json'));
     pointAt(server.url);
-    expect(await failureOf(Req.post2({}, 'MAsset/read', '2024'))).toBeInstanceOf(FormatError);
+    expect(kindOf(await failureOf(Req.post2({}, 'MAsset/read', '2024')))).toBe('bad-data');
   });
 
   it('logs the reply body, and "Success" for an empty 200 reply', async () => {
@@ -242,14 +243,14 @@ describe('reply decoding by character set', () => {
     server = await startServer((_req, res) => reply(res, 200, bytes, contentType));
     pointAt(server.url);
     const error = await failureOf(Req.post2({}, 'MAsset/getType', '2024'));
-    expect(error).toBeInstanceOf(FormatError);
+    expect(kindOf(error)).toBe('bad-data');
     expect(FOUR_TEXTS).not.toContain(error.message);
   });
 
   it('decodes the token reply by its charset as well', async () => {
     await authServer({ tokenStatus: 401, tokenBody: Buffer.from('{"message":"Zugang verweigert \xfc"}', 'latin1') });
     // The reply helper sends the header "charset=utf-8": 0xfc alone is invalid there.
-    expect(await failureOf(Req.post({ username: 'a', password: 'b' }))).toBeInstanceOf(FormatError);
+    expect(kindOf(await failureOf(Req.post({ username: 'a', password: 'b' })))).toBe('bad-data');
   });
 });
 
@@ -289,7 +290,7 @@ describe('transport failures', () => {
     server = await startRawServer((s) => s.end('this is not TLS'));
     pointAt(server.url.replace('http:', 'https:'));
     const error = await failureOf(Req.post2({}, 'MAsset/read', '2024'));
-    expect(error).toBeInstanceOf(SecureChannelError);
+    expect(kindOf(error)).toBe('secure-channel');
     expect(FOUR_TEXTS).not.toContain(error.message);
   });
 });

@@ -1,33 +1,93 @@
 import { charsetOf, decodeBody } from '../lib/req/charset';
-import { ClientFailure, FormatError, ReqError, SecureChannelError, SocketFailure } from '../lib/req/errors';
-import { bodyReadFailure, failureText, fetchRejection, mapFailure } from '../lib/req/failure';
+import {
+  bodyReadFailure,
+  failureOf,
+  failureText,
+  fetchRejection,
+  loggedText,
+  mapFailure,
+  neverReached,
+  RequestError,
+  type RequestFailure,
+  textOfFailure,
+} from '../lib/req/failure';
 import { texts } from '../lib/texts';
+import { kindOf } from './support/failures';
 
 const withCause = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(code), { code }) });
 
+describe('the failure kinds and their texts', () => {
+  // Every kind, with the text a screen shows for it, whether it never reached the service
+  // (the login says so by this text) and how a log line tells it.
+  it.each<[RequestFailure, string, boolean, string]>([
+    [{ kind: 'cannot-connect', detail: 'ECONNREFUSED' }, texts.request.socket, true, texts.request.socket],
+    [{ kind: 'cut', detail: 'HPE_INVALID_CONSTANT' }, texts.request.client, true, texts.request.client],
+    [{ kind: 'redirected', service: 'auth' }, texts.request.client, true, texts.request.client],
+    [{ kind: 'redirected', service: 'data' }, texts.request.rejected, false, texts.request.rejected],
+    [{ kind: 'refused', status: 404, reason: 'No asset' }, texts.request.rejected, false, texts.request.rejected],
+    [
+      { kind: 'token-refused', status: 401, message: 'Unauthorized' },
+      'Unauthorized! [ERROR CODE : 401]',
+      false,
+      'the server answered with status 401',
+    ],
+    [
+      { kind: 'login-refused', status: 423, message: 'Refused', error: 'Locked' },
+      'Refused [Locked CODE : 423]',
+      false,
+      'the server answered with status 423',
+    ],
+    [
+      { kind: 'bad-data', problem: { expected: 'JSON', length: 7, position: '2' } },
+      'Format error: the reply is not JSON (7 characters, position 2)',
+      false,
+      'Format error: the reply is not JSON (7 characters, position 2)',
+    ],
+    [
+      { kind: 'bad-data', problem: { expected: 'US-ASCII', position: 3, length: 9 } },
+      'Format error: the reply is not US-ASCII (position 3 of 9 bytes)',
+      false,
+      'Format error: the reply is not US-ASCII (position 3 of 9 bytes)',
+    ],
+    [
+      { kind: 'bad-data', problem: { expected: 'UTF-8', length: 4 } },
+      'Format error: the reply is not UTF-8 (4 bytes)',
+      false,
+      'Format error: the reply is not UTF-8 (4 bytes)',
+    ],
+    [
+      { kind: 'secure-channel', code: 'CERT_HAS_EXPIRED' },
+      'Koneksi aman gagal (CERT_HAS_EXPIRED)',
+      true,
+      'Koneksi aman gagal (CERT_HAS_EXPIRED)',
+    ],
+    [{ kind: 'type-error', detail: 'x' }, texts.request.typeError, false, texts.request.typeError],
+    [{ kind: 'out-of-range', detail: 'x' }, texts.request.range, false, texts.request.range],
+  ])('%o reads %p', (failure, text, unreached, logged) => {
+    const error = new RequestError(failure);
+    expect([error.message, String(error), textOfFailure(failure), failureText(error)]).toEqual([text, text, text, text]);
+    expect(failureOf(error)).toBe(failure);
+    expect(neverReached(failure)).toBe(unreached);
+    expect(loggedText(error)).toBe(logged);
+  });
+});
+
 describe('the failure mapping', () => {
   const plain = new Error('something else');
-  const ownText = new ReqError('Unauthorized! [ERROR CODE : 401]');
-  const format = new FormatError('Format error: x');
-  const secure = new SecureChannelError('Koneksi aman gagal (CERT_HAS_EXPIRED)');
+  const own = new RequestError({ kind: 'token-refused', status: 401, message: 'Unauthorized' });
 
   it.each([
-    ['a type error', new TypeError('x is not a function'), texts.request.typeError],
-    ['a type error of another realm', { name: 'TypeError', message: 'x' }, texts.request.typeError],
-    ['a socket failure', new SocketFailure('ECONNREFUSED'), texts.request.socket],
-    ['a client failure', new ClientFailure('HPE_INVALID_CONSTANT'), texts.request.client],
-    ['a range error', new RangeError('index 3'), texts.request.range],
-  ])('replaces %s by its fixed text', (_name, error, text) => {
+    ['a type error', new TypeError('x is not a function'), 'type-error', texts.request.typeError],
+    ['a type error of another realm', { name: 'TypeError', message: 'x' }, 'type-error', texts.request.typeError],
+    ['a range error', new RangeError('index 3'), 'out-of-range', texts.request.range],
+  ])('gives %s its kind and fixed text', (_name, error, kind, text) => {
     const mapped = mapFailure(error);
-    expect(mapped).toBeInstanceOf(ReqError);
-    expect((mapped as Error).message).toBe(text);
+    expect(kindOf(mapped)).toBe(kind);
     expect(String(mapped)).toBe(text);
   });
 
   it.each([
-    ['its own error texts', ownText],
-    ['format errors', format],
-    ['secure-channel failures', secure],
+    ['its own failures', own],
     ['any other failure', plain],
     ['a thrown non-error', 'just text'],
   ])('passes %s unchanged', (_name, error) => {
@@ -35,31 +95,34 @@ describe('the failure mapping', () => {
   });
 
   it.each([
-    ['a request-helper text', ownText, 'Unauthorized! [ERROR CODE : 401]'],
+    ['a request-helper failure', own, 'Unauthorized! [ERROR CODE : 401]'],
     ['a caller-level type error', new TypeError("Cannot read properties of null (reading 'x')"), texts.request.typeError],
     ['a caller-level range error', new RangeError('Invalid array length'), texts.request.range],
     ['a non-error', 42, '42'],
   ])('gives screens the text of %s', (_name, error, text) => {
     expect(failureText(error)).toBe(text);
   });
+
+  it("has no kind for a failure that is not the helper's", () => {
+    expect([failureOf(plain), failureOf('just text'), neverReached(failureOf(plain))]).toEqual([undefined, undefined, false]);
+  });
 });
 
 describe('transport classification', () => {
-  type Kind = typeof SocketFailure | typeof ClientFailure | typeof SecureChannelError;
-  it.each<[string, unknown, Kind]>([
-    ['no cause (browser, Android)', new TypeError('Network request failed'), SocketFailure],
+  it.each<[string, unknown, RequestFailure['kind']]>([
+    ['no cause (browser, Android)', new TypeError('Network request failed'), 'cannot-connect'],
     ...['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'ETIMEDOUT', 'EPIPE'].map(
-      (code): [string, unknown, Kind] => [code, withCause(code), SocketFailure],
+      (code): [string, unknown, RequestFailure['kind']] => [code, withCause(code), 'cannot-connect'],
     ),
-    ['HPE_INVALID_CONSTANT', withCause('HPE_INVALID_CONSTANT'), ClientFailure],
-    ['UND_ERR_SOCKET', withCause('UND_ERR_SOCKET'), ClientFailure],
-    ['UND_ERR_HEADERS_OVERFLOW', withCause('UND_ERR_HEADERS_OVERFLOW'), ClientFailure],
-    ['a cause without a code', Object.assign(new TypeError('fetch failed'), { cause: new Error('bad port') }), ClientFailure],
-    ['CERT_HAS_EXPIRED', withCause('CERT_HAS_EXPIRED'), SecureChannelError],
-    ['ERR_SSL_WRONG_VERSION_NUMBER', withCause('ERR_SSL_WRONG_VERSION_NUMBER'), SecureChannelError],
-    ['DEPTH_ZERO_SELF_SIGNED_CERT', withCause('DEPTH_ZERO_SELF_SIGNED_CERT'), SecureChannelError],
+    ['HPE_INVALID_CONSTANT', withCause('HPE_INVALID_CONSTANT'), 'cut'],
+    ['UND_ERR_SOCKET', withCause('UND_ERR_SOCKET'), 'cut'],
+    ['UND_ERR_HEADERS_OVERFLOW', withCause('UND_ERR_HEADERS_OVERFLOW'), 'cut'],
+    ['a cause without a code', Object.assign(new TypeError('fetch failed'), { cause: new Error('bad port') }), 'cut'],
+    ['CERT_HAS_EXPIRED', withCause('CERT_HAS_EXPIRED'), 'secure-channel'],
+    ['ERR_SSL_WRONG_VERSION_NUMBER', withCause('ERR_SSL_WRONG_VERSION_NUMBER'), 'secure-channel'],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', withCause('DEPTH_ZERO_SELF_SIGNED_CERT'), 'secure-channel'],
   ])('a fetch rejection with %s', (_name, error, kind) => {
-    expect(fetchRejection(error)).toBeInstanceOf(kind);
+    expect(kindOf(fetchRejection(error))).toBe(kind);
   });
 
   it.each([
@@ -67,7 +130,7 @@ describe('transport classification', () => {
     ['a bare TypeError elsewhere', new TypeError('Network request failed')],
     ['a reset', withCause('ECONNRESET')],
   ])('a failed body read (%s) is a connection closed early', (_name, error) => {
-    expect(bodyReadFailure(error)).toBeInstanceOf(ClientFailure);
+    expect(kindOf(bodyReadFailure(error))).toBe('cut');
   });
 });
 
@@ -123,6 +186,6 @@ describe('charset selection', () => {
     ['a surrogate', [0xed, 0xa0, 0x80]],
     ['a cut-off sequence', [0xe2, 0x82]],
   ])('rejects %s in UTF-8 as a format error', (_name, bytes) => {
-    expect(() => decodeBody(Uint8Array.from(bytes), 'text/plain; charset=utf-8')).toThrow(FormatError);
+    expect(() => decodeBody(Uint8Array.from(bytes), 'text/plain; charset=utf-8')).toThrow(RequestError);
   });
 });

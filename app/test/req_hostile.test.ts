@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { LoginController } from '../lib/Controller/Login/c_login';
 import { Req } from '../lib/req';
-import { FormatError, ReqError } from '../lib/req/errors';
+import { RequestError } from '../lib/req/failure';
 import { texts } from '../lib/texts';
+import { kindOf } from './support/failures';
 import { captureLog, closeServersAfterEach } from './support/local_servers';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
 import { servicesAt, setSettings, useSettings } from './support/settings';
@@ -222,10 +223,10 @@ describe('hostile and malformed replies', () => {
     } else {
       expect('error' in result).toBe(true);
       const error = (result as { error: Error }).error;
-      expect(error).toBeInstanceOf(ReqError);
+      expect(error).toBeInstanceOf(RequestError);
       expect(String(error)).toBe(error.message);
       if (c.outcome === 'format error') {
-        expect(error).toBeInstanceOf(FormatError);
+        expect(kindOf(error)).toBe('bad-data');
         expect(error.message).toMatch(/^Format error: the reply is not (JSON|UTF-8|US-ASCII) \([^"]*\)$/);
       } else {
         expect(error.message).toBe(c.outcome.text);

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 
 import { textOf } from '../lib/json';
 import { base64Of, type FormValue, Req } from '../lib/req';
-import { ReqError } from '../lib/req/errors';
+import { RequestError } from '../lib/req/failure';
 import { loggedText } from '../lib/req/failure';
 import { texts } from '../lib/texts';
 import { captureLog } from './support/local_servers';
@@ -333,7 +333,7 @@ async function settleWithin(call: Promise<unknown>): Promise<Settled> {
 }
 
 function expectOwnText(error: unknown, call: 'post' | 'post2'): string {
-  expect(error).toBeInstanceOf(ReqError);
+  expect(error).toBeInstanceOf(RequestError);
   const text = (error as Error).message;
   expect(String(error)).toBe(text);
   const own =

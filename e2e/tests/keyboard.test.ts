@@ -99,6 +99,9 @@ describe('the app from the keyboard alone', () => {
 
   it('moves between the tabs by the arrows and selects by Space or Enter, with the whole focus ring', async () => {
     assert.equal(await page.getByRole('tablist', { name: texts.home.tabList, exact: true }).count(), 1);
+    // "Keluar" stands at the end of the title bar, right after the title.
+    await press(page, 'Tab');
+    await expectFocus(page, 'button', texts.home.logOut, '"Keluar", in the title bar');
     await press(page, 'Tab');
     let tab = await expectFocus(page, 'tab', texts.home.tab2024, 'the open tab');
     assert.equal(tab.selected, 'true');

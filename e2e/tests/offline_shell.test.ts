@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { type Backend, e2ePort, e2eWebDir, requestsTo, startBackend } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
 import { type Proxy, startProxy } from '../harness/proxy.ts';
-import { closeSession } from '../harness/session.ts';
+import { closeSession, logInAsDemo } from '../harness/session.ts';
+import { waitFor } from '../harness/wait.ts';
 
 // The app shell kept in the browser: after one visit with a link, the page opens and every
 // screen's code loads with the link gone (cut in a proxy, which also cuts the service
@@ -23,6 +24,32 @@ function filesUnder(dir: string, sub: string): string[] {
   }
   return found;
 }
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function typeLogin(page: Page, user: string, password: string) {
+  await page.getByLabel('username', { exact: true }).fill(user);
+  await page.getByLabel('password', { exact: true }).fill(password);
+  await button(page, 'Confirm').click();
+}
+
+/** Whether the page's origin holds a login verifier (never making its database itself). */
+const verifierKept = (page: Page) =>
+  page.evaluate(
+    async () =>
+      (await indexedDB.databases()).some((db) => db.name === 'offline-login') &&
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('offline-login');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('verifier')) return resolve(false);
+          const get = db.transaction('verifier').objectStore('verifier').get('current');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+      }),
+  );
 
 /** Paths of everything the worker holds for the page. */
 const keptPaths = (page: Page) =>
@@ -100,5 +127,29 @@ describe('the app shell kept by the browser', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
     assert.equal(requestsTo(backend, '/').length, before + 1, 'the page was asked from the server');
+  });
+
+  it('logs in with no link by the last online login, refuses another password, and "Keluar" removes the copy when asked', async () => {
+    await logInAsDemo(page);
+    await waitFor(() => verifierKept(page), 'the login verifier kept in the browser');
+
+    proxy.linked(false);
+    await page.reload();
+    await typeLogin(page, 'demo', 'not-the-password');
+    await page.getByText('Failed Login', { exact: true }).waitFor();
+    await typeLogin(page, 'demo', 'demo');
+    await page.getByText('Company Assets', { exact: true }).filter({ visible: true }).first().waitFor();
+    await browser.screenshot('offline-shell-home-offline');
+
+    await button(page, 'Keluar').click();
+    await page.getByRole('dialog').waitFor();
+    await browser.screenshot('offline-shell-log-out-question');
+    await button(page, 'Keluar dan hapus salinan').click();
+    await button(page, 'Confirm').waitFor();
+    assert.equal(await page.getByLabel('password', { exact: true }).inputValue(), '', 'the password is typed again');
+    await waitFor(async () => !(await verifierKept(page)), 'the verifier removed');
+    await typeLogin(page, 'demo', 'demo');
+    await page.getByText('Komunikasi dengan layanan tidak dapat terhubung', { exact: true }).waitFor();
+    proxy.linked(true);
   });
 });

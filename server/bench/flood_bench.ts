@@ -113,9 +113,9 @@ async function uploads(n: number): Promise<void> {
   const { dataDir, remove } = await seededDataDir();
   const server = await spawnServer(dataDir);
   try {
-    // The largest body the form allows for a 25 MB photo: its Base64 with every "/" escaped.
+    // The Base64 of a photo of the largest size taken (25 MB), as Base64 of zero bytes.
     const maxBytes = 25 * 1024 * 1024;
-    const b64Length = Math.ceil(maxBytes / 3) * 4;
+    const b64Length = Math.floor(maxBytes / 3) * 4;
     const body = Buffer.alloc(`name=A24-0004&image=`.length + b64Length, 'A');
     body.write('name=A24-0004&image=');
     const memory = memoryOf(server.child.pid!);

@@ -13,13 +13,14 @@ import { HttpError, installErrorHandling } from './errors.ts';
 import { defaultThrottlePolicy, LoginThrottle } from './login_throttle.ts';
 import { PhotoStore } from './photo_store.ts';
 import { registerAuthRoutes } from './routes_auth.ts';
-import { photoAcceptance, registerDataRoutes } from './routes_data.ts';
+import { photoAcceptance, registerDataRoutes, uploadBodyLimit } from './routes_data.ts';
 import { registerDownloadRoutes } from './routes_download.ts';
 import { registerFileRoutes } from './routes_files.ts';
 import { registerResumableRoutes } from './routes_resumable.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
 import { frontDoor, installCors } from './security.ts';
 import { resolveTokenSecret } from './tokens.ts';
+import { UploadBudget } from './upload_budget.ts';
 
 const log = (line: string) => console.log(`[server] ${line}`);
 
@@ -39,12 +40,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Fastify's own logger is off: it would be one setting away from writing bodies and
   // the Authorization header. The line below carries method, path and status only.
   const connections = guardConnections(config);
-  const admit = frontDoor(config);
+  const uploads = new UploadBudget(config, uploadBodyLimit(config.maxUploadBytes));
+  const admit = frontDoor(config, (req, res) => uploads.admit(req, res));
   const http = {
     headersTimeout: config.headersTimeoutMs,
-    requestTimeout: config.requestTimeoutMs,
-    // How often the whole-request and head limits are looked at.
-    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+    // No limit on the whole request: a body still arriving above the floor is let finish,
+    // however slow the phone's link (the body guards cut the ones that are not).
+    requestTimeout: 0,
+    // How often the head limit is looked at.
+    connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     keepAliveTimeout: 72_000,
   };
   const app = Fastify({
@@ -55,8 +59,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // server is made here, also the second one for a name with two addresses (localhost).
     serverFactory: (handler) => {
       const server = createServer(http, (req, res) => {
-        if (!admit(req, res)) return;
+        // Refused bodies too are held to the floor while they are read and dropped.
         connections.trackBody(req);
+        if (!admit(req, res)) return;
         handler(req, res);
       });
       // A connection on which nothing moves is closed.

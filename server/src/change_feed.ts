@@ -1,4 +1,4 @@
-import type { ChangesReply } from '../../contract/wire.ts';
+import { assetKeys, type ChangesReply } from '../../contract/data.ts';
 import type { AssetRow, Db, Year } from './db.ts';
 
 /*
@@ -10,8 +10,7 @@ import type { AssetRow, Db, Year } from './db.ts';
  * and, inside a snapshot, the last key sent.
  */
 
-const assetFields = ['pk', 'title', 'asset_date', 'subtitle', 'subtitle1', 'subtitle2', 'user', 'subtitle3'] as const;
-const changed = assetFields.map((field) => `old.${field} IS NOT new.${field}`).join(' OR ');
+const changed = assetKeys.map((field) => `old.${field} IS NOT new.${field}`).join(' OR ');
 const moved = 'old.pk IS NOT new.pk OR old.register IS NOT new.register';
 const bump = 'UPDATE feed_state SET counter = counter + 1 WHERE id = 1;';
 const note = (register: string, pk: string, deleted: 0 | 1, when = '1') =>
@@ -45,7 +44,7 @@ export function installChangeFeed(db: Db): void {
       ${note('old.register', 'old.pk', 1)}
     END;
     -- Renumbering the positions (seq) is no change of a record: only the record's own fields count.
-    CREATE TRIGGER IF NOT EXISTS assets_feed_update AFTER UPDATE OF register, ${assetFields.join(', ')} ON assets
+    CREATE TRIGGER IF NOT EXISTS assets_feed_update AFTER UPDATE OF register, ${assetKeys.join(', ')} ON assets
     WHEN ${changed} OR old.register IS NOT new.register BEGIN
       UPDATE feed_state SET counter = counter + 1 WHERE id = 1 AND (${moved});
       ${note('old.register', 'old.pk', 1, moved)}
@@ -98,7 +97,7 @@ interface ChangeRow extends Partial<AssetRow> {
   deleted: number;
 }
 
-const columns = assetFields.join(', ');
+const columns = assetKeys.join(', ');
 
 /** The feed's queries, prepared once. Every answer is read in one transaction, so it is consistent. */
 export function changeFeed(db: Db, pages = { snapshot: snapshotPage, changes: changesPage }) {
@@ -109,7 +108,7 @@ export function changeFeed(db: Db, pages = { snapshot: snapshotPage, changes: ch
     `SELECT ${columns} FROM assets WHERE register = ? AND pk > ? ORDER BY pk LIMIT ?`,
   );
   const changeRows = db.prepare<[Year, number, number], ChangeRow>(
-    `SELECT c.pk AS key, c.version, c.deleted, ${assetFields.map((f) => `a.${f}`).join(', ')}
+    `SELECT c.pk AS key, c.version, c.deleted, ${assetKeys.map((f) => `a.${f}`).join(', ')}
        FROM asset_changes c LEFT JOIN assets a ON a.register = c.register AND a.pk = c.pk
       WHERE c.register = ? AND c.version > ? ORDER BY c.version LIMIT ?`,
   );
@@ -117,7 +116,7 @@ export function changeFeed(db: Db, pages = { snapshot: snapshotPage, changes: ch
     'SELECT 1 AS one FROM asset_changes WHERE register = ? AND version > ? LIMIT 1',
   );
 
-  function snapshot(year: Year, epoch: string, base: number, after: string, reset: boolean): ChangesReply<AssetRow> {
+  function snapshot(year: Year, epoch: string, base: number, after: string, reset: boolean): ChangesReply {
     const rows = snapshotRows.all(year, after, pages.snapshot + 1);
     const more = rows.length > pages.snapshot;
     if (more) rows.length = pages.snapshot;
@@ -136,7 +135,7 @@ export function changeFeed(db: Db, pages = { snapshot: snapshotPage, changes: ch
     return { checkpoint: `${epoch}.${base}`, reset, snapshotEnd: true, records: rows, deleted: [], more: changedSince };
   }
 
-  function changes(year: Year, epoch: string, since: number, counter: number): ChangesReply<AssetRow> {
+  function changes(year: Year, epoch: string, since: number, counter: number): ChangesReply {
     const rows = changeRows.all(year, since, pages.changes + 1);
     const more = rows.length > pages.changes;
     if (more) rows.length = pages.changes;
@@ -144,14 +143,14 @@ export function changeFeed(db: Db, pages = { snapshot: snapshotPage, changes: ch
     const deleted: string[] = [];
     for (const row of rows) {
       if (row.deleted === 1 || row.pk === null || row.pk === undefined) deleted.push(row.key);
-      else records.push(Object.fromEntries(assetFields.map((f) => [f, row[f]])) as unknown as AssetRow);
+      else records.push(Object.fromEntries(assetKeys.map((f) => [f, row[f]])) as unknown as AssetRow);
     }
     // Versions are unique, so a cut after the last row sent loses nothing.
     const checkpoint = `${epoch}.${more ? rows[rows.length - 1].version : counter}`;
     return { checkpoint, reset: false, snapshotEnd: false, records, deleted, more };
   }
 
-  const answer = db.transaction((year: Year, sinceText: string): ChangesReply<AssetRow> => {
+  const answer = db.transaction((year: Year, sinceText: string): ChangesReply => {
     const since = parseCheckpoint(sinceText);
     const now = state.get()!;
     // A checkpoint of another database, one before the forgotten deletions, or one from the

@@ -63,12 +63,25 @@ export const settingsSchema = Type.Object({
   // fits, a 16,000 x 16,000 decompression bomb does not.
   MAX_IMAGE_PIXELS: whole(210_000_000, 'largest photo accepted, in pixels'),
   IMAGE_DECODES: whole(2, 'photos decoded at the same time; further uploads wait'),
-  // Ten minutes: a 25 MB photo over a slow mobile link still arrives.
-  REQUEST_TIMEOUT_MS: whole(600_000, 'a whole request, head and body, must arrive within this time', '`600000` (10 min)'),
+  UPLOAD_BUDGET_BYTES: whole(
+    256 * 1024 * 1024,
+    'request bodies over 64 KB (photos) received and worked on at once, by their declared length; past it a new one is answered 503 with `Retry-After` before it is read',
+    '`268435456` (256 MB)',
+  ),
+  UPLOAD_BUDGET_PER_ADDRESS_BYTES: whole(
+    96 * 1024 * 1024,
+    'the part of `UPLOAD_BUDGET_BYTES` one client address may hold (one body always fits)',
+    '`100663296` (96 MB, two of the largest uploads)',
+  ),
   HEADERS_TIMEOUT_MS: whole(15_000, 'the request head must arrive within this time'),
   IDLE_TIMEOUT_MS: whole(30_000, 'a connection on which nothing moves for this long is closed'),
-  MIN_BODY_BYTES_PER_SEC: whole(1024, 'a request body arriving slower than this, averaged over `BODY_RATE_WINDOW_MS`, is cut off'),
-  BODY_RATE_WINDOW_MS: whole(10_000, "the stretch of time over which a body's rate is averaged"),
+  MIN_BODY_BYTES_PER_SEC: whole(
+    1024,
+    'a request body arriving slower than this over the last `BODY_RATE_WINDOW_MS` is cut off; one above it is never cut, however long it takes',
+  ),
+  // A minute: a pause of 15 s in a photo coming at 2 KB/s or more keeps it above the floor.
+  BODY_RATE_WINDOW_MS: whole(60_000, "the sliding stretch of time over which a body's rate is averaged"),
+  BODY_STALL_MS: whole(20_000, 'a request body on which no byte arrives for this long is cut off'),
   MAX_CONNECTIONS: whole(
     512,
     'connections open at once; past it a newcomer is let in only in place of a connection of an address holding more',
@@ -211,11 +224,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env) {
     maxUploadBytes: s.MAX_UPLOAD_BYTES,
     maxImagePixels: s.MAX_IMAGE_PIXELS,
     imageDecodes: s.IMAGE_DECODES,
-    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    uploadBudgetBytes: s.UPLOAD_BUDGET_BYTES,
+    uploadBudgetPerAddressBytes: s.UPLOAD_BUDGET_PER_ADDRESS_BYTES,
     headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
     idleTimeoutMs: s.IDLE_TIMEOUT_MS,
     minBodyBytesPerSec: s.MIN_BODY_BYTES_PER_SEC,
     bodyRateWindowMs: s.BODY_RATE_WINDOW_MS,
+    bodyStallMs: s.BODY_STALL_MS,
     maxConnections: s.MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     logRequests: s.LOG_REQUESTS === 'YES',

@@ -6,16 +6,20 @@ interface Limits {
   maxConnections: number;
   /** Connections open at once from one client address. */
   maxConnectionsPerAddress: number;
-  /** A body slower than this, averaged over `bodyRateWindowMs`, is cut off. */
+  /** A body slower than this over the last `bodyRateWindowMs` is cut off. */
   minBodyBytesPerSec: number;
   bodyRateWindowMs: number;
+  /** A body on which no byte arrives for this long is cut off. */
+  bodyStallMs: number;
 }
 
 interface Body {
   req: IncomingMessage;
   socket: Socket;
   since: number;
-  bytesThen: number;
+  /** The socket's byte count at each check, oldest first, reaching back one window. */
+  samples: { at: number; bytes: number }[];
+  lastProgressAt: number;
 }
 
 function hasBody(req: IncomingMessage): boolean {
@@ -31,8 +35,12 @@ function hasBody(req: IncomingMessage): boolean {
  *   a few addresses thus cannot shut out a client from any other, and a newcomer from the
  *   address holding the most is the one refused;
  * - a request body that trickles in (a few bytes every few seconds keeps the idle limit from
- *   firing) is cut once it falls below the minimum rate, instead of holding its connection
- *   until the whole-request limit, minutes later.
+ *   firing) is cut once its rate over the last window falls below the minimum, or once nothing
+ *   arrived for the stall limit. A body that keeps coming above the minimum is never cut,
+ *   however long it takes: there is no limit on the whole request.
+ *
+ * Every request passes `trackBody` in the front door, raw handlers mounted on the server
+ * included; one served elsewhere calls it with its request.
  */
 export function guardConnections(limits: Limits): { watch(server: Server): void; trackBody(req: IncomingMessage): void } {
   // Each address's open connections, oldest first.
@@ -77,11 +85,19 @@ export function guardConnections(limits: Limits): { watch(server: Server): void;
   const bodies = new Set<Body>();
   const trackBody = (req: IncomingMessage) => {
     if (!hasBody(req)) return;
-    const body: Body = { req, socket: req.socket, since: performance.now(), bytesThen: req.socket.bytesRead };
+    const now = performance.now();
+    const body: Body = { req, socket: req.socket, since: now, samples: [{ at: now, bytes: req.socket.bytesRead }], lastProgressAt: now };
     bodies.add(body);
     // A closed socket is dropped by the next check; no listener is left on a kept-alive one.
     req.once('end', () => bodies.delete(body));
   };
+  const cut = (body: Body) => {
+    bodies.delete(body);
+    body.socket.destroy();
+  };
+  // A sliding window: a pause of a few seconds in a body that came on well before is no
+  // reason to cut it, wherever the pause falls; a body that stays below the floor for a whole
+  // window, or on which nothing arrives for the stall limit, is.
   const check = () => {
     const now = performance.now();
     for (const body of bodies) {
@@ -89,16 +105,20 @@ export function guardConnections(limits: Limits): { watch(server: Server): void;
         bodies.delete(body);
         continue;
       }
-      const elapsed = now - body.since;
-      if (elapsed < limits.bodyRateWindowMs) continue;
-      const arrived = body.socket.bytesRead - body.bytesThen;
-      if (arrived < (limits.minBodyBytesPerSec * elapsed) / 1000) {
-        bodies.delete(body);
-        body.socket.destroy();
-      } else {
-        body.since = now;
-        body.bytesThen = body.socket.bytesRead;
+      const bytes = body.socket.bytesRead;
+      const { samples } = body;
+      if (bytes > samples[samples.length - 1].bytes) body.lastProgressAt = now;
+      if (now - body.lastProgressAt >= limits.bodyStallMs) {
+        cut(body);
+        continue;
       }
+      samples.push({ at: now, bytes });
+      // Keep the newest sample that is at least a window old as the window's start.
+      while (samples.length > 2 && samples[1].at <= now - limits.bodyRateWindowMs) samples.shift();
+      if (now - body.since < limits.bodyRateWindowMs) continue;
+      const start = samples[0];
+      const elapsed = now - start.at;
+      if (elapsed > 0 && bytes - start.bytes < (limits.minBodyBytesPerSec * elapsed) / 1000) cut(body);
     }
   };
   let servers = 0;
@@ -108,7 +128,7 @@ export function guardConnections(limits: Limits): { watch(server: Server): void;
     watch(server: Server) {
       server.on('connection', onConnection);
       if (servers++ === 0) {
-        timer = setInterval(check, Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 5)));
+        timer = setInterval(check, Math.max(50, Math.min(1000, limits.bodyRateWindowMs / 5, limits.bodyStallMs / 4)));
         timer.unref();
       }
       server.once('close', () => {

@@ -2,7 +2,9 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Static } from 'typebox';
 
+import { assetKeys, type assetRecord } from '../../contract/data.ts';
 import type { Year } from '../../contract/wire.ts';
 import { installChangeFeed } from './change_feed.ts';
 
@@ -10,17 +12,8 @@ export type Db = Database.Database;
 export type { Year };
 export const years: readonly Year[] = ['2024', '2023'];
 
-/** One asset as the data service sends it; every key is always present. */
-export interface AssetRow {
-  pk: string;
-  title: string;
-  asset_date: string;
-  subtitle: string;
-  subtitle1: string;
-  subtitle2: string;
-  user: string | null;
-  subtitle3: string;
-}
+/** A row of the assets table is the record the data service sends, every key present. */
+export type AssetRow = Static<typeof assetRecord>;
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, 'assets.db');
@@ -108,7 +101,8 @@ export function renumberAssets(db: Db): void {
   })();
 }
 
-const assetColumns = 'pk, title, asset_date, subtitle, subtitle1, subtitle2, user, subtitle3';
+// The record's own keys are the table's column names.
+const assetColumns = assetKeys.join(', ');
 
 export const pageSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND seq >= ? AND seq < ? ORDER BY seq`;
 export const byCodeSql = `SELECT ${assetColumns} FROM assets WHERE register = ? AND title = ? ORDER BY pk`;

@@ -1,19 +1,22 @@
+import type { IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { assetList, changesReply, typesReply, versionReply } from '../../contract/data.ts';
 import { dataPaths, formFields } from '../../contract/wire.ts';
-import { encodedLength, isStrictBase64 } from './base64.ts';
+import { encodedLength } from './base64.ts';
 import { changeFeed, CheckpointError } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
-import { refusalTexts } from './refusal_texts.ts';
 import { acceptedEncodings } from './routes_web.ts';
+import { refusalTexts } from './refusal_texts.ts';
+import { readStreamedForm } from './upload_form.ts';
 
 export interface DataDeps {
   config: ServerConfig;
@@ -27,43 +30,18 @@ export const maxPageSpan = 100;
 
 const jsonType = 'application/json; charset=utf-8';
 
-const text = Type.String();
 const pageIndex = Type.String({ pattern: '^\\d{1,9}$' });
 
-const assetRecord = Type.Object({
-  pk: text,
-  title: text,
-  asset_date: text,
-  subtitle: text,
-  subtitle1: text,
-  subtitle2: text,
-  user: Type.Union([Type.String(), Type.Null()]),
-  subtitle3: text,
-});
-
-const assetList = Type.Array(assetRecord);
-
 const versionBody = Type.Object({ [formFields.version]: Type.Optional(Type.String({ maxLength: 64 })) });
-// The photo size limit goes with it, so the app refuses a larger photo when it is chosen.
-const versionReply = Type.Object({
-  version: text,
-  force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]),
-  max_upload_bytes: Type.Integer(),
-});
 const typesBody = Type.Object({ [formFields.typesPlaceholder]: Type.Optional(Type.String({ maxLength: 256 })) });
-const typesReply = Type.Array(Type.Object({ fkassettype: text }));
 const pageBody = Type.Object({ [formFields.pageStart]: pageIndex, [formFields.pageEnd]: pageIndex });
 const scanBody = Type.Object({ [formFields.scannedCode]: Type.String({ maxLength: 512 }) });
 const changesBody = Type.Object({ [formFields.changesSince]: Type.Optional(Type.String({ maxLength: 1500 })) });
-const changesReply = Type.Object({
-  checkpoint: text,
-  reset: Type.Boolean(),
-  snapshotEnd: Type.Boolean(),
-  records: assetList,
-  deleted: Type.Array(text),
-  more: Type.Boolean(),
+// The photo arrives as Base64 text and is decoded while it arrives: the parser hands the bytes.
+const uploadBody = Type.Object({
+  [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }),
+  [formFields.uploadImage]: Type.Unsafe<Buffer>({ description: "the photo's bytes, decoded from standard Base64" }),
 });
-const uploadBody = Type.Object({ [formFields.uploadName]: Type.String({ pattern: assetKeyPattern }), [formFields.uploadImage]: text });
 
 const compressFrom = 1024;
 
@@ -109,7 +87,8 @@ export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
     checkAsset,
     async store(year, name, bytes) {
       checkAsset(year, name);
-      if (bytes.length > deps.config.maxUploadBytes) throw new HttpError(413, refusalTexts.tooLarge(deps.config.maxUploadBytes));
+      if (bytes.length > deps.config.maxUploadBytes)
+        throw new HttpError(413, refusalTexts.tooLarge(deps.config.maxUploadBytes));
       // One asset's uploads are handled in arrival order; the last one accepted is the photo.
       await deps.photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
     },
@@ -117,10 +96,49 @@ export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
 }
 
 export function registerDataRoutes(parent: FastifyInstance, deps: DataDeps, accept: PhotoAcceptance = photoAcceptance(deps)): void {
-  for (const year of years) registerRegister(parent, year, deps, accept);
+  for (const year of years) registerRegister(parent, year, deps);
+  void parent.register(async (scope) => registerUploads(scope, deps.config, accept));
 }
 
-function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, accept: PhotoAcceptance): void {
+/**
+ * The form upload routes, in a scope of their own whose form parser decodes the photo while
+ * it arrives instead of holding the body as text.
+ */
+function registerUploads(scope: FastifyInstance, config: ServerConfig, accept: PhotoAcceptance): void {
+  const formType = 'application/x-www-form-urlencoded';
+  const maxBodyBytes = uploadBodyLimit(config.maxUploadBytes);
+  scope.removeContentTypeParser(formType);
+  scope.addContentTypeParser(formType, async (request: FastifyRequest, payload: IncomingMessage) => {
+    const length = request.headers['content-length'];
+    const declared = length === undefined ? undefined : Number(length);
+    if (declared !== undefined && declared > maxBodyBytes) throw new HttpError(413, refusalTexts.bodyTooLarge);
+    const form = await readStreamedForm(payload, {
+      streamedField: formFields.uploadImage,
+      maxBytes: config.maxUploadBytes,
+      maxBodyBytes,
+      declaredLength: declared,
+    });
+    return form.bytes === undefined ? form.fields : { ...form.fields, [formFields.uploadImage]: form.bytes };
+  });
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  for (const year of years) {
+    app.post(
+      `/${year}/${dataPaths.upload}`,
+      {
+        bodyLimit: maxBodyBytes,
+        schema: { body: uploadBody, response: errorReplies },
+      },
+      async (request, reply) => {
+        const { name, image } = request.body;
+        await accept.store(year, name, image);
+        // An empty reply: nothing is read from it, and no schema describes "nothing".
+        return (reply as FastifyReply).code(200).send();
+      },
+    );
+  }
+}
+
+function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps): void {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { config, queries, feed } = deps;
   const base = `/${year}/`;
@@ -188,23 +206,4 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps, a
       },
     );
   }
-
-  app.post(
-    base + dataPaths.upload,
-    {
-      bodyLimit: uploadBodyLimit(config.maxUploadBytes),
-      schema: { body: uploadBody, response: errorReplies },
-    },
-    async (request, reply) => {
-      const { name, image } = request.body;
-      accept.checkAsset(year, name);
-      if (image.length > encodedLength(config.maxUploadBytes)) {
-        throw new HttpError(413, refusalTexts.tooLarge(config.maxUploadBytes));
-      }
-      if (!isStrictBase64(image)) throw new HttpError(400, refusalTexts.notBase64);
-      await accept.store(year, name, Buffer.from(image, 'base64'));
-      // An empty reply: nothing is read from it, and no schema describes "nothing".
-      return (reply as FastifyReply).code(200).send();
-    },
-  );
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { assetKeys } from '../../contract/data.ts';
 import type { ServerConfig } from './config.ts';
 import { type AssetRow, countAssets, ensurePrivateDir, openDatabase, renumberAssets, type Year, years } from './db.ts';
 import { packageRoutes, packagesFolder } from './packages.ts';
@@ -81,8 +82,7 @@ export async function seedIfEmpty(config: ServerConfig, onSeeding?: () => void):
     await Promise.all(years.map((year) => seedPhotos(store, year, rows[year])));
     const passwordHash = await hashPassword(config.demoPassword);
     const insertAsset = db.prepare(
-      `INSERT INTO assets (register, pk, title, asset_date, subtitle, subtitle1, subtitle2, user, subtitle3)
-       VALUES (@register, @pk, @title, @asset_date, @subtitle, @subtitle1, @subtitle2, @user, @subtitle3)`,
+      `INSERT INTO assets (register, ${assetKeys.join(', ')}) VALUES (@register, ${assetKeys.map((key) => `@${key}`).join(', ')})`,
     );
     const insertType = db.prepare('INSERT OR REPLACE INTO asset_types (register, position, name) VALUES (?, ?, ?)');
     const insertUser = db.prepare('INSERT OR REPLACE INTO users (username, password_hash) VALUES (?, ?)');

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { ChangesReply } from '../../contract/wire.ts';
+import type { ChangesReply } from '../../contract/data.ts';
 import { changeFeed, pruneChanges } from '../src/change_feed.ts';
 import { type AssetRow, type Db, openDatabase, renumberAssets, type Year } from '../src/db.ts';
 import { demoFacts } from '../src/seed.ts';
 import { openSeeded, postForm, postRawForm, rawPost, type Running, seededDataDir, start } from './helpers.ts';
 
-type Reply = ChangesReply<AssetRow>;
+type Reply = ChangesReply;
 
 /** What a client holds after applying the replies it was sent, the way the app applies them. */
 class Copy {

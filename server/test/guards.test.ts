@@ -324,6 +324,43 @@ describe('slow clients', () => {
     assert.deepEqual((await photoFiles(dataDir, '2024', pk)).find((f) => f.name.endsWith('full.jpg'))?.bytes, photo);
   });
 
+  test('a steady body is not cut for a pause shorter than the stall limit; a body that falls silent is', async (t) => {
+    // A window longer than the test: only the stall limit can cut here.
+    const own = await start(t, dataDir, { ...limits, bodyRateWindowMs: 60_000, bodyStallMs: 1500 });
+    const silent = await trickle(own.base, '127.0.7.3', uploadHead(100_000) + `name=${pk}&image=/9j/`, '', 60_000);
+    assert.ok(silent.cut, 'the silent body was cut');
+    assert.equal(silent.answer, '', 'unanswered');
+
+    const photo = await sharp({
+      create: { width: 100, height: 80, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const body = `name=${pk}&image=${encodeURIComponent(photo.toString('base64'))}`;
+    const piece = 1000;
+    const pieces = Math.ceil(body.length / piece);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const url = new URL(own.base);
+      const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: '127.0.7.4' });
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString('latin1');
+        if (text.includes('\r\n\r\n')) socket.end();
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+      socket.write(uploadHead(Buffer.byteLength(body)));
+      let i = 0;
+      const next = () => {
+        socket.write(body.slice(i * piece, (i + 1) * piece));
+        // Halfway, the link drops out for a third of the stall limit.
+        if (++i < pieces) setTimeout(next, i === Math.floor(pieces / 2) ? 500 : 50);
+      };
+      next();
+    });
+    assert.match(answer, /^HTTP\/1\.1 200/);
+  });
+
   // Two addresses fill less than the server holds; four fill more, so room must be made.
   for (const addresses of [2, 4]) {
     test(`legitimate requests are served while slow bodies from ${addresses} addresses flood the server`, async (t) => {
@@ -361,6 +398,69 @@ describe('slow clients', () => {
       assert.deepEqual(served, Array(20).fill(200));
     });
   }
+});
+
+/** A connection from `localAddress` that sends a request head and `sent` of its body, then waits; `reply` resolves with what came back. */
+function heldUpload(base: string, localAddress: string, length: number, sent: string) {
+  const url = new URL(base);
+  const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
+  liveTrickles.add(socket);
+  const reply = new Promise<string>((resolve) => {
+    let answer = '';
+    socket.on('data', (c: Buffer) => {
+      answer += c.toString('latin1');
+      if (answer.includes('\r\n\r\n')) resolve(answer);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      liveTrickles.delete(socket);
+      resolve(answer);
+    });
+  });
+  socket.write(
+    `POST /2024/MAsset/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n${sent}`,
+  );
+  return { socket, reply };
+}
+
+describe('the upload budget', () => {
+  test('a large body past the budget is refused with 503 before it is sent; small ones and other addresses go on', async (t) => {
+    const own = await start(t, dataDir, { uploadBudgetBytes: 250_000, uploadBudgetPerAddressBytes: 150_000 });
+    t.after(() => {
+      for (const socket of liveTrickles) socket.destroy();
+    });
+    const first = heldUpload(own.base, '127.0.9.1', 100_000, `name=${pk}&image=/9j/`);
+    // Served in order on their own connections: the first holds its part once the second is refused.
+    const sameAddress = heldUpload(own.base, '127.0.9.1', 100_000, '');
+    const refused = await sameAddress.reply;
+    assert.match(refused, /^HTTP\/1\.1 503 /, 'the second body from one address is past its share');
+    assert.match(refused, /\r\nretry-after: \d+\r\n/i);
+    const other = heldUpload(own.base, '127.0.9.2', 100_000, `name=${pk}&image=/9j/`);
+    const third = heldUpload(own.base, '127.0.9.3', 100_000, '');
+    assert.match(await third.reply, /^HTTP\/1\.1 503 /, 'past the whole budget');
+    // A small photo is no large body: it is served while the budget is spent.
+    const photo = await jpegOf('#224466');
+    const small = await fetch(own.base + '/2024/MAsset/upload', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: pk, image: photo.toString('base64') }).toString(),
+    });
+    assert.equal(small.status, 200);
+    // Once a held body is gone, its bytes are free again: a whole one is then read (and
+    // refused for what it holds, which is no photo).
+    first.socket.destroy();
+    other.socket.destroy();
+    const whole = `name=${pk}&image=`.padEnd(100_000, 'A');
+    for (;;) {
+      const next = heldUpload(own.base, '127.0.9.3', whole.length, whole);
+      const answer = await next.reply;
+      next.socket.destroy();
+      if (!answer.startsWith('HTTP/1.1 503 ')) {
+        assert.match(answer, /^HTTP\/1\.1 400 /);
+        break;
+      }
+    }
+  });
 });
 
 /** Opens a raw connection and resolves with what the server sent once it closed (or reset) it. */

@@ -126,8 +126,8 @@ export function cardWithImage(
   textScale = 1,
 ): React.JSX.Element {
   const record = list[index];
-  const title = shownText(record['title']);
-  const uri = photoAddress(record['pk'], year, 'thumb');
+  const title = shownText(record.title);
+  const uri = photoAddress(record.pk, year, 'thumb');
   const textBox = { width: 0.65 * screen.width };
   return (
     // A plain view with the shadow of elevation 3: Paper's surface builds two animated layers
@@ -141,10 +141,10 @@ export function cardWithImage(
             {title}
           </Text>
           <Text style={[styles.line, textBox]} numberOfLines={2} ellipsizeMode="tail">
-            {shownText(record['subtitle'])}
+            {shownText(record.subtitle)}
           </Text>
           <Text style={[styles.line, textBox]} numberOfLines={2} ellipsizeMode="tail">
-            {shownText(record['asset_date'])}
+            {shownText(record.asset_date)}
           </Text>
         </View>
       </Pressable>

@@ -3,6 +3,8 @@ import { put } from './percent';
 /** Bytes read a range at a time, such as a file on the phone; never held whole. */
 export interface PieceSource {
   readonly size: number;
+  /** The file read, where there is one. */
+  readonly uri?: string;
   read(start: number, end: number): Promise<Uint8Array>;
 }
 

@@ -1,5 +1,4 @@
-import { texts } from '../texts';
-import { FormatError } from './errors';
+import { RequestError } from './failure';
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -48,7 +47,7 @@ function latin1(bytes: Uint8Array): string {
 function ascii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b >= 0x80);
   // Where, never what: the reply's bytes stay out of error texts and so out of the log.
-  if (bad >= 0) throw new FormatError(texts.request.notAscii(bad, bytes.length));
+  if (bad >= 0) throw new RequestError({ kind: 'bad-data', problem: { expected: 'US-ASCII', position: bad, length: bytes.length } });
   return latin1(bytes);
 }
 
@@ -58,7 +57,7 @@ function utf8(bytes: Uint8Array): string {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     // TextDecoder reports bad bytes as a TypeError; it is a format error of the reply.
-    throw new FormatError(texts.request.notUtf8(bytes.length));
+    throw new RequestError({ kind: 'bad-data', problem: { expected: 'UTF-8', length: bytes.length } });
   }
 }
 

@@ -1,5 +1,6 @@
-import { ClientFailure, SocketFailure } from './errors';
-import { bodyReadFailure, fetchRejection } from './failure';
+import { bodyReadFailure, fetchRejection, RequestError } from './failure';
+
+const cut = (detail: string) => new RequestError({ kind: 'cut', detail });
 
 /** A reply as it arrived, not yet decoded. */
 export interface RawReply {
@@ -15,16 +16,27 @@ export interface RawReply {
 
 export type RequestBody = string | Uint8Array<ArrayBuffer> | Blob;
 
-/** The share of the request body sent so far, from 0 to 1; it only rises. */
-export type UploadProgress = (share: number) => void;
+/**
+ * The share of the request body handed to the platform so far, from 0 to 1, with the bytes
+ * where the platform tells them. A browser's share only rises; the phone's native client starts
+ * again at 0 when it sends the whole request once more by itself.
+ */
+export type UploadProgress = (share: number, sent?: number, total?: number) => void;
+
+/** What a road tells of one request, and how it is cut. */
+export interface TransportHooks {
+  readonly onProgress?: UploadProgress;
+  /** The request has started: its body is written, and goes out from now. */
+  readonly onStart?: () => void;
+  readonly signal?: AbortSignal;
+}
 
 /** Sends a form by a road of its own and hands back the reply as it arrived. */
 export type FormTransport = (
   url: string,
   headers: Record<string, string>,
   body: Record<string, unknown>,
-  onProgress?: UploadProgress,
-  signal?: AbortSignal,
+  hooks: TransportHooks,
 ) => Promise<RawReply>;
 
 function normalised(address: string): string {
@@ -101,18 +113,18 @@ function browserFrame(): Frame | null {
  * `flush` tells it at once. Without frames every share is told as it comes.
  */
 export function oncePerFrame(onProgress: UploadProgress, frame: Frame | null): { report: UploadProgress; flush(): void } {
-  let waiting: number | null = null;
+  let waiting: Parameters<UploadProgress> | null = null;
   const flush = () => {
     if (waiting === null) return;
-    const share = waiting;
+    const told = waiting;
     waiting = null;
-    onProgress(share);
+    onProgress(...told);
   };
   return {
-    report(share) {
-      if (!frame) return onProgress(share);
+    report(...told) {
+      if (!frame) return onProgress(...told);
       if (waiting === null) frame(flush);
-      waiting = share;
+      waiting = told;
     },
     flush,
   };
@@ -130,6 +142,7 @@ export function sendByXhr(
   body: RequestBody,
   onProgress?: UploadProgress,
   signal?: AbortSignal,
+  onStart?: () => void,
 ): Promise<RawReply> {
   return new Promise((resolved, rejected) => {
     const told = onProgress ? oncePerFrame(onProgress, browserFrame()) : null;
@@ -143,7 +156,7 @@ export function sendByXhr(
       rejected(error);
     };
     if (signal?.aborted) {
-      reject(new ClientFailure('aborted'));
+      reject(cut('aborted'));
       return;
     }
     const xhr = new XMLHttpRequest();
@@ -155,7 +168,7 @@ export function sendByXhr(
       const share = of > 0 ? Math.min(1, Math.max(0, loaded / of)) : 1;
       if (share <= shown) return;
       shown = share;
-      told.report(share);
+      told.report(share, Math.min(loaded, of), of);
     };
     let headArrived = false;
     xhr.open('POST', url);
@@ -185,13 +198,14 @@ export function sendByXhr(
         moved: false,
       });
     };
-    xhr.onerror = () => reject(headArrived ? new ClientFailure('closed early') : new SocketFailure('no reply'));
-    xhr.onabort = () => reject(new ClientFailure('aborted'));
-    xhr.ontimeout = () => reject(new ClientFailure('timed out'));
+    xhr.onerror = () => reject(headArrived ? cut('closed early') : new RequestError({ kind: 'cannot-connect', detail: 'no reply' }));
+    xhr.onabort = () => reject(cut('aborted'));
+    xhr.ontimeout = () => reject(cut('timed out'));
     try {
       xhr.send(body);
+      onStart?.();
     } catch (error) {
-      reject(new ClientFailure(error instanceof Error ? error.name : 'send failed'));
+      reject(cut(error instanceof Error ? error.name : 'send failed'));
     }
   });
 }

@@ -11,6 +11,8 @@ import { resetImagePicker } from './native/image_picker';
 import { resetIntentLauncher } from './native/intent_launcher';
 import { resetNetInfo } from './native/netinfo';
 import { resetReactNativeMocks } from './native/react_native';
+import { resetSecureStore } from './native/secure_store';
+import { resetSqlite } from './native/sqlite';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
@@ -39,6 +41,23 @@ jest.mock('@react-native-community/netinfo', () => {
   const { netInfo } = jest.requireActual<typeof import('./native/netinfo')>('./native/netinfo');
   return { __esModule: true, default: netInfo, ...netInfo };
 });
+jest.mock('expo-secure-store', () => ({
+  __esModule: true,
+  ...jest.requireActual<typeof import('./native/secure_store')>('./native/secure_store').secureStore,
+}));
+// The library's JavaScript runs as shipped; only the native module below it is replaced.
+// The package exports only its entry, so the module is named by its file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the mock is hoisted above every import
+jest.mock(`${require('node:path').dirname(require.resolve('expo-sqlite/package.json'))}/build/ExpoSQLite`, () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native/sqlite')>('./native/sqlite').expoSqliteModule,
+}));
+// The dev-tools client looks for a Metro server, which tests (and release builds) have none of.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the mock is hoisted above every import
+jest.mock(`${require('node:path').dirname(require.resolve('expo-sqlite/package.json'))}/build/SQLiteDevToolsClient`, () => ({
+  registerDatabaseForDevToolsAsync: () => Promise.resolve(),
+  unregisterDatabaseForDevToolsAsync: () => Promise.resolve(),
+}));
 jest.mock('expo-intent-launcher', () => ({
   __esModule: true,
   startActivityAsync: jest.requireActual<typeof import('./native/intent_launcher')>('./native/intent_launcher').startActivityAsync,
@@ -79,8 +98,12 @@ beforeEach(() => {
   resetImagePicker();
   resetNetInfo();
   resetCamera();
+  resetSecureStore();
 });
-afterAll(() => removeFileSystem());
+afterAll(() => {
+  removeFileSystem();
+  resetSqlite();
+});
 // A native exception that escaped ends the app on a phone, whatever the screen shows after it.
 afterEach(() => {
   const crashes = device.takeCrashes();

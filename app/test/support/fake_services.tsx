@@ -10,6 +10,7 @@ import { PortRegistry, ReceivePort } from '../../lib/platform/update/ports';
 import type { AppServices } from '../../lib/services/app_services';
 import { AppServicesProvider } from '../../lib/services/services_scope';
 import { memoryOutboxStore, playedLink } from './memory_outbox';
+import { memoryOfflineLogin } from './memory_verifier';
 
 /** What the app did through its platform services. */
 export interface ServicesSeen {
@@ -128,6 +129,7 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
     },
     imageStore: new RecordingStore(options.fetcher ?? missingPhotos, seen.evicted),
     outboxStore: memoryOutboxStore(),
+    offlineLogin: memoryOfflineLogin(),
     watchLink: seen.link.watch,
     ...overrides,
   };

@@ -12,8 +12,8 @@ export function memoryOutboxStore(): OutboxStore & { index: KeptEntry[] } {
         return photo ? [{ entry, photo }] : [];
       });
     },
-    async keepPhoto(id: string, photo: TakenPhoto) {
-      photos.set(id, photo);
+    async keepPhoto(entry: KeptEntry, photo: TakenPhoto) {
+      photos.set(entry.id, photo);
       return photo;
     },
     async writeIndex(entries: readonly KeptEntry[]) {
@@ -32,7 +32,7 @@ export function playedLink(): { watch: LinkWatch; back(): void } {
   return {
     watch: (onBack) => {
       listeners.add(onBack);
-      return () => listeners.delete(onBack);
+      return () => void listeners.delete(onBack);
     },
     back: () => {
       for (const listener of [...listeners]) listener();

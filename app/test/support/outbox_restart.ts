@@ -2,6 +2,7 @@ import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import type { TakenPhoto } from '../../lib/platform/camera/taken_photo';
 import { untilStates, watchOutbox } from './outbox_watch';
+import { assetRecord } from './records';
 import { jpegOf, type ReferenceBackend } from './reference_backend';
 
 /** One platform's process (or page) around the outbox, as a restart test plays it. */
@@ -19,7 +20,7 @@ export interface OutboxPlatform {
   between?(): void;
 }
 
-export const restartRecord = (pk: string) => ({ pk, title: `title of ${pk}` });
+export const restartRecord = (pk: string) => assetRecord({ pk, title: `title of ${pk}` });
 
 /**
  * A saved photo and a photo not saved, across a restart: the saved one is sent byte for byte

@@ -8,7 +8,15 @@ import { failureText } from '../../req/failure';
 import { Debouncer } from '../../Settings/debouncer';
 import { Bloc, type Emitter, type Handlers, on } from '../../state_machine/bloc';
 import { chain, debounce, droppable, where } from '../../state_machine/transformers';
-import { ChipClearFilterEvent, ChipFilterEvent, HomeEvent, LoadHomeEvent2023, LoadHomeEvent2024, SearchEvent } from './e_homepage';
+import {
+  ChangeViewEvent,
+  ChipClearFilterEvent,
+  ChipFilterEvent,
+  HomeEvent,
+  LoadHomeEvent2023,
+  LoadHomeEvent2024,
+  SearchEvent,
+} from './e_homepage';
 import { HomepageState, HomeStatus } from './s_homepage';
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
@@ -17,7 +25,7 @@ const upperSubtitles = new WeakMap<AssetRecord, string>();
 function upperSubtitle(record: AssetRecord): string {
   let text = upperSubtitles.get(record);
   if (text === undefined) {
-    text = textOf(record['subtitle']).toUpperCase();
+    text = textOf(record.subtitle).toUpperCase();
     upperSubtitles.set(record, text);
   }
   return text;
@@ -57,6 +65,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
   protected readonly handlers: Handlers<HomeEvent, HomepageState> = {
     LoadHomeEvent2024: on((event, emit) => this.loadData2024(event, emit), { transformer: this.loads }),
     LoadHomeEvent2023: on((event, emit) => this.loadData2023(event, emit), { transformer: this.loads }),
+    ChangeViewEvent: (event, emit) => this.startView(event, emit),
     SearchEvent: (event, emit) => this.searchData(event, emit),
     ChipFilterEvent: (event, emit) => this.viewFiltered(event, emit),
     ChipClearFilterEvent: (event, emit) => this.clearFiltered(event, emit),
@@ -68,12 +77,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
 
   /** Called by the screen on a tab tap, before it sends that tab's load event. */
   changeView(index: number): void {
-    this.state.dropRecords();
-    if (index === 0) this.controller.loaded2024 = [];
+    this.add(new ChangeViewEvent(index));
+  }
+
+  /**
+   * The new view starts empty at once, before its first page arrives, so the other
+   * register's records are never drawn under its tab.
+   */
+  startView(event: ChangeViewEvent, emit: Emit): void {
+    if (event.index === 0) this.controller.loaded2024 = [];
     else this.controller.loaded2023 = [];
     this.controller.resetView = true;
-    this.onView = yearOfTab(index);
+    this.onView = yearOfTab(event.index);
     this.pageOnItsWay.supersede();
+    emit(new HomepageState());
   }
 
   loadData2024(_event: LoadHomeEvent2024, emit: Emit): Promise<void> {
@@ -103,7 +120,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
   viewFiltered(event: ChipFilterEvent, emit: Emit): void {
     const loaded = this.exactLoadedOf(event.year);
     if (!loaded) return;
-    const matches = loaded.filter((record) => record['subtitle1'] === event.typeName);
+    const matches = loaded.filter((record) => record.subtitle1 === event.typeName);
     this.controller.filtered = matches;
     emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true, filter: [event.typeName] }));
   }

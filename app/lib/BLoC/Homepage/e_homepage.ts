@@ -16,6 +16,12 @@ export class LoadHomeEvent2023 {
   constructor(readonly cause: LoadCause = 'open') {}
 }
 
+/** A tab was tapped: the register at `index` comes on view, from its first page. */
+export class ChangeViewEvent {
+  readonly type = 'ChangeViewEvent';
+  constructor(readonly index: number) {}
+}
+
 export class SearchEvent {
   readonly type = 'SearchEvent';
   constructor(
@@ -40,4 +46,4 @@ export class ChipClearFilterEvent {
   ) {}
 }
 
-export type HomeEvent = LoadHomeEvent2024 | LoadHomeEvent2023 | SearchEvent | ChipFilterEvent | ChipClearFilterEvent;
+export type HomeEvent = LoadHomeEvent2024 | LoadHomeEvent2023 | ChangeViewEvent | SearchEvent | ChipFilterEvent | ChipClearFilterEvent;

@@ -38,7 +38,7 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
 
 export class HomepageState implements StateRecord<HomepageState> {
   readonly status: HomeStatus;
-  /** Owned by this state: always a copy of what it was made from. */
+  /** Owned by this state: a frozen copy of what it was made from. */
   readonly list: readonly AssetRecord[];
   readonly reachMax: boolean;
   /** The selected chips; takes no part in equality. */
@@ -48,9 +48,9 @@ export class HomepageState implements StateRecord<HomepageState> {
 
   constructor(fields: HomepageFields = {}) {
     this.status = fields.status ?? HomeStatus.initial;
-    this.list = [...(fields.list ?? [])];
+    this.list = Object.freeze([...(fields.list ?? [])]);
     this.reachMax = fields.reachMax ?? false;
-    this.filter = [...(fields.filter ?? [])];
+    this.filter = Object.freeze([...(fields.filter ?? [])]);
     this.reason = this.status === HomeStatus.failure ? fields.reason : undefined;
   }
 
@@ -68,13 +68,5 @@ export class HomepageState implements StateRecord<HomepageState> {
     if (this === other) return true;
     if (this.status !== other.status || this.reachMax !== other.reachMax) return false;
     return jsonEquals(this.list, other.list);
-  }
-
-  /**
-   * The one change made to a published state: a register switch drops the records at once,
-   * before the next state arrives, so the other register's records are never drawn.
-   */
-  dropRecords(): void {
-    (this.list as AssetRecord[]).length = 0;
   }
 }

@@ -15,3 +15,8 @@ export function loginBloc(services: AppServices = processServices()): LoginBloc 
   }
   return held;
 }
+
+/** The login machine if the process has made it; never makes one. */
+export function heldLoginBloc(): LoginBloc | undefined {
+  return held;
+}

@@ -1,13 +1,14 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
-import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox/outbox_types';
+import { type KeptEntry, type LinkWatch, type OutboxStore, PhotoFailure } from '../../platform/outbox/outbox_types';
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
 import { KeptIndex } from './kept_index';
 import {
   advance,
   type EntryEvent,
+  keptOf,
   OUTBOX_SETTINGS,
   type OutboxEntry,
   type OutboxSettings,
@@ -35,6 +36,8 @@ function newId(): string {
  */
 export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private loggedIn = false;
+  // The platform says there is no connection: no try starts until it says it is back.
+  private linkDown = false;
   private closedNow = false;
   private readonly running = new Map<string, RunningTry>();
   private readonly pauses = new Map<string, ReturnType<typeof setTimeout>>();
@@ -64,6 +67,8 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       this.markRead();
       this.lastRead = new Set(kept.map(({ entry }) => entry.id));
       const restored = kept.map(({ entry, photo }) => restoredEntry(entry, photo));
+      // Notes of cameras whose photos an index names: the kill came before they were settled.
+      for (const entry of restored) if (entry.opening !== undefined) void this.settleOpening(entry.opening);
       // Photos taken while the reading ran come after the kept ones.
       const known = new Set(restored.map((entry) => entry.id));
       emit(new OutboxState([...restored, ...emit.state.entries.filter((entry) => !known.has(entry.id))], true));
@@ -71,28 +76,32 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     },
     take: async (event, emit) => {
       const id = newId();
-      let photo = event.photo;
-      try {
-        await this.read;
-        photo = await this.store.keepPhoto(id, event.photo);
-      } catch (error) {
-        // Not kept: it is still offered and sent from where the camera left it.
-        log(`Photo could not be kept: ${errorText(error)}`);
+      const opening = event.photo.opening;
+      await this.read;
+      // The same camera's photo, offered again by a note that was not settled in time.
+      if (opening !== undefined && emit.state.entries.some((other) => other.opening === opening)) {
+        void this.settleOpening(opening);
+        return;
       }
       const entry: OutboxEntry = {
         id,
         owner: event.owner,
         year: event.year,
         record: event.record,
-        photo,
+        photo: event.photo,
         takenAt: Date.now(),
         state: 'taken',
         share: null,
         failures: 0,
+        from: event.photo.uri,
+        ...(opening !== undefined ? { opening } : {}),
       };
+      const kept = await this.keepOf(entry);
       // A newer photo of the same asset takes the place of one taken and not saved.
       const replaced = emit.state.entries.filter((other) => other.owner === event.owner && other.state === 'taken');
-      this.change(emit, [...emit.state.entries.filter((other) => !replaced.includes(other)), entry], replaced);
+      const written = this.change(emit, [...emit.state.entries.filter((other) => !replaced.includes(other)), kept], replaced);
+      // The camera's note is the photo's only trace until an index names it.
+      if (opening !== undefined) void written.then((ok) => (ok ? this.settleOpening(opening) : undefined));
     },
     entry: (event, emit) => this.step(emit, event.id, event.event),
     loggedIn: (_event, emit) => {
@@ -116,7 +125,13 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       }
       this.takeIn(emit, kept);
     },
+    linkLost: () => {
+      this.linkDown = true;
+    },
+    kept: (event, emit) => this.step(emit, event.id, { type: 'kept', photo: event.photo }),
     linkBack: (_event, emit) => {
+      this.linkDown = false;
+      this.pump(emit);
       for (const entry of emit.state.entries) {
         if (entry.state === 'waiting' || entry.state === 'stalled') this.step(emit, entry.id, { type: 'linkBack' });
       }
@@ -131,7 +146,10 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   ) {
     super(new OutboxState());
     this.kept = new KeptIndex(store, settings.firstPauseMs);
-    this.stopWatch = watchLink(() => this.add({ type: 'linkBack' }));
+    this.stopWatch = watchLink(
+      () => this.add({ type: 'linkBack' }),
+      () => this.add({ type: 'linkLost' }),
+    );
     const shared = store.shared;
     this.leading = shared === undefined;
     if (shared) {
@@ -244,16 +262,37 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     this.change(emit, list, gone);
   }
 
-  /** Publishes `entries`, writes what changed of the index, drops the photos of `gone`. */
-  private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): void {
+  /**
+   * Publishes `entries`, writes what changed of the index, drops the photos of `gone`; settles
+   * with whether the index is on the device.
+   */
+  private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): Promise<boolean> {
     for (const entry of gone) this.stopPause(entry.id);
     // Done entries stay in memory so that the screens can tell; only one per asset.
     const shown = entries.filter(
       (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
     );
     emit(new OutboxState(shown, emit.state.restored));
-    void this.kept.write(shown, gone);
+    const written = this.kept.write(shown, gone);
     this.pump(emit);
+    return written;
+  }
+
+  /** The entry with its photo in the outbox's own storage, or as it was with what went wrong. */
+  private async keepOf(entry: OutboxEntry): Promise<OutboxEntry> {
+    const kept = keptOf(entry);
+    if (kept === null) return entry;
+    try {
+      return { ...entry, photo: await this.store.keepPhoto(kept, entry.photo), problem: undefined };
+    } catch (error) {
+      // Not kept: it is still offered and sent from where the camera left it.
+      log(`Photo could not be kept: ${errorText(error)}`);
+      return { ...entry, problem: error instanceof PhotoFailure ? error.problem : 'unreadable' };
+    }
+  }
+
+  private settleOpening(opening: string): Promise<void> {
+    return this.sender.settleOpening?.(opening).catch((error: unknown) => log(errorText(error))) ?? Promise.resolve();
   }
 
   private pauseThen(entry: OutboxEntry): void {
@@ -277,7 +316,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
 
   /** Starts queued photos, oldest first, while there is room and their asset sends nothing. */
   private pump(emit: Emitter<OutboxState>): void {
-    if (!this.loggedIn || !emit.state.restored || !this.leading) return;
+    if (!this.loggedIn || !emit.state.restored || this.linkDown || !this.leading) return;
     for (;;) {
       const entries = emit.state.entries;
       const sending = entries.filter((entry) => entry.state === 'sending');
@@ -338,12 +377,25 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   }
 
   private send(entry: OutboxEntry): void {
-    const running = sendTry(entry, this.sender, this.settings, (event) => {
-      if (this.closedNow) return;
-      if (event.type !== 'progress') this.running.delete(entry.id);
-      this.add({ type: 'entry', id: entry.id, event });
+    let cut = false;
+    let running: RunningTry | undefined;
+    this.running.set(entry.id, {
+      cut: () => {
+        cut = true;
+        running?.cut();
+      },
     });
-    this.running.set(entry.id, running);
+    // A photo the disk had no room for is copied first, now that there may be room.
+    const ready = entry.problem === 'full' ? this.keepOf(entry) : Promise.resolve(entry);
+    void ready.then((now) => {
+      if (cut || this.closedNow) return;
+      if (now.problem === undefined && now.photo !== entry.photo) this.add({ type: 'kept', id: entry.id, photo: now.photo });
+      running = sendTry(now, this.sender, this.settings, (event) => {
+        if (this.closedNow) return;
+        if (event.type !== 'progress') this.running.delete(entry.id);
+        this.add({ type: 'entry', id: entry.id, event });
+      });
+    });
   }
 }
 

@@ -18,4 +18,8 @@ export type OutboxEvent =
   /** A photo held while its discard could be undone may go again. */
   | { readonly type: 'released' }
   /** The platform says the link is back. */
-  | { readonly type: 'linkBack' };
+  | { readonly type: 'linkBack' }
+  /** The platform says there is no connection. */
+  | { readonly type: 'linkLost' }
+  /** A photo the disk had no room for has been copied into the outbox's storage now. */
+  | { readonly type: 'kept'; readonly id: string; readonly photo: TakenPhoto };

@@ -26,10 +26,11 @@ export class KeptIndex {
   ) {}
 
   /**
-   * Keeps `entries` as the index and drops the photos of `gone`. Settles once an index at least
-   * as new is on the device, or once this change has failed (it is tried again by itself).
+   * Keeps `entries` as the index and drops the photos of `gone`. Settles with true once an index
+   * at least as new is on the device, with false once this change has failed (it is tried again
+   * by itself).
    */
-  write(entries: readonly OutboxEntry[], gone: readonly OutboxEntry[]): Promise<void> {
+  write(entries: readonly OutboxEntry[], gone: readonly OutboxEntry[]): Promise<boolean> {
     const index = entries.map(keptOf).filter((kept): kept is KeptEntry => kept !== null);
     this.wanted = { index, text: JSON.stringify(index) };
     for (const entry of gone) this.droppable.add(entry.id);
@@ -51,13 +52,14 @@ export class KeptIndex {
     clearTimeout(this.retry);
   }
 
-  private flush(): Promise<void> {
-    this.writing = this.writing.then(() => this.once());
-    return this.writing;
+  private flush(): Promise<boolean> {
+    const run = this.writing.then(() => this.once());
+    this.writing = run.then(() => undefined);
+    return run;
   }
 
-  private async once(): Promise<void> {
-    if (this.closed) return;
+  private async once(): Promise<boolean> {
+    if (this.closed) return false;
     const { index, text } = this.wanted;
     try {
       if (text !== this.lastWritten) await this.store.writeIndex(index);
@@ -71,10 +73,12 @@ export class KeptIndex {
           this.droppable.delete(id);
         }),
       );
+      return true;
     } catch (error) {
       log(`Outbox could not be written: ${errorText(error)}`);
       clearTimeout(this.retry);
       this.retry = setTimeout(() => void this.flush(), this.retryMs);
+      return this.lastWritten === text;
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { AssetRecord } from '../../asset_record';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
-import type { KeptEntry } from '../../platform/outbox/outbox_types';
+import type { KeptEntry, PhotoProblem } from '../../platform/outbox/outbox_types';
 import type { StateRecord } from '../../state_machine/bloc';
 
 /**
@@ -30,6 +30,15 @@ export interface OutboxEntry {
   readonly reason?: string;
   /** While it rests after a failure: when it goes again by itself (ms since the epoch). */
   readonly nextTryAt?: number;
+  /**
+   * The device's side failed: the photo could not be kept ('full', 'unreadable'; it is then
+   * sent from where the camera left it), or its request body could not be written.
+   */
+  readonly problem?: PhotoProblem;
+  /** Where the photo was handed over (the picker's file). */
+  readonly from?: string;
+  /** The camera note of the opening that took it. */
+  readonly opening?: string;
 }
 
 export interface OutboxSettings {
@@ -58,6 +67,10 @@ export type EntryEvent =
   | { readonly type: 'linkFailed' }
   | { readonly type: 'stalled' }
   | { readonly type: 'refused'; readonly status: number; readonly reason: string }
+  /** The device could not read the photo or write its request: nothing reached the server. */
+  | { readonly type: 'deviceFailed'; readonly problem: PhotoProblem }
+  /** The photo has its copy in the outbox's own storage now. */
+  | { readonly type: 'kept'; readonly photo: TakenPhoto }
   /** The pause after a failure is over. */
   | { readonly type: 'due' }
   | { readonly type: 'linkBack' }
@@ -79,7 +92,20 @@ export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | nu
     case 'progress':
       return state === 'sending' && event.share > (entry.share ?? -1) ? { ...entry, share: Math.min(1, event.share) } : entry;
     case 'accepted':
-      return state === 'sending' ? { ...entry, state: 'done', share: 1, status: undefined, reason: undefined } : entry;
+      return state === 'sending' ? { ...entry, state: 'done', share: 1, status: undefined, reason: undefined, problem: undefined } : entry;
+    case 'deviceFailed':
+      // A full disk may free up: tried again after a pause; a photo that cannot be read waits for the user.
+      if (state !== 'sending') return entry;
+      return {
+        ...entry,
+        state: event.problem === 'full' ? 'waiting' : 'refused',
+        failures: entry.failures + 1,
+        problem: event.problem,
+        status: undefined,
+        reason: undefined,
+      };
+    case 'kept':
+      return state === 'done' ? entry : { ...entry, photo: event.photo, problem: undefined };
     case 'linkFailed':
       return state === 'sending' ? { ...entry, state: 'waiting', failures: entry.failures + 1 } : entry;
     case 'stalled':
@@ -96,7 +122,15 @@ export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | nu
       return resting ? { ...entry, state: 'queued', nextTryAt: undefined } : entry;
     case 'retry':
       return resting || state === 'refused'
-        ? { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined, nextTryAt: undefined }
+        ? {
+            ...entry,
+            state: 'queued',
+            failures: 0,
+            status: undefined,
+            reason: undefined,
+            nextTryAt: undefined,
+            problem: entry.problem === 'full' ? 'full' : undefined,
+          }
         : entry;
     case 'discard':
       return state === 'done' ? entry : null;
@@ -116,6 +150,9 @@ export function keptOf(entry: OutboxEntry): KeptEntry | null {
     height: entry.photo.height,
     takenAt: entry.takenAt,
     kept,
+    ...(entry.problem !== undefined ? { problem: entry.problem } : {}),
+    ...(entry.from !== undefined ? { from: entry.from } : {}),
+    ...(entry.opening !== undefined ? { opening: entry.opening } : {}),
   } as const;
   return kept === 'refused' ? { ...base, status: entry.status, reason: entry.reason } : base;
 }
@@ -133,6 +170,9 @@ export function restoredEntry(kept: KeptEntry, photo: TakenPhoto): OutboxEntry {
     share: null,
     failures: 0,
     ...(kept.kept === 'refused' ? { status: kept.status, reason: kept.reason } : {}),
+    ...(kept.problem !== undefined ? { problem: kept.problem } : {}),
+    ...(kept.from !== undefined ? { from: kept.from } : {}),
+    ...(kept.opening !== undefined ? { opening: kept.opening } : {}),
   };
 }
 

@@ -40,9 +40,9 @@ export const CardRow = memo(CardRowView, unchanged);
 export function rowKeys(list: readonly AssetRecord[]): (record: AssetRecord, index: number) => string {
   const seen = new Set<unknown>();
   for (const record of list) {
-    const pk = record['pk'];
+    const pk = record.pk;
     if ((typeof pk !== 'string' && typeof pk !== 'number') || seen.has(pk)) return (_record, index) => `#${index}`;
     seen.add(pk);
   }
-  return (record) => `${typeof record['pk']}:${String(record['pk'])}`;
+  return (record) => `${typeof record.pk}:${String(record.pk)}`;
 }

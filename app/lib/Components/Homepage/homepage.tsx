@@ -1,12 +1,15 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AssetRecord } from '../../asset_record';
+import { logOut } from '../../BLoC/Login/log_out';
+import { errorText } from '../../error_text';
 import { useBlockBack } from '../../hosts/back_guard';
+import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
 import { rememberFocus } from '../../platform/list_focus/screen_focus';
 import { registerOf, yearOfTab } from '../../register';
@@ -17,6 +20,7 @@ import { OutboxBar } from '../Outbox/outbox_bar';
 import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
+import { LogOutButton } from './log_out_button';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { ScanButton } from './scan_button';
@@ -39,7 +43,25 @@ export function Homepage() {
   // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
   const insets = useSafeAreaInsets();
 
-  useBlockBack(true);
+  // The back action never leaves the home screen; "Keluar" in its title bar does.
+  const [loggedOut, setLoggedOut] = useState(false);
+  useBlockBack(!loggedOut);
+  useLayoutEffect(() => {
+    const onLogOut = (removeCopy: boolean) => {
+      logOut(removeCopy).then(
+        () => setLoggedOut(true),
+        (error: unknown) => {
+          log(`log out: ${errorText(error)}`);
+          setLoggedOut(true);
+        },
+      );
+    };
+    navigation.setOptions({ headerRight: () => <LogOutButton onLogOut={onLogOut} /> });
+  }, [navigation]);
+  // Once the block is off, the stack goes back to the login screen.
+  useEffect(() => {
+    if (loggedOut) navigation.popToTop();
+  }, [loggedOut, navigation]);
 
   // The user has logged in: the photos the outbox kept from before may go now.
   const outbox = useOutbox();

@@ -24,7 +24,9 @@ const LOADER = { loader: true } as const;
 /** After the last record, once no more will come: the user sees the list has ended. */
 const END = { end: true } as const;
 type Row = AssetRecord | typeof LOADER | typeof END;
-const rowKind = (item: Row) => (item === LOADER ? 'loader' : item === END ? 'end' : 'card');
+const isLoader = (item: Row): item is typeof LOADER => item === LOADER;
+const isEnd = (item: Row): item is typeof END => item === END;
+const rowKind = (item: Row) => (isLoader(item) ? 'loader' : isEnd(item) ? 'end' : 'card');
 
 /**
  * The search band, the chip band and the endless list of one register. Made anew each time
@@ -44,7 +46,7 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   );
   const keyOf = useMemo(() => rowKeys(state.list), [state.list]);
   const keyExtractor = useCallback(
-    (item: Row, index: number) => (item === LOADER ? 'loader' : item === END ? 'end' : keyOf(item as AssetRecord, index)),
+    (item: Row, index: number) => (isLoader(item) ? 'loader' : isEnd(item) ? 'end' : keyOf(item, index)),
     [keyOf],
   );
 

@@ -56,6 +56,22 @@ export function LoginPage() {
   const [showPassword, setShowPassword] = useState(false);
   const [panelRemoved, setPanelRemoved] = useState(false);
   const [run, setRun] = useState<UpdateRun>({ status: null, value: null, progress: 0 });
+  // Back on this screen after "Keluar": the user name stays, the password is typed again.
+  const [formRound, setFormRound] = useState(0);
+  useEffect(() => {
+    let away = false;
+    const off = navigation.addListener('blur', () => (away = true));
+    const on = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      formKey.current?.setText(texts.login.password, '');
+      setFormRound((n) => n + 1);
+    });
+    return () => {
+      off();
+      on();
+    };
+  }, [navigation]);
 
   useEffect(
     () =>
@@ -184,6 +200,7 @@ export function LoginPage() {
           <View style={{ minHeight: panelShown ? panelHeight : 0 }}>
             <View ref={formArea}>
               <LoginForm
+                key={formRound}
                 formKey={formKey.current}
                 showPassword={showPassword}
                 size={size}

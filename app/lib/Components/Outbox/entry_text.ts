@@ -15,6 +15,10 @@ export function secondsToNextTry(entry: OutboxEntry, now: number): number | null
 
 /** What the screens say of where a photo is; `now` counts down to a resting photo's next try. */
 export function entryText(entry: OutboxEntry, now: number = Date.now()): string {
+  // The device's own failures are said as what they are, never as the server's.
+  if (entry.problem !== undefined && entry.state !== 'sending' && entry.state !== 'done') {
+    return entry.problem === 'full' ? texts.outbox.full : texts.outbox.unreadable;
+  }
   switch (entry.state) {
     case 'taken':
       return texts.outbox.taken;
@@ -28,7 +32,8 @@ export function entryText(entry: OutboxEntry, now: number = Date.now()): string 
     case 'stalled':
       return texts.outbox.stalled;
     case 'refused':
-      return texts.outbox.refused(reasonText(entry));
+      // No status: nothing reached the server (a photo from an earlier version that could not be read).
+      return entry.status ? texts.outbox.refused(reasonText(entry)) : texts.outbox.unreadable;
     case 'done':
       return texts.outbox.done;
   }

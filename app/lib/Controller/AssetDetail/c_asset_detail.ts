@@ -69,10 +69,11 @@ export class AssetDetailController {
    * with `openedFor` it can be offered before that asset's screen is opened again.
    */
   async pickImage(owner?: string, openedFor?: OpenedFor): Promise<TakenPhoto | null> {
-    let result: ImagePicker.ImagePickerResult;
+    let result: ImagePicker.ImagePickerResult | null = null;
     // Kept on the device before the camera opens: the process may not live to hear its answer.
     const opening = owner !== undefined && keepsCameraRecord ? await noteCameraOpening(owner, openedFor) : null;
     if (opening !== null) waiting.set(opening, this);
+    let photo: TakenPhoto | null = null;
     try {
       result = await this.services.camera.launch({
         mediaTypes: ['images'],
@@ -89,10 +90,18 @@ export class AssetDetailController {
       if (opening !== null) {
         answered.add(opening);
         waiting.delete(opening);
-        await clearCameraOpening(opening);
+        photo = result === null ? null : photoOf(result);
+        // Until the outbox's index names the photo, the note is all that finds it after a kill.
+        if (photo === null) await clearCameraOpening(opening);
       }
     }
-    return photoOf(result);
+    if (opening === null) return photoOf(result);
+    return photo === null ? null : { ...photo, opening };
+  }
+
+  /** The outbox holds the photo of camera opening `opening` now: its note can go. */
+  settleOpening(opening: string): Promise<void> {
+    return clearCameraOpening(opening);
   }
 
   /**
@@ -122,19 +131,23 @@ export class AssetDetailController {
       const pending = await this.services.camera.pendingResult();
       if (pending !== null) {
         waiting.delete(opening.id);
-        await clearCameraOpening(opening.id);
-        if ('code' in pending) {
-          log('Failed to pick Image ' + pending.message);
-          return null;
-        }
-        return photoOf(pending);
+        answered.add(opening.id);
+        const photo = 'code' in pending ? null : photoOf(pending);
+        if ('code' in pending) log('Failed to pick Image ' + pending.message);
+        if (photo === null) await clearCameraOpening(opening.id);
+        return photo === null ? null : { ...photo, opening: opening.id };
       }
     }
     if (waiting.get(opening.id) === this || answered.has(opening.id)) return null;
     waiting.delete(opening.id);
-    await clearCameraOpening(opening.id);
     // An empty file: the camera was closed without a photo, or ended before it wrote one.
-    return opening.photo;
+    if (opening.photo === null) {
+      await clearCameraOpening(opening.id);
+      return null;
+    }
+    // Handed out once in this process; the note goes once the outbox holds the photo.
+    answered.add(opening.id);
+    return { ...opening.photo, opening: opening.id };
   }
 
   /**

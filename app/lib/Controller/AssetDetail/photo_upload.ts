@@ -3,8 +3,10 @@ import { photoAddress } from '../../asset_record';
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import { PhotoFailure, type PhotoProblem } from '../../platform/outbox/outbox_types';
 import { registerOf } from '../../register';
-import { base64Of, type FormTransport, RefusedError, Req, type UploadProgress } from '../../req';
+import { base64Of, type FormTransport, Req, type UploadProgress } from '../../req';
+import { failureOf, failureText } from '../../req/failure';
 import type { PieceSource } from '../../req/form';
 import { texts } from '../../texts';
 
@@ -23,23 +25,33 @@ export type UploadOutcome =
   | { readonly kind: 'accepted' }
   /** No connection, connection lost, no reply, or the request was cut. */
   | { readonly kind: 'link'; readonly text: string }
-  /**
-   * The server answered with another status than 200 and `reason`; `status` 0 with no reason:
-   * the photo could not be read.
-   */
-  | { readonly kind: 'refused'; readonly status: number; readonly reason: string };
+  /** The server answered with another status than 200 and `reason`. */
+  | { readonly kind: 'refused'; readonly status: number; readonly reason: string }
+  /** Nothing reached the server: the photo could not be read, or its request not written. */
+  | { readonly kind: 'device'; readonly problem: PhotoProblem };
 
 export interface UploadOptions {
   onProgress?: UploadProgress;
+  /** The platform has started the request: its body is written and goes out from now. */
+  onStart?: () => void;
   /** Cuts the request. */
   signal?: AbortSignal;
 }
 
 function outcomeOf(error: unknown): UploadOutcome {
-  if (error instanceof RefusedError) return { kind: 'refused', status: error.status, reason: error.reason };
-  const text = errorText(error);
-  if (text === texts.request.socket || text === texts.request.client) return { kind: 'link', text };
-  return { kind: 'refused', status: 0, reason: text };
+  if (error instanceof PhotoFailure) return { kind: 'device', problem: error.problem };
+  const failure = failureOf(error);
+  switch (failure?.kind) {
+    case 'refused':
+      return { kind: 'refused', status: failure.status, reason: failure.reason };
+    case 'redirected':
+      return { kind: 'refused', status: 0, reason: texts.request.redirected };
+    case 'cannot-connect':
+    case 'cut':
+      return { kind: 'link', text: failureText(error) };
+    default:
+      return { kind: 'refused', status: 0, reason: errorText(error) };
+  }
 }
 
 /**
@@ -59,13 +71,14 @@ export async function uploadPhoto(
     source = photo.file ?? (await steps.readBytes(photo));
   } catch (error) {
     log(errorText(error));
-    return { kind: 'refused', status: 0, reason: '' };
+    return { kind: 'device', problem: 'unreadable' };
   }
   try {
     // The photo is read piece by piece while the body is written, where the platform can;
     // its base64 text is written straight into the body and never exists on its own.
     await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
       onUploadProgress: options.onProgress,
+      onUploadStart: options.onStart,
       signal: options.signal,
       transport: steps.transport,
     });

@@ -1,5 +1,6 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import type { AssetRecord } from '../../asset_record';
+import { asUserRequest } from '../../local_register/user_traffic';
 import { log } from '../../log';
 import { PlatformScanError, type ScanSettings } from '../../platform/scanner/qr_scanner';
 import type { Year } from '../../register';
@@ -18,6 +19,8 @@ export const scanSettings: ScanSettings = {
   mode: 'qr',
 };
 
+// Only the kind is checked: a record of another data service that lacks a key, or holds a
+// number for a text, is still shown (its readers take any value), as the old app did.
 function isRecord(value: unknown): value is AssetRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -49,7 +52,7 @@ export class HomeController {
   }
 
   async readScanned(code: string, year: string): Promise<AssetRecord[]> {
-    return recordsOf(await Req.post2({ [formFields.scannedCode]: code }, dataPaths.scan, year), dataPaths.scan);
+    return recordsOf(await asUserRequest(() => Req.post2({ [formFields.scannedCode]: code }, dataPaths.scan, year)), dataPaths.scan);
   }
 
   /**
@@ -85,6 +88,6 @@ export class HomeController {
 
   private async readPage(loaded: number, year: Year): Promise<AssetRecord[]> {
     const body = { [formFields.pageStart]: String(loaded), [formFields.pageEnd]: String(loaded + PAGE) };
-    return recordsOf(await Req.post2(body, dataPaths.page, year), dataPaths.page);
+    return recordsOf(await asUserRequest(() => Req.post2(body, dataPaths.page, year)), dataPaths.page);
   }
 }

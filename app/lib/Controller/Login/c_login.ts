@@ -1,17 +1,23 @@
+import type { AssetTypeRow, VersionReply } from '../../../../contract/data';
 import { dataPaths, formFields } from '../../../../contract/wire';
 import { errorText } from '../../error_text';
-import { type Json, member } from '../../json';
+import { field, type Json, member } from '../../json';
 import { log } from '../../log';
 import { DownloadDeclined } from '../../platform/update/download_types';
 import type { OtaReport } from '../../platform/update/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/update/package_url';
-import { messageOf, Req } from '../../req';
-import { StatusError } from '../../req/errors';
-import { loggedText, unreachableText } from '../../req/failure';
+import { Req, saidOf } from '../../req';
+import { failureOf, failureText, loggedText, neverReached } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
+import { keepsOfflineCopy } from '../../services/offline_copy';
 import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
 import { texts } from '../../texts';
+import { OfflineEntry } from './offline_entry';
+
+function isObject(value: unknown): value is { [key: string]: Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
@@ -27,13 +33,11 @@ function isProgressMessage(message: unknown): boolean {
   );
 }
 
-function isObject(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export interface LoginOutcome {
   readonly success: boolean;
   readonly unreachable?: string;
+  /** Let in by the verifier kept on the device, the server being out of reach. */
+  readonly offline?: boolean;
   /** What the server said of a login it refused (a wrong password, too many tries), in its own words. */
   readonly reason?: string;
 }
@@ -43,35 +47,74 @@ export class LoginController {
   userName: string | undefined;
   password: string | undefined;
 
-  constructor(private readonly services: AppServices = processServices()) {}
+  /** The login with no link, over the verifier the device keeps. */
+  readonly offline: OfflineEntry;
+
+  constructor(private readonly services: AppServices = processServices()) {
+    this.offline = new OfflineEntry(services.offlineLogin);
+    // Through this entry, so a verifier still being written is removed after it.
+    keepsOfflineCopy('login verifier', () => this.offline.forget());
+  }
 
   /**
-   * Success only for a reply whose "status" is "success". Every other outcome is a refused
-   * login, except a request that never reached the service, which says so by the request
-   * helper's own text in `unreachable`.
+   * Success only for a reply whose "status" is "success"; the device then keeps a verifier of
+   * the password for the login with no link. Every other reply is a refused login. A request
+   * that never reached the service is checked against that verifier: the same user and
+   * password are let in for the days it is valid, another password is refused, and an old
+   * one asks for an online login; with nothing kept it says so by the request helper's text.
    */
   async login(userName: string, password: string): Promise<LoginOutcome> {
+    let reply: unknown;
     try {
-      const reply = await Req.post({ username: userName, password });
-      if (member(reply, 'status') === 'success') return { success: true };
-      const reason = isObject(reply) ? messageOf(reply) : '';
-      return reason ? { success: false, reason } : { success: false };
+      reply = await Req.post({ username: userName, password });
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      // A throttled or refused login says why, as the server put it; the user can act on it.
-      if (error instanceof StatusError && error.reason) return { success: false, reason: error.reason };
-      return { success: false, unreachable: unreachableText(error) };
+      const failure = failureOf(error);
+      const unreachable = neverReached(failure) ? failureText(error) : undefined;
+      if (unreachable === undefined) {
+        // A throttled or refused login says why, as the server put it; the user can act on it.
+        const said = failure?.kind === 'login-refused' || failure?.kind === 'token-refused' ? failure.said : undefined;
+        return said === undefined ? { success: false } : { success: false, reason: said };
+      }
+      return this.loginOffline(userName, password, unreachable);
+    }
+    const success = member(reply, 'status') === 'success';
+    // The verifier is written while the home screen opens; a failure only costs the offline login.
+    const kept = success ? this.offline.remember(userName, password) : this.offline.refusedOnline(userName);
+    void kept.catch((error: unknown) => log(`offline login not kept: ${errorText(error)}`));
+    const said = !success && isObject(reply) ? saidOf(reply) : undefined;
+    return said === undefined ? { success } : { success, reason: said };
+  }
+
+  private async loginOffline(userName: string, password: string, unreachable: string): Promise<LoginOutcome> {
+    let verdict;
+    try {
+      verdict = await this.offline.check(userName, password);
+    } catch (error) {
+      log(`offline login not checked: ${errorText(error)}`);
+      return { success: false, unreachable };
+    }
+    log(`offline login: ${verdict}`);
+    switch (verdict) {
+      case 'accepted':
+        return { success: true, offline: true };
+      case 'refused':
+        return { success: false };
+      case 'expired':
+        return { success: false, unreachable: texts.login.onlineNeeded(Sys.offlineLoginDays) };
+      case 'none':
+        return { success: false, unreachable };
     }
   }
 
   /** The version that decides the status; a forced update starts before the reply is checked. */
   async setGetInitial(): Promise<string> {
     const reply = await Req.post2({ [formFields.version]: Sys.appVersion }, dataPaths.version, '2024');
-    const version = member(reply, 'version');
-    const limit = member(reply, 'max_upload_bytes');
+    const version = field<VersionReply>(reply, 'version');
+    const limit = field<VersionReply>(reply, 'max_upload_bytes');
     if (typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0) Sys.maxPhotoBytes = limit;
     if (version === OWN_VERSION) return Sys.appVersion;
-    if (member(reply, 'force_update') === 'YES') this.tryOtaUpdate();
+    if (field<VersionReply>(reply, 'force_update') === 'YES') this.tryOtaUpdate();
     if (typeof version !== 'string') throw new TypeError('"version" of the version reply is not a text');
     return version;
   }
@@ -147,7 +190,7 @@ export class LoginController {
     if (!Array.isArray(reply)) throw new TypeError(`the ${year} type list is not a list`);
     const names: string[] = [];
     for (const element of reply) {
-      const name = member(element, 'fkassettype');
+      const name = field<AssetTypeRow>(element, 'fkassettype');
       if (typeof name !== 'string') throw new TypeError(`a ${year} type has no text "fkassettype"`);
       names.push(name);
     }

@@ -13,6 +13,7 @@ export async function readPhotoBytes(photo: TakenPhoto): Promise<PieceSource> {
   const size = file.size;
   return {
     size,
+    uri: photo.uri,
     async read(start, end) {
       const handle = file.open(FileMode.ReadOnly);
       try {

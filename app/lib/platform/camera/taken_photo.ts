@@ -6,4 +6,6 @@ export interface TakenPhoto {
   readonly height: number;
   /** The browser's own file behind the address, where the picker gives one. */
   readonly file?: Blob;
+  /** The phone's note of the camera opening that took it, kept until the outbox holds the photo. */
+  readonly opening?: string;
 }

@@ -4,6 +4,7 @@ import { ImageStore } from '../../image_cache/image_store';
 import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { ensureStoragePermission } from '../camera/storage_permission';
 import { nativeFetcher } from '../images/image_fetcher';
+import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
 import { sendFormFromFile } from '../outbox/upload_road';
@@ -43,6 +44,7 @@ export function platformServices(): PlatformServices {
     },
     imageStore: new ImageStore(nativeFetcher),
     outboxStore: makeOutboxStore(),
+    offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
     uploadTransport: sendFormFromFile,
   };

@@ -5,6 +5,7 @@ import { writeBase64Ahead } from '../../req';
 import { Sys } from '../../sys';
 import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { webFetcher } from '../images/image_fetcher.web';
+import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
 import { downloadService } from '../update/download_service';
@@ -37,6 +38,7 @@ export function platformServices(): PlatformServices {
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
     outboxStore: makeOutboxStore(),
+    offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
   };
 }

@@ -4,6 +4,7 @@ import type { ImageStore } from '../../image_cache/image_store';
 import type { PieceSource } from '../../req/form';
 import type { FormTransport } from '../../req/transport';
 import type { TakenPhoto } from '../camera/taken_photo';
+import type { OfflineLoginParts } from '../login/offline_verifier_types';
 import type { LinkWatch, OutboxStore } from '../outbox/outbox_types';
 import type { DownloadService } from '../update/download_types';
 import type { OtaReport, OtaSettings } from '../update/ota_status';
@@ -34,6 +35,8 @@ export interface PlatformServices {
   readonly imageStore: ImageStore;
   /** Where the upload outbox keeps its photos. */
   readonly outboxStore: OutboxStore;
+  /** Where the login with no link keeps its verifier, and the platform's slow hash. */
+  readonly offlineLogin: OfflineLoginParts;
   /** Tells when the link comes back. */
   readonly watchLink: LinkWatch;
   /** The platform's own road for a form with a photo; none: the request helper's. */

@@ -1,9 +1,15 @@
 import type { LinkWatch } from './outbox_types';
 
-/** The browser fires "online" when it has a network again. */
-export const watchLink: LinkWatch = (onBack) => {
+/** The browser fires "online" when it has a network again, "offline" when it has none. */
+export const watchLink: LinkWatch = (onBack, onLost) => {
   if (typeof window === 'undefined') return () => undefined;
-  const listener = () => onBack();
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
+  const back = () => onBack();
+  const lost = () => onLost?.();
+  window.addEventListener('online', back);
+  window.addEventListener('offline', lost);
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) lost();
+  return () => {
+    window.removeEventListener('online', back);
+    window.removeEventListener('offline', lost);
+  };
 };

@@ -2,7 +2,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import { log } from '../../log';
 import type { TakenPhoto } from '../camera/taken_photo';
-import type { KeptEntry, OutboxStore, SharedOutbox } from './outbox_types';
+import { type KeptEntry, type OutboxStore, PhotoFailure, type SharedOutbox } from './outbox_types';
 
 interface OutboxDb extends DBSchema {
   photos: { key: string; value: Blob };
@@ -13,9 +13,13 @@ const DB_NAME = 'outbox';
 
 async function photoBlob(photo: TakenPhoto): Promise<Blob> {
   if (photo.file) return photo.file;
-  const reply = await fetch(photo.uri);
-  if (!reply.ok) throw new Error(`Photo cannot be read (${reply.status})`);
-  return reply.blob();
+  try {
+    const reply = await fetch(photo.uri);
+    if (!reply.ok) throw new Error(`Photo cannot be read (${reply.status})`);
+    return await reply.blob();
+  } catch (error) {
+    throw new PhotoFailure('unreadable', error instanceof Error ? error.message : String(error));
+  }
 }
 
 type WebLocks = { request(name: string, grant: () => Promise<void>): Promise<void> };
@@ -24,6 +28,9 @@ type WebLocks = { request(name: string, grant: () => Promise<void>): Promise<voi
 function webLocks(): WebLocks | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as { locks?: WebLocks }).locks;
 }
+
+// The browser's storage refuses a write past the origin's quota by this name.
+const isQuota = (error: unknown) => error instanceof Error && error.name === 'QuotaExceededError';
 
 /**
  * The outbox in the browser: photos and index in the page's IndexedDB, which outlives a
@@ -117,10 +124,14 @@ export function makeOutboxStore(name = DB_NAME): OutboxStore {
       if (!webLocks()) await sweep();
       return kept;
     },
-    async keepPhoto(id, photo) {
+    async keepPhoto(entry, photo) {
       askPersist();
       const blob = await photoBlob(photo);
-      await (await db()).put('photos', blob, id);
+      try {
+        await (await db()).put('photos', blob, entry.id);
+      } catch (error) {
+        throw new PhotoFailure(isQuota(error) ? 'full' : 'unreadable', error instanceof Error ? error.message : String(error));
+      }
       return { uri: photo.uri, width: photo.width, height: photo.height, file: blob };
     },
     async writeIndex(entries) {

@@ -15,6 +15,29 @@ export interface KeptEntry {
   readonly kept: 'taken' | 'queued' | 'refused';
   readonly status?: number;
   readonly reason?: string;
+  /**
+   * The photo is not in the outbox's own storage yet ('full': no room for the copy;
+   * 'unreadable': its file could not be read); it is where `from` says.
+   */
+  readonly problem?: PhotoProblem;
+  /** Where the photo was handed over (the picker's file), while that may still be there. */
+  readonly from?: string;
+  /** The camera note of the opening that took it: settled once this index names the photo. */
+  readonly opening?: string;
+}
+
+/** Why a photo could not be kept or sent from the device's side. */
+export type PhotoProblem = 'full' | 'unreadable';
+
+/** The device could not keep or read a photo: said as what it is, never as the server's refusal. */
+export class PhotoFailure extends Error {
+  constructor(
+    readonly problem: PhotoProblem,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'PhotoFailure';
+  }
 }
 
 /**
@@ -36,8 +59,11 @@ export interface OutboxStore {
   readonly shared?: SharedOutbox;
   /** Everything kept, each with its photo ready to show and to send again. */
   load(): Promise<{ entry: KeptEntry; photo: TakenPhoto }[]>;
-  /** Copies the photo into the app's own storage, out of reach of the picker's cache. */
-  keepPhoto(id: string, photo: TakenPhoto): Promise<TakenPhoto>;
+  /**
+   * Copies the photo into the app's own storage, out of reach of the picker's cache, with what
+   * is needed to offer it again should the index be lost. Fails with a PhotoFailure.
+   */
+  keepPhoto(entry: KeptEntry, photo: TakenPhoto): Promise<TakenPhoto>;
   /**
    * Replaces the index by `entries`, whole or not at all. Where the store is shared, only what
    * this tab wrote or read is replaced; another tab's new entries stay.
@@ -46,5 +72,8 @@ export interface OutboxStore {
   dropPhoto(id: string): Promise<void>;
 }
 
-/** Calls `onBack` each time the platform says the link has come back; returns the stop. */
-export type LinkWatch = (onBack: () => void) => () => void;
+/**
+ * Calls `onBack` each time the platform says the link has come back, and `onLost` when it says
+ * there is none; returns the stop.
+ */
+export type LinkWatch = (onBack: () => void, onLost?: () => void) => () => void;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
 import type ReactNativeBlobUtilDefault from 'react-native-blob-util';
 import type { FetchBlobResponse, ReactNativeBlobUtilConfig, StatefulPromise } from 'react-native-blob-util';
@@ -213,6 +214,8 @@ export interface SentRequest {
   readonly bodyPath: string;
   /** Upload progress reports the app heard, as [written, total]. */
   readonly progress: [number, number][];
+  /** Times the library sent the whole request again after a failure. */
+  resends: number;
 }
 
 export const sent: SentRequest[] = [];
@@ -226,11 +229,12 @@ export const sent: SentRequest[] = [];
  */
 function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: string, headers: Record<string, string>, body: string) {
   const bodyPath = body.slice(FILE_PREFIX.length);
-  const record: SentRequest = { url, headers, bodyPath, progress: [] };
+  const record: SentRequest = { url, headers, bodyPath, progress: [], resends: 0 };
   sent.push(record);
   let onUpload: ((written: number, total: number) => void) | null = null;
   let interval = 250;
   let request: http.ClientRequest | null = null;
+  let cancel = () => undefined as void;
   let rejectTask!: (error: Error) => void;
   let settled = false;
   let stream: fs.ReadStream | null = null;
@@ -246,13 +250,26 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
       settled = true;
       resolve(response);
     };
-    // The native call starts on another thread, after the task's methods have been set.
-    setImmediate(() => {
+    let cancelled = false;
+    cancel = () => {
+      cancelled = true;
+      request?.destroy();
+      rejectTask(new Error('canceled'));
+    };
+    // ReactNativeBlobUtilReq.java:577-629: the upload interceptor catches any failure of the
+    // first try and sends the whole request once more, its body read again from the start
+    // (ReactNativeBlobUtilBody.java:321-331 counts progress from 0 again); a cancelled call is
+    // not sent again. Its second failure is the call's.
+    const attempt = (tries: number) => {
       if (settled) return;
-      if (!fs.existsSync(bodyPath)) {
-        rejectTask(new Error(`ReactNativeBlobUtil request error: ${bodyPath} (No such file or directory)null`));
-        return;
-      }
+      const failed = (error: Error) => {
+        stream?.destroy();
+        if (settled) return;
+        if (!cancelled && tries === 1) {
+          record.resends += 1;
+          attempt(2);
+        } else rejectTask(error);
+      };
       const total = fs.statSync(bodyPath).size;
       const plain: Record<string, string> = {};
       let base64 = false;
@@ -260,7 +277,7 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
         if (name.toLowerCase() === 'rnfb-response') base64 = value.toLowerCase() === 'base64';
         else plain[name.toLowerCase()] = value;
       }
-      request = http.request(url, { method, agent: false, headers: { ...plain, 'content-length': String(total) } }, (response) => {
+      const sending = http.request(url, { method, agent: false, headers: { ...plain, 'content-length': String(total) } }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
@@ -280,17 +297,19 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
           const data = base64 ? bytes.toString('base64') : bytes.toString('utf8');
           done({ taskId: 'http', type: info.rnfbEncode, data, info: () => info, respInfo: info } as unknown as FetchBlobResponse);
         });
+        // The reply has begun: a failure now is the call's, not the interceptor's to repeat.
         response.on('aborted', () => rejectTask(new Error('unexpected end of stream')));
         response.on('error', (error) => rejectTask(new Error(error.message)));
       });
-      request.on('error', (error: NodeJS.ErrnoException) =>
-        rejectTask(new Error(error.code === 'ECONNREFUSED' ? `Failed to connect to ${new URL(url).host}` : error.message)),
+      request = sending;
+      sending.on('error', (error: NodeJS.ErrnoException) =>
+        failed(new Error(error.code === 'ECONNREFUSED' ? `Failed to connect to ${new URL(url).host}` : error.message)),
       );
       // OkHttp's read timeout: the library's default of 60 s unless the config sets one.
-      request.setTimeout(typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : 60000);
-      request.on('timeout', () => {
-        request?.destroy();
-        rejectTask(new Error('The request timed out.'));
+      sending.setTimeout(typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : 60000);
+      sending.on('timeout', () => {
+        sending.destroy();
+        failed(new Error('The request timed out.'));
       });
       let written = 0;
       let lastReport = 0;
@@ -299,12 +318,12 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
       // The file is opened after this call returns: a cancelled request's file may be gone by
       // then. The native side reports a body it cannot read as a failed request.
       body.on('error', (error: NodeJS.ErrnoException) => {
-        request?.destroy();
-        rejectTask(new Error(`ReactNativeBlobUtil request error: ${error.message}`));
+        sending.destroy();
+        failed(new Error(`ReactNativeBlobUtil request error: ${error.message}`));
       });
       body.on('data', (chunk) => {
         body.pause();
-        request?.write(chunk, () => {
+        sending.write(chunk, () => {
           written += chunk.length;
           const now = Date.now();
           if (onUpload && (now - lastReport >= interval || written === total)) {
@@ -315,7 +334,14 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
           body.resume();
         });
       });
-      body.on('end', () => request?.end());
+      body.on('end', () => sending.end());
+    };
+    // The native call starts on another thread, after the task's methods have been set, and
+    // after a cancel the script sent later. ReactNativeBlobUtilBody.java:181-185 makes a body
+    // file that is not there, empty, and sends that.
+    setImmediate(() => {
+      if (fs.existsSync(path.dirname(bodyPath)) && !fs.existsSync(bodyPath)) fs.writeFileSync(bodyPath, '');
+      attempt(1);
     });
   });
   const task = inner as StatefulPromise<FetchBlobResponse>;
@@ -329,9 +355,8 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
   }) as StatefulPromise<FetchBlobResponse>['uploadProgress'];
   // The library's declarations say cancel() hands the task back; its code returns nothing.
   task.cancel = ((callback?: (reason: unknown) => void) => {
-    request?.destroy();
     callback?.(undefined);
-    rejectTask(new Error('canceled'));
+    cancel();
   }) as unknown as StatefulPromise<FetchBlobResponse>['cancel'];
   task.expire = () => task as unknown as StatefulPromise<void>;
   return task;

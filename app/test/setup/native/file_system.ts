@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type * as FileSystemLib from 'expo-file-system';
@@ -30,6 +31,86 @@ function toUri(p: string, directory = false): string {
   return directory && !uri.endsWith('/') ? uri + '/' : uri;
 }
 
+/**
+ * The phone's flash as the kernel treats it. expo-file-system never syncs: `File.write`
+ * (FileSystemFile.kt:76-97), a handle's `writeBytes` (FileSystemFileHandle.kt:132-143) and
+ * `copy` (fsops/Utilities.kt:19-30) return once the bytes are in the page cache, and ext4
+ * writes them back within about 30 s. A power cut, a kernel crash or a hard reset before then
+ * loses them: `cut('empty')` leaves every file written since the last `sync()` present and
+ * empty (delayed allocation: names and sizes are journaled before the data), `cut('before')`
+ * puts every such file back as it was at that sync, absent files included. `free` is a disk
+ * budget in bytes (null: plenty): a write past it throws the error the native side raises,
+ * an IOException "ENOSPC" wrapped by expo-modules-core (CodedException.kt:142-172), and a
+ * copy leaves what it wrote before the disk ran full.
+ */
+const unsynced = new Map<string, { before: Buffer | null; dirty: boolean }>();
+let freeBytes: number | null = null;
+let slowMsPerMiB = 0;
+
+/** `where` changes now; `dirty`: its data is new (a rename moves data that may be on the flash). */
+function noteChange(where: string, dirty = true): void {
+  const known = unsynced.get(where);
+  if (known) known.dirty ||= dirty;
+  else unsynced.set(where, { before: fs.existsSync(where) && fs.statSync(where).isFile() ? fs.readFileSync(where) : null, dirty });
+}
+
+function spaceError(call: string): Error {
+  return Object.assign(
+    new Error(
+      `Call to function '${call}' has been rejected.\n→ Caused by: java.io.IOException: write failed: ENOSPC (No space left on device)`,
+    ),
+    { code: 'ERR_UNEXPECTED' },
+  );
+}
+
+/** Spends `bytes` of the disk budget, or throws as the disk does when it is full. */
+function spend(bytes: number, call: string): void {
+  if (freeBytes === null || bytes <= 0) return;
+  if (bytes > freeBytes) throw spaceError(call);
+  freeBytes -= bytes;
+}
+
+// A JSI call runs on the JavaScript thread and blocks it for as long as the flash takes.
+function busy(bytes: number): void {
+  if (slowMsPerMiB <= 0) return;
+  const until = performance.now() + (slowMsPerMiB * bytes) / (1 << 20);
+  while (performance.now() < until) {
+    // the thread waits for the flash
+  }
+}
+
+export const flash = {
+  /** Time passes: everything written so far is on the flash. */
+  sync(): void {
+    unsynced.clear();
+  },
+  /** The power goes; see above. The process goes with it: a move under way stops too. */
+  cut(kind: 'empty' | 'before'): void {
+    for (const [where, { before, dirty }] of unsynced) {
+      if (kind === 'before') {
+        if (before === null) fs.rmSync(where, { force: true });
+        else {
+          fs.mkdirSync(path.dirname(where), { recursive: true });
+          fs.writeFileSync(where, before);
+        }
+      } else if (dirty && fs.existsSync(where) && fs.statSync(where).isFile()) fs.truncateSync(where, 0);
+    }
+    unsynced.clear();
+    beforeRename = null;
+  },
+  /** Bytes left on the disk; null: plenty. */
+  get free(): number | null {
+    return freeBytes;
+  },
+  set free(bytes: number | null) {
+    freeBytes = bytes;
+  },
+  /** A slow phone: every write to the flash holds the JavaScript thread this long per MiB. */
+  set slowMsPerMiB(ms: number) {
+    slowMsPerMiB = ms;
+  },
+};
+
 // The members the app uses, checked against the library's own declarations.
 type FileSurface = Pick<LibFile, 'uri' | 'exists' | 'size' | 'bytes' | 'delete' | 'move' | 'copy' | 'textSync'>;
 type LibFileHandle = ReturnType<LibFile['open']>;
@@ -53,6 +134,7 @@ export class MockFileHandle implements FileHandleSurface {
   ) {
     if (mode === 'r' && !fs.existsSync(where)) throw new Error(`Unable to open file handle: ${where} (No such file or directory)`);
     if (!fs.existsSync(path.dirname(where))) throw new Error(`Unable to open file handle: ${where} (No such file or directory)`);
+    if (mode !== 'r') noteChange(where);
     if (!fs.existsSync(where) || mode === 'wt') fs.writeFileSync(where, new Uint8Array(0));
     if (mode === 'wa') this.position = fs.statSync(where).size;
   }
@@ -91,6 +173,15 @@ export class MockFileHandle implements FileHandleSurface {
   writeBytes(bytes: Uint8Array): void {
     this.check();
     if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
+    noteChange(this.where);
+    busy(bytes.length);
+    const grows = Math.max(0, this.position + bytes.length - fs.statSync(this.where).size);
+    try {
+      spend(grows, 'FileSystemFileHandle.writeBytes');
+    } catch (error) {
+      // FileSystemFileHandle.kt:132-143 wraps it once more.
+      throw new Error(`Unable to write to a file handle: '${(error as Error).message}'`);
+    }
     const fd = fs.openSync(this.where, 'r+');
     try {
       fs.writeSync(fd, bytes, 0, bytes.length, this.position);
@@ -124,6 +215,11 @@ function destinationOf(source: string, to: MockFile | MockDirectory, overwrite: 
   }
   return target;
 }
+/** The path a copy or move of `source` to `to` lands on, before anything is checked. */
+function targetPath(source: string, to: MockFile | MockDirectory): string {
+  return to instanceof MockDirectory ? path.join(toPath(to.uri), path.basename(source)) : toPath(to.uri);
+}
+
 type DirectorySurface = Pick<LibDirectory, 'uri' | 'exists' | 'create' | 'delete'>;
 type DownloadTaskSurface = Pick<LibDownloadTask, 'pause' | 'cancel'> & { downloadAsync(): Promise<FileSurface | null> };
 
@@ -169,6 +265,13 @@ export class MockFile implements FileSurface {
   }
   write(content: string | Uint8Array, options?: { append?: boolean }): void {
     fs.mkdirSync(path.dirname(this.where), { recursive: true });
+    noteChange(this.where);
+    const size = typeof content === 'string' ? Buffer.byteLength(content) : content.length;
+    busy(size);
+    const old = fs.existsSync(this.where) ? fs.statSync(this.where).size : 0;
+    // The stream is opened, emptying the file, before the first byte fails to fit.
+    if (!options?.append) fs.writeFileSync(this.where, '');
+    spend(options?.append ? size : size - old, 'FileSystemFile.write');
     if (options?.append) fs.appendFileSync(this.where, content);
     else fs.writeFileSync(this.where, content);
   }
@@ -177,13 +280,34 @@ export class MockFile implements FileSurface {
   }
   async copy(to: LibFile | LibDirectory, options?: { overwrite?: boolean }): Promise<void> {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
-    fs.copyFileSync(this.where, destinationOf(this.where, to as unknown as MockFile | MockDirectory, options?.overwrite ?? false));
+    noteChange(targetPath(this.where, to as unknown as MockFile | MockDirectory));
+    const target = destinationOf(this.where, to as unknown as MockFile | MockDirectory, options?.overwrite ?? false);
+    const size = fs.statSync(this.where).size;
+    busy(size);
+    if (freeBytes !== null && size > freeBytes) {
+      // Utilities.kt:19-30: the stream copy has written what fitted when the disk ran full.
+      const fd = fs.openSync(this.where, 'r');
+      const part = Buffer.alloc(freeBytes);
+      fs.readSync(fd, part, 0, freeBytes, 0);
+      fs.closeSync(fd);
+      fs.writeFileSync(target, part);
+      freeBytes = 0;
+      throw spaceError('FileSystemFile.copy');
+    }
+    spend(size, 'FileSystemFile.copy');
+    fs.copyFileSync(this.where, target);
   }
   delete(): void {
     if (!this.exists) throw new Error(`File '${this.uri}' does not exist`);
+    noteChange(this.where);
+    if (freeBytes !== null) freeBytes += fs.statSync(this.where).size;
     fs.rmSync(this.where);
   }
   async move(to: LibFile | LibDirectory, options?: { overwrite?: boolean }): Promise<void> {
+    const dirty = unsynced.get(this.where)?.dirty ?? false;
+    noteChange(this.where, false);
+    noteChange(targetPath(this.where, to as unknown as MockFile | MockDirectory), dirty);
+    // CopyMoveStrategy.kt:88-102: an existing target is deleted before the rename.
     const target = destinationOf(this.where, to as unknown as MockFile | MockDirectory, options?.overwrite ?? false);
     beforeRename?.(target);
     fs.renameSync(this.where, target);
@@ -290,6 +414,10 @@ export class MockDownloadTask implements DownloadTaskSurface {
 }
 
 export const MockPaths = {
+  /** FileSystemModule.kt:54-56: the files folder's free space; the budget where a test sets one. */
+  get availableDiskSpace(): number {
+    return freeBytes ?? 64 * 2 ** 30;
+  },
   get cache(): MockDirectory {
     return new MockDirectory(cacheDir());
   },
@@ -347,6 +475,9 @@ export function cachedFiles(): string[] {
 /** Empties the phone's storage; the folder itself stays, as the app's folders do. */
 export function resetFileSystem(): void {
   beforeRename = null;
+  unsynced.clear();
+  freeBytes = null;
+  slowMsPerMiB = 0;
   for (const entry of fs.readdirSync(root)) fs.rmSync(path.join(root, entry), { recursive: true, force: true });
 }
 

@@ -1,0 +1,15 @@
+import { removeOfflineCopy } from '../../services/offline_copy';
+import { heldLoginBloc } from './login_holder';
+
+/**
+ * "Keluar": the session ends (the typed credentials leave memory) and, when the user asks,
+ * the offline copy leaves the device. Waiting photos stay in the outbox either way.
+ */
+export async function logOut(removeCopy: boolean): Promise<void> {
+  const controller = heldLoginBloc()?.controller;
+  if (controller) {
+    controller.userName = undefined;
+    controller.password = undefined;
+  }
+  if (removeCopy) await removeOfflineCopy();
+}
