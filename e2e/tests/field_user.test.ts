@@ -284,3 +284,59 @@ describe('files checked when chosen', () => {
     assert.equal(requestsTo(backend, uploadPath).length, 0);
   });
 });
+
+describe('two tabs of one browser', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let first: Page;
+  let second: Page;
+  const uploadsFrom = new Map<Page, number>();
+  const title = titleOf('2024', Number(demoFacts.noPhotoPk2024.slice(-4)));
+
+  before(async () => {
+    ({ backend, browser, page: first } = await openSession({}, { viewport: phone }));
+    await first.goto(backend.origin);
+    await logInAsDemo(first);
+    second = await browser.context.newPage();
+    for (const page of [first, second]) {
+      uploadsFrom.set(page, 0);
+      page.on('request', (request) => {
+        if (request.url().includes(uploadPath)) uploadsFrom.set(page, (uploadsFrom.get(page) ?? 0) + 1);
+      });
+    }
+  });
+  after(() => closeSession(browser, backend));
+
+  it('send one photo once, and a discard in one reaches the other before anything more is sent', async () => {
+    backend.faults.fail(uploadPath, 503);
+    await openCard(first, title);
+    await takePhoto(first, await makeJpeg('two tabs', '#a03060'));
+    await byTestId(first, 'detail-save').click();
+    await visible(first.getByText(serviceFailed)).waitFor({ timeout: 30_000 });
+
+    // The second tab shows the same outbox and leaves the sending to the first.
+    await second.goto(backend.origin);
+    await logInAsDemo(second);
+    await text(second, texts.outbox.count(1)).waitFor({ timeout: 20_000 });
+    await waitFor(() => (uploadsFrom.get(first) ?? 0) >= 2, 'a second try of the first tab', 30_000);
+    assert.equal(uploadsFrom.get(second), 0, 'the second tab sent the photo too');
+
+    await first.goBack();
+    await byTestId(first, 'outbox-bar').click();
+    await visible(first.getByRole('button', { name: `${texts.outbox.discard} ${title}`, exact: true })).click();
+    await text(first, texts.outbox.discarded(title)).waitFor();
+    await byTestId(first, 'outbox-bar').waitFor({ state: 'detached', timeout: 20_000 });
+    const sent = requestsTo(backend, uploadPath).length;
+    await byTestId(second, 'outbox-bar').waitFor({ state: 'detached', timeout: 20_000 });
+    await browser.screenshot('field-two-tabs-first');
+    // Longer than the next pause of either tab: nothing more goes from either.
+    backend.faults.fail(uploadPath, null);
+    await second.waitForTimeout(5_000);
+    assert.equal(requestsTo(backend, uploadPath).length, sent);
+    assert.equal(uploadsFrom.get(second), 0);
+    assert.ok(
+      requestsTo(backend, uploadPath).every((r) => r.status === 503),
+      'the server holds the discarded photo',
+    );
+  });
+});
