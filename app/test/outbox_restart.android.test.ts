@@ -3,19 +3,13 @@ import fs from 'node:fs';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { demoFacts } from '../../server/src/seed';
-import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
-import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
-import { AssetDetailController, photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
-import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.native';
-import { watchLink } from '../lib/platform/outbox/link_watch.native';
-import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.native';
-import { sendFormFromFile } from '../lib/platform/outbox/upload_road.native';
+import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { sent } from './setup/native/blob_util';
 import { network } from './setup/native/netinfo';
-import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
+import { pickerPhoto, usePhoneOutbox } from './support/phone_outbox';
 import { jpegOf, useReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
@@ -27,46 +21,10 @@ let restoreLog = () => undefined as void;
 beforeEach(() => {
   restoreLog = captureLog().restore;
 });
-const open: OutboxBloc[] = [];
-afterEach(() => {
-  for (const outbox of open.splice(0)) outbox.close();
-  restoreLog();
-});
+afterEach(() => restoreLog());
+const { startApp, kill } = usePhoneOutbox();
 
 const folder = () => new Directory(Paths.document, 'outbox');
-
-/** The app as a process makes it: the phone's own store, link watch and upload road. */
-function startApp(settings: Partial<typeof OUTBOX_SETTINGS> = {}): OutboxBloc {
-  const { services } = fakeServices();
-  const phone = {
-    ...services,
-    outboxStore: makeOutboxStore(),
-    watchLink,
-    uploadTransport: sendFormFromFile,
-    camera: { ...services.camera, readBytes: readPhotoBytes },
-  };
-  const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, {
-    ...OUTBOX_SETTINGS,
-    firstPauseMs: 60_000,
-    ...settings,
-  });
-  open.push(outbox);
-  outbox.add({ type: 'restore' });
-  return outbox;
-}
-
-/** Drops every object of the process; only the phone's storage is left. */
-async function kill(outbox: OutboxBloc): Promise<void> {
-  await outbox.flushed();
-  outbox.close();
-}
-
-/** A photo as the picker leaves it in the app's cache. */
-function pickerPhoto(name: string, bytes: Buffer) {
-  const file = new File(Paths.cache, 'ImagePicker', name);
-  file.write(new Uint8Array(bytes));
-  return { uri: file.uri, width: 64, height: 48 };
-}
 
 const record = restartRecord;
 
@@ -131,7 +89,7 @@ describe('the outbox on the phone, across a killed process', () => {
     expect(await backend.stored('2024', pk)).toEqual(photo);
   });
 
-  it('a frozen link: the native request is cut at the stall limit and its body file removed', async () => {
+  it('a frozen link: the native request is cut at the stall limit; its body is kept for the next try and goes with the photo', async () => {
     const connections: { bytes: number; closed: boolean }[] = [];
     const silent = await startTcpServer((socket) => {
       const seen = { bytes: 0, closed: false };
@@ -151,6 +109,10 @@ describe('the outbox on the phone, across a killed process', () => {
       expect(sent).toHaveLength(1);
       await until(() => connections[0]?.closed === true, 'the connection cut');
       expect(connections[0].bytes).toBeGreaterThan(0);
+      expect(fs.existsSync(sent[0].bodyPath)).toBe(true);
+      outbox.discard(outbox.state.entries[0].id);
+      await untilStates(outbox, []);
+      await outbox.flushed();
       expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
     } finally {
       await silent.close();

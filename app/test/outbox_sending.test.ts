@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import type net from 'node:net';
 
-import { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
+import { OutboxBloc, type Sender } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { fakeServices } from './support/fake_services';
 import { captureLog, startTcpServer } from './support/local_servers';
+import { memoryOutboxStore } from './support/memory_outbox';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { assetRecord } from './support/records';
 import { setSettings, useSettings } from './support/settings';
@@ -120,5 +121,52 @@ describe('sending from the outbox', () => {
     // The stall limit ends the first two; the third goes then, never three at once.
     await until(() => states().includes('A24-0003:sending'), 'the third started');
     expect(outbox.state.entries.filter((e) => e.state === 'sending').length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the watchdog, by the clock', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * A road scripted in time: the request starts, its 10 MB are told out over four seconds,
+   * and the reply comes `replyAfter` ms after the last byte.
+   */
+  function slowRoad(replyAfter: number): Sender {
+    return {
+      upload: (_photo, _name, _year, options) =>
+        new Promise((resolve) => {
+          const total = 10 * 2 ** 20;
+          options?.onStart?.();
+          for (let i = 1; i <= 8; i++) setTimeout(() => options?.onProgress?.(i / 8, (total * i) / 8, total), i * 500);
+          setTimeout(() => resolve({ kind: 'accepted' }), 4000 + replyAfter);
+          options?.signal?.addEventListener('abort', () => resolve({ kind: 'link', text: 'cut' }));
+        }),
+    };
+  }
+
+  it.each([
+    // The last 4 MB may still be in the buffers: at 2.5 MB/s they need 1.6 s more.
+    ['a reply that needs the time the bytes in flight take at the rate seen is waited for', 1400, ['sending', 'done']],
+    ['a reply later than that is cut', 3000, ['sending', 'stalled']],
+  ])('%s', async (_name, replyAfter, states) => {
+    jest.useFakeTimers();
+    const outbox = new OutboxBloc(memoryOutboxStore(), slowRoad(replyAfter as number), () => () => undefined, {
+      ...OUTBOX_SETTINGS,
+      stallMs: 1000,
+      firstPauseMs: 60_000,
+    });
+    open.push(outbox);
+    outbox.add({ type: 'restore' });
+    outbox.loggedInNow();
+    outbox.take('2024:"A24-0001"', '2024', assetRecord({ pk: 'A24-0001', title: 'AST-2024-0001' }), {
+      uri: 'file:///p.jpg',
+      width: 4,
+      height: 3,
+    });
+    await jest.advanceTimersByTimeAsync(10);
+    outbox.save(outbox.state.entries[0].id);
+    const watch = watchOutbox(outbox);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(watch.seen.map((now) => now[0])).toEqual(states);
   });
 });

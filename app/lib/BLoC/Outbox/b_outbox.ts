@@ -5,6 +5,7 @@ import { type KeptEntry, type LinkWatch, type OutboxStore, PhotoFailure } from '
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
 import { KeptIndex } from './kept_index';
+import { Pauses } from './pauses';
 import {
   advance,
   type EntryEvent,
@@ -40,7 +41,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private linkDown = false;
   private closedNow = false;
   private readonly running = new Map<string, RunningTry>();
-  private readonly pauses = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly pauses = new Pauses((id) => {
+    if (!this.closedNow) this.add({ type: 'entry', id, event: { type: 'due' } });
+  });
   // Photos the user is about to discard (their undo is still open): none of them starts.
   private readonly held = new Set<string>();
   private readonly kept: KeptIndex;
@@ -206,8 +209,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     this.closedNow = true;
     this.stopWatch();
     this.stopSharing();
-    for (const timer of this.pauses.values()) clearTimeout(timer);
-    this.pauses.clear();
+    this.pauses.stopAll();
     for (const running of this.running.values()) running.cut();
     this.running.clear();
     this.kept.close();
@@ -242,8 +244,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       this.running.get(id)?.cut();
       this.running.delete(id);
     }
-    if (next !== null && (next.state === 'waiting' || next.state === 'stalled')) this.pauseThen(next);
-    if (next === null || next.state === 'queued' || next.state === 'done') this.stopPause(id);
+    if (next !== null && (next.state === 'waiting' || next.state === 'stalled'))
+      this.pauses.start(id, pauseAfter(next.failures, this.settings));
+    if (next === null || next.state === 'queued' || next.state === 'done') this.pauses.stop(id);
     if (event.type === 'save') dropped = this.olderWaiting(entry);
     // A newer saved photo of the asset is waiting: this one is no longer wanted unless accepted.
     if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {
@@ -267,7 +270,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
    * with whether the index is on the device.
    */
   private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): Promise<boolean> {
-    for (const entry of gone) this.stopPause(entry.id);
+    for (const entry of gone) this.pauses.stop(entry.id);
     // Done entries stay in memory so that the screens can tell; only one per asset.
     const shown = entries.filter(
       (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
@@ -293,25 +296,6 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
 
   private settleOpening(opening: string): Promise<void> {
     return this.sender.settleOpening?.(opening).catch((error: unknown) => log(errorText(error))) ?? Promise.resolve();
-  }
-
-  private pauseThen(entry: OutboxEntry): void {
-    this.stopPause(entry.id);
-    const timer = setTimeout(
-      () => {
-        this.pauses.delete(entry.id);
-        if (this.closedNow) return;
-        this.add({ type: 'entry', id: entry.id, event: { type: 'due' } });
-      },
-      pauseAfter(entry.failures, this.settings),
-    );
-    this.pauses.set(entry.id, timer);
-  }
-
-  private stopPause(id: string): void {
-    const timer = this.pauses.get(id);
-    if (timer !== undefined) clearTimeout(timer);
-    this.pauses.delete(id);
   }
 
   /** Starts queued photos, oldest first, while there is room and their asset sends nothing. */
@@ -354,7 +338,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
         if (entry.state !== 'done' && (before.has(entry.id) || this.kept.wrote(entry.id))) {
           this.running.get(entry.id)?.cut();
           this.running.delete(entry.id);
-          this.stopPause(entry.id);
+          this.pauses.stop(entry.id);
           changed = true;
           continue;
         }

@@ -48,8 +48,8 @@ export function keptBody(photoUri: string, name: string) {
       }
       return null;
     },
-    /** Where it is written. */
-    part: new File(folder, `${id}.part`),
+    /** Where it is written; a new handle each time, as a move takes its handle along. */
+    part: () => new File(folder, `${id}.part`),
     /** Its name once written whole. */
     whole: (length: number) => new File(folder, `${prefix}${length}.form`),
   };

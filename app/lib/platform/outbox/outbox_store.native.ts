@@ -98,8 +98,9 @@ export function makeOutboxStore(folder: Directory = outboxFolder()): OutboxStore
       const name = nameOf(item);
       const id = idOf(name);
       if (id === null) continue;
-      // A body half written, or of a photo that has left.
-      if (name.endsWith('.part') || (name.endsWith('.form') && !keep.has(id))) item.delete();
+      // A body half written, cut short after it was written, or of a photo that has left.
+      const length = Number(/\.(\d+)\.form$/.exec(name)?.[1] ?? NaN);
+      if (name.endsWith('.part') || (name.endsWith('.form') && (!keep.has(id) || item.size !== length))) item.delete();
     }
   };
 

@@ -89,10 +89,10 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, { onPr
   try {
     if (file === null) {
       if (kept) {
-        const length = await writeBody(body, kept.part);
+        const length = await writeBody(body, kept.part());
         const whole = kept.whole(length);
         if (whole.exists) whole.delete();
-        await kept.part.move(whole);
+        await kept.part().move(whole);
         file = whole;
       } else {
         bodies += 1;
@@ -137,6 +137,8 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, { onPr
     return result;
   } finally {
     if (temporary?.exists) temporary.delete();
-    if (kept?.part.exists) kept.part.delete();
+    // A body half written when its try ended (the photo unreadable, the disk full) is not kept.
+    const part = kept?.part();
+    if (part?.exists) part.delete();
   }
 };

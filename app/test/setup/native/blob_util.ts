@@ -216,6 +216,8 @@ export interface SentRequest {
   readonly progress: [number, number][];
   /** Times the library sent the whole request again after a failure. */
   resends: number;
+  /** When the body file it sends was last written, as the call was made. */
+  bodyWrittenAt: number;
 }
 
 export const sent: SentRequest[] = [];
@@ -229,7 +231,8 @@ export const sent: SentRequest[] = [];
  */
 function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: string, headers: Record<string, string>, body: string) {
   const bodyPath = body.slice(FILE_PREFIX.length);
-  const record: SentRequest = { url, headers, bodyPath, progress: [], resends: 0 };
+  const bodyWrittenAt = fs.existsSync(bodyPath) ? fs.statSync(bodyPath).mtimeMs : 0;
+  const record: SentRequest = { url, headers, bodyPath, progress: [], resends: 0, bodyWrittenAt };
   sent.push(record);
   let onUpload: ((written: number, total: number) => void) | null = null;
   let interval = 250;
