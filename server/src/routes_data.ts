@@ -14,8 +14,8 @@ import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
-import { acceptedEncodings } from './routes_web.ts';
 import { refusalTexts } from './refusal_texts.ts';
+import { acceptedEncodings } from './routes_web.ts';
 import { readStreamedForm } from './upload_form.ts';
 
 export interface DataDeps {
