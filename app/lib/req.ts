@@ -91,7 +91,12 @@ export class Req {
       log(tokenUrl); // never the token reply itself: it holds the token
       const token = authReply(tokenReply);
       if (token.status !== 200) {
-        throw new RequestError({ kind: 'token-refused', status: token.status, message: textOf(member(token.json, 'message')), said: saidOf(token.json) });
+        throw new RequestError({
+          kind: 'token-refused',
+          status: token.status,
+          message: textOf(member(token.json, 'message')),
+          said: saidOf(token.json),
+        });
       }
       const loginReply = await sendByFetch(
         Sys.authBaseUrl + authPaths.login,

@@ -87,8 +87,7 @@ export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
     checkAsset,
     async store(year, name, bytes) {
       checkAsset(year, name);
-      if (bytes.length > deps.config.maxUploadBytes)
-        throw new HttpError(413, refusalTexts.tooLarge(deps.config.maxUploadBytes));
+      if (bytes.length > deps.config.maxUploadBytes) throw new HttpError(413, refusalTexts.tooLarge(deps.config.maxUploadBytes));
       // One asset's uploads are handled in arrival order; the last one accepted is the photo.
       await deps.photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
     },
