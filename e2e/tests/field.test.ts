@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { texts } from '../../app/lib/texts.ts';
 import { photoPath } from '../../server/src/photos.ts';
@@ -13,19 +13,14 @@ import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
-import { byTestId, openCard, text, visible } from '../harness/screens.ts';
+import { byTestId, choosePhoto, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 /** The scan button, by the name a screen reader reads. */
 const scanLabel = texts.home.scanLabel;
 
-/** Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker does. */
-async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-  await byTestId(page, 'detail-taken-photo').waitFor();
-}
+const takePhoto = choosePhoto;
 
 // Sent as text: the test runner's compiler would wrap named functions in a helper the page lacks.
 const watchUploadTexts = `(() => {

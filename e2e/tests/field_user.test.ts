@@ -11,7 +11,7 @@ import { type Backend, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { qrY4m } from '../harness/qr_video.ts';
-import { byTestId, openCard, text, visible } from '../harness/screens.ts';
+import { byTestId, choosePhoto, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
@@ -22,12 +22,7 @@ const uploadPath = '/2024/MAsset/upload';
 const phone = { width: 412, height: 915 };
 const serviceFailed = /^Layanan gagal, mencoba lagi dalam \d+ dtk$/;
 
-async function takePhoto(page: Page, file: Buffer): Promise<void> {
-  const target = visible(page.getByTestId('detail-take-photo'));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-  await byTestId(page, 'detail-taken-photo').waitFor();
-}
+const takePhoto = (page: Page, file: Buffer) => choosePhoto(page, visible(page.getByTestId('detail-take-photo')), file);
 
 // Sent as text: the test runner's compiler would wrap named functions in a helper the page lacks.
 const watchTexts = `(() => {
