@@ -30,7 +30,7 @@ const appLayers = [
   ['image_cache', ['image_cache/**']],
   ['platform', ['platform/**']],
   ['services', ['services/**']],
-  ['local_register', ['local_register/**']],
+  ['kept_registers', ['kept_registers/**']],
   ['Controller', ['Controller/**']],
   ['BLoC', ['BLoC/**']],
   ['design', ['design/**']],

@@ -1,16 +1,19 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The app's name, version and seed colour, one file that the app and the web build read too.
+import identity from './identity.json';
+
 const config: ExpoConfig = {
-  name: 'Tangible Assets',
+  name: identity.name,
   slug: 'tangible-assets',
-  version: '1.0.1',
+  version: identity.version,
   orientation: 'portrait',
   icon: './assets/icon/tangible-assets.png',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'com.company.tangibleassets',
-    versionCode: 101,
+    versionCode: identity.versionCode,
     permissions: ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
     // Asked for by libraries for features the app does not use. The download manager posts
     // its own notifications and shows every download, so the app needs neither of the first two.

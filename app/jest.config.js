@@ -10,7 +10,8 @@ const shared = {
   setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/mocks.ts'],
   // The reference backend that some tests start uses typebox, which ships only ES modules.
-  transform: { '\\.mjs$': 'babel-jest' },
+  // The browser's WOFF2 faces are assets, as metro.config.js makes them for the bundler.
+  transform: { '\\.mjs$': 'babel-jest', '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|react-native-paper|react-native-zoom-toolkit|@shopify/flash-list|typebox|@tus/.*|srvx|@noble/hashes)',
   ],

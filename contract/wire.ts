@@ -8,6 +8,13 @@ export type Year = '2024' | '2023';
 /** Paths of the authentication server, appended to its base address. */
 export const authPaths = { token: 'api', login: 'login' } as const;
 
+/**
+ * The "known device" mark a successful login hands out: as a cookie of this name (kept by
+ * browsers and by the phone's HTTP client on its own) and as this member of the login reply;
+ * a client that keeps it itself sends it back as the same member of the login body.
+ */
+export const deviceMark = { cookie: 'device', member: 'device' } as const;
+
 /** Paths of a register's data service, appended to its base address. */
 export const dataPaths = {
   version: 'Auth/initialUpdateWms',

@@ -60,28 +60,42 @@ export function buildKey(backend) {
   return hash.digest('hex');
 }
 
+// The app's name and seed colour, read as the app and its Expo config read them.
+const identity = JSON.parse(readFileSync(join(appDir, 'identity.json'), 'utf8'));
+
+/** `#RRGGBB` with an alpha, as CSS takes it. */
+function rgba(hex, alpha) {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
 // What a phone needs to add the app to its home screen; the colour is the theme's seed.
 const manifest = {
-  name: 'Tangible Assets',
-  short_name: 'Assets',
+  name: identity.name,
+  short_name: identity.shortName,
   start_url: '/',
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: '#241E1C',
+  theme_color: identity.seedColor,
   background_color: '#FFFFFF',
   icons: [{ src: '/icons/tangible-assets.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
 };
 
-/** The app's texts (app/lib/texts.ts, which imports nothing), read as the app reads them. */
-async function appTexts() {
+/**
+ * A module of app/lib that imports nothing but identity.json (texts.ts, logo_files.ts), read as
+ * the app reads it.
+ */
+async function appModule(file) {
   const { default: ts } = await import('typescript');
-  const source = readFileSync(join(appDir, 'lib', 'texts.ts'), 'utf8');
+  const source = readFileSync(join(appDir, 'lib', file), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2020 },
   });
-  const loaded = await import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
-  return loaded.texts;
+  // A module loaded from text resolves no files: its one import is given in place.
+  const own = outputText.replace(/^import identity from '\.\.\/identity\.json';$/m, `const identity = ${JSON.stringify(identity)};`);
+  if (/^import /m.test(own)) throw new Error(`app/lib/${file} imports more than identity.json, which this build cannot give it`);
+  return import(`data:text/javascript;base64,${Buffer.from(own).toString('base64')}`);
 }
 
 function escapeHtml(text) {
@@ -89,23 +103,94 @@ function escapeHtml(text) {
 }
 
 /**
+ * The login picture in the loading state, where and as large as the login screen draws it
+ * (the right half of the header band, a square of min(W / 2, H / 5), W the column of at most
+ * 480 px): the page's largest paint is then this picture, fetched from the HTML at once, and
+ * the login screen drawing the same files over it paints nothing larger.
+ */
+function bootPicture(logo) {
+  const side = 'min(50vw, 240px, 20vh)';
+  const sources = logo.logoFormats
+    .filter((format) => format.ext !== 'png')
+    .map((format) => `<source type="${format.type}" srcset="${logo.logoSrcSet(format.ext)}" sizes="${side}" />`)
+    .join('');
+  const img =
+    `<img src="${logo.logoPath(320, 'png')}" srcset="${logo.logoSrcSet('png')}" sizes="${side}" ` +
+    `width="${logo.logoSide}" height="${logo.logoSide}" alt="" fetchpriority="high" decoding="async" />`;
+  return { side, markup: `<picture>${sources}${img}</picture>` };
+}
+
+/**
  * The page's own loading state, drawn from index.html alone: the scripts of the app take many
  * seconds on a slow link, and the page would stay white meanwhile. The app removes it once
  * its first screen is drawn; without scripts the noscript note shows instead.
  */
-function bootScreen(loadingText) {
+function bootScreen(loadingText, logo) {
+  const picture = bootPicture(logo);
   const style = `<style id="boot-style">
-      #boot { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; align-items: center;
-        justify-content: center; gap: 16px; background: ${manifest.background_color}; color: ${manifest.theme_color};
+      #boot { position: fixed; inset: 0; z-index: 1; display: flex; justify-content: center;
+        background: ${manifest.background_color}; color: ${manifest.theme_color};
         font: 500 18px/1.4 Roboto, system-ui, sans-serif; }
+      #boot .boot-column { width: min(100vw, 480px); display: flex; flex-direction: column; }
+      #boot .boot-head { height: 25vh; display: flex; align-items: center; justify-content: flex-end; }
+      #boot .boot-logo { width: 50%; height: 20vh; display: flex; align-items: center; justify-content: center; }
+      #boot .boot-logo img { display: block; width: ${picture.side}; height: ${picture.side}; }
+      #boot .boot-wait { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; }
       #boot .boot-ring { width: 40px; height: 40px; box-sizing: border-box; border-radius: 50%;
-        border: 4px solid rgba(36, 30, 28, 0.2); border-top-color: ${manifest.theme_color}; animation: boot-turn 1s linear infinite; }
+        border: 4px solid ${rgba(identity.seedColor, 0.2)}; border-top-color: ${manifest.theme_color}; animation: boot-turn 1s linear infinite; }
       @keyframes boot-turn { to { transform: rotate(360deg); } }
       @media (prefers-reduced-motion: reduce) { #boot .boot-ring { animation: none; } }
     </style>`;
-  const body = `<div id="boot" role="status"><div class="boot-ring" aria-hidden="true"></div><p>${escapeHtml(loadingText)}</p></div>
+  const body = `<div id="boot" role="status"><div class="boot-column">
+      <div class="boot-head"><div class="boot-logo">${picture.markup}</div></div>
+      <div class="boot-wait"><div class="boot-ring" aria-hidden="true"></div><p>${escapeHtml(loadingText)}</p></div>
+    </div></div>
     <noscript><style>#boot { display: none; }</style></noscript>`;
   return { style, body };
+}
+
+/** The login picture's files, in the sizes and formats the loading state and the login screen ask for. */
+function copyLogoFiles(target, logo) {
+  const made = join(appDir, 'assets', 'icon', 'web');
+  for (const width of logo.logoWidths) {
+    for (const { ext } of logo.logoFormats) {
+      const name = logo.logoPath(width, ext).split('/').pop();
+      copyFileSync(join(made, name), join(target, 'icons', name));
+    }
+  }
+}
+
+/** What the page says of itself to search engines and link previews. */
+function addPageDescription(html, description) {
+  const cleaned = html.replace(/\s*<meta name="description"[^>]*>/g, '');
+  return cleaned.replace('</title>', `</title>\n    <meta name="description" content="${escapeHtml(description)}" />`);
+}
+
+// The login page may be listed; the services and photos behind it are no pages to crawl.
+const robots = `User-agent: *
+Allow: /
+Disallow: /auth/
+Disallow: /2023/
+Disallow: /2024/
+Disallow: /files/
+Disallow: /download/
+`;
+
+/**
+ * The bundles' source maps are kept so the browser's tools can name the code they profile,
+ * without the sources themselves: the maps carry positions and names, not the app's text.
+ */
+function stripMapSources(target) {
+  const dir = join(target, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js.map')) continue;
+    const path = join(dir, name);
+    const map = JSON.parse(readFileSync(path, 'utf8'));
+    delete map.sourcesContent;
+    delete map.x_facebook_sources;
+    writeFileSync(path, JSON.stringify(map));
+  }
 }
 
 /**
@@ -120,9 +205,9 @@ function addPagePolicy(target, html, env) {
   return cleaned.replace(/(<meta charset="[^"]*"\s*\/?>)/i, (charset) => `${charset}\n    ${meta}`);
 }
 
-function addBootScreen(html, loadingText) {
+function addBootScreen(html, loadingText, logo) {
   if (html.includes('id="boot"')) return html;
-  const { style, body } = bootScreen(loadingText);
+  const { style, body } = bootScreen(loadingText, logo);
   return html.replace('</head>', `${style}\n</head>`).replace(/<body([^>]*)>/, (open) => `${open}\n    ${body}`);
 }
 
@@ -181,7 +266,7 @@ export async function buildWeb({ backend, outDir }) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const exportWeb = [
     npx,
-    ['expo', 'export', '--platform', 'web', '--output-dir', target],
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', target],
     { cwd: appDir, env: { ...process.env, ...publicEnv(backend), CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheTmp } },
   ];
   const finish = async function finishWebBuild(writeLog) {
@@ -191,10 +276,14 @@ export async function buildWeb({ backend, outDir }) {
     copyFileSync(wasm, join(target, 'zxing_reader.wasm'));
     mkdirSync(join(target, 'icons'), { recursive: true });
     copyFileSync(join(appDir, 'assets', 'icon', 'tangible-assets.png'), join(target, 'icons', 'tangible-assets.png'));
+    const logo = await appModule('logo_files.ts');
+    copyLogoFiles(target, logo);
     writeFileSync(join(target, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+    writeFileSync(join(target, 'robots.txt'), robots);
+    stripMapSources(target);
     const indexPath = join(target, 'index.html');
-    const texts = await appTexts();
-    const html = addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading);
+    const { texts } = await appModule('texts.ts');
+    const html = addPageDescription(addBootScreen(readFileSync(indexPath, 'utf8'), texts.boot.loading, logo), texts.boot.description);
     writeFileSync(indexPath, addPagePolicy(target, html, publicEnv(backend)));
     stampWebBuild(target, Date.now());
     // The worker is written last of all files but before compression: it keeps their final form.

@@ -35,6 +35,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src',
     PORT: port,
     WEB_DIR: webDir,
     DATA_DIR: process.env.DATA_DIR || join(root, 'data'),
+    // libuv's pool is sized when the process starts: a thread for each password check and
+    // photo decode that may run at once, and four for file reads and writes.
+    UV_THREADPOOL_SIZE:
+      process.env.UV_THREADPOOL_SIZE || String(Number(process.env.PASSWORD_CHECKS || 2) + Number(process.env.IMAGE_DECODES || 2) + 4),
   },
 });
 

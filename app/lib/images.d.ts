@@ -4,3 +4,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// A font file the bundler ships as an asset (the browser's faces).
+declare module '*.woff2' {
+  const asset: number;
+  export default asset;
+}

@@ -130,7 +130,7 @@ export function MyApp() {
   );
 }
 
-/** No screen until the download service has started, then the root. */
+/** No screen until the typeface is there (texts are measured to fit), then the root. */
 function Root({ started }: { started: Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -146,8 +146,8 @@ function Root({ started }: { started: Promise<void> }) {
 }
 
 /**
- * Start-up: the UI binding (done by registering the root), the download service (started
- * here, once, and awaited before the root shows), then the root itself.
+ * Start-up: the download service (set up here, once: it only takes its options), the UI
+ * binding (done by registering the root), then the root itself once the typeface is there.
  */
 export function main(): Promise<void> {
   installFocusStyle();
@@ -155,11 +155,8 @@ export function main(): Promise<void> {
   keepAppShell();
   // Texts are measured to fit their boxes: the typeface must be there before the first screen.
   const fontsLoaded = loadFonts().catch((error: unknown) => log(`fonts not loaded: ${errorText(error)}`));
-  const serviceStarted = initDownloadService({ debug: true }).catch((error: unknown) => {
-    // Without it only the download-manager update road is lost; the app still starts.
-    log(`download service failed to start: ${errorText(error)}`);
-  });
-  const started = Promise.all([fontsLoaded, serviceStarted]).then(() => undefined);
+  initDownloadService({ debug: true });
+  const started = fontsLoaded.then(() => undefined);
   registerRootComponent(() => <Root started={started} />);
   return started;
 }

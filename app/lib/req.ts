@@ -26,6 +26,11 @@ export interface Post2Options {
   signal?: AbortSignal;
   /** Sends the form its own way (the phone sends a photo's body from a file). */
   transport?: FormTransport;
+  /**
+   * Logs the reply's length instead of its text: the registers' change feed answers a
+   * megabyte at a time, which the debug log would only drown in.
+   */
+  quietReply?: boolean;
 }
 
 // A reason long enough for any message a server means a person to read.
@@ -146,7 +151,7 @@ export class Req {
       // A redirect is a status other than 200, readable or not.
       if (reply.moved) throw new RequestError({ kind: 'redirected', service: 'data' });
       const text = decodeBody(reply.bytes, reply.contentType);
-      log(text);
+      log(options.quietReply ? `${path}: ${text.length} characters` : text);
       if (reply.status !== 200) throw new RequestError({ kind: 'refused', status: reply.status, reason: reasonOf(text) });
       if (text.length === 0) {
         log('Success');

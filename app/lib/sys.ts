@@ -1,3 +1,4 @@
+import identity from '../identity.json';
 import type { AssetType } from './Settings/asset_type';
 
 // Every address is fixed when the app is built. EXPO_PUBLIC_BACKEND moves all of them to
@@ -40,7 +41,7 @@ export class Sys {
   // Development defaults of the reference backend; a real build passes its own.
   static clientId = process.env.EXPO_PUBLIC_CLIENT_ID || 'demo-client';
   static clientKey = process.env.EXPO_PUBLIC_CLIENT_KEY || 'demo-client-key';
-  static appVersion = process.env.EXPO_PUBLIC_APP_VERSION || '1.0.1';
+  static appVersion = process.env.EXPO_PUBLIC_APP_VERSION || identity.version;
   /** Days after the last accepted online login during which the same login opens the app with no link. */
   static offlineLoginDays = positive(process.env.EXPO_PUBLIC_OFFLINE_LOGIN_DAYS, 7);
 

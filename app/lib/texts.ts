@@ -1,6 +1,8 @@
 // Every text the user sees, named once and used by name. The app speaks Indonesian, with the
 // English labels its users know from the earlier app kept as they were.
 
+import identity from '../identity.json';
+
 /** Bytes as the users write megabytes: "38 MB", "0,2 MB". */
 function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -31,7 +33,7 @@ const request = {
 } as const;
 
 const app = {
-  name: 'Tangible Assets',
+  name: identity.name,
   /** The name as the login header sets it, one word a line. */
   nameLines: ['Tangible', 'Assets'],
   busy: 'Sedang memproses',
@@ -43,6 +45,8 @@ const app = {
  * build reads it from this file, which therefore imports nothing). */
 const boot = {
   loading: 'Memuat aplikasi...',
+  /** What the page says of itself to search engines and link previews. */
+  description: `${identity.name}: cari, pindai dan foto aset perusahaan di kedua register, 2023 dan 2024.`,
 } as const;
 
 const login = {
@@ -78,6 +82,22 @@ const update = {
     `${fileName} adalah paket instalasi untuk ponsel Android: pasang di ponsel Android, tidak di browser ini. Unduh sekarang?`,
 } as const;
 
+/** A count as Indonesian writes it: 12.400. */
+export function thousands(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** How long ago `at` was, in the words of the home screen. */
+export function ageText(at: number | null, now: number): string {
+  if (at === null) return home.age.never;
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
+  if (minutes < 1) return home.age.now;
+  if (minutes < 60) return home.age.minutes(minutes);
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return home.age.hours(hours);
+  return home.age.days(Math.floor(hours / 24));
+}
+
 const home = {
   title: 'Company Assets',
   tab2024: '>= 2024',
@@ -95,7 +115,26 @@ const home = {
   noTypeMatch: 'Tidak ada aset dengan jenis ini',
   /** Under the last record once the register (or a search, a filter) has no more. */
   listEnd: 'Akhir daftar',
+  /** What a search or a filter covered: the whole register as the copy holds it, or what was loaded so far. */
+  among: (count: number, whole: boolean) => `di antara ${thousands(count)} aset${whole ? '' : ' yang dimuat'}`,
   notFound: (year: string) => `Asset not found on ${year}`,
+  /** A scan that found nothing in the device's copy, with the link gone. */
+  notFoundOffline: (year: string, age: string) => `Asset not found on ${year} (dicari di salinan offline, data ${age})`,
+  /** Where the data on screen comes from when the service cannot be reached. */
+  offline: (age: string) => `Offline · data ${age}`,
+  /** The copy of a register on its way onto the device. */
+  saving: (year: string, count: number) => `Menyimpan register ${year} untuk offline: ${thousands(count)} aset`,
+  /** The copies are whole and as fresh as the age says. */
+  kept: (age: string) => `Tersimpan untuk offline · data ${age}`,
+  refresh: 'Perbarui',
+  /** How old the copy is. */
+  age: {
+    never: 'belum tersimpan',
+    now: 'baru saja',
+    minutes: (n: number) => `${n} menit lalu`,
+    hours: (n: number) => `${n} jam lalu`,
+    days: (n: number) => `${n} hari lalu`,
+  },
   logOut: 'Keluar',
   logOutTitle: 'Keluar dari aplikasi?',
   logOutText:

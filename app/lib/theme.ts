@@ -2,8 +2,10 @@ import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-util
 import { Platform, type TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The one colour the whole palette grows from. */
-export const seedColor = 0xff241e1c;
+import identity from '../identity.json';
+
+/** The one colour the whole palette grows from, opaque. */
+export const seedColor = 0xff000000 + parseInt(identity.seedColor.slice(1), 16);
 
 function hex(argb: number): string {
   return hexFromArgb(argb);
@@ -127,7 +129,6 @@ export const colors = {
   hint: palette.grey500,
   icon: palette.grey600,
   outline: hex(scheme.outline),
-  divider: hex(scheme.outlineVariant),
   error: hex(scheme.error),
   accent: hex(scheme.primary),
   chipSelected: hex(scheme.secondaryContainer),

@@ -13,6 +13,9 @@ const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
 const NEVER_RESTORED = [
   { domain: 'file', path: 'outbox/' },
   { domain: 'file', path: 'camera/' },
+  // expo-sqlite's database folder (files/SQLite): the registers kept for work with no link.
+  // A copy restored elsewhere would show another install's data as the register's.
+  { domain: 'file', path: 'SQLite/' },
 ];
 
 const excludes = (indent) =>

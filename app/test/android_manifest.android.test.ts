@@ -190,9 +190,9 @@ describe('Android project from the prebuild', () => {
     // The device transfer of Android 12 and later ignores allowBackup: only its own rules hold.
     for (const section of ['cloud-backup', 'device-transfer']) {
       const part = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(transfer)?.[1] ?? '';
-      for (const folder of ['outbox/', 'camera/']) expect(part).toContain(`<exclude domain="file" path="${folder}" />`);
+      for (const folder of ['outbox/', 'camera/', 'SQLite/']) expect(part).toContain(`<exclude domain="file" path="${folder}" />`);
     }
-    for (const folder of ['outbox/', 'camera/']) expect(backup).toContain(`<exclude domain="file" path="${folder}" />`);
+    for (const folder of ['outbox/', 'camera/', 'SQLite/']) expect(backup).toContain(`<exclude domain="file" path="${folder}" />`);
   });
 
   it('signs release builds only with the key named in the settings, never the debug keystore', () => {

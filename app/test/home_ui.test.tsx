@@ -255,11 +255,12 @@ describe('home screen', () => {
     await show(controller);
     expect(screen.queryByTestId('home-no-match')).toBeNull();
     await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), 'zzz'));
-    expect(screen.getByTestId('home-no-match')).toHaveTextContent(texts.home.noMatch('zzz'));
+    // It says what was searched: here the one record loaded, no copy being kept.
+    expect(screen.getByTestId('home-no-match')).toHaveTextContent(`${texts.home.noMatch('zzz')} ${texts.home.among(1, false)}`);
     await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), ''));
     expect(screen.queryByTestId('home-no-match')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Printer')));
-    expect(screen.getByTestId('home-no-match')).toHaveTextContent(texts.home.noTypeMatch);
+    expect(screen.getByTestId('home-no-match')).toHaveTextContent(`${texts.home.noTypeMatch} ${texts.home.among(1, false)}`);
 
     const empty = new MemoryController();
     empty.pages2024 = [[]];

@@ -1,6 +1,6 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { makeLocalRegister } from '../lib/platform/local_register/local_register.native';
+import { BY_CODE_SQL, makeLocalRegister, REGISTERS_DB } from '../lib/platform/local_register/local_register.native';
 import { emptyCopy } from '../lib/platform/local_register/local_register_types';
 import { failNext, killConnections } from './setup/native/sqlite';
 import { looseRecord } from './support/records';
@@ -65,6 +65,16 @@ describe('the copy in SQLite (expo-sqlite)', () => {
     expect(await store.byKeys('2023', ['7', 'missing'])).toEqual([odd]);
     expect(await store.searchRows('2023')).toEqual([{ pk: '7', subtitle: 'null', type: null }]);
     await store.clear();
+  });
+
+  it('looks a code up by its index alone, however large the register', async () => {
+    const store = device.open();
+    await store.state('2024');
+    const database = await openDatabaseAsync(REGISTERS_DB);
+    const plan = await database.getAllAsync<{ detail: string }>(`EXPLAIN QUERY PLAN ${BY_CODE_SQL}`, '2024', 'X');
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringMatching(/^SEARCH records USING (COVERING )?INDEX records_by_code \(year=\? AND title=\?\)$/),
+    ]);
   });
 
   it('answers as the library does on the phone when the database was closed', async () => {

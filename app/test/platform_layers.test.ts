@@ -1,4 +1,5 @@
 import { enqueue, initDownloadService } from '../lib/platform/update/download_service';
+import { downloadDebug } from '../lib/platform/update/download_start';
 import { fileNameOf } from '../lib/platform/update/download_types';
 import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/update/package_url';
 import { PortRegistry, ReceivePort } from '../lib/platform/update/ports';
@@ -80,11 +81,11 @@ describe('download service', () => {
 
   const settings = downloadSettings({ url: 'http://files.example.test/wms/File/apk/kor_asset.apk', savedDir: '/d' });
 
-  it('refuses an enqueue before it was started, then starts once', async () => {
+  it('refuses an enqueue before it was started, then starts once with the first options', async () => {
     await expect(enqueue(settings)).rejects.toThrow('download service not initialised');
-    const first = initDownloadService({ debug: true });
-    expect(initDownloadService({ debug: false })).toBe(first);
-    await first;
+    initDownloadService({ debug: true });
+    initDownloadService({ debug: false });
+    expect(downloadDebug()).toBe(true);
   });
 
   it('refuses plain HTTP from another host in a release build only', () => {

@@ -21,10 +21,9 @@ jest.mock('expo', () => ({
   },
 }));
 
-let finishInit: () => void = () => undefined;
 jest.mock('../lib/platform/update/download_service', () => ({
   ...jest.requireActual('../lib/platform/update/download_service'),
-  initDownloadService: jest.fn(() => new Promise<void>((resolve) => (finishInit = resolve))),
+  initDownloadService: jest.fn(),
 }));
 
 let server: LocalServer;
@@ -39,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('start-up and root', () => {
-  it('shows nothing until the download service has started once, then the login screen', async () => {
+  it('sets the download service up before the root, waiting for nothing but the typeface, then shows the login screen', async () => {
     const started = main();
     expect(initDownloadService).toHaveBeenCalledTimes(1);
     expect(initDownloadService).toHaveBeenCalledWith({ debug: true });
@@ -49,7 +48,6 @@ describe('start-up and root', () => {
     expect(server.seen).toEqual([]);
 
     await act(async () => {
-      finishInit();
       await started;
     });
     await act(async () => {

@@ -1,5 +1,5 @@
 // Lighthouse 12's mobile audit of the login page (simulated slow 4G and a 4x slower CPU):
-// its Performance, Accessibility and Best practices scores and the paint and blocking
+// its Performance, Accessibility, Best practices and SEO scores and the paint and blocking
 // figures behind Performance, beside the plain login page audited the same way.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +18,7 @@ interface Audit {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  seo: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -85,7 +86,7 @@ async function audit(url: string): Promise<Audit> {
       port: chromium.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
@@ -96,6 +97,7 @@ async function audit(url: string): Promise<Audit> {
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
+      seo: score('seo'),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -126,7 +128,7 @@ async function main(): Promise<void> {
         '',
         of(app, (a) => a.performance),
         of(plain, (a) => a.performance),
-        [atLeast(90)],
+        [atLeast(95)],
       ),
     );
     console.log(
@@ -144,7 +146,16 @@ async function main(): Promise<void> {
         '',
         of(app, (a) => a.bestPractices),
         of(plain, (a) => a.bestPractices),
-        [atLeast(96)],
+        [atLeast(100)],
+      ),
+    );
+    console.log(
+      line(
+        'SEO',
+        '',
+        of(app, (a) => a.seo),
+        of(plain, (a) => a.seo),
+        [atLeast(90)],
       ),
     );
     console.log(
@@ -162,7 +173,7 @@ async function main(): Promise<void> {
         'ms',
         of(app, (a) => a.lcp),
         of(plain, (a) => a.lcp),
-        [atMost(2500)],
+        [atMost(2000)],
       ),
     );
     console.log(
@@ -171,7 +182,7 @@ async function main(): Promise<void> {
         'ms',
         of(app, (a) => a.tbt),
         of(plain, (a) => a.tbt),
-        [atMost(200)],
+        [atMost(150)],
       ),
     );
     console.log(

@@ -32,6 +32,8 @@ interface Start {
   paintedMs: number;
   transferBytes: number;
   jsFiles: string[];
+  fontBytes: number;
+  fontFiles: string[];
   confirmMs: number;
 }
 
@@ -72,6 +74,10 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
 
     // Let the start-up requests (version check, type lists) settle, as a user would.
     await sleep(1500);
+    // The faces the login screen asked for by then, as they came over the wire.
+    const fonts = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => /\\.(woff2?|ttf|otf)(\\?|$)/.test(e.name))
+      .map((e) => ({ name: e.name, bytes: e.encodedBodySize }))`)) as { name: string; bytes: number }[];
     await page.getByLabel('username', { exact: true }).fill('demo');
     await page.getByLabel('password', { exact: true }).fill('demo');
     await page.evaluate(pressProbe);
@@ -83,6 +89,8 @@ async function startOnce(browser: Browser, url: string): Promise<Start> {
       paintedMs: painted,
       transferBytes: before.reduce((sum, e) => sum + e.transferSize, 0),
       jsFiles,
+      fontBytes: fonts.reduce((sum, f) => sum + f.bytes, 0),
+      fontFiles: fonts.map((f) => new URL(f.name).pathname.split('/').pop() ?? f.name),
       confirmMs: marks.card - marks.press,
     };
   } finally {
@@ -146,9 +154,19 @@ async function main(): Promise<void> {
         'KB',
         app.map((s) => js(s, 'brotli')),
         plain.map((s) => js(s, 'brotli')),
-        [atMost(500)],
+        [atMost(250)],
       ),
     );
+    console.log(
+      line(
+        'fonts fetched by the login screen',
+        'KB',
+        app.map((s) => s.fontBytes / 1000),
+        plain.map((s) => s.fontBytes / 1000),
+        [atMost(120)],
+      ),
+    );
+    console.log(`  fonts: ${[...new Set(app.flatMap((s) => s.fontFiles))].join(', ') || 'none'}`);
     console.log(`  scripts before the login screen: ${[...new Set(app.flatMap((s) => s.jsFiles))].join(', ') || 'none'}`);
     console.log('login: "Confirm" pressed to the first asset card painted');
     console.log(
@@ -157,7 +175,7 @@ async function main(): Promise<void> {
         'ms',
         app.map((s) => s.confirmMs),
         plain.map((s) => s.confirmMs),
-        [ratioAtMost(1.5)],
+        [ratioAtMost(1.2)],
       ),
     );
   } finally {

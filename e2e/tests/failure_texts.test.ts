@@ -82,7 +82,13 @@ describe('what the home screen says when a page fails or a search finds nothing'
   it('says that nothing matched a search, and shows the cards again when it is cleared', async () => {
     const field = visibleId(page, 'search-field');
     await field.fill('no asset is called this');
-    await shown(page, texts.home.noMatch('no asset is called this')).waitFor();
+    // The text goes on to say what was searched: the records loaded, or the device's whole copy.
+    const noMatch = texts.home.noMatch('no asset is called this').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await page
+      .getByText(new RegExp(`^${noMatch} di antara \\d[\\d.]* aset( yang dimuat)?$`))
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     assert.equal(await page.getByTestId('asset-card').filter({ visible: true }).count(), 0);
     await browser.screenshot('home-no-match');
     await field.fill('');

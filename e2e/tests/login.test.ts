@@ -153,7 +153,8 @@ describe('a forced update', () => {
   after(() => closeSession(browser, backend));
 
   it('starts at once, without a tap', async () => {
-    await browser.page.goto(backend.origin);
+    // The short toast may come and go while the page still loads: it is watched from the start.
+    await browser.page.goto(backend.origin, { waitUntil: 'commit' });
     await text(browser.page, texts.updating).waitFor();
     await text(browser.page, texts.panelTitle).waitFor();
   });

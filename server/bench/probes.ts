@@ -261,13 +261,27 @@ async function tables(): Promise<void> {
   const grown = size();
   // An hour and more later the once-a-minute sweep finds everything old.
   now += 61 * 60_000;
-  const started = performance.now();
-  throttle.begin('someone', '127.0.0.9');
-  const sweepMs = performance.now() - started;
-  const sweepTimer = (throttle as unknown as { sweepBatchMs?: () => number }).sweepBatchMs;
+  const batched = (throttle as unknown as { sweepBatch?: () => number }).sweepBatch?.bind(throttle);
+  let longest = 0;
+  let swept = 0;
+  if (batched === undefined) {
+    // One sweep inside the next attempt, the way the server did it.
+    const started = performance.now();
+    throttle.begin('someone', '127.0.0.9');
+    longest = performance.now() - started;
+  } else {
+    for (;;) {
+      const started = performance.now();
+      const deleted = batched();
+      longest = Math.max(longest, performance.now() - started);
+      swept += deleted;
+      if (deleted === 0) break;
+    }
+  }
+  const after = size();
   db.close();
   console.log(
-    `[8] ${attempts} attempts took the database from ${before} to ${grown}; the attempt that swept held the loop ${sweepMs.toFixed(0)} ms${sweepTimer ? '' : ''}`,
+    `[8] ${attempts} attempts took the database from ${before} to ${grown}; the sweep held the loop at most ${longest.toFixed(1)} ms at a time${batched ? ` (${swept} rows in batches; then ${after})` : ''}`,
   );
   await remove();
 }

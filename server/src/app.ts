@@ -8,9 +8,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { changeFeed } from './change_feed.ts';
 import type { ServerConfig } from './config.ts';
 import { guardConnections } from './connection_guards.ts';
-import { assetQueries, openDatabase } from './db.ts';
+import { lockDataDir } from './data_lock.ts';
+import { assetQueries, type Db, openDatabase } from './db.ts';
+import { deviceMarks } from './device_marks.ts';
 import { HttpError, installErrorHandling } from './errors.ts';
 import { defaultThrottlePolicy, LoginThrottle } from './login_throttle.ts';
+import { PasswordGate } from './passwords.ts';
 import { PhotoStore } from './photo_store.ts';
 import { registerAuthRoutes } from './routes_auth.ts';
 import { photoAcceptance, registerDataRoutes, uploadBodyLimit } from './routes_data.ts';
@@ -19,23 +22,34 @@ import { registerFileRoutes } from './routes_files.ts';
 import { registerResumableRoutes } from './routes_resumable.ts';
 import { isServicePath, registerWebRoutes } from './routes_web.ts';
 import { frontDoor, installCors } from './security.ts';
-import { resolveTokenSecret } from './tokens.ts';
+import { resolveSecret, resolveTokenSecret } from './tokens.ts';
 import { UploadBudget } from './upload_budget.ts';
 
 const log = (line: string) => console.log(`[server] ${line}`);
 
+/** Half a year: a phone that logs in now and then keeps its mark, renewed at each login. */
+const deviceMarkLifetimeSeconds = 182 * 24 * 3600;
+
 /** Everything on one origin; the caller decides where to listen. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const tokenSecret = await resolveTokenSecret(config.dataDir, config.tokenSecret);
-  const db = openDatabase(config.dataDir);
-  const queries = assetQueries(db);
-  const photos = new PhotoStore(config.dataDir, db);
+  // Before anything in the folder is read or swept: a second server process stops here.
+  const unlock = lockDataDir(config.dataDir);
+  let db: Db | undefined;
+  let tokenSecret: Buffer;
+  let deviceSecret: Buffer;
+  let photos: PhotoStore;
   try {
+    tokenSecret = await resolveTokenSecret(config.dataDir, config.tokenSecret);
+    deviceSecret = await resolveSecret(config.dataDir, 'device-secret', 'DEVICE_SECRET', config.deviceSecret);
+    db = openDatabase(config.dataDir);
+    photos = new PhotoStore(config.dataDir, db);
     await photos.sweep();
   } catch (error) {
-    db.close();
+    db?.close();
+    unlock();
     throw error;
   }
+  const queries = assetQueries(db);
 
   // Fastify's own logger is off: it would be one setting away from writing bodies and
   // the Authorization header. The line below carries method, path and status only.
@@ -72,6 +86,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.addHook('onClose', async () => {
     db.close();
+    unlock();
   });
   // Closing only drops idle keep-alive connections; one whose reply is still being written
   // would otherwise hold the close open until its keep-alive timeout. That timeout is read
@@ -100,8 +115,21 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   await app.register(formbody);
 
-  const throttle = new LoginThrottle(db, { ...defaultThrottlePolicy, accountFailuresPerHour: config.accountFailuresPerHour });
-  registerAuthRoutes(app, { config, tokenSecret, passwordHash: queries.passwordHash, throttle });
+  const throttle = new LoginThrottle(db, {
+    ...defaultThrottlePolicy,
+    accountFailuresPerHour: config.accountFailuresPerHour,
+    attemptsPerHour: config.loginAttemptsPerHour,
+  });
+  const stopSweeps = throttle.sweepEveryMinute();
+  app.addHook('onClose', async () => stopSweeps());
+  registerAuthRoutes(app, {
+    config,
+    tokenSecret,
+    passwordHash: queries.passwordHash,
+    throttle,
+    marks: deviceMarks(deviceSecret, deviceMarkLifetimeSeconds),
+    gate: new PasswordGate(config.passwordChecks, config.passwordQueue),
+  });
   const accept = photoAcceptance({ config, queries, photos });
   registerDataRoutes(app, { config, queries, photos, feed: config.changeFeed ? changeFeed(db) : undefined }, accept);
   registerResumableRoutes(app, { config, accept, log });

@@ -56,7 +56,21 @@ export const settingsSchema = Type.Object({
   ),
   ACCOUNT_FAILURES_PER_HOUR: whole(
     100,
-    'failed logins an hour on one account from addresses that never logged in to it; past it only those that did may try',
+    'failed logins an hour on one account from devices without its known-device mark and addresses that never logged in to it; past it only those may try',
+  ),
+  LOGIN_ATTEMPTS_PER_HOUR: whole(
+    10_000,
+    'login attempts an hour, over all accounts, from devices without a known-device mark; past it they are refused with 503 unchecked and nothing is written',
+  ),
+  PASSWORD_CHECKS: whole(2, 'password checks run at the same time'),
+  PASSWORD_QUEUE: whole(
+    8,
+    'password checks waiting their turn (devices with a known-device mark have a queue of their own); past it a login is answered 503',
+  ),
+  DEVICE_SECRET: textOptional(
+    `key that signs the known-device marks, at least ${minSecretLength} characters`,
+    'a random one kept in `DATA_DIR/device-secret`',
+    { minLength: minSecretLength },
   ),
   MAX_UPLOAD_BYTES: whole(25 * 1024 * 1024, 'largest photo file accepted', '`26214400` (25 MB)'),
   // 210 megapixels: the full-resolution mode of today's 200 MP phone sensors (16,320 x 12,240)
@@ -221,6 +235,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env) {
     tokenTtlSeconds: s.TOKEN_TTL_SECONDS,
     allowedOrigins: origins('ALLOWED_ORIGINS', s.ALLOWED_ORIGINS),
     accountFailuresPerHour: s.ACCOUNT_FAILURES_PER_HOUR,
+    loginAttemptsPerHour: s.LOGIN_ATTEMPTS_PER_HOUR,
+    passwordChecks: s.PASSWORD_CHECKS,
+    passwordQueue: s.PASSWORD_QUEUE,
+    deviceSecret: s.DEVICE_SECRET,
     maxUploadBytes: s.MAX_UPLOAD_BYTES,
     maxImagePixels: s.MAX_IMAGE_PIXELS,
     imageDecodes: s.IMAGE_DECODES,

@@ -17,6 +17,15 @@ import type { Db } from './db.ts';
  *   of the places it logs in from.
  * A success clears the first counter, takes its own attempt back from the other two and marks
  * the address as known to the account for `knownForMs`.
+ *
+ * A device that shows a valid "known device" mark for the account (`deviceId`) is counted
+ * apart: its own counter with the free attempts and waits of the first limit, and neither the
+ * address limit (a carrier's NAT puts many phones behind one address) nor the account's
+ * hourly limit, which applies to unmarked devices only.
+ *
+ * The tables stay small: at most `attemptsPerHour` unmarked attempts an hour are counted over
+ * all accounts (past it they are refused unchecked, with nothing written), and what can no
+ * longer hold anyone back is swept in small batches through indexes, a minute apart.
  */
 export interface ThrottlePolicy {
   /** Attempts for one name from one address before delays start. */
@@ -31,6 +40,8 @@ export interface ThrottlePolicy {
   forgetAfterMs: number;
   /** How long a successful login keeps its address known to the account. */
   knownForMs: number;
+  /** Unmarked attempts counted an hour over all accounts; past it they are refused unwritten. */
+  attemptsPerHour: number;
 }
 
 const hour = 60 * 60_000;
@@ -43,7 +54,11 @@ export const defaultThrottlePolicy: ThrottlePolicy = {
   accountFailuresPerHour: 100,
   forgetAfterMs: hour,
   knownForMs: 30 * 24 * hour,
+  attemptsPerHour: 10_000,
 };
+
+/** Rows one sweep statement deletes at most: each batch holds the database for a moment only. */
+const sweepBatch = 500;
 
 interface Counter {
   attempts: number;
@@ -56,9 +71,19 @@ export interface LoginAttempt {
   failed(): void;
 }
 
-export type ThrottleDecision = { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number };
+export type ThrottleDecision =
+  { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number; reason: 'wait' | 'account' | 'busy' };
 
-type Scope = 'pair' | 'address';
+type Scope = 'pair' | 'address' | 'device';
+
+/** The sweeps' statements, each deleting one batch through an index on its time column. */
+export const sweepStatements = {
+  counters:
+    'DELETE FROM login_counters WHERE (scope, key) IN (SELECT scope, key FROM login_counters WHERE last_at < ? AND next_allowed_at <= ? LIMIT ?)',
+  attempts: 'DELETE FROM login_account_attempts WHERE id IN (SELECT id FROM login_account_attempts WHERE at <= ? LIMIT ?)',
+  known:
+    'DELETE FROM login_known_addresses WHERE (username, address) IN (SELECT username, address FROM login_known_addresses WHERE last_success_at <= ? LIMIT ?)',
+} as const;
 
 function prepare(db: Db) {
   return {
@@ -81,15 +106,18 @@ function prepare(db: Db) {
     ),
     addAccountAttempt: db.prepare<[string, number]>('INSERT INTO login_account_attempts (username, at) VALUES (?, ?)'),
     dropAccountAttempt: db.prepare<[number | bigint]>('DELETE FROM login_account_attempts WHERE id = ?'),
-    sweepCounters: db.prepare<[number, number]>('DELETE FROM login_counters WHERE last_at < ? AND next_allowed_at <= ?'),
-    sweepAttempts: db.prepare<[number]>('DELETE FROM login_account_attempts WHERE at <= ?'),
-    sweepKnown: db.prepare<[number]>('DELETE FROM login_known_addresses WHERE last_success_at <= ?'),
+    sweepCounters: db.prepare<[number, number, number]>(sweepStatements.counters),
+    sweepAttempts: db.prepare<[number, number]>(sweepStatements.attempts),
+    sweepKnown: db.prepare<[number, number]>(sweepStatements.known),
+    countedSince: db.prepare<[number], number>('SELECT count(*) FROM login_account_attempts WHERE at > ?').pluck(),
   };
 }
 
 export class LoginThrottle {
   private readonly statements: ReturnType<typeof prepare>;
-  private lastSweep = -Infinity;
+  /** Unmarked attempts counted in each minute of the last hour, oldest first, from `counted`'s minute back. */
+  private readonly perMinute: number[];
+  private minute: number;
 
   constructor(
     private readonly db: Db,
@@ -111,41 +139,68 @@ export class LoginThrottle {
         at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS login_account_attempts_by_user ON login_account_attempts (username, at);
+      CREATE INDEX IF NOT EXISTS login_account_attempts_by_time ON login_account_attempts (at);
+      CREATE INDEX IF NOT EXISTS login_counters_by_time ON login_counters (last_at);
       CREATE TABLE IF NOT EXISTS login_known_addresses (
         username TEXT NOT NULL,
         address TEXT NOT NULL,
         last_success_at INTEGER NOT NULL,
         PRIMARY KEY (username, address)
       ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS login_known_addresses_by_time ON login_known_addresses (last_success_at);
     `);
     this.statements = prepare(db);
+    // The hour's count starts from what the table holds; then it is kept here per minute.
+    this.minute = Math.floor(now() / 60_000);
+    this.perMinute = Array<number>(60).fill(0);
+    this.perMinute[59] = this.statements.countedSince.get(now() - hour) ?? 0;
     // Immediate: a second server process on the same data waits instead of counting beside it.
-    this.beginTransaction = db.transaction((username: string, address: string) => this.decide(username, address)).immediate;
+    this.beginTransaction = db.transaction((username: string, address: string, deviceId: string | undefined) =>
+      this.decide(username, address, deviceId),
+    ).immediate;
   }
 
-  private readonly beginTransaction: (username: string, address: string) => ThrottleDecision;
+  private readonly beginTransaction: (username: string, address: string, deviceId: string | undefined) => ThrottleDecision;
 
-  /** Counts an attempt for `username` from `address`, or says how long it must wait. */
-  begin(username: string, address: string): ThrottleDecision {
-    return this.beginTransaction(username, address);
+  /**
+   * Counts an attempt for `username` from `address`, or says how long it must wait.
+   * `deviceId` is the device of a valid known-device mark for this account, if one came.
+   */
+  begin(username: string, address: string, deviceId?: string): ThrottleDecision {
+    return this.beginTransaction(username, address, deviceId);
   }
 
-  private decide(username: string, address: string): ThrottleDecision {
+  /** Unmarked attempts counted within the last hour, with the minutes since `minute` moved out. */
+  private countedThisHour(now: number): number {
+    const minute = Math.floor(now / 60_000);
+    const passed = Math.min(60, Math.max(0, minute - this.minute));
+    if (passed > 0) {
+      this.perMinute.splice(0, passed);
+      for (let i = 0; i < passed; i++) this.perMinute.push(0);
+      this.minute = minute;
+    }
+    return this.perMinute.reduce((sum, n) => sum + n, 0);
+  }
+
+  private decide(username: string, address: string, deviceId: string | undefined): ThrottleDecision {
     const now = this.now();
-    this.sweep(now);
+    if (deviceId !== undefined) return this.decideMarked(username, deviceId, now);
     const pairKey = JSON.stringify([username, address]);
     const pair = this.live('pair', pairKey, now);
     const byAddress = this.live('address', address, now);
     const wait = Math.max(pair?.next_allowed_at ?? 0, byAddress?.next_allowed_at ?? 0) - now;
-    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    if (wait > 0) return { allowed: false, retryAfterMs: wait, reason: 'wait' };
 
     const known = this.statements.known.get(username, address, now - this.policy.knownForMs) !== undefined;
     if (!known) {
       const recent = this.statements.accountAttempts.get(username, now - hour);
       if (recent !== undefined && recent.n >= this.policy.accountFailuresPerHour) {
-        return { allowed: false, retryAfterMs: Math.max(1000, (recent.oldest ?? now) + hour - now) };
+        return { allowed: false, retryAfterMs: Math.max(1000, (recent.oldest ?? now) + hour - now), reason: 'account' };
       }
     }
+    // However many accounts and addresses a flood spreads over, no more than this is written an hour.
+    if (this.countedThisHour(now) >= this.policy.attemptsPerHour) return { allowed: false, retryAfterMs: 60_000, reason: 'busy' };
+    this.perMinute[59]++;
 
     this.count('pair', pairKey, pair, this.policy.freePerUserAddress, now);
     this.count('address', address, byAddress, this.policy.freePerAddress, now);
@@ -172,6 +227,29 @@ export class LoginThrottle {
     };
   }
 
+  /** A device with a valid mark for the account: its own counter, nothing else. */
+  private decideMarked(username: string, deviceId: string, now: number): ThrottleDecision {
+    const key = JSON.stringify([username, deviceId]);
+    const own = this.live('device', key, now);
+    const wait = (own?.next_allowed_at ?? 0) - now;
+    if (wait > 0) return { allowed: false, retryAfterMs: wait, reason: 'wait' };
+    this.count('device', key, own, this.policy.freePerUserAddress, now);
+    let settled = false;
+    return {
+      allowed: true,
+      attempt: {
+        succeeded: () => {
+          if (settled) return;
+          settled = true;
+          this.statements.dropCounter.run('device', key);
+        },
+        failed: () => {
+          settled = true;
+        },
+      },
+    };
+  }
+
   /** The counter under `key`, unless it is old enough to be forgotten. */
   private live(scope: Scope, key: string, now: number): Counter | undefined {
     const counter = this.statements.counter.get(scope, key);
@@ -190,12 +268,32 @@ export class LoginThrottle {
     this.statements.putCounter.run(scope, key, attempts, nextAllowedAt, now);
   }
 
-  /** Drops what can no longer hold anyone back, at most once a minute. */
-  private sweep(now: number): void {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    this.statements.sweepCounters.run(now - this.policy.forgetAfterMs, now);
-    this.statements.sweepAttempts.run(now - hour);
-    this.statements.sweepKnown.run(now - this.policy.knownForMs);
+  /**
+   * Deletes one batch of what can no longer hold anyone back, from each table; says how many
+   * rows went. The server calls it a minute apart, again at once while batches come back full.
+   */
+  sweepBatch(): number {
+    const now = this.now();
+    return (
+      this.statements.sweepCounters.run(now - this.policy.forgetAfterMs, now, sweepBatch).changes +
+      this.statements.sweepAttempts.run(now - hour, sweepBatch).changes +
+      this.statements.sweepKnown.run(now - this.policy.knownForMs, sweepBatch).changes
+    );
+  }
+
+  /** Sweeps a minute apart, each batch on a turn of the event loop of its own; the returned function stops it. */
+  sweepEveryMinute(): () => void {
+    let stopped = false;
+    let timer: NodeJS.Timeout | undefined;
+    const round = () => {
+      if (stopped) return;
+      if (this.sweepBatch() > 0) setImmediate(round);
+      else timer = setTimeout(round, 60_000).unref();
+    };
+    timer = setTimeout(round, 60_000).unref();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app.ts';
 import { defaultDemoPassword, loadConfig, type ServerConfig } from './config.ts';
+import { lockDataDir } from './data_lock.ts';
 import { StartupError } from './errors.ts';
 import { seedIfEmpty } from './seed.ts';
 
@@ -11,6 +12,8 @@ let seedLineOpen = false;
 
 async function start(): Promise<{ config: ServerConfig; app: FastifyInstance }> {
   const config = loadConfig();
+  // Held for the life of the process, seeding included.
+  lockDataDir(config.dataDir);
   let started = 0;
   const seeding = () => {
     started = Date.now();

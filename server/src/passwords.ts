@@ -32,3 +32,38 @@ export async function verifyPassword(password: string, stored: string | undefine
   const key = await derive(password, salt, { N, r, p });
   return stored !== undefined && key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/**
+ * Password checks (scrypt, 16 MiB and tens of milliseconds each, in libuv's thread pool beside
+ * file reads and photo work) run at most `limit` at a time, with a short queue behind them:
+ * a login flood then costs a bounded share of the pool instead of all of it, and what does
+ * not fit is refused at once. Checks for devices known to the account have a queue of their
+ * own and go first, so a flood of strangers cannot keep the real user waiting.
+ */
+export class PasswordGate {
+  private running = 0;
+  private readonly known: (() => void)[] = [];
+  private readonly others: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Whether a check would be taken now, to run or to wait its turn. */
+  hasRoom(knownDevice: boolean): boolean {
+    return this.running < this.limit || (knownDevice ? this.known : this.others).length < this.queue;
+  }
+
+  async run<T>(knownDevice: boolean, check: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => (knownDevice ? this.known : this.others).push(resolve));
+    else this.running++;
+    try {
+      return await check();
+    } finally {
+      const next = this.known.shift() ?? this.others.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db, Year } from './db.ts';
@@ -24,6 +24,30 @@ async function syncFolder(path: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/** Names the uploads of this process: `<time>-<run>-<random>`. */
+const thisRun = randomBytes(4).toString('hex');
+
+/** The folder name of a new upload of this process. */
+export function newVersionName(now = Date.now()): string {
+  return `${now.toString(36)}-${thisRun}-${randomBytes(6).toString('hex')}`;
+}
+
+/**
+ * How long an upload's folder may stand before its row names it: writing and syncing two files.
+ * Far more than that ever takes.
+ */
+const uploadFolderGraceMs = 60 * 60_000;
+
+/**
+ * Whether a folder no row names may be an upload of this process still being written: one
+ * made by this run, recently. Folders of other runs are leftovers of a process that ended,
+ * since only one process at a time holds the data folder.
+ */
+function mayBeInFlight(version: string, now: number): boolean {
+  const match = /^([0-9a-z]+)-([0-9a-f]{8})-[0-9a-f]{12}$/.exec(version);
+  return match !== null && match[2] === thisRun && now - parseInt(match[1], 36) < uploadFolderGraceMs;
 }
 
 /**
@@ -86,7 +110,7 @@ export class PhotoStore {
 
   private async commit(year: Year, pk: string, full: Buffer, thumb: Buffer): Promise<void> {
     if (!isSafePk(pk)) throw new Error('Unsafe photo name');
-    const version = `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`;
+    const version = newVersionName();
     const assetDir = join(this.root, year, pk);
     const dir = join(assetDir, version);
     await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -108,9 +132,11 @@ export class PhotoStore {
   /**
    * Start-up: removes every upload folder that no row names (an upload cut off by a crash,
    * or an old pair whose removal was), and brings photos of the earlier one-file-per-size
-   * layout over.
+   * layout over. A folder this process made within the grace time is spared: another server
+   * of the process (tests start several) may be writing it.
    */
   async sweep(): Promise<void> {
+    const now = Date.now();
     await this.adoptOldLayout();
     const named = new Map(this.allVersions().map((row) => [`${row.register}/${row.pk}`, row.version]));
     if (!existsSync(this.root)) return;
@@ -123,13 +149,16 @@ export class PhotoStore {
       for (const asset of await readdir(yearDir, { withFileTypes: true })) {
         const assetDir = join(yearDir, asset.name);
         const keep = named.get(`${entry.name}/${asset.name}`);
-        if (!asset.isDirectory() || keep === undefined) {
+        if (!asset.isDirectory()) {
           await rm(assetDir, { recursive: true, force: true });
           continue;
         }
         for (const version of await readdir(assetDir)) {
-          if (version !== keep) await rm(join(assetDir, version), { recursive: true, force: true });
+          if (version !== keep && !mayBeInFlight(version, now)) await rm(join(assetDir, version), { recursive: true, force: true });
         }
+        // An asset folder left empty goes too, unless an upload is filling it.
+        // (rmdir, not rm: one that an upload began filling meanwhile is not empty and stays.)
+        if (keep === undefined) await rmdir(assetDir).catch(() => undefined);
       }
     }
   }

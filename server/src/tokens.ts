@@ -91,20 +91,25 @@ export const minSecretLength = 32;
  * short stops the start: replacing it silently would log every user out, keeping it would
  * make tokens guessable.
  */
-export async function resolveTokenSecret(dataDir: string, configured?: string): Promise<Buffer> {
+export function resolveTokenSecret(dataDir: string, configured?: string): Promise<Buffer> {
+  return resolveSecret(dataDir, 'token-secret', 'TOKEN_SECRET', configured);
+}
+
+/** The same for any secret of the server: the setting `setting` if given, else the file `fileName` in the data dir. */
+export async function resolveSecret(dataDir: string, fileName: string, setting: string, configured?: string): Promise<Buffer> {
   if (configured !== undefined && configured !== '') {
     if (configured.length < minSecretLength) {
-      throw new StartupError(`TOKEN_SECRET is shorter than ${minSecretLength} characters; set a longer one`);
+      throw new StartupError(`${setting} is shorter than ${minSecretLength} characters; set a longer one`);
     }
     return Buffer.from(configured, 'utf8');
   }
-  const path = join(dataDir, 'token-secret');
+  const path = join(dataDir, fileName);
   for (;;) {
     try {
       const stored = (await readFile(path, 'utf8')).trim();
       if (stored.length < minSecretLength) {
         throw new StartupError(
-          `The token secret in ${path} is shorter than ${minSecretLength} characters; delete the file to have a new one made`,
+          `The ${fileName.replace('-', ' ')} in ${path} is shorter than ${minSecretLength} characters; delete the file to have a new one made`,
         );
       }
       return Buffer.from(stored, 'utf8');

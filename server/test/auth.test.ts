@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { defaultThrottlePolicy, LoginThrottle, type ThrottlePolicy } from '../src/login_throttle.ts';
+import { defaultThrottlePolicy, LoginThrottle, sweepStatements, type ThrottlePolicy } from '../src/login_throttle.ts';
+import { PasswordGate } from '../src/passwords.ts';
 import { issueToken, signClaims } from '../src/tokens.ts';
 import { openSeeded, postJson, postJsonFrom, type Running, seededDataDir, spawnServer, start, testSecret } from './helpers.ts';
 
@@ -160,6 +163,8 @@ describe('failed-login throttle', () => {
   }
 
   const statuses = (replies: { status: number }[]) => replies.map((r) => r.status).sort();
+  // Room for every check sent at once: these tests count the throttle's verdicts alone.
+  const roomyGate = { passwordQueue: 200 };
 
   test('guesses sent at once are held back; the real user from another address still logs in', async (t) => {
     const own = await start(t);
@@ -182,7 +187,7 @@ describe('failed-login throttle', () => {
   });
 
   test('one address trying many names is held back too', async (t) => {
-    const own = await start(t);
+    const own = await start(t, undefined, roomyGate);
     const bearer = await token(own.base);
     const replies = await Promise.all(Array.from({ length: 21 }, (_, i) => loginFrom('127.0.0.4', own.base, bearer, `name-${i}`, 'x')));
     assert.deepEqual(statuses(replies), [...Array(20).fill(401), 429]);
@@ -190,7 +195,7 @@ describe('failed-login throttle', () => {
   });
 
   test("guesses spread over many addresses stop at the account's hourly limit; an address that logged in before keeps its own", async (t) => {
-    const own = await start(t);
+    const own = await start(t, undefined, roomyGate);
     const bearer = await token(own.base);
     assert.equal(
       (await loginFrom('127.0.1.1', own.base, bearer, 'demo', 'demo')).status,
@@ -316,5 +321,179 @@ describe('failed-login throttle', () => {
       assert.ok(decision.allowed, address);
       decision.attempt.succeeded();
     }
+  });
+
+  test('at most attemptsPerHour unmarked attempts are written an hour over all accounts; marked devices go on', (t) => {
+    let now = 0;
+    const throttle = throttleOver(t, { ...policy, attemptsPerHour: 5 }, () => now);
+    for (let i = 0; i < 5; i++) assert.ok(throttle.begin(`user-${i}`, `10.0.0.${i}`).allowed);
+    const past = throttle.begin('user-9', '10.0.0.9');
+    assert.equal(past.allowed, false);
+    assert.equal(!past.allowed && past.reason, 'busy');
+    assert.ok(throttle.begin('user-9', '10.0.0.9', 'device-of-user-9').allowed, 'a marked device is not held to it');
+    now += 61 * 60_000;
+    assert.ok(throttle.begin('user-9', '10.0.0.9').allowed, 'an hour later there is room again');
+  });
+
+  test('a marked device keeps its own waits, apart from its address and the account', (t) => {
+    const now = 0;
+    const throttle = throttleOver(t, { ...policy, accountFailuresPerHour: 1 }, () => now);
+    const spent = throttle.begin('u', 'nat');
+    assert.ok(spent.allowed);
+    spent.attempt.failed();
+    assert.equal(throttle.begin('u', 'nat').allowed, false, 'the account is closed to unmarked devices');
+    const marked = Array.from({ length: 4 }, () => throttle.begin('u', 'nat', 'phone'));
+    assert.deepEqual(
+      marked.map((d) => d.allowed),
+      [true, true, true, false],
+      'behind the same address the marked phone has its own free attempts, then waits',
+    );
+    assert.ok(throttle.begin('u', 'nat', 'another-phone').allowed, 'another marked device is not held by it');
+  });
+});
+
+describe('known-device marks', () => {
+  function loginFrom(address: string, base: string, bearer: string, body: Record<string, string>, headers: Record<string, string> = {}) {
+    return postJsonFrom(address, base, '/auth/login', body, { Authorization: `Bearer ${bearer}`, ...headers });
+  }
+
+  test('guesses from many addresses lock out unmarked devices, never the phone that logged in before', async (t) => {
+    const own = await start(t, undefined, { accountFailuresPerHour: 8, passwordQueue: 100 });
+    const bearer = await token(own.base);
+    const first = await loginFrom('127.0.50.1', own.base, bearer, { username: 'demo', password: 'demo' });
+    assert.equal(first.status, 200);
+    const mark = first.body.device;
+    assert.equal(typeof mark, 'string');
+    const cookie = String(first.headers['set-cookie']);
+    assert.match(cookie, /^device=[^;]+; Path=\/auth\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, a) => loginFrom(`127.0.51.${a + 1}`, own.base, bearer, { username: 'demo', password: `guess-${a}` })),
+    );
+    assert.deepEqual(guesses.map((r) => r.status).sort(), [...Array(8).fill(401), ...Array(4).fill(429)]);
+
+    const forged = `${String(mark).slice(0, -4)}AAAA`;
+    const cases: [string, Record<string, string>, Record<string, string>, number][] = [
+      ['no mark', {}, {}, 429],
+      ['its mark as a cookie', {}, { Cookie: cookie.split(';')[0] }, 200],
+      ['its mark in the body', { device: String(mark) }, {}, 200],
+      ['a forged mark', { device: forged }, {}, 429],
+      ['a mark that is not one', { device: 'd1.x.y.z' }, {}, 429],
+    ];
+    for (const [name, body, headers, status] of cases) {
+      const reply = await loginFrom('127.0.52.1', own.base, bearer, { username: 'demo', password: 'demo', ...body }, headers);
+      assert.equal(reply.status, status, name);
+    }
+    // A mark is the account's own: shown for another name it counts for nothing.
+    const other = await loginFrom('127.0.52.2', own.base, bearer, { username: 'nobody', password: 'x', device: String(mark) });
+    assert.equal(other.status, 401);
+  });
+
+  test('a mark is signed with a secret kept in the data folder, not with a built-in key', async (t) => {
+    const one = await start(t);
+    const two = await start(t);
+    const markOf = async (base: string) =>
+      (await loginFrom('127.0.53.1', base, await token(base), { username: 'demo', password: 'demo' })).body.device as string;
+    const [a, b] = [await markOf(one.base), await markOf(two.base)];
+    assert.notEqual(a.split('.').pop(), b.split('.').pop());
+    const secret = await readFile(join(one.config.dataDir, 'device-secret'), 'utf8');
+    assert.ok(secret.trim().length >= 32);
+    assert.equal(((await stat(join(one.config.dataDir, 'device-secret'))).mode & 0o777).toString(8), '600');
+  });
+});
+
+describe('password checks under a login flood', () => {
+  test('checks past the gate and its queue are refused with 503 at once, and nothing is counted for them', async (t) => {
+    const own = await start(t, undefined, { passwordChecks: 1, passwordQueue: 2 });
+    const bearer = await token(own.base);
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, a) =>
+        postJsonFrom(
+          `127.0.60.${a + 1}`,
+          own.base,
+          '/auth/login',
+          { username: `user-${a}`, password: 'x' },
+          { Authorization: `Bearer ${bearer}` },
+        ),
+      ),
+    );
+    const checked = replies.filter((r) => r.status === 401).length;
+    const refused = replies.filter((r) => r.status === 503);
+    assert.ok(checked >= 3, `${checked} were checked`);
+    assert.equal(checked + refused.length, 24);
+    assert.ok(refused.length > 0, 'some were refused');
+    for (const reply of refused) assert.ok(Number(reply.headers['retry-after']) >= 1);
+    const db = new Database(join(own.config.dataDir, 'assets.db'), { readonly: true });
+    try {
+      const counted = db.prepare<[], number>('SELECT count(*) FROM login_account_attempts').pluck().get();
+      assert.equal(counted, checked, 'only the checked attempts left a row');
+    } finally {
+      db.close();
+    }
+  });
+
+  test('the gate runs at most its limit at once, and checks of marked devices go first', async () => {
+    const gate = new PasswordGate(2, 2);
+    const order: string[] = [];
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const task = (name: string) => async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      order.push(name);
+      running--;
+    };
+    const all = [gate.run(false, task('a')), gate.run(false, task('b')), gate.run(false, task('c')), gate.run(false, task('d'))];
+    assert.equal(gate.hasRoom(false), false, "strangers' queue is full");
+    assert.equal(gate.hasRoom(true), true, 'a marked device still has room');
+    all.push(gate.run(true, task('marked')));
+    while (order.length < 5) {
+      await new Promise((resolve) => setImmediate(resolve));
+      releases.shift()?.();
+    }
+    await Promise.all(all);
+    assert.equal(most, 2);
+    assert.deepEqual(order.slice(2), ['marked', 'c', 'd']);
+  });
+});
+
+describe('the sweeps', () => {
+  test('each sweep statement reads through an index, never the whole table', () => {
+    const db = new Database(':memory:');
+    try {
+      new LoginThrottle(db);
+      for (const [name, sql] of Object.entries(sweepStatements)) {
+        const count = (sql.match(/\?/g) ?? []).length;
+        const plan = db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...Array<number>(count).fill(0))
+          .map((row) => row.detail);
+        assert.ok(!plan.some((d) => /^SCAN/.test(d)), `${name}: ${plan.join(' | ')}`);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  test('old rows go in batches; rows still holding someone back stay', (t) => {
+    let now = 0;
+    const db = new Database(':memory:');
+    t.after(() => db.close());
+    const throttle = new LoginThrottle(db, { ...defaultThrottlePolicy, freePerAddress: 10_000 }, () => now);
+    for (let i = 0; i < 1200; i++) {
+      const decision = throttle.begin(`old-${i}`, `10.1.${i >> 8}.${i & 255}`);
+      if (decision.allowed) decision.attempt.failed();
+    }
+    now += 2 * 60 * 60_000;
+    const fresh = throttle.begin('fresh', '10.2.0.1');
+    assert.ok(fresh.allowed);
+    const batches: number[] = [];
+    for (let deleted = throttle.sweepBatch(); deleted > 0; deleted = throttle.sweepBatch()) batches.push(deleted);
+    assert.ok(batches.length >= 3, `in batches: ${batches.join(', ')}`);
+    assert.ok(batches.every((n) => n <= 3 * 500));
+    // The fresh attempt is still counted: its address waits no longer than its own limits say.
+    const again = throttle.begin('fresh', '10.2.0.1');
+    assert.ok(again.allowed);
   });
 });

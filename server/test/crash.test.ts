@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { newVersionName } from '../src/photo_store.ts';
 import { makeThumbnail } from '../src/photos.ts';
 import { bytesOf, fileUrl, postForm, seededDataDir, spawnServer, start } from './helpers.ts';
 
@@ -104,4 +106,42 @@ test('photos of the earlier one-file-per-size layout are taken over at start-up,
   assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk))), full);
   assert.deepEqual(await bytesOf(await fetch(server.base + fileUrl('2023', pk, true))), thumb);
   await assert.rejects(readdir(join(old, 'photos')), { code: 'ENOENT' });
+});
+
+test('a second server process over the same data folder is refused at start, and the first keeps serving', async (t) => {
+  const { dataDir: shared, remove: removeShared } = await seededDataDir();
+  t.after(removeShared);
+  const first = await spawnServer(shared);
+  t.after(() => first.child.kill('SIGKILL'));
+  const second = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+    env: { ...process.env, DATA_DIR: shared, PORT: '0', LOG_REQUESTS: 'NO' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  second.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  second.stdout.resume();
+  const code = await new Promise<number | null>((resolve) => second.on('exit', resolve));
+  assert.equal(code, 1);
+  assert.deepEqual(stderr.trim().split('\n'), [
+    `Cannot start the server: Another server is already running over the data folder ${shared} (process ${first.child.pid}); stop it first, or give this one another DATA_DIR`,
+  ]);
+  assert.equal((await fetch(first.base + fileUrl('2024', 'A24-0001', true))).status, 200);
+  // Once the first is gone, even killed, the folder is free for the next.
+  const exited = new Promise((resolve) => first.child.once('exit', resolve));
+  first.child.kill('SIGKILL');
+  await exited;
+  const next = await start(t, shared);
+  assert.equal((await fetch(next.base + fileUrl('2024', 'A24-0001', true))).status, 200);
+});
+
+test('start-up spares a recent upload folder of this process and removes those of processes that ended', async (t) => {
+  const { dataDir: own, remove: removeOwn } = await seededDataDir();
+  t.after(removeOwn);
+  const inFlight = newVersionName();
+  const leftOver = `${Date.now().toString(36)}-0badc0de-0123456789ab`;
+  for (const version of [inFlight, leftOver]) await mkdir(join(own, 'photo-sets', '2024', 'A24-0019', version), { recursive: true });
+  await start(t, own);
+  const kept = await readdir(join(own, 'photo-sets', '2024', 'A24-0019'));
+  assert.ok(kept.includes(inFlight), 'the upload being written stays');
+  assert.ok(!kept.includes(leftOver), 'the leftover of an ended process goes');
 });

@@ -3,6 +3,8 @@
  * follows the installed library's signatures and result shapes (checked by the type check),
  * and behaves as the device side does, so the Android twins run under test as on a phone.
  */
+import { offlineCopy } from '../../lib/kept_registers/offline_registers';
+import { FILL_SETTINGS } from '../../lib/kept_registers/register_fill';
 import { resetBlobUtil } from './native/blob_util';
 import { resetCamera } from './native/camera';
 import { device } from './native/device';
@@ -90,6 +92,9 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
 
 // Every test starts on a fresh phone: Android 14, nothing granted, nothing downloaded.
 beforeEach(() => {
+  // No copy of the registers unless a test asks for one: it would read and fill behind the test's back.
+  offlineCopy.enabled = false;
+  offlineCopy.settings = FILL_SETTINGS;
   device.reset();
   resetReactNativeMocks();
   resetBlobUtil();

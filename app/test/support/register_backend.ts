@@ -8,7 +8,6 @@ import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { type AssetRow, type Db, openDatabase, renumberAssets } from '../../../server/src/db';
 import { generateAssets } from '../../../server/src/seed_data';
-import type { AssetRecord } from '../../lib/asset_record';
 import type { Year } from '../../lib/register';
 import { backendAt, setSettings } from './settings';
 
@@ -36,8 +35,6 @@ export interface RegisterBackend {
   edit(year: Year, pk: string, subtitle: string): void;
   /** Resolves once every page the service answers shows the database's present state. */
   served(year: Year): Promise<void>;
-  /** Has the service keep the probe pages `served` reads; call before a change. */
-  prime(): Promise<void>;
   reset(): void;
 }
 
@@ -96,21 +93,6 @@ export function useRegisterBackend(): RegisterBackend {
     bodies.length = 0;
   });
 
-  /** The whole register by pages of 99 (a span the app never asks for), marked as no request of the app. */
-  async function probe(year: Year): Promise<AssetRecord[]> {
-    const got: AssetRecord[] = [];
-    for (let start = 0; ; start += 99) {
-      const reply = await fetch(`${bases.plain}/${year}/MAsset/read?probe`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: `pageStart=${start}&pageEnd=${start + 99}`,
-      });
-      const page = (await reply.json()) as AssetRecord[];
-      if (page.length === 0) return got;
-      got.push(...page);
-    }
-  }
-
   const rows = (year: Year) => db!.prepare<[Year], AssetRow>(`SELECT ${columns} FROM assets WHERE register = ? ORDER BY pk`).all(year);
 
   return {
@@ -140,12 +122,28 @@ export function useRegisterBackend(): RegisterBackend {
     },
     async served(year) {
       // The service keeps the text of pages it answered, and drops all of them a moment after
-      // another process writes: the probe pages, kept since before the change, tell when.
-      const want = JSON.stringify(rows(year));
-      while (JSON.stringify(await probe(year)) !== want) await new Promise((resolve) => setTimeout(resolve, 50));
-    },
-    prime: async () => {
-      for (const year of ['2024', '2023'] as const) await probe(year);
+      // another process writes. Once every page the app asked for reads as the database now
+      // holds it, that moment has passed (or the page was never kept).
+      const asked = new Set(
+        posts.flatMap((path, i) => (path === `/${year}/MAsset/read` ? [bodies[i]] : [])).concat('pageStart=0&pageEnd=99'),
+      );
+      for (;;) {
+        const want = rows(year);
+        let fresh = true;
+        for (const body of asked) {
+          const params = new URLSearchParams(body);
+          const start = Number(params.get('pageStart'));
+          const end = Number(params.get('pageEnd'));
+          const reply = await fetch(`${bases.plain}/${year}/MAsset/read?probe`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body,
+          });
+          if (JSON.stringify(await reply.json()) !== JSON.stringify(want.slice(start, end))) fresh = false;
+        }
+        if (fresh) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
     reset: seed,
   };

@@ -1,4 +1,4 @@
-import { FILL_SETTINGS, RegisterFill } from '../../lib/local_register/register_fill';
+import { FILL_SETTINGS, RegisterFill } from '../../lib/kept_registers/register_fill';
 import type { CopyWrite, LocalRegister } from '../../lib/platform/local_register/local_register_types';
 import type { Year } from '../../lib/register';
 import { captureLog } from './local_servers';
@@ -152,7 +152,6 @@ export function fillCases(backend: RegisterBackend, device: Device): void {
     ['a delete after the cursor', (b: RegisterBackend) => b.remove('2024', pk(170))],
   ])('with %s during a walk, the copy equals the server within 2 passes', async (_name, change) => {
     backend.use(false);
-    await backend.prime();
     const store = device.open();
     const fill = new RegisterFill(
       hooked(

@@ -33,6 +33,8 @@ function upperSubtitle(record: AssetRecord): string {
 type Emit = Emitter<HomepageState>;
 type LoadEvent = LoadHomeEvent2024 | LoadHomeEvent2023;
 
+const PAGE = 20;
+
 const yearOfLoad = (event: LoadEvent): Year => (event.type === 'LoadHomeEvent2024' ? '2024' : '2023');
 
 /** How long the end of a list must rest before its next page is asked for. */
@@ -45,6 +47,12 @@ export const listEndMillis = 500;
  */
 export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
   private onView: Year = '2024';
+  /** A search or filter over the device's copy: the keys of its matches not yet shown. */
+  private results: { year: Year; rest: string[] } | null = null;
+  /** Counts searches, filters and switches: an answer of an older one is not shown. */
+  private asked = 0;
+  /** What the last search or filter ran over: how many records, and whether that was the whole register. */
+  scope: { readonly count: number; readonly whole: boolean } | null = null;
   /** One for both lists: the end of one list drops a load the other's end still holds back. */
   readonly debouncer = new Debouncer(listEndMillis);
   // While a page is on its way a second load would start from the same count and add the
@@ -90,6 +98,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     this.controller.resetView = true;
     this.onView = yearOfTab(event.index);
     this.pageOnItsWay.supersede();
+    this.results = null;
+    this.scope = null;
+    this.asked++;
     emit(new HomepageState());
   }
 
@@ -101,34 +112,126 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     return this.load('2023', emit);
   }
 
-  searchData(event: SearchEvent, emit: Emit): void {
+  searchData(event: SearchEvent, emit: Emit): Promise<void> | void {
     const c = this.controller;
+    const ticket = ++this.asked;
+    this.results = null;
     if (event.query === '') {
+      this.scope = null;
       c.clearSearched();
       emit(new HomepageState({ status: HomeStatus.success, list: this.loadedOf(event.year) }));
       return;
     }
-    const loaded = this.exactLoadedOf(event.year);
-    if (!loaded) return;
+    const year = exactRegisterOf(event.year);
+    if (year === null) return;
+    const loaded = this.loaded(year);
     const query = event.query.toUpperCase();
     const matches = loaded.filter((record) => upperSubtitle(record).includes(query));
-    c.clearSearched();
-    c.searched = matches;
-    emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true }));
+    const registers = c.registers;
+    if (registers === null || !registers.hasCopy(year)) {
+      this.scope = { count: loaded.length, whole: false };
+      c.clearSearched();
+      c.searched = matches;
+      emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true }));
+      return;
+    }
+    // The copy covers what is not loaded: its matches follow the loaded ones.
+    return this.showResults(
+      year,
+      ticket,
+      matches,
+      (skip) => registers.search(year, event.query, skip),
+      [],
+      emit,
+      (shown) => {
+        c.clearSearched();
+        c.searched = shown;
+      },
+    );
   }
 
-  viewFiltered(event: ChipFilterEvent, emit: Emit): void {
-    const loaded = this.exactLoadedOf(event.year);
-    if (!loaded) return;
-    const matches = loaded.filter((record) => record.subtitle1 === event.typeName);
-    this.controller.filtered = matches;
-    emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true, filter: [event.typeName] }));
+  viewFiltered(event: ChipFilterEvent, emit: Emit): Promise<void> | void {
+    const ticket = ++this.asked;
+    this.results = null;
+    const year = exactRegisterOf(event.year);
+    if (year === null) return;
+    const loaded = this.loaded(year);
+    const matches = loaded.filter((record) => record['subtitle1'] === event.typeName);
+    const registers = this.controller.registers;
+    if (registers === null || !registers.hasCopy(year)) {
+      this.scope = { count: loaded.length, whole: false };
+      this.controller.filtered = matches;
+      emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true, filter: [event.typeName] }));
+      return;
+    }
+    return this.showResults(
+      year,
+      ticket,
+      matches,
+      (skip) => registers.ofType(year, event.typeName, skip),
+      [event.typeName],
+      emit,
+      (shown) => {
+        this.controller.filtered = shown;
+      },
+    );
   }
 
   clearFiltered(event: ChipClearFilterEvent, emit: Emit): void {
+    this.asked++;
+    this.results = null;
+    this.scope = null;
     this.controller.clearFiltered();
     const filter = emit.state.filter.filter((name) => name !== event.typeName);
     emit(new HomepageState({ status: HomeStatus.success, list: this.loadedOf(event.year), filter }));
+  }
+
+  /**
+   * The loaded matches, then the first page of the copy's: the rest follow a page at a time
+   * as the list's end is reached, like the register's own pages.
+   */
+  private async showResults(
+    year: Year,
+    ticket: number,
+    matches: AssetRecord[],
+    findInCopy: (skip: ReadonlySet<string>) => Promise<string[]>,
+    filter: string[],
+    emit: Emit,
+    keep: (shown: AssetRecord[]) => void,
+  ): Promise<void> {
+    const registers = this.controller.registers!;
+    const loaded = this.loaded(year);
+    const skip = new Set(loaded.map((record) => textOf(record['pk'])));
+    try {
+      const rest = await findInCopy(skip);
+      const keys = await registers.keys(year);
+      const first = await registers.records(year, rest.splice(0, PAGE));
+      if (ticket !== this.asked || emit.isDone) return;
+      let known = skip.size;
+      for (const key of keys) if (!skip.has(key)) known++;
+      this.scope = { count: known, whole: registers.status(year).complete };
+      this.results = rest.length > 0 ? { year, rest } : null;
+      const shown = [...matches, ...first];
+      keep(shown);
+      emit(new HomepageState({ status: HomeStatus.success, list: shown, reachMax: rest.length === 0, filter }));
+    } catch (error) {
+      // The copy could not be read: the loaded records alone answer, as without a copy.
+      log(`Search in the offline copy failed: ${errorText(error)}`);
+      if (ticket !== this.asked || emit.isDone) return;
+      this.scope = { count: loaded.length, whole: false };
+      keep(matches);
+      emit(new HomepageState({ status: HomeStatus.success, list: matches, reachMax: true, filter }));
+    }
+  }
+
+  /** The next page of a search or filter result over the copy, at the list's end. */
+  private async nextResults(year: Year, emit: Emit): Promise<void> {
+    const results = this.results!;
+    const ticket = this.asked;
+    const page = await this.controller.registers!.records(year, results.rest.splice(0, PAGE));
+    if (ticket !== this.asked || emit.isDone) return;
+    if (results.rest.length === 0) this.results = null;
+    emit(emit.state.copyWith({ list: [...emit.state.list, ...page], reachMax: results.rest.length === 0 }));
   }
 
   private loadedOf(yearText: string): AssetRecord[] {
@@ -147,6 +250,14 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
 
   private async load(year: Year, emit: Emit): Promise<void> {
     const c = this.controller;
+    if (this.results?.year === year && !c.resetView && emit.state.status === HomeStatus.success) {
+      try {
+        await this.nextResults(year, emit);
+      } catch (error) {
+        log(`Next results of ${year} failed: ${errorText(error)}`);
+      }
+      return;
+    }
     try {
       if (c.resetView) {
         emit(new HomepageState());

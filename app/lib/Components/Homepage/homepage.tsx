@@ -14,13 +14,14 @@ import type { RootStackParams } from '../../navigation';
 import { rememberFocus } from '../../platform/list_focus/screen_focus';
 import { registerOf, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
-import { texts } from '../../texts';
+import { ageText, texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { OutboxBar } from '../Outbox/outbox_bar';
 import { useOutbox } from '../Outbox/outbox_scope';
 import { useHomeMessages } from './home_messages';
 import { useHomeBloc } from './home_scope';
 import { LogOutButton } from './log_out_button';
+import { OfflineBand } from './offline_band';
 import { registerTabs } from './register_tabs';
 import { RegisterView } from './register_view';
 import { ScanButton } from './scan_button';
@@ -67,6 +68,12 @@ export function Homepage() {
   const outbox = useOutbox();
   useEffect(() => outbox.loggedInNow(), [outbox]);
 
+  // The registers are copied onto the device in the background, once logged in.
+  useEffect(() => {
+    const registers = bloc.controller.registers;
+    if (registers !== null) void registers.ready().then(() => registers.fill.start());
+  }, [bloc]);
+
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -109,8 +116,11 @@ export function Homepage() {
       try {
         const found = await bloc.controller.findScanned(code, year);
         if (!alive.current) return;
-        if (found.records.length === 0) setMessage(texts.home.notFound(year));
-        else openDetail(found.records[0], found.year, true);
+        const source = bloc.controller.source;
+        if (found.records.length === 0) {
+          // Offline, the copy was searched: say so, and how old it is.
+          setMessage(source.offline ? texts.home.notFoundOffline(year, ageText(source.syncedAt, Date.now())) : texts.home.notFound(year));
+        } else openDetail(found.records[0], found.year, true);
       } catch (error) {
         if (alive.current) setMessage(failureText(error));
       }
@@ -133,6 +143,14 @@ export function Homepage() {
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
       <ScanButton onPress={() => void lookup()} insets={insets} />
       <OutboxBar onOpen={openDetail} />
+      <OfflineBand
+        bloc={bloc}
+        year={tab.year}
+        onRefresh={() => {
+          void bloc.controller.registers?.fill.start();
+          onTab(tabIndexNow.current);
+        }}
+      />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}

@@ -96,7 +96,9 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   };
 
   // A search or a filter that left nothing says so; an empty register stays an empty list.
-  const emptyText = text !== '' ? texts.home.noMatch(text) : state.filter.length > 0 ? texts.home.noTypeMatch : null;
+  // It says what was searched: the whole register as the device keeps it, or the records loaded.
+  const among = bloc.scope === null ? '' : ` ${texts.home.among(bloc.scope.count, bloc.scope.whole)}`;
+  const emptyText = text !== '' ? texts.home.noMatch(text) + among : state.filter.length > 0 ? texts.home.noTypeMatch + among : null;
   const noMatch =
     emptyText === null ? null : (
       <Text style={styles.noMatch} accessibilityLiveRegion="polite" role="status" testID="home-no-match">

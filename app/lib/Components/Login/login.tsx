@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import icon from '../../../assets/icon/tangible-assets.png';
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
 import { OWN_VERSION } from '../../Controller/Login/c_login';
@@ -16,6 +15,7 @@ import { PercentRing } from '../../design/percent_ring';
 import { useBusyOverlay } from '../../hosts/busy_overlay';
 import { useDisplaySize } from '../../layout';
 import type { RootStackParams } from '../../navigation';
+import { LoginPicture } from '../../platform/images/login_picture';
 import { useEscape } from '../../platform/keyboard/keyboard';
 import { useInert } from '../../platform/list_focus/inert';
 import { focusView } from '../../platform/list_focus/screen_focus';
@@ -185,13 +185,7 @@ export function LoginPage() {
             <FitText text={texts.app.nameLines[0]} width={0.5 * W - sizes.inset} style={styles.nameText} />
             <FitText text={texts.app.nameLines[1]} width={0.5 * W - sizes.inset} style={styles.nameText} />
           </View>
-          <Image
-            source={icon}
-            resizeMode="contain"
-            style={{ width: 0.5 * W, height: 0.2 * H }}
-            accessibilityIgnoresInvertColors
-            accessibilityLabel={texts.login.picture}
-          />
+          <LoginPicture width={0.5 * W} height={0.2 * H} label={texts.login.picture} />
         </View>
         <View style={[styles.body, { width: W, minHeight: 0.725 * H }]}>
           <View ref={loginTitle} tabIndex={-1} accessible role="heading">

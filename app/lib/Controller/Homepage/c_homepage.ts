@@ -1,15 +1,23 @@
 import { dataPaths, formFields } from '../../../../contract/wire';
 import type { AssetRecord } from '../../asset_record';
-import { asUserRequest } from '../../local_register/user_traffic';
+import { type OfflineRegisters, registersOf } from '../../kept_registers/offline_registers';
+import { asUserRequest } from '../../kept_registers/user_traffic';
 import { log } from '../../log';
 import { PlatformScanError, type ScanSettings } from '../../platform/scanner/qr_scanner';
-import type { Year } from '../../register';
+import { registerOf, type Year } from '../../register';
 import { Req } from '../../req';
+import { failureOf } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { texts } from '../../texts';
 
 const PAGE = 20;
+
+/** How long the service may leave a page or a lookup unanswered before the device's copy answers. */
+export const OFFLINE_AFTER_MS = 3000;
+
+/** Where the last page or lookup came from: the service, or the copy as old as `syncedAt`. */
+export type DataSource = { readonly offline: false } | { readonly offline: true; readonly year: Year; readonly syncedAt: number | null };
 
 export const scanSettings: ScanSettings = {
   lineColor: '#ff6666',
@@ -39,8 +47,14 @@ export class HomeController {
   filtered: AssetRecord[] = [];
   searched: AssetRecord[] = [];
   resetView = true;
+  /** Where the last page or lookup came from. */
+  source: DataSource = { offline: false };
+  /** The registers kept on the device, where this process keeps them. */
+  readonly registers: OfflineRegisters | null;
 
-  constructor(private readonly services: AppServices = processServices()) {}
+  constructor(private readonly services: AppServices = processServices()) {
+    this.registers = registersOf(services);
+  }
 
   /** The next page of the 2024 register; the caller appends it. */
   read(): Promise<AssetRecord[]> {
@@ -52,7 +66,10 @@ export class HomeController {
   }
 
   async readScanned(code: string, year: string): Promise<AssetRecord[]> {
-    return recordsOf(await asUserRequest(() => Req.post2({ [formFields.scannedCode]: code }, dataPaths.scan, year)), dataPaths.scan);
+    const online = async (signal?: AbortSignal) =>
+      recordsOf(await asUserRequest(() => Req.post2({ [formFields.scannedCode]: code }, dataPaths.scan, year, { signal })), dataPaths.scan);
+    // The copy answers the exact code, as the service does.
+    return this.orCopy(registerOf(year), online, (registers) => registers.byCode(registerOf(year), code));
   }
 
   /**
@@ -88,6 +105,46 @@ export class HomeController {
 
   private async readPage(loaded: number, year: Year): Promise<AssetRecord[]> {
     const body = { [formFields.pageStart]: String(loaded), [formFields.pageEnd]: String(loaded + PAGE) };
-    return recordsOf(await asUserRequest(() => Req.post2(body, dataPaths.page, year)), dataPaths.page);
+    const online = async (signal?: AbortSignal) =>
+      recordsOf(await asUserRequest(() => Req.post2(body, dataPaths.page, year, { signal })), dataPaths.page);
+    return this.orCopy(year, online, (registers) => registers.page(year, loaded, PAGE));
+  }
+
+  /**
+   * Asks the service; when it cannot be reached, or leaves the request unanswered for
+   * OFFLINE_AFTER_MS, the device's copy answers instead, if it holds this register. A refusal
+   * by the service is its answer and stays one.
+   */
+  private async orCopy<T>(
+    year: Year,
+    online: (signal?: AbortSignal) => Promise<T>,
+    fromCopy: (registers: OfflineRegisters) => Promise<T>,
+  ): Promise<T> {
+    const registers = this.registers;
+    if (registers !== null) await registers.ready();
+    if (registers === null || !registers.hasCopy(year)) {
+      const answer = await online();
+      this.source = { offline: false };
+      return answer;
+    }
+    const cut = new AbortController();
+    let silent = false;
+    const timer = setTimeout(() => {
+      silent = true;
+      cut.abort();
+    }, OFFLINE_AFTER_MS);
+    try {
+      const answer = await online(cut.signal);
+      this.source = { offline: false };
+      return answer;
+    } catch (error) {
+      const kind = failureOf(error)?.kind;
+      if (!silent && kind !== 'cannot-connect' && kind !== 'cut') throw error;
+      log(`Offline: ${year} answered from the device's copy (${silent ? 'no answer' : kind})`);
+      this.source = { offline: true, year, syncedAt: registers.status(year).syncedAt };
+      return fromCopy(registers);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type { AssetTypeRow, VersionReply } from '../../../../contract/data';
 import { dataPaths, formFields } from '../../../../contract/wire';
+import identity from '../../../identity.json';
 import { errorText } from '../../error_text';
 import { field, type Json, member } from '../../json';
 import { log } from '../../log';
@@ -21,7 +22,7 @@ function isObject(value: unknown): value is { [key: string]: Json } {
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
-export const OWN_VERSION = '1.0.1';
+export const OWN_VERSION = identity.version;
 
 function isProgressMessage(message: unknown): boolean {
   return (

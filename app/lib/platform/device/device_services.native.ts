@@ -4,6 +4,7 @@ import { ImageStore } from '../../image_cache/image_store';
 import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { ensureStoragePermission } from '../camera/storage_permission';
 import { nativeFetcher } from '../images/image_fetcher';
+import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
@@ -44,6 +45,7 @@ export function platformServices(): PlatformServices {
     },
     imageStore: new ImageStore(nativeFetcher),
     outboxStore: makeOutboxStore(),
+    localRegister: makeLocalRegister(),
     offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
     uploadTransport: sendFormFromFile,

@@ -5,6 +5,7 @@ import { writeBase64Ahead } from '../../req';
 import { Sys } from '../../sys';
 import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { webFetcher } from '../images/image_fetcher.web';
+import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
@@ -38,6 +39,7 @@ export function platformServices(): PlatformServices {
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
     outboxStore: makeOutboxStore(),
+    localRegister: makeLocalRegister(),
     offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
   };

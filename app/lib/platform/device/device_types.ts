@@ -4,6 +4,7 @@ import type { ImageStore } from '../../image_cache/image_store';
 import type { PieceSource } from '../../req/form';
 import type { FormTransport } from '../../req/transport';
 import type { TakenPhoto } from '../camera/taken_photo';
+import type { LocalRegister } from '../local_register/local_register_types';
 import type { OfflineLoginParts } from '../login/offline_verifier_types';
 import type { LinkWatch, OutboxStore } from '../outbox/outbox_types';
 import type { DownloadService } from '../update/download_types';
@@ -35,6 +36,8 @@ export interface PlatformServices {
   readonly imageStore: ImageStore;
   /** Where the upload outbox keeps its photos. */
   readonly outboxStore: OutboxStore;
+  /** Where the registers are kept for work with no link; none: nothing is kept (tests that do not want it). */
+  readonly localRegister?: LocalRegister;
   /** Where the login with no link keeps its verifier, and the platform's slow hash. */
   readonly offlineLogin: OfflineLoginParts;
   /** Tells when the link comes back. */

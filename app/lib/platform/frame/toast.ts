@@ -16,6 +16,11 @@ export const toastMillis: Record<ToastDuration, number> = { short: 2000, long: 3
 type Listener = (message: ToastMessage) => void;
 const listeners = new Set<Listener>();
 let nextId = 1;
+/**
+ * A toast published while no host listens (the first screen's start-up can answer before the
+ * root's host is up), with the time it was published: the first host shows it if it is due still.
+ */
+let unheard: { message: ToastMessage; at: number } | null = null;
 
 /**
  * Android shows its own toast; elsewhere the toast host of the root draws it. Android 11 and
@@ -36,11 +41,15 @@ export function showToast(text: string, duration: ToastDuration, gravity: ToastG
 /** Hands a toast to the toast host of the root. */
 export function publishToast(text: string, duration: ToastDuration, gravity: ToastGravity): void {
   const message = { id: nextId++, text, duration, gravity };
+  if (listeners.size === 0) unheard = { message, at: Date.now() };
   for (const listener of [...listeners]) listener(message);
 }
 
 export function onToast(listener: Listener): () => void {
   listeners.add(listener);
+  const held = unheard;
+  unheard = null;
+  if (held && Date.now() - held.at < toastMillis[held.message.duration]) listener(held.message);
   return () => {
     listeners.delete(listener);
   };

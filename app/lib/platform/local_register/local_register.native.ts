@@ -20,9 +20,13 @@ const SCHEMA = `
     record TEXT NOT NULL,
     PRIMARY KEY (year, pk)
   );
-  CREATE INDEX IF NOT EXISTS records_by_code ON records (year, title);
+  -- The key too: the lookup's ORDER BY pk is then read off this index instead of the primary key's.
+  CREATE INDEX IF NOT EXISTS records_by_code ON records (year, title, pk);
   CREATE TABLE IF NOT EXISTS copy_state (year TEXT PRIMARY KEY, state TEXT NOT NULL);
 `;
+
+/** The lookup of a scanned code, exact, in key order. */
+export const BY_CODE_SQL = 'SELECT record FROM records WHERE year = ? AND title = ? ORDER BY pk';
 
 // Rows per INSERT: 7 bound values each, well under SQLite's limit of bound values.
 const ROWS_PER_INSERT = 100;
@@ -113,9 +117,7 @@ export function makeLocalRegister(name = REGISTERS_DB, directory?: string): Loca
     },
     async byCode(year, code) {
       const database = await db();
-      return parsed(
-        await database.getAllAsync<{ record: string }>('SELECT record FROM records WHERE year = ? AND title = ? ORDER BY pk', year, code),
-      );
+      return parsed(await database.getAllAsync<{ record: string }>(BY_CODE_SQL, year, code));
     },
     async byKeys(year, pks) {
       if (pks.length === 0) return [];

@@ -1,16 +1,14 @@
 import type { InitOptions } from './download_types';
 import { packageUrlRefusal } from './package_url';
 
-let started: Promise<void> | undefined;
+let started = false;
 let debug = false;
 
-/** Prepares the download service; one start per process, later calls get the same completion. */
-export function initDownloadService(options: InitOptions): Promise<void> {
-  if (started === undefined) {
-    debug = options.debug;
-    started = Promise.resolve();
-  }
-  return started;
+/** Prepares the download service, at once; the first call of a process sets its options. */
+export function initDownloadService(options: InitOptions): void {
+  if (started) return;
+  debug = options.debug;
+  started = true;
 }
 
 /** Whether the service was told to write diagnostic lines. */
@@ -20,7 +18,7 @@ export function downloadDebug(): boolean {
 
 /** Refuses a download before the service has started, or one from an address not allowed. */
 export function assertCanEnqueue(url: string): void {
-  if (started === undefined) throw new Error('download service not initialised');
+  if (!started) throw new Error('download service not initialised');
   const refusal = packageUrlRefusal(url);
   if (refusal !== undefined) throw new Error(refusal);
 }

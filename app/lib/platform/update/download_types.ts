@@ -1,12 +1,9 @@
-/** Status codes of a download task, as its progress callback reports them. */
+/** Status codes of a download task, as its progress callback reports them (the app's roads report only these). */
 export enum DownloadTaskStatus {
-  undefined = 0,
   enqueued = 1,
   running = 2,
   complete = 3,
   failed = 4,
-  canceled = 5,
-  paused = 6,
 }
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;

@@ -115,10 +115,12 @@ export class RegisterFill {
     private readonly now: () => number = Date.now,
   ) {
     this.pace = new Pace(1000 / settings.perSecond, now);
+    // Kept, not made on each call: screens read it as an external store's snapshot.
+    for (const year of years) this.statuses.set(year, { year, count: 0, complete: false, syncedAt: null, filling: false, failing: false });
   }
 
   status(year: Year): FillStatus {
-    return this.statuses.get(year) ?? { year, count: 0, complete: false, syncedAt: null, filling: false, failing: false };
+    return this.statuses.get(year)!;
   }
 
   subscribe(listener: Listener): () => void {
@@ -213,7 +215,7 @@ export class RegisterFill {
   private async post(body: Record<string, string>, path: string, year: Year): Promise<unknown> {
     await userIdle();
     await this.pace.turn();
-    return Req.post2(body, path, year);
+    return Req.post2(body, path, year, { quietReply: path === dataPaths.changes });
   }
 
   private async fillByFeed(year: Year): Promise<void> {
