@@ -12,6 +12,9 @@ const shared = {
   // The reference backend that some tests start uses typebox, which ships only ES modules.
   // The browser's WOFF2 faces are assets, as metro.config.js makes them for the bundler.
   transform: { '\\.mjs$': 'babel-jest', '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+  // The resumable upload client as the app's bundler picks it (its browser build, which React
+  // Native's XMLHttpRequest runs too); the app never runs its Node build.
+  moduleNameMapper: { '^tus-js-client$': '<rootDir>/../node_modules/tus-js-client/lib.es5/browser/index.js' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@material/material-color-utilities|react-native-paper|react-native-zoom-toolkit|@shopify/flash-list|typebox|@tus/.*|srvx|@noble/hashes)',
   ],

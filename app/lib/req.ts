@@ -37,7 +37,7 @@ export interface Post2Options {
 const REASON_CHARS = 200;
 
 /** What the server said of a refusal: its "message" member where it sent JSON, else its text. */
-function reasonOf(text: string): string {
+export function reasonOf(text: string): string {
   let reason = text;
   try {
     const json = JSON.parse(text) as Json;

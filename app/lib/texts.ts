@@ -210,6 +210,13 @@ const outbox = {
   done: 'Tersimpan di server',
   /** The share of the photo's request sent by its last try. */
   sent: (percent: number) => `Terkirim ${percent} %`,
+  /**
+   * What the server has confirmed of a resumable upload, in MB with a decimal comma, and the
+   * time left at the last minute's rate where it is known.
+   */
+  held: (held: string, total: string) => `Terkirim ${held} dari ${total} MB`,
+  minutesLeft: (minutes: number) => `sisa ± ${minutes} menit`,
+  underAMinute: 'sisa < 1 menit',
   /** The home screen's control, with how many photos still wait. */
   count: (n: number) => `${n} foto menunggu`,
   /** The same control when some are refused or not saved, each kind counted apart. */

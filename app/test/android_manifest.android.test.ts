@@ -54,7 +54,17 @@ async function prebuild(): Promise<Generated> {
   try {
     symlinkSync(modules, join(root, 'node_modules'), 'dir');
     const copy = join(root, 'app');
-    for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'plugins', 'lib']) {
+    for (const entry of [
+      'app.config.ts',
+      'identity.json',
+      'package.json',
+      'index.ts',
+      'babel.config.js',
+      'tsconfig.json',
+      'assets',
+      'plugins',
+      'lib',
+    ]) {
       cpSync(join(appDir, entry), join(copy, entry), { recursive: true });
     }
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };

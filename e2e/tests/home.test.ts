@@ -43,6 +43,16 @@ async function titles(page: Page): Promise<string[]> {
   return (await cards(page)).map((c) => c.title);
 }
 
+/** Waits until the home screen says the open register is kept whole on the device. */
+async function keptOnDevice(page: Page): Promise<void> {
+  const kept = texts.home.kept('').trim();
+  await waitFor(
+    async () => ((await page.getByTestId('home-offline-text').filter({ visible: true }).first().textContent()) ?? '').startsWith(kept),
+    'the register kept on the device',
+    30_000,
+  );
+}
+
 async function wheelOverList(page: Page, dy: number): Promise<void> {
   await page.mouse.move(206, 600);
   await page.mouse.wheel(0, dy);
@@ -50,14 +60,6 @@ async function wheelOverList(page: Page, dy: number): Promise<void> {
 
 function pageStarts(backend: Backend, year: string): string[] {
   return requestsTo(backend, `/${year}/MAsset/read`).map((r) => r.url);
-}
-
-/** The 2024 records loaded so far: every page of the seeded register holds 20. */
-async function loaded2024(backend: Backend): Promise<typeof assets2024> {
-  await sleep(1200); // lets a load that a scroll left pending arrive
-  const pages = requestsTo(backend, '/2024/MAsset/read');
-  await waitFor(() => pages.every((r) => r.endedAt !== undefined), 'the page replies');
-  return assets2024.slice(0, 20 * pages.length);
 }
 
 /** A card by its title: the first of the texts it is named by. */
@@ -118,9 +120,10 @@ describe('the asset registers', () => {
     await wheelOverList(page, -100_000);
   });
 
-  it('shows only the matching loaded records for a search', async () => {
+  it('once the register is kept on the device, a search shows its matches of the whole register', async () => {
+    await keptOnDevice(page);
     const query = assets2024[6].subtitle.split(' - ')[0].toLowerCase();
-    const expected = (await loaded2024(backend)).filter((a) => a.subtitle.toUpperCase().includes(query.toUpperCase()));
+    const expected = assets2024.filter((a) => a.subtitle.toUpperCase().includes(query.toUpperCase()));
     await searchField(page).fill(query);
     await waitFor(async () => (await titles(page))[0] === expected[0].title, 'the search hits');
     const shown = await titles(page);
@@ -136,9 +139,10 @@ describe('the asset registers', () => {
       .waitFor();
   });
 
-  it('filters by a type chip and shows everything again when it is tapped a second time', async () => {
+  it('filters the whole kept register by a type chip and shows everything again when it is tapped a second time', async () => {
+    await keptOnDevice(page);
     const type = 'Kendaraan';
-    const expected = (await loaded2024(backend)).filter((a) => a.subtitle1 === type).map((a) => a.title);
+    const expected = assets2024.filter((a) => a.subtitle1 === type).map((a) => a.title);
     await chip(page, type).click();
     await page.getByTestId('chip-selected').filter({ visible: true }).waitFor();
     await waitFor(async () => (await titles(page))[0] === expected[0], 'the filter hits');

@@ -1,6 +1,6 @@
 // `npm run bench:flood -w server [uploads|logins] [count]`: the server as its own process over a
 // seeded copy of the demo data, flooded from loopback addresses as an attacker would.
-// - uploads N: N maximum-size upload bodies at once from one address; prints the server's peak
+// - uploads N [A]: N maximum-size upload bodies at once from A addresses (1); prints the server's peak
 //   resident memory and how long a small upload from another address took meanwhile.
 // - logins N: N login attempts kept in flight with random names from random addresses; prints
 //   thumbnail and small-upload latencies before and during the flood.
@@ -17,6 +17,8 @@ import { seededDataDir, testSecret } from '../test/helpers.ts';
 
 const mode = process.argv[2] ?? 'uploads';
 const count = Number(process.argv[3] ?? (mode === 'uploads' ? 200 : 32));
+/** For uploads: how many client addresses the flood comes from. */
+const addresses = Number(process.argv[4] ?? 1);
 
 function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
@@ -128,7 +130,9 @@ async function uploads(n: number): Promise<void> {
         // gone
       }
     }, 200);
-    const flood = Promise.all(Array.from({ length: n }, () => bigUpload(server.port, body, '127.0.20.1', 120_000)));
+    const flood = Promise.all(
+      Array.from({ length: n }, (_, i) => bigUpload(server.port, body, `127.0.21.${1 + (i % addresses)}`, 120_000)),
+    );
     // Once the flood is under way, a phone elsewhere sends a small photo.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const small = await send(
@@ -145,7 +149,7 @@ async function uploads(n: number): Promise<void> {
     const tally = new Map<string, number>();
     for (const a of answers) tally.set(a, (tally.get(a) ?? 0) + 1);
     console.log(
-      `${n} maximum uploads (${(body.length / 1e6).toFixed(1)} MB bodies) from one address: ${[...tally].map(([k, v]) => `${v} x ${k}`).join(', ')}`,
+      `${n} maximum uploads (${(body.length / 1e6).toFixed(1)} MB bodies) from ${addresses} address(es): ${[...tally].map(([k, v]) => `${v} x ${k}`).join(', ')}`,
     );
     console.log(`server peak resident memory: ${peak.toFixed(0)} MB; alive: ${server.child.exitCode === null}`);
   } finally {

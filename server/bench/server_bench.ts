@@ -156,19 +156,25 @@ async function main(): Promise<void> {
     // The comparison with the bare route is also made in pairs run back to back, the order
     // switched each time, and the median pair decides: on a machine shared with other work,
     // the best rounds of the two may come from quite different moments.
-    const pairs: number[] = [];
-    const [, firstUrl, firstBody] = routes[0];
-    const [, bareUrl, bareBody] = routes[4];
-    for (let pair = 0; pair < pairRounds; pair++) {
-      const order = pair % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-      const got: Record<string, number> = {};
-      for (const which of order) {
-        got[which] = (await load(which, which === 'app' ? firstUrl : bareUrl, which === 'app' ? firstBody : bareBody, pairSeconds)).rps;
+    const pairsOf = async (app: [string, string], bare: [string, string]): Promise<number[]> => {
+      const ratios: number[] = [];
+      for (let pair = 0; pair < pairRounds; pair++) {
+        const order = pair % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        const got: Record<string, number> = {};
+        for (const which of order) {
+          const [url, body] = which === 'app' ? app : bare;
+          got[which] = (await load(which, url, body, pairSeconds)).rps;
+        }
+        ratios.push(got.app / got.bare);
       }
-      pairs.push(got.app / got.bare);
-    }
-    const medianPair = [...pairs].sort((a, b) => a - b)[Math.floor(pairs.length / 2)];
+      return ratios;
+    };
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const pairs = await pairsOf([routes[0][1], routes[0][2]], [routes[4][1], routes[4][2]]);
+    const scanPairs = await pairsOf([routes[3][1], routes[3][2]], [routes[5][1], routes[5][2]]);
+    const medianPair = median(pairs);
     console.log(`\nfirst page / bare route in ${pairRounds} pairs of ${pairSeconds} s: ${pairs.map((r) => r.toFixed(2)).join(' ')}`);
+    console.log(`readScanned / its twin in ${pairRounds} pairs of ${pairSeconds} s: ${scanPairs.map((r) => r.toFixed(2)).join(' ')}`);
     const goals: [string, number, number][] = [
       ['last page / first page', by('last page').rps / first.rps, 0.9],
       ['first page / bare route', first.rps / by('bare route, same JSON').rps, 0.7],
@@ -178,6 +184,7 @@ async function main(): Promise<void> {
       ['readScanned / bare route', by('readScanned').rps / by('bare route, same JSON').rps, 0.5],
       // Its twin answers the same bytes as the lookup, with form parsing and nothing else.
       ['readScanned / its bare twin', by('readScanned').rps / by('bare route, scan JSON').rps, 0.7],
+      ['readScanned / twin, pairs', median(scanPairs), 0.7],
     ];
     console.log('');
     for (const [name, ratio, goal] of goals) {

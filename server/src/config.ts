@@ -106,6 +106,10 @@ export const settingsSchema = Type.Object({
     'YES',
     "`NO` removes the registers' change feed (`MAsset/changes`), as a company's data service without one; the app then copies the registers by walking their pages",
   ),
+  RESUMABLE_UPLOADS: yesNo(
+    'YES',
+    "`NO` removes the resumable photo uploads (`MAsset/resumable`), as a company's data service without them; the app then sends every photo by the form upload",
+  ),
 });
 
 export type Settings = Static<typeof settingsSchema>;
@@ -253,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env) {
     maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     logRequests: s.LOG_REQUESTS === 'YES',
     changeFeed: s.CHANGE_FEED === 'YES',
+    resumableUploads: s.RESUMABLE_UPLOADS === 'YES',
   };
 }
 

@@ -37,7 +37,10 @@ type Target = { ok: true; authority: string; path: string } | { ok: false; statu
 function targetOf(req: IncomingMessage): Target {
   const url = req.url ?? '';
   let hosts = 0;
-  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') hosts++;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i];
+    if (name.length === 4 && name.toLowerCase() === 'host') hosts++;
+  }
   if (hosts > 1) return { ok: false, status: 400, message: 'A request carries one Host header' };
   if (url.startsWith('/') || (url === '*' && req.method === 'OPTIONS')) {
     const host = req.headers.host;

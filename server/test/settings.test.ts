@@ -25,6 +25,10 @@ describe('settings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '-4' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a positive whole number'],
     [{ FORCE_UPDATE: 'maybe' }, 'FORCE_UPDATE must be one of YES, NO'],
     [{ TOKEN_SECRET: 'short' }, 'TOKEN_SECRET is shorter than 32 characters; set a longer one'],
+    [{ DEVICE_SECRET: 'short' }, 'DEVICE_SECRET is shorter than 32 characters; set a longer one'],
+    [{ PASSWORD_CHECKS: '0' }, 'PASSWORD_CHECKS must be a positive whole number'],
+    [{ UPLOAD_BUDGET_BYTES: '256MB' }, 'UPLOAD_BUDGET_BYTES must be a positive whole number'],
+    [{ BODY_STALL_MS: '-1' }, 'BODY_STALL_MS must be a positive whole number'],
     [
       { ALLOWED_ORIGINS: 'https://a.example/path' },
       'ALLOWED_ORIGINS: "https://a.example/path" is not an origin such as https://assets.example.internal',
@@ -44,6 +48,12 @@ describe('settings', () => {
     ['an empty value as unset', { PORT: '', MAX_CONNECTIONS: '' }, (c) => [c.port, c.maxConnections], [8080, 512]],
     ['YES and NO in any case', { FORCE_UPDATE: 'yes', LOG_REQUESTS: 'no' }, (c) => [c.forceUpdate, c.logRequests], [true, false]],
     ['port 0', { PORT: '0' }, (c) => c.port, 0],
+    [
+      'the body and upload limits',
+      { UPLOAD_BUDGET_BYTES: '1000000', UPLOAD_BUDGET_PER_ADDRESS_BYTES: '400000', BODY_STALL_MS: '5000' },
+      (c) => [c.uploadBudgetBytes, c.uploadBudgetPerAddressBytes, c.bodyStallMs, c.bodyRateWindowMs],
+      [1_000_000, 400_000, 5000, 60_000],
+    ],
     ['the hosts of a named listen address', { HOST: '192.0.2.7' }, (c) => c.allowedHosts, ['192.0.2.7', 'localhost', '127.0.0.1', '::1']],
     [
       'given hosts as names without port or brackets',

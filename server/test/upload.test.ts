@@ -149,6 +149,24 @@ describe('photo upload', () => {
     ],
     ['an empty image', async () => ({ year: '2024', name: target, image: '' }), 400],
     ['a missing image field', async () => `name=${target}`, 400],
+    [
+      'the image given twice',
+      async () => {
+        const b64 = encodeURIComponent((await jpeg('#fff')).toString('base64'));
+        return `name=${target}&image=${b64}&image=${b64}`;
+      },
+      400,
+    ],
+    [
+      'a form space ("+") inside the Base64',
+      async () => `name=${target}&image=${encodeURIComponent((await awkwardJpeg()).toString('base64')).replace(/%2B|%2F/, '+')}`,
+      400,
+    ],
+    [
+      'a percent-escape cut short at the end',
+      async () => `name=${target}&image=${encodeURIComponent((await jpeg('#fff')).toString('base64'))}%3`,
+      400,
+    ],
   ];
   for (const [name, make, status] of refusals) {
     test(`refuses ${name} and writes nothing`, async () => {

@@ -6,22 +6,9 @@ import type { LinkWatch } from '../platform/outbox/outbox_types';
 import type { Year } from '../register';
 import { keepsOfflineCopy } from '../services/offline_copy';
 import { FILL_SETTINGS, type FillSettings, type FillStatus, RegisterFill } from './register_fill';
+import { SearchIndex } from './search_index';
 
-/** The texts search and type filter read, for every record of the copy, in the copy's order. */
-interface SearchIndex {
-  readonly pks: readonly string[];
-  /** "subtitle" upper-cased, as the search rule compares it. */
-  readonly upper: readonly string[];
-  readonly types: readonly (string | null)[];
-}
-
-/**
- * The process's copy of both registers: the store, its fill, and the search over it. The
- * match rule is the one of the loaded pages, character for character: the record's
- * "subtitle" text upper-cased by JavaScript contains the query upper-cased by JavaScript
- * (never SQL's upper() or LIKE, whose case rules and wildcards differ); the type filter is
- * an exact comparison of "subtitle1" with the type's name.
- */
+/** The process's copy of both registers: the store, its fill, and the search over it (SearchIndex). */
 export class OfflineRegisters {
   readonly fill: RegisterFill;
   private readonly indexes = new Map<Year, Promise<SearchIndex>>();
@@ -66,21 +53,12 @@ export class OfflineRegisters {
 
   /** Keys of the copy's records whose description contains `query` (any case), in order, but those in `skip`. */
   async search(year: Year, query: string, skip: ReadonlySet<string>): Promise<string[]> {
-    const index = await this.index(year);
-    const wanted = query.toUpperCase();
-    const found: string[] = [];
-    for (let i = 0; i < index.pks.length; i++) {
-      if (index.upper[i].includes(wanted) && !skip.has(index.pks[i])) found.push(index.pks[i]);
-    }
-    return found;
+    return (await this.index(year)).search(query, skip);
   }
 
   /** Keys of the copy's records of this type (exactly), in order, but those in `skip`. */
   async ofType(year: Year, typeName: string, skip: ReadonlySet<string>): Promise<string[]> {
-    const index = await this.index(year);
-    const found: string[] = [];
-    for (let i = 0; i < index.pks.length; i++) if (index.types[i] === typeName && !skip.has(index.pks[i])) found.push(index.pks[i]);
-    return found;
+    return (await this.index(year)).ofType(typeName, skip);
   }
 
   /** The keys of every record of the copy, for telling how many records a search covered. */
@@ -91,11 +69,7 @@ export class OfflineRegisters {
   private index(year: Year): Promise<SearchIndex> {
     let index = this.indexes.get(year);
     if (index === undefined) {
-      index = this.store.searchRows(year).then((rows) => ({
-        pks: rows.map((row) => row.pk),
-        upper: rows.map((row) => row.subtitle.toUpperCase()),
-        types: rows.map((row) => row.type),
-      }));
+      index = this.store.searchRows(year).then((rows) => new SearchIndex(rows));
       index.catch(() => this.indexes.delete(year));
       this.indexes.set(year, index);
     }

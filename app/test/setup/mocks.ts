@@ -3,8 +3,6 @@
  * follows the installed library's signatures and result shapes (checked by the type check),
  * and behaves as the device side does, so the Android twins run under test as on a phone.
  */
-import { offlineCopy } from '../../lib/kept_registers/offline_registers';
-import { FILL_SETTINGS } from '../../lib/kept_registers/register_fill';
 import { resetBlobUtil } from './native/blob_util';
 import { resetCamera } from './native/camera';
 import { device } from './native/device';
@@ -93,6 +91,14 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
 // Every test starts on a fresh phone: Android 14, nothing granted, nothing downloaded.
 beforeEach(() => {
   // No copy of the registers unless a test asks for one: it would read and fill behind the test's back.
+  // Required here, not imported above: an import would load the request helper before a test
+  // file's own mocks (its networking module) are in place.
+  const { offlineCopy } = jest.requireActual<typeof import('../../lib/kept_registers/offline_registers')>(
+    '../../lib/kept_registers/offline_registers',
+  );
+  const { FILL_SETTINGS } = jest.requireActual<typeof import('../../lib/kept_registers/register_fill')>(
+    '../../lib/kept_registers/register_fill',
+  );
   offlineCopy.enabled = false;
   offlineCopy.settings = FILL_SETTINGS;
   device.reset();

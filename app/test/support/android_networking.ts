@@ -22,21 +22,30 @@ export class AndroidNetworking {
   /** The bytes one call of `writeNext` puts on the wire. */
   step = 64 * 1024;
 
+  /** Bodies go out by themselves, step after step, as a phone on a good link sends them. */
+  autoSend = false;
+
+  /** Body bytes put on the wire so far, over every request. */
+  written = 0;
+
   sendRequest(
     method: string,
     url: string,
     requestId: number,
     headers: Header[],
-    data: { string?: string; base64?: string },
+    data: { string?: string; base64?: string } | null,
     responseType: string,
     _useIncrementalUpdates: boolean,
     _timeout: number,
     _withCredentials: boolean,
   ): void {
-    if (data.string === undefined && data.base64 === undefined) {
+    // No body at all (HEAD, or a POST without one) goes out empty, as the native module sends it.
+    data ??= {};
+    const other = data as Record<string, unknown>;
+    if (other.blob !== undefined || other.formData !== undefined || other.uri !== undefined) {
       // Blob, form-data and file bodies take other native roads, which this module does not play.
       queueMicrotask(() =>
-        DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, `unsupported body: ${Object.keys(data).join(', ')}`, false]),
+        DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, `unsupported body: ${Object.keys(other).join(', ')}`, false]),
       );
       return;
     }
@@ -64,6 +73,15 @@ export class AndroidNetworking {
     });
     this.open.set(requestId, { body, sent: 0, request });
     if (body.length === 0) request.end();
+    else if (this.autoSend) void this.sendAll(requestId);
+  }
+
+  private async sendAll(requestId: number): Promise<void> {
+    try {
+      while (await this.writeStep(requestId));
+    } catch {
+      // cut meanwhile: its error event tells the script
+    }
   }
 
   /** Cuts every request still open, so none reports back after its test has ended. */
@@ -97,11 +115,17 @@ export class AndroidNetworking {
   async writeNext(): Promise<boolean> {
     const entry = [...this.open.entries()].find(([, s]) => s.sent < s.body.length);
     if (!entry) return false;
-    const [requestId, s] = entry;
+    return this.writeStep(entry[0]);
+  }
+
+  private async writeStep(requestId: number): Promise<boolean> {
+    const s = this.open.get(requestId);
+    if (!s || s.sent >= s.body.length) return false;
     const end = Math.min(s.body.length, s.sent + this.step);
     await new Promise<void>((resolve, reject) =>
       s.request.write(s.body.subarray(s.sent, end), (error) => (error ? reject(error) : resolve())),
     );
+    this.written += end - s.sent;
     s.sent = end;
     DeviceEventEmitter.emit('didSendNetworkData', [requestId, s.sent, s.body.length]);
     if (s.sent === s.body.length) s.request.end();

@@ -16,10 +16,19 @@ export interface LocalServer {
 
 export type Handler = (req: SeenRequest, res: http.ServerResponse) => void;
 
-/** A real HTTP server on 127.0.0.1 that records every request it gets. */
+/**
+ * A real HTTP server on 127.0.0.1 that records every request it gets. Like the company's data
+ * services it takes no resumable uploads: the app's OPTIONS asking for them is refused (405),
+ * and neither recorded nor handed to `handler`.
+ */
 export async function startServer(handler: Handler): Promise<LocalServer> {
   const seen: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      res.writeHead(405, { 'Content-Length': 0 }).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -61,15 +70,17 @@ export function reply(
 }
 
 /**
- * A TCP server on 127.0.0.1 that hands each connection to `onConnection`; closing it cuts
- * every connection still open.
+ * A TCP server on 127.0.0.1 that hands each connection to `onConnection` once its first bytes
+ * have come; closing it cuts every connection still open. It plays a data service of the
+ * company's kind: the app's OPTIONS asking for resumable uploads gets a 405 and never reaches
+ * `onConnection`.
  */
 export async function startTcpServer(onConnection: (socket: net.Socket) => void): Promise<{ url: string; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    onConnection(socket);
+    refusingResumable(onConnection)(socket);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -82,6 +93,26 @@ export async function startTcpServer(onConnection: (socket: net.Socket) => void)
         server.close(() => resolve());
       }),
   });
+}
+
+/**
+ * A connection handler for a raw server that plays a company's data service: the app's OPTIONS
+ * asking whether it takes resumable uploads is refused (405) on a connection of its own, and
+ * every other connection goes to `onConnection` from its first byte.
+ */
+function refusingResumable(onConnection: (socket: net.Socket) => void): (socket: net.Socket) => void {
+  return (socket) => {
+    socket.once('data', (first: Buffer) => {
+      if (first.toString('latin1').startsWith('OPTIONS ')) {
+        socket.end('HTTP/1.1 405 Method Not Allowed\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      socket.pause();
+      onConnection(socket);
+      socket.unshift(first);
+      socket.resume();
+    });
+  };
 }
 
 /** A raw TCP server for replies no HTTP server would send: `onRequest` once a request arrives. */

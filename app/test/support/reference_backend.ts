@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,17 +15,27 @@ export interface ReferenceBackend {
   readonly base: string;
   /** Every POST, by path, in the order they arrived. */
   readonly posts: string[];
+  /** Every request of the resumable road (method, the last part of its path, the offset of a PATCH), in order. */
+  readonly resumable: string[];
+  /** What the server holds of partial uploads (the files of its resumable folder). */
+  partials(year: '2023' | '2024'): Promise<string[]>;
   /** The photo the data service stores for the asset, or null. */
   stored(year: '2023' | '2024', pk: string): Promise<Buffer | null>;
 }
 
-/** The reference backend for the tests of a file, seeded, with the settings pointed at it. */
-export function useReferenceBackend(): ReferenceBackend {
+/**
+ * The reference backend for the tests of a file, seeded, with the settings pointed at it. By
+ * default it takes photos by the form upload only, as the company's data services do;
+ * `resumable` turns its resumable uploads on.
+ */
+export function useReferenceBackend({ resumable = false }: { resumable?: boolean } = {}): ReferenceBackend {
   let app: FastifyInstance;
   let dataDir = '';
   const backend = {
     base: '',
     posts: [] as string[],
+    resumable: [] as string[],
+    partials: (year: '2023' | '2024') => readdir(join(dataDir, 'resumable', year)).catch(() => [] as string[]),
     stored: (year: '2023' | '2024', pk: string) => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null),
   };
   beforeAll(async () => {
@@ -35,11 +45,16 @@ export function useReferenceBackend(): ReferenceBackend {
       dataDir,
       logRequests: false,
       tokenSecret: 'outbox-test-secret-0123456789abcdef0123456',
+      resumableUploads: resumable,
     };
     await seedIfEmpty(config);
     app = await buildServer(config);
     app.addHook('onRequest', async (request) => {
       if (request.method === 'POST') backend.posts.push(request.url);
+      if (request.url.includes('/MAsset/resumable')) {
+        const offset = request.headers['upload-offset'];
+        backend.resumable.push(`${request.method} ${request.url.split('/').at(-1)}${offset === undefined ? '' : ` @${String(offset)}`}`);
+      }
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -52,6 +67,7 @@ export function useReferenceBackend(): ReferenceBackend {
   });
   beforeEach(() => {
     backend.posts.length = 0;
+    backend.resumable.length = 0;
   });
   useSettings(() => backendAt(backend.base));
   return backend;

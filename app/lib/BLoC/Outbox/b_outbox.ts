@@ -270,7 +270,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
    * with whether the index is on the device.
    */
   private change(emit: Emitter<OutboxState>, entries: OutboxEntry[], gone: readonly OutboxEntry[]): Promise<boolean> {
-    for (const entry of gone) this.pauses.stop(entry.id);
+    for (const entry of gone) {
+      this.pauses.stop(entry.id);
+      // Discarded or replaced: what the server holds of it goes too.
+      if (entry.state !== 'done' && entry.upload !== undefined) void this.sender.terminate?.(entry.upload.url);
+    }
     // Done entries stay in memory so that the screens can tell; only one per asset.
     const shown = entries.filter(
       (entry, i) => entry.state !== 'done' || !entries.slice(i + 1).some((later) => later.owner === entry.owner),
@@ -376,7 +380,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       if (now.problem === undefined && now.photo !== entry.photo) this.add({ type: 'kept', id: entry.id, photo: now.photo });
       running = sendTry(now, this.sender, this.settings, (event) => {
         if (this.closedNow) return;
-        if (event.type !== 'progress') this.running.delete(entry.id);
+        if (event.type !== 'progress' && event.type !== 'acked' && event.type !== 'forget') this.running.delete(entry.id);
         this.add({ type: 'entry', id: entry.id, event });
       });
     });

@@ -30,6 +30,8 @@ export interface OutboxEntry {
   readonly reason?: string;
   /** While it rests after a failure: when it goes again by itself (ms since the epoch). */
   readonly nextTryAt?: number;
+  /** Where the server holds this photo's resumable upload, and how much of it; none: no such upload. */
+  readonly upload?: ServerCopy;
   /**
    * The device's side failed: the photo could not be kept ('full', 'unreadable'; it is then
    * sent from where the camera left it), or its request body could not be written.
@@ -40,6 +42,19 @@ export interface OutboxEntry {
   /** The camera note of the opening that took it. */
   readonly opening?: string;
 }
+
+/** A resumable upload on the server, as far as it has confirmed it. */
+export interface ServerCopy {
+  readonly url: string;
+  /** Bytes the server acknowledged. */
+  readonly acked: number;
+  readonly total: number;
+  /** When each recent acknowledgement came (ms) and its offset, the last minute's, oldest first. */
+  readonly marks: readonly (readonly [number, number])[];
+}
+
+/** How far back the rate of a resumable upload is taken. */
+export const RATE_WINDOW_MS = 60_000;
 
 export interface OutboxSettings {
   /** No byte out, or everything out and no reply, for this long: the request is cut. */
@@ -63,6 +78,10 @@ export type EntryEvent =
   | { readonly type: 'save' }
   | { readonly type: 'start' }
   | { readonly type: 'progress'; readonly share: number }
+  /** The server confirmed `acked` bytes of the resumable upload at `url`, at time `at`. */
+  | { readonly type: 'acked'; readonly url: string; readonly acked: number; readonly total: number; readonly at: number }
+  /** The server no longer holds the resumable upload. */
+  | { readonly type: 'forget' }
   | { readonly type: 'accepted' }
   | { readonly type: 'linkFailed' }
   | { readonly type: 'stalled' }
@@ -88,9 +107,22 @@ export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | nu
     case 'save':
       return state === 'taken' ? { ...entry, state: 'queued', failures: 0 } : entry;
     case 'start':
-      return state === 'queued' ? { ...entry, state: 'sending', share: entry.share ?? 0 } : entry;
+      // A resumable upload goes on from what the server confirmed; a form upload starts again
+      // from its start, but the share shown never falls below what was shown before.
+      return state === 'queued'
+        ? { ...entry, state: 'sending', share: entry.upload ? entry.upload.acked / entry.upload.total : (entry.share ?? 0) }
+        : entry;
     case 'progress':
       return state === 'sending' && event.share > (entry.share ?? -1) ? { ...entry, share: Math.min(1, event.share) } : entry;
+    case 'acked': {
+      if (state !== 'sending' || event.total <= 0) return entry;
+      const same = entry.upload?.url === event.url ? entry.upload : undefined;
+      const marks = [...(same?.marks ?? []).filter(([at]) => at >= event.at - RATE_WINDOW_MS), [event.at, event.acked] as const];
+      const upload = { url: event.url, acked: event.acked, total: event.total, marks };
+      return { ...entry, upload, share: Math.min(1, event.acked / event.total) };
+    }
+    case 'forget':
+      return entry.upload === undefined ? entry : { ...entry, upload: undefined };
     case 'accepted':
       return state === 'sending' ? { ...entry, state: 'done', share: 1, status: undefined, reason: undefined, problem: undefined } : entry;
     case 'deviceFailed':
@@ -154,7 +186,9 @@ export function keptOf(entry: OutboxEntry): KeptEntry | null {
     ...(entry.from !== undefined ? { from: entry.from } : {}),
     ...(entry.opening !== undefined ? { opening: entry.opening } : {}),
   } as const;
-  return kept === 'refused' ? { ...base, status: entry.status, reason: entry.reason } : base;
+  const held =
+    entry.upload && kept !== 'taken' ? { uploadUrl: entry.upload.url, acked: entry.upload.acked, total: entry.upload.total } : {};
+  return kept === 'refused' ? { ...base, ...held, status: entry.status, reason: entry.reason } : { ...base, ...held };
 }
 
 /** An entry read back from the device: what was on its way is queued again. */
@@ -170,6 +204,12 @@ export function restoredEntry(kept: KeptEntry, photo: TakenPhoto): OutboxEntry {
     share: null,
     failures: 0,
     ...(kept.kept === 'refused' ? { status: kept.status, reason: kept.reason } : {}),
+    ...(kept.uploadUrl !== undefined && kept.total !== undefined && kept.total > 0
+      ? {
+          upload: { url: kept.uploadUrl, acked: kept.acked ?? 0, total: kept.total, marks: [] },
+          share: Math.min(1, (kept.acked ?? 0) / kept.total),
+        }
+      : {}),
     ...(kept.problem !== undefined ? { problem: kept.problem } : {}),
     ...(kept.from !== undefined ? { from: kept.from } : {}),
     ...(kept.opening !== undefined ? { opening: kept.opening } : {}),

@@ -1,10 +1,12 @@
-import type { UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
+import type { ResumableHooks, UploadOptions, UploadOutcome } from '../../Controller/AssetDetail/photo_upload';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import type { EntryEvent, OutboxEntry, OutboxSettings } from './s_outbox';
 
-/** The one operation of the controller the outbox sends with. */
+/** The operations of the controller the outbox sends with. */
 export interface Sender {
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome>;
+  /** Ends a resumable upload the server holds for a photo that is no longer wanted. */
+  terminate?(url: string): Promise<void>;
   /** The photo of camera opening `opening` is kept by the outbox now: its note can go. */
   settleOpening?(opening: string): Promise<void>;
 }
@@ -34,7 +36,11 @@ export function replyWaitMs(stallMs: number, total: number, sentBytes: number, e
  * every byte is out and no reply has come in the time the bytes in flight need. Any progress
  * counts as life, also the native client's own second sending of the request from 0. Each step
  * reaches `report` as an entry event, the last one telling how it ended; nothing is reported
- * after `cut`. Another road (a resumable upload) sits beside this one with the same shape.
+ * after `cut`. Where the data service takes resumable uploads the controller sends the photo
+ * that way, from the offset the server holds: then only bytes the server confirmed count as
+ * progress, each confirmed offset comes back as an `acked` event (kept in the index, so the
+ * next try after a cut, a reload or a restart sends only what the server lacks), and the try
+ * is alive while bytes go out or confirmations come, each confirming a part of a few seconds.
  */
 export function sendTry(entry: OutboxEntry, sender: Sender, settings: OutboxSettings, report: (event: EntryEvent) => void): RunningTry {
   const abort = new AbortController();
@@ -69,8 +75,22 @@ export function sendTry(entry: OutboxEntry, sender: Sender, settings: OutboxSett
     );
     report({ type: 'progress', share });
   };
+  const resumable: ResumableHooks = {
+    url: entry.upload?.url,
+    onActivity: () => {
+      if (!ended) cutAfter(settings.stallMs);
+    },
+    onAcked: ({ url, acked, total }) => {
+      if (ended) return;
+      cutAfter(settings.stallMs);
+      report({ type: 'acked', url, acked, total, at: Date.now() });
+    },
+    onForget: () => {
+      if (!ended) report({ type: 'forget' });
+    },
+  };
   const { pk } = entry.record;
-  void sender.upload(entry.photo, pk, entry.year, { onProgress, onStart, signal: abort.signal }).then((outcome) => {
+  void sender.upload(entry.photo, pk, entry.year, { onProgress, onStart, signal: abort.signal, resumable }).then((outcome) => {
     clearTimeout(watchdog);
     if (ended) return;
     ended = true;

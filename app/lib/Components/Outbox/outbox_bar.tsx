@@ -12,7 +12,7 @@ import { useFocusTrap } from '../../platform/list_focus/screen_focus';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
-import { barText, canRetry, entryText, percentOf, secondsToNextTry } from './entry_text';
+import { barText, canRetry, entryText, secondsToNextTry, sentText } from './entry_text';
 import { useOutbox } from './outbox_scope';
 import { countsDown, useNow } from './use_now';
 
@@ -111,7 +111,7 @@ function EntryView({
           ) : null}
           <Text testID="outbox-row-state">{entryText(entry, now)}</Text>
           {seconds !== null && !entry.status ? <Text testID="outbox-row-next">{texts.outbox.nextTry(seconds)}</Text> : null}
-          {entry.share !== null && entry.state !== 'sending' ? <Text>{texts.outbox.sent(percentOf(entry.share))}</Text> : null}
+          {sentText(entry) !== null ? <Text>{sentText(entry)}</Text> : null}
         </View>
       </View>
       <View style={styles.actions}>

@@ -5,6 +5,7 @@ import { log } from '../../log';
 import { clearCameraOpening, keepsCameraRecord, leftCameraOpenings, noteCameraOpening } from '../../platform/camera/camera_record';
 import type { LeftOpening, OpenedFor } from '../../platform/camera/camera_types';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
+import { terminateResumable } from '../../req/resumable';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { texts } from '../../texts';
@@ -188,6 +189,11 @@ export class AssetDetailController {
    */
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
     return uploadPhoto(this.steps, photo, name, year, options);
+  }
+
+  /** Ends a resumable upload on the server: its photo was discarded or replaced. */
+  terminate(url: string): Promise<void> {
+    return terminateResumable(url);
   }
 
   async _deleteImageFromCache(address: string): Promise<void> {

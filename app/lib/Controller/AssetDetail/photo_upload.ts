@@ -4,10 +4,11 @@ import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import { PhotoFailure, type PhotoProblem } from '../../platform/outbox/outbox_types';
-import { registerOf } from '../../register';
+import { placesOf, registerOf } from '../../register';
 import { base64Of, type FormTransport, Req, type UploadProgress } from '../../req';
 import { failureOf, failureText } from '../../req/failure';
 import type { PieceSource } from '../../req/form';
+import { type Acknowledged, resumableOffered, sendResumable } from '../../req/resumable';
 import { texts } from '../../texts';
 
 export type { UploadProgress } from '../../req';
@@ -30,12 +31,27 @@ export type UploadOutcome =
   /** Nothing reached the server: the photo could not be read, or its request not written. */
   | { readonly kind: 'device'; readonly problem: PhotoProblem };
 
+/** What the keeper of the photo hears of a resumable upload, and where an earlier try left it. */
+export interface ResumableHooks {
+  /** The upload address of an earlier try. */
+  readonly url?: string;
+  /** Each offset the server acknowledged, with the upload's address. */
+  onAcked?(acknowledged: Acknowledged): void;
+  /** The server no longer holds the upload: the next try starts anew. */
+  onForget?(): void;
+  /** Bytes were handed to the platform's client; nothing is confirmed by it. */
+  onActivity?(): void;
+}
+
 export interface UploadOptions {
+  /** The share of the form request sent, where the form road is taken. */
   onProgress?: UploadProgress;
   /** The platform has started the request: its body is written and goes out from now. */
   onStart?: () => void;
   /** Cuts the request. */
   signal?: AbortSignal;
+  /** Given, the resumable road is taken where the register's data service offers it. */
+  resumable?: ResumableHooks;
 }
 
 function outcomeOf(error: unknown): UploadOutcome {
@@ -74,14 +90,21 @@ export async function uploadPhoto(
     return { kind: 'device', problem: 'unreadable' };
   }
   try {
-    // The photo is read piece by piece while the body is written, where the platform can;
-    // its base64 text is written straight into the body and never exists on its own.
-    await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
-      onUploadProgress: options.onProgress,
-      onUploadStart: options.onStart,
-      signal: options.signal,
-      transport: steps.transport,
-    });
+    const endpoint = placesOf(register).serviceBase + dataPaths.resumable;
+    if (options.resumable && (await resumableOffered(endpoint))) {
+      // Sent from the server's offset on, in parts that the server confirms one by one.
+      options.onStart?.();
+      await sendResumable({ endpoint, name, source, signal: options.signal, ...options.resumable });
+    } else {
+      // The photo is read piece by piece while the body is written, where the platform can;
+      // its base64 text is written straight into the body and never exists on its own.
+      await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
+        onUploadProgress: options.onProgress,
+        onUploadStart: options.onStart,
+        signal: options.signal,
+        transport: steps.transport,
+      });
+    }
   } catch (error) {
     log(errorText(error));
     return outcomeOf(error);

@@ -15,6 +15,10 @@ export interface KeptEntry {
   readonly kept: 'taken' | 'queued' | 'refused';
   readonly status?: number;
   readonly reason?: string;
+  /** A resumable upload begun on the server: its address and the bytes it acknowledged. */
+  readonly uploadUrl?: string;
+  readonly acked?: number;
+  readonly total?: number;
   /**
    * The photo is not in the outbox's own storage yet ('full': no room for the copy;
    * 'unreadable': its file could not be read); it is where `from` says.
