@@ -54,7 +54,8 @@ describe('field work: upload progress and retry without retaking', () => {
   let choosers = 0;
 
   before(async () => {
-    ({ backend, browser, page } = await openSession());
+    // The form road's whole percentages; the resumable road tells confirmed megabytes instead.
+    ({ backend, browser, page } = await openSession({ env: { RESUMABLE_UPLOADS: 'NO' } }));
     page.on('filechooser', () => choosers++);
     await page.goto(backend.origin);
     await logInAsDemo(page);
@@ -126,7 +127,8 @@ describe('the scan loop', () => {
 
   before(async () => {
     camera = await qrY4m(first.title);
-    ({ backend, browser, page } = await openSession({}, { fakeCamera: camera }));
+    // The form road, whose requests the journey counts.
+    ({ backend, browser, page } = await openSession({ env: { RESUMABLE_UPLOADS: 'NO' } }, { fakeCamera: camera }));
     await page.goto(backend.origin);
     await logInAsDemo(page);
   });

@@ -21,6 +21,8 @@ import { waitFor } from '../harness/wait.ts';
 const uploadPath = '/2024/MAsset/upload';
 const phone = { width: 412, height: 915 };
 const serviceFailed = /^Layanan gagal, mencoba lagi dalam \d+ dtk$/;
+// These journeys go the form road, whose requests the faults and counts below name.
+const formRoad = { RESUMABLE_UPLOADS: 'NO' };
 
 const takePhoto = (page: Page, file: Buffer) => choosePhoto(page, visible(page.getByTestId('detail-take-photo')), file);
 
@@ -67,7 +69,7 @@ describe('photos through a failing service, on a phone', () => {
   const first = titleOf('2024', Number(demoFacts.noPhotoPk2024.slice(-4)));
 
   before(async () => {
-    ({ backend, browser, page } = await openSession({}, { viewport: phone }));
+    ({ backend, browser, page } = await openSession({ env: formRoad }, { viewport: phone }));
     await page.goto(backend.origin);
     await logInAsDemo(page);
     await openCard(page, first);
@@ -239,7 +241,7 @@ describe('files checked when chosen', () => {
 
   before(async () => {
     // The service's limit reaches the app in its version reply.
-    ({ backend, browser, page } = await openSession({ env: { MAX_UPLOAD_BYTES: String(limit) } }, { viewport: phone }));
+    ({ backend, browser, page } = await openSession({ env: { ...formRoad, MAX_UPLOAD_BYTES: String(limit) } }, { viewport: phone }));
     await page.goto(backend.origin);
     await logInAsDemo(page);
     await openCard(page, titleOf('2024', Number(demoFacts.noPhotoPk2024.slice(-4))));
@@ -289,7 +291,7 @@ describe('two tabs of one browser', () => {
   const title = titleOf('2024', Number(demoFacts.noPhotoPk2024.slice(-4)));
 
   before(async () => {
-    ({ backend, browser, page: first } = await openSession({}, { viewport: phone }));
+    ({ backend, browser, page: first } = await openSession({ env: formRoad }, { viewport: phone }));
     await first.goto(backend.origin);
     await logInAsDemo(first);
     second = await browser.context.newPage();
