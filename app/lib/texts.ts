@@ -104,6 +104,8 @@ const home = {
   tab2023: '<= 2023',
   /** The scan button's tooltip: what it does ("Add" named another action). */
   scan: 'Pindai QR',
+  /** The spinner after the last card, to a screen reader. */
+  loadingMore: 'Memuat aset berikutnya',
   /** What the scan button does, to a screen reader. */
   scanLabel: 'Pindai kode QR aset',
   /** The tab strip, to a screen reader. */
@@ -142,6 +144,9 @@ const home = {
   logOutKeep: 'Keluar, simpan salinan',
   logOutRemove: 'Keluar dan hapus salinan',
   logOutCancel: 'Batal',
+  /** The browser refused to keep the app's storage for good (told once per device). */
+  storageNotKept:
+    'Browser ini tidak menjamin data offline tetap tersimpan: saat ruang penyimpanan penuh, data bisa terhapus. Tambahkan aplikasi ke layar utama agar lebih aman.',
 } as const;
 
 const scanner = {
@@ -176,6 +181,10 @@ const detail = {
   notJpeg: 'Berkas ini bukan foto JPEG',
   /** A chosen photo over the service's limit; it is not kept. */
   tooLarge: (size: number, limit: number) => `Foto terlalu besar: ${megabytes(size)}, batas ${megabytes(limit)}`,
+  /** In the photo's place: the file server has no photo of this asset yet. */
+  noPhotoYet: 'Belum ada foto',
+  /** In the photo's place: the file server could not be reached and no copy is kept here. */
+  photoWhenOnline: 'Foto tersedia saat online',
   leaveTitle: 'Foto belum disimpan',
   leaveText: 'Foto yang baru diambil belum tersimpan di server. Jika keluar, foto ini dibuang.',
   leaveStay: 'Tetap di sini',

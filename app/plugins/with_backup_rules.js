@@ -16,6 +16,10 @@ const NEVER_RESTORED = [
   // expo-sqlite's database folder (files/SQLite): the registers kept for work with no link.
   // A copy restored elsewhere would show another install's data as the register's.
   { domain: 'file', path: 'SQLite/' },
+  // The offline login's verifier (expo-secure-store's preferences file): its Keystore key stays
+  // on this phone, so a copy elsewhere could not even be read. The kept photos live in the
+  // cache folder, which Android never backs up or moves.
+  { domain: 'sharedpref', path: 'SecureStore.xml' },
 ];
 
 const excludes = (indent) =>

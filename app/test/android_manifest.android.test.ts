@@ -191,7 +191,7 @@ describe('Android project from the prebuild', () => {
     }
   });
 
-  it('lets no backup or move to a new phone bring back the outbox or the camera notes', () => {
+  it('lets no backup or move to a new phone bring back the outbox, the camera notes or the offline login', () => {
     const app = application(generated);
     expect(app['android:allowBackup']).toBe('false');
     const rules = (attribute: string) => generated.mainXml[`${(app[attribute] ?? '').replace('@xml/', '')}.xml`] ?? '';
@@ -201,7 +201,9 @@ describe('Android project from the prebuild', () => {
     for (const section of ['cloud-backup', 'device-transfer']) {
       const part = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(transfer)?.[1] ?? '';
       for (const folder of ['outbox/', 'camera/', 'SQLite/']) expect(part).toContain(`<exclude domain="file" path="${folder}" />`);
+      expect(part).toContain('<exclude domain="sharedpref" path="SecureStore.xml" />');
     }
+    expect(backup).toContain('<exclude domain="sharedpref" path="SecureStore.xml" />');
     for (const folder of ['outbox/', 'camera/', 'SQLite/']) expect(backup).toContain(`<exclude domain="file" path="${folder}" />`);
   });
 

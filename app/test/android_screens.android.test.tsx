@@ -20,11 +20,11 @@ import { appExits, pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
 import { answer, raw, type Route, startDataService } from './support/data_service';
 import { type LocalServer, quietLog, type SeenRequest } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { nextTurn, until } from './support/until';
 
 const log = quietLog();
-useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
 const CAMERA = 'android.permission.CAMERA';
 const record = {

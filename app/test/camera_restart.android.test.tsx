@@ -14,12 +14,12 @@ import { MockDirectory, MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, restartPickerProcess } from './setup/native/image_picker';
 import { raw, startDataService } from './support/data_service';
 import { type LocalServer, quietLog } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 // One test: the process's outbox is made once, with the app's first screens.
 quietLog();
-useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
 const record = {
   pk: 'A24-0009',

@@ -17,12 +17,12 @@ import { texts } from '../lib/texts';
 import { sizes } from '../lib/theme';
 import { pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
-import { useDataService } from './support/data_service';
+import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { assetRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -91,13 +91,13 @@ const onDetail = () => screen.queryByTestId('detail-page') !== null;
 const asking = () => screen.queryByText(texts.detail.leaveTitle) !== null;
 
 let restoreLog: () => void = () => undefined;
-useSettings(() => ({
+withSettings(() => ({
   fileBaseUrl2024: 'http://files.test/',
   type2024: new AssetType(['Laptop']),
   type2023: new AssetType(['Meja']),
 }));
 
-const dataService = useDataService();
+const dataService = withDataService();
 
 beforeEach(() => {
   restoreLog = captureLog().restore;

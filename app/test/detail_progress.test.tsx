@@ -10,7 +10,7 @@ import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { type LocalServer, quietLog, reply, startServer } from './support/local_servers';
 import { assetRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
 // which the test drives step by step.
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => dataService.close());
 
 quietLog();
-useSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${dataService.url}/2024/` }));
+withSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${dataService.url}/2024/` }));
 beforeEach(() => {
   dataService.seen.length = 0;
 });

@@ -4,15 +4,15 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { percentOf } from '../lib/Components/Outbox/entry_text';
-import type { ImageFetcher, ProgressListener } from '../lib/image_cache/image_store';
+import { type ImageFetcher, ImageMissing, type ProgressListener } from '../lib/image_cache/image_store';
 import type { AppServices } from '../lib/services/app_services';
 import { texts } from '../lib/texts';
-import { useDataService } from './support/data_service';
+import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
 import { looseRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -69,8 +69,8 @@ const record = {
 
 let fetcher: HandFetcher;
 let restoreLog: () => void = () => undefined;
-useSettings({ fileBaseUrl2024: 'http://files.test/' });
-const dataService = useDataService();
+withSettings({ fileBaseUrl2024: 'http://files.test/' });
+const dataService = withDataService();
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -130,6 +130,21 @@ describe('detail screen photo area', () => {
     expect(screen.queryByTestId('detail-progress')).toBeNull();
     await press('detail-plus');
     expect(screen.queryByTestId('detail-plus')).toBeNull();
+    expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
+  });
+
+  it.each([
+    ['says there is no photo yet when the file server has none', new ImageMissing(404), texts.detail.noPhotoYet],
+    [
+      'says the photo comes with the link when the file server cannot be reached',
+      new TypeError('Failed to fetch'),
+      texts.detail.photoWhenOnline,
+    ],
+  ])('%s, and takes a photo from there', async (_case, failure, said) => {
+    await open(rig([shot('file:///first.jpg')]));
+    await act(async () => fetcher.only().fail(failure));
+    expect(screen.getByTestId('detail-photo-state')).toHaveTextContent(said);
+    await press('detail-plus');
     expect(takenUri()).toEqual({ uri: 'file:///first.jpg' });
   });
 

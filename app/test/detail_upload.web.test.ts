@@ -15,10 +15,10 @@ import { ImageStore } from '../lib/image_cache/image_store';
 import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
 import { fakeServices } from './support/fake_services';
 import { captureLog } from './support/local_servers';
-import { useNodeWebGlobals } from './support/node_web_globals';
-import { backendAt, setSettings, useSettings } from './support/settings';
+import { withNodeWebGlobals } from './support/node_web_globals';
+import { backendAt, setSettings, withSettings } from './support/settings';
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 
 jest.setTimeout(60_000);
 
@@ -51,7 +51,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-useSettings(() => backendAt(base));
+withSettings(() => backendAt(base));
 
 let lines: string[] = [];
 let restoreLog: (() => void) | null = null;

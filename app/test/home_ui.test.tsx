@@ -31,7 +31,7 @@ import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
 import { quietLog } from './support/local_servers';
 import { assetRecord } from './support/records';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 
 quietLog();
 
@@ -131,7 +131,7 @@ async function settle(): Promise<void> {
   });
 }
 
-useSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
 
 describe('row rule', () => {
   it.each([
@@ -339,6 +339,19 @@ describe('home screen', () => {
     await settle();
     expect(controller.lookups).toEqual([]);
     expect(screen.queryByText(/Asset not found/)).toBeNull();
+  });
+
+  it('a lookup the copy answered with nothing says the offline copy was searched, and how old it is', async () => {
+    const controller = new MemoryController();
+    const syncedAt = Date.now() - 2 * 3_600_000 - 60_000;
+    controller.readScanned = async () => {
+      controller.source = { offline: true, year: '2024', syncedAt };
+      return [];
+    };
+    await show(controller);
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.home.scanLabel)));
+    await settle();
+    expect(screen.getByText('Asset not found on 2024 (dicari di salinan offline, data 2 jam lalu)')).toBeTruthy();
   });
 
   it('shows the text of a failed lookup in the message bar', async () => {

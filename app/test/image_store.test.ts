@@ -5,9 +5,9 @@ import zlib from 'node:zlib';
 
 import { ImageStore } from '../lib/image_cache/image_store';
 import { webFetcher } from '../lib/platform/images/image_fetcher.web';
-import { useNodeWebGlobals } from './support/node_web_globals';
+import { withNodeWebGlobals } from './support/node_web_globals';
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 
 type Reply = { status?: number; body: Buffer; length?: 'none' | 'wrong'; gzip?: boolean; hold?: Promise<void> };
 
@@ -132,7 +132,7 @@ describe('image store over the browser fetcher', () => {
     expect(copy.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await copy.arrayBuffer())).toEqual(body);
     expect(seen.length > 0).toBe(follow);
-    expect(await store.load(`${base}/absent.jpg`, follow ? (r) => seen.push(r) : undefined)).toEqual({ ok: false });
+    expect(await store.load(`${base}/absent.jpg`, follow ? (r) => seen.push(r) : undefined)).toEqual({ ok: false, missing: true });
     expect(store.peek(`${base}/absent.jpg`)).toBeNull();
   });
 
@@ -180,15 +180,16 @@ describe('image store over the browser fetcher', () => {
     await expect(store.evict(`${base}/never.jpg`)).resolves.toBeUndefined();
   });
 
+  // Only the file server's "no such photo" counts as missing; the rest may show it later.
   it.each([
-    ['a missing photo', () => `${base}/missing.jpg`],
-    ['a server error', () => (replies.set('/err.jpg', { status: 500, body: bytes(10) }), `${base}/err.jpg`)],
-    ['a refused connection', () => 'http://127.0.0.1:1/x.jpg'],
-  ])('gives a failure result for %s and tries again next time', async (_name, address) => {
+    ['a missing photo', () => `${base}/missing.jpg`, { ok: false, missing: true }],
+    ['a server error', () => (replies.set('/err.jpg', { status: 500, body: bytes(10) }), `${base}/err.jpg`), { ok: false }],
+    ['a refused connection', () => 'http://127.0.0.1:1/x.jpg', { ok: false }],
+  ])('gives a failure result for %s and tries again next time', async (_name, address, failure) => {
     const store = new ImageStore(webFetcher);
     const target = address();
-    expect(await store.load(target)).toEqual({ ok: false });
-    expect(await store.load(target)).toEqual({ ok: false });
+    expect(await store.load(target)).toEqual(failure);
+    expect(await store.load(target)).toEqual(failure);
     if (target.startsWith(base)) expect(hits.get(new URL(target).pathname)).toBe(2);
   });
 });

@@ -5,12 +5,12 @@ import { texts } from '../lib/texts';
 import { raw, type Reply, startDataService } from './support/data_service';
 import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, startRawServer } from './support/local_servers';
 import { rowOf, watch } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 
 quietLog();
-useSettings();
+withSettings();
 
 let server: LocalServer | undefined;
 

@@ -6,11 +6,11 @@ import { Sys } from '../lib/sys';
 import { answer, raw, type Route, startDataService } from './support/data_service';
 import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
 import { rowOf } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
-useSettings();
+withSettings();
 
 let server: LocalServer | undefined;
 

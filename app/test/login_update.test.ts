@@ -7,10 +7,10 @@ import { raw, startDataService } from './support/data_service';
 import { downloadSettings } from './support/download_settings';
 import { closeServersAfterEach, LocalServer, quietLog, refusedUrl } from './support/local_servers';
 import { type StateRow, watch } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
-useSettings();
+withSettings();
 let server: LocalServer | undefined;
 const log = quietLog();
 closeServersAfterEach();

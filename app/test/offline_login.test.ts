@@ -6,14 +6,14 @@ import { raw, startDataService } from './support/data_service';
 import { closeServersAfterEach, type LocalServer, quietLog, refusedUrl } from './support/local_servers';
 import { rowOf, watch } from './support/login_machine';
 import { memoryOfflineLogin } from './support/memory_verifier';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 // The login with no link: after a login the server accepted, the same user name and password
 // open the app for 7 days when the authentication server cannot be reached.
 
 quietLog();
-useSettings();
+withSettings();
 closeServersAfterEach();
 
 const token = raw(200, { token: 'tok-1' });

@@ -7,14 +7,14 @@ import { makeLocalRegister } from '../lib/platform/local_register/local_register
 import { killConnections } from './setup/native/sqlite';
 import { fakeServices } from './support/fake_services';
 import { captureLog, refusedUrl, startTcpServer } from './support/local_servers';
-import { useRegisterBackend } from './support/register_backend';
+import { withRegisterBackend } from './support/register_backend';
 import { testFill } from './support/register_fill_cases';
-import { backendAt, setSettings, useSettings } from './support/settings';
+import { backendAt, setSettings, withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 
 jest.setTimeout(60_000);
-useSettings();
-const backend = useRegisterBackend();
+withSettings();
+const backend = withRegisterBackend();
 
 let restoreLog = () => undefined as void;
 let dbName = 0;

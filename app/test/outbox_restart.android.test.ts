@@ -9,20 +9,20 @@ import { network } from './setup/native/netinfo';
 import { captureLog, startTcpServer } from './support/local_servers';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
-import { pickerPhoto, usePhoneOutbox } from './support/phone_outbox';
-import { jpegOf, useReferenceBackend } from './support/reference_backend';
+import { pickerPhoto, withPhoneOutbox } from './support/phone_outbox';
+import { jpegOf, withReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
 
 jest.setTimeout(30_000);
 
-const backend = useReferenceBackend();
+const backend = withReferenceBackend();
 let restoreLog = () => undefined as void;
 beforeEach(() => {
   restoreLog = captureLog().restore;
 });
 afterEach(() => restoreLog());
-const { startApp, kill } = usePhoneOutbox();
+const { startApp, kill } = withPhoneOutbox();
 
 const folder = () => new Directory(Paths.document, 'outbox');
 

@@ -9,10 +9,10 @@ import { captureLog, startTcpServer } from './support/local_servers';
 import { memoryOutboxStore } from './support/memory_outbox';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { assetRecord } from './support/records';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
-useSettings();
+withSettings();
 let restoreLog = () => undefined as void;
 beforeEach(() => {
   restoreLog = captureLog().restore;

@@ -13,10 +13,10 @@ import {
   startRawServer,
   startServer,
 } from './support/local_servers';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 const FOUR_TEXTS = [texts.request.typeError, texts.request.socket, texts.request.client, 'Invalid Access on Array'];
-useSettings();
+withSettings();
 // Every test's log is captured rather than printed; a test that reads it takes its own.
 quietLog();
 let server: LocalServer | undefined;

@@ -6,7 +6,7 @@ import { texts } from '../lib/texts';
 import { kindOf } from './support/failures';
 import { captureLog, closeServersAfterEach } from './support/local_servers';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 // Replies written byte for byte, as no well-behaved server would send them, and what the two
 // calls make of them: the outcome, every request that went out, every line logged.
@@ -184,7 +184,7 @@ const cases: [string, Case][] = [
   ],
 ];
 
-useSettings();
+withSettings();
 let server: RawReplyServer | undefined;
 
 closeServersAfterEach();

@@ -7,7 +7,7 @@ import { oncePerFrame } from '../lib/req/transport';
 import { texts } from '../lib/texts';
 import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 // Uploads: a photo handed over as bytes goes out as the same form text as its base64 would,
 // written piece by piece, by fetch under Node and by XMLHttpRequest where the platform has one.
@@ -132,7 +132,7 @@ describe('a form with base64 values, written in pieces', () => {
   );
 });
 
-useSettings();
+withSettings();
 let server: RawReplyServer | undefined;
 quietLog();
 

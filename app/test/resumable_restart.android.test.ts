@@ -10,8 +10,8 @@ import type { AndroidNetworking } from './support/android_networking';
 import { captureLog } from './support/local_servers';
 import { restartRecord } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
-import { usePhoneOutbox } from './support/phone_outbox';
-import { useReferenceBackend } from './support/reference_backend';
+import { withPhoneOutbox } from './support/phone_outbox';
+import { withReferenceBackend } from './support/reference_backend';
 import { until } from './support/until';
 
 // The resumable road goes out through React Native's XMLHttpRequest over Android's networking
@@ -24,7 +24,7 @@ const networking = (jest.requireMock('react-native/Libraries/Network/NativeNetwo
 
 jest.setTimeout(60_000);
 
-const backend = useReferenceBackend({ resumable: true });
+const backend = withReferenceBackend({ resumable: true });
 let restoreLog = () => undefined as void;
 beforeEach(() => {
   restoreLog = captureLog().restore;
@@ -35,7 +35,7 @@ afterEach(() => {
   networking.abortAll();
   restoreLog();
 });
-const phone = usePhoneOutbox();
+const phone = withPhoneOutbox();
 const startApp = () => phone.startApp();
 
 /** Drops every object of the process; only the phone's storage is left. */

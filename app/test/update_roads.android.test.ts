@@ -20,14 +20,14 @@ import { blockedStarts, removeActivity, started, whenActivityStarts } from './se
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
 import { downloadSettings } from './support/download_settings';
 import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const PACKAGE = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
 
 let server: LocalServer | undefined;
-useSettings();
+withSettings();
 const log = quietLog();
 closeServersAfterEach();
 

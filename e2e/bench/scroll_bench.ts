@@ -36,7 +36,8 @@ async function scrollAll(page: Page, rate: number): Promise<Scroll> {
   const cdp = await throttle(page, rate);
   try {
     await sleep(500);
-    await page.evaluate(frameProbe);
+    // The list's last record: the room below its card is the list's end, no missing row.
+    await page.evaluate(frameProbe(`AST-2024-${String(cards).padStart(5, '0')}`));
     const distance = (await page.evaluate(`(() => {
       const list = document.querySelector('[data-testid="list-2024"]');
       return ${cards} * (innerHeight * 0.15 + 8) - list.getBoundingClientRect().height;

@@ -18,6 +18,8 @@ export interface RequestRecord {
   /** performance.now() when the reply was fully sent; unset while it is open or when it was cut off. */
   endedAt?: number;
   status?: number;
+  /** The `Upload-Offset` a resumable upload's request named, if any. */
+  readonly offset?: number;
 }
 
 export interface Backend {
@@ -49,7 +51,9 @@ export interface BackendOptions {
 }
 
 // The tests read the request log below; the server's own log lines would only add noise.
-const defaults: Record<string, string> = { HOST: '127.0.0.1', LOG_REQUESTS: 'NO' };
+// Photos go by the form upload, as to the company's data services; a journey of the
+// resumable road turns it on with RESUMABLE_UPLOADS=YES.
+const defaults: Record<string, string> = { HOST: '127.0.0.1', LOG_REQUESTS: 'NO', RESUMABLE_UPLOADS: 'NO' };
 
 export function e2ePort(): number {
   const port = Number(process.env.E2E_PORT);
@@ -94,7 +98,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const requests: RequestRecord[] = [];
   // Listening on the raw server sees every request, whatever the routes and plugins do.
   app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const record: RequestRecord = { method: req.method ?? '', url: req.url ?? '', startedAt: performance.now() };
+    const offset = req.headers['upload-offset'];
+    const record: RequestRecord = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      startedAt: performance.now(),
+      ...(typeof offset === 'string' ? { offset: Number(offset) } : {}),
+    };
     requests.push(record);
     res.once('finish', () => {
       record.endedAt = performance.now();

@@ -18,6 +18,12 @@ export interface LaunchOptions {
   args?: readonly string[];
   /** Ignores every content policy of the page, as a page without one would run. */
   bypassCSP?: boolean;
+  /**
+   * Headless Chromium never keeps a page's storage for good, and the app tells that once per
+   * device: by default the browser has been told already, so journeys about other things see
+   * no such message. False: a device that has not been told.
+   */
+  storageNoticeSeen?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -66,6 +72,9 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<LaunchedB
     acceptDownloads: true,
     bypassCSP: opts.bypassCSP ?? false,
   });
+  if (opts.storageNoticeSeen ?? true) {
+    await context.addInitScript(() => localStorage.setItem('storage-not-kept-told', 'by the test harness'));
+  }
   const port = process.env.E2E_PORT;
   if (port) await context.grantPermissions(['camera'], { origin: `http://127.0.0.1:${port}` });
   const page = await context.newPage();

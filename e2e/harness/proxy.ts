@@ -25,6 +25,10 @@ export interface Proxy {
   linked(up: boolean): void;
   /** Bytes per second passed on for uploads; 0: as fast as they come. */
   throttle(bytesPerSec: number): void;
+  /** Cuts the upload connections open now; new ones pass as before. */
+  cutUploads(): void;
+  /** Cuts every upload connection every `ms` (0: no more), as a link that drops now and then. */
+  cutEvery(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -34,7 +38,9 @@ interface Pair {
   upload: boolean;
 }
 
-const isUploadStart = (chunk: Buffer) => /^POST [^ ]*MAsset\/upload /.test(chunk.subarray(0, 200).toString('latin1'));
+// The form upload, and every request of the resumable road but its OPTIONS question.
+const isUploadStart = (chunk: Buffer) =>
+  /^(POST [^ ]*MAsset\/upload |(POST|PATCH|HEAD|DELETE) [^ ]*MAsset\/resumable[/ ])/.test(chunk.subarray(0, 200).toString('latin1'));
 
 /** Listens on `port` on 127.0.0.1 and passes every connection on to `target`. */
 export async function startProxy(port: number, target: number): Promise<Proxy> {
@@ -44,11 +50,16 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
   let uploadBytes = 0;
   let uploads = 0;
   let allDown = false;
+  let cutting: ReturnType<typeof setInterval> | undefined;
 
   const cut = (pair: Pair) => {
     pair.client.destroy();
     pair.upstream.destroy();
     pairs.delete(pair);
+  };
+
+  const cutUploads = () => {
+    for (const pair of [...pairs]) if (pair.upload) cut(pair);
   };
 
   const server = net.createServer((client) => {
@@ -109,8 +120,14 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
     throttle(bytesPerSec) {
       rate = bytesPerSec;
     },
+    cutUploads,
+    cutEvery(ms) {
+      clearInterval(cutting);
+      cutting = ms > 0 ? setInterval(cutUploads, ms) : undefined;
+    },
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(cutting);
         for (const pair of [...pairs]) cut(pair);
         server.close(() => resolve());
       }),

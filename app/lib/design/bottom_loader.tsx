@@ -1,7 +1,8 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { texts } from '../texts';
 import { colors } from '../theme';
 
 const BOX = 30;
@@ -12,7 +13,7 @@ const MARGIN = 12;
 export const BOTTOM_LOADER_HEIGHT = BOX + 2 * MARGIN;
 
 function Spinner() {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
@@ -44,7 +45,8 @@ function Spinner() {
 /** The small spinner after the last record while more records may come. */
 export function bottomLoader(): React.JSX.Element {
   return (
-    <View style={styles.outer} testID="bottom-loader" accessibilityRole="progressbar">
+    // A progress bar is named, so a screen reader tells what is loading.
+    <View style={styles.outer} testID="bottom-loader" accessibilityRole="progressbar" accessibilityLabel={texts.home.loadingMore}>
       <Spinner />
     </View>
   );

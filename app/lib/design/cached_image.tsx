@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useLoadsAllowed } from '../image_cache/load_gate';
 import { useAppServices } from '../services/services_scope';
+import { useLatest } from '../Settings/use_latest';
 
 export interface CachedImageProps {
   uri: string;
@@ -11,7 +12,8 @@ export interface CachedImageProps {
   contentFit?: 'contain' | 'cover';
   onProgress?: (received: number, expected: number | null) => void;
   onLoad?: (size: { width: number; height: number }) => void;
-  onError?: () => void;
+  /** `missing`: the server has no photo there (rather than not being reached). */
+  onError?: (missing: boolean) => void;
   testID?: string;
   /** The text alternative; an empty one marks a picture that only decorates. */
   alt?: string;
@@ -41,8 +43,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
   const [shown, setShown] = useState<Shown>(() => ({ key, source: store.peek(uri), failed: false }));
 
   // Callbacks change on every redraw of the parent; the load must not restart for that.
-  const handlers = useRef({ onProgress, onLoad, onError });
-  handlers.current = { onProgress, onLoad, onError };
+  const handlers = useLatest({ onProgress, onLoad, onError });
 
   // Only a view that shows byte progress asks for it; the others let the platform skip counting.
   const wantsProgress = onProgress !== undefined;
@@ -51,7 +52,6 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
   useEffect(() => {
     if (!allowed) return;
     let live = true;
-    setShown((now) => (now.key === key && now.source ? now : { key, source: store.peek(uri), failed: false }));
     const follow = wantsProgress
       ? (received: number, expected: number | null) => {
           if (live) handlers.current.onProgress?.(received, expected);
@@ -64,13 +64,13 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
         setShown((now) => (now.key === key && now.source === source && !now.failed ? now : { key, source, failed: false }));
       } else {
         setShown({ key, source: null, failed: true });
-        handlers.current.onError?.();
+        handlers.current.onError?.(result.missing === true);
       }
     });
     return () => {
       live = false;
     };
-  }, [store, uri, key, wantsProgress, allowed]);
+  }, [store, uri, key, wantsProgress, allowed, handlers]);
 
   // A copy already in the cache is shown at once, also in a view that now shows another address.
   const source = shown.key === key ? shown.source : store.peek(uri);
@@ -91,7 +91,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
       // The web image takes its text alternative from the label; an empty one marks it as decoration.
       accessibilityLabel={alt}
       onLoad={(e) => handlers.current.onLoad?.({ width: e.source.width, height: e.source.height })}
-      onError={() => handlers.current.onError?.()}
+      onError={() => handlers.current.onError?.(false)}
     />
   );
 }

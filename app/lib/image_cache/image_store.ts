@@ -1,16 +1,31 @@
 /** Byte progress of one load; `expected` is null while the total is not known. */
 export type ProgressListener = (received: number, expected: number | null) => void;
 
-export type LoadResult = { readonly ok: true; readonly source: string } | { readonly ok: false };
+/** `missing`: the file server said there is no photo (404), not that it could not be reached. */
+export type LoadResult = { readonly ok: true; readonly source: string } | { readonly ok: false; readonly missing?: boolean };
+
+/** What a fetcher fails with when the file server answers that the address has no photo. */
+export class ImageMissing extends Error {
+  constructor(readonly status: number) {
+    super(`image ${status}`);
+    this.name = 'ImageMissing';
+  }
+}
 
 /**
  * What a platform supplies: fetch an address into a copy the image view can show, and
  * drop such a copy again. `fresh` asks to bypass any copy the platform itself may hold;
  * `quiet` says that nobody asked for byte progress, so a platform may skip counting bytes.
+ * `forget` false lets a copy go from memory only: what the platform keeps on the device for
+ * the next start stays; true (an eviction) removes that too.
  */
 export interface ImageFetcher {
   fetch(address: string, onProgress: ProgressListener, fresh: boolean, quiet?: boolean): Promise<string>;
-  drop(address: string, source: string): Promise<void>;
+  drop(address: string, source: string, forget?: boolean): Promise<void>;
+  /** Removes the copy the platform keeps on the device for an address not in memory. */
+  forgetKept?(address: string): Promise<void>;
+  /** Removes every photo the platform keeps on the device. */
+  clearKept?(): Promise<void>;
 }
 
 interface Entry {
@@ -89,10 +104,10 @@ export class ImageStore {
         this.trim(address);
         return { ok: true, source };
       },
-      (): LoadResult => {
+      (error: unknown): LoadResult => {
         listeners.clear();
         if (this.entries.get(address) === entry) this.entries.delete(address);
-        return { ok: false };
+        return error instanceof ImageMissing ? { ok: false, missing: true } : { ok: false };
       },
     );
     this.entries.set(address, entry);
@@ -119,7 +134,7 @@ export class ImageStore {
       if (entry.source === null || address === loaded || this.watchers.has(address)) continue;
       this.entries.delete(address);
       kept--;
-      void this.fetcher.drop(address, entry.source).catch(() => undefined);
+      void this.fetcher.drop(address, entry.source, false).catch(() => undefined);
     }
   }
 
@@ -137,7 +152,23 @@ export class ImageStore {
     this.evicted.add(address);
     this.versions.set(address, this.version(address) + 1);
     if (entry?.source) await this.fetcher.drop(address, entry.source);
+    else await this.fetcher.forgetKept?.(address);
     for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher();
+  }
+
+  /**
+   * Removes every photo kept on the device (the user asked at "Keluar"); the copies in memory
+   * go too, and views on screen load theirs anew.
+   */
+  async clearKept(): Promise<void> {
+    const shown = [...this.entries.entries()];
+    this.entries.clear();
+    for (const [address, entry] of shown) {
+      if (entry.source) await this.fetcher.drop(address, entry.source, false).catch(() => undefined);
+      this.versions.set(address, this.version(address) + 1);
+    }
+    await this.fetcher.clearKept?.();
+    for (const [address] of shown) for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher();
   }
 
   /** Called after each eviction of the address. */

@@ -4,6 +4,7 @@ import { showToast } from '../platform/frame/toast';
 import { QrScanner } from '../platform/scanner/qr_scanner';
 import { PortRegistry, ReceivePort } from '../platform/update/ports';
 import type { AppServices } from './app_services';
+import { keepsOfflineCopy } from './offline_copy';
 
 let made: AppServices | undefined;
 
@@ -24,6 +25,8 @@ export function processServices(): AppServices {
       scanner: new QrScanner(openScannerScreen),
       ...platformServices(),
     };
+    const { imageStore } = made;
+    keepsOfflineCopy('photos', () => imageStore.clearKept());
   }
   return made;
 }

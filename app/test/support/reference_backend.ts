@@ -9,7 +9,7 @@ import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { photoPath } from '../../../server/src/photos';
 import { seedIfEmpty } from '../../../server/src/seed';
-import { backendAt, useSettings } from './settings';
+import { backendAt, withSettings } from './settings';
 
 export interface ReferenceBackend {
   readonly base: string;
@@ -28,7 +28,7 @@ export interface ReferenceBackend {
  * default it takes photos by the form upload only, as the company's data services do;
  * `resumable` turns its resumable uploads on.
  */
-export function useReferenceBackend({ resumable = false }: { resumable?: boolean } = {}): ReferenceBackend {
+export function withReferenceBackend({ resumable = false }: { resumable?: boolean } = {}): ReferenceBackend {
   let app: FastifyInstance;
   let dataDir = '';
   const backend = {
@@ -69,7 +69,7 @@ export function useReferenceBackend({ resumable = false }: { resumable?: boolean
     backend.posts.length = 0;
     backend.resumable.length = 0;
   });
-  useSettings(() => backendAt(backend.base));
+  withSettings(() => backendAt(backend.base));
   return backend;
 }
 

@@ -38,7 +38,7 @@ export interface RegisterBackend {
   reset(): void;
 }
 
-export function useRegisterBackend(): RegisterBackend {
+export function withRegisterBackend(): RegisterBackend {
   const apps: FastifyInstance[] = [];
   let dataDir = '';
   let db: Db | null = null;

@@ -35,9 +35,11 @@ export const keystrokeProbe = `(() => {
 
 /**
  * Frames while scrolling: animation-frame deltas, long tasks, long animation frames, and the
- * share of the list's window that no card covers, sampled every fourth frame.
+ * share of the list's window that no card covers, sampled every fourth frame. Once the card
+ * with \`lastText\` (the list's last record) is drawn, the room below it is the list's end, no
+ * row that is missing, and is left out of the share.
  */
-export const frameProbe = `(() => {
+export const frameProbe = (lastText = '') => `(() => {
   const bench = (window.bench = window.bench || {});
   bench.frames = [];
   bench.longTasks = [];
@@ -53,20 +55,34 @@ export const frameProbe = `(() => {
   // Points down the middle of the list's window; one counts as covered when a card is hit
   // there or within the gap between two cards. Hit tests cost little, whatever the list holds.
   const list = document.querySelector('[data-testid="list-2024"]');
+  const lastText = ${JSON.stringify(lastText)};
   const inCard = (x, y) => {
     const hit = document.elementFromPoint(x, y);
     return !!hit && !!hit.closest('[data-testid="asset-card"]');
+  };
+  // The bottom of the last record's card when it is drawn, else no end in sight.
+  const listEnd = () => {
+    if (!lastText) return Infinity;
+    const cards = list.querySelectorAll('[data-testid="asset-card"]');
+    const lastCard = cards[cards.length - 1];
+    return lastCard && lastCard.textContent.includes(lastText) ? lastCard.getBoundingClientRect().bottom : Infinity;
   };
   const sample = () => {
     const view = list.getBoundingClientRect();
     const x = view.left + view.width / 2;
     const points = 40;
     let blank = 0;
+    let counted = 0;
+    let end;
     for (let i = 0; i < points; i++) {
       const y = view.top + ((i + 0.5) * view.height) / points;
-      if (!inCard(x, y) && !inCard(x, y - 5) && !inCard(x, y + 5)) blank++;
+      if (inCard(x, y) || inCard(x, y - 5) || inCard(x, y + 5)) { counted++; continue; }
+      if (end === undefined) end = listEnd();
+      if (y > end) continue;
+      counted++;
+      blank++;
     }
-    bench.blank.push(blank / points);
+    bench.blank.push(counted === 0 ? 0 : blank / counted);
   };
   let last = 0;
   let n = 0;

@@ -1,15 +1,14 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
-import { type KeptEntry, type LinkWatch, type OutboxStore, PhotoFailure } from '../../platform/outbox/outbox_types';
+import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox/outbox_types';
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
-import { KeptIndex } from './kept_index';
+import { keepPhotoOf, KeptIndex } from './kept_index';
 import { Pauses } from './pauses';
 import {
   advance,
   type EntryEvent,
-  keptOf,
   OUTBOX_SETTINGS,
   type OutboxEntry,
   type OutboxSettings,
@@ -99,7 +98,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
         from: event.photo.uri,
         ...(opening !== undefined ? { opening } : {}),
       };
-      const kept = await this.keepOf(entry);
+      const kept = await keepPhotoOf(this.store, entry);
       // A newer photo of the same asset takes the place of one taken and not saved.
       const replaced = emit.state.entries.filter((other) => other.owner === event.owner && other.state === 'taken');
       const written = this.change(emit, [...emit.state.entries.filter((other) => !replaced.includes(other)), kept], replaced);
@@ -247,7 +246,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     if (next !== null && (next.state === 'waiting' || next.state === 'stalled'))
       this.pauses.start(id, pauseAfter(next.failures, this.settings));
     if (next === null || next.state === 'queued' || next.state === 'done') this.pauses.stop(id);
-    if (event.type === 'save') dropped = this.olderWaiting(entry);
+    if (event.type === 'save') {
+      dropped = this.olderWaiting(entry);
+      // The body is written now, in slices, whether or not a try can start yet.
+      if (next !== null && entry.problem === undefined) void this.sender.prepareUpload?.(next.photo, next.record.pk);
+    }
     // A newer saved photo of the asset is waiting: this one is no longer wanted unless accepted.
     if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {
       const newer = entries.some((other) => other.owner === entry.owner && other.takenAt > entry.takenAt && other.state === 'queued');
@@ -283,19 +286,6 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     const written = this.kept.write(shown, gone);
     this.pump(emit);
     return written;
-  }
-
-  /** The entry with its photo in the outbox's own storage, or as it was with what went wrong. */
-  private async keepOf(entry: OutboxEntry): Promise<OutboxEntry> {
-    const kept = keptOf(entry);
-    if (kept === null) return entry;
-    try {
-      return { ...entry, photo: await this.store.keepPhoto(kept, entry.photo), problem: undefined };
-    } catch (error) {
-      // Not kept: it is still offered and sent from where the camera left it.
-      log(`Photo could not be kept: ${errorText(error)}`);
-      return { ...entry, problem: error instanceof PhotoFailure ? error.problem : 'unreadable' };
-    }
   }
 
   private settleOpening(opening: string): Promise<void> {
@@ -374,7 +364,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       },
     });
     // A photo the disk had no room for is copied first, now that there may be room.
-    const ready = entry.problem === 'full' ? this.keepOf(entry) : Promise.resolve(entry);
+    const ready = entry.problem === 'full' ? keepPhotoOf(this.store, entry) : Promise.resolve(entry);
     void ready.then((now) => {
       if (cut || this.closedNow) return;
       if (now.problem === undefined && now.photo !== entry.photo) this.add({ type: 'kept', id: entry.id, photo: now.photo });

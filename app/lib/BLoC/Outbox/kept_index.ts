@@ -1,6 +1,6 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import type { KeptEntry, OutboxStore } from '../../platform/outbox/outbox_types';
+import { type KeptEntry, type OutboxStore, PhotoFailure } from '../../platform/outbox/outbox_types';
 import { keptOf, type OutboxEntry } from './s_outbox';
 
 /**
@@ -80,5 +80,18 @@ export class KeptIndex {
       this.retry = setTimeout(() => void this.flush(), this.retryMs);
       return this.lastWritten === text;
     }
+  }
+}
+
+/** The entry with its photo in the outbox's own storage, or as it was with what went wrong. */
+export async function keepPhotoOf(store: OutboxStore, entry: OutboxEntry): Promise<OutboxEntry> {
+  const kept = keptOf(entry);
+  if (kept === null) return entry;
+  try {
+    return { ...entry, photo: await store.keepPhoto(kept, entry.photo), problem: undefined };
+  } catch (error) {
+    // Not kept: it is still offered and sent from where the camera left it.
+    log(`Photo could not be kept: ${errorText(error)}`);
+    return { ...entry, problem: error instanceof PhotoFailure ? error.problem : 'unreadable' };
   }
 }

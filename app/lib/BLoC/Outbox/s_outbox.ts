@@ -119,7 +119,9 @@ export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | nu
       const same = entry.upload?.url === event.url ? entry.upload : undefined;
       const marks = [...(same?.marks ?? []).filter(([at]) => at >= event.at - RATE_WINDOW_MS), [event.at, event.acked] as const];
       const upload = { url: event.url, acked: event.acked, total: event.total, marks };
-      return { ...entry, upload, share: Math.min(1, event.acked / event.total) };
+      // The server took more: the link works, so a cut after this waits only the first pause.
+      const moved = same !== undefined && event.acked > same.acked;
+      return { ...entry, upload, share: Math.min(1, event.acked / event.total), failures: moved ? 0 : entry.failures };
     }
     case 'forget':
       return entry.upload === undefined ? entry : { ...entry, upload: undefined };

@@ -62,6 +62,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const [before] = useState(() => (latest?.state === 'done' ? latest.id : null));
   const entry = latest?.id === before && latest?.state === 'done' ? undefined : latest;
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   const nextMessage = useRef(1);
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
@@ -70,6 +71,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const onTaken = useCallback(
     (photo: TakenPhoto) => {
       setHint(null);
+      // A leave asked for before belonged to the photo this one replaces.
+      setLeaving(null);
       outbox.take(owner, year, record, photo);
     },
     [outbox, owner, year, record],
@@ -100,15 +103,12 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   // Only a photo taken and not saved is lost by leaving; a saved one is in the outbox.
   const unsaved = entry?.state === 'taken';
-  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   usePreventRemove(unsaved, ({ data }) => setLeaving(data.action));
   useUnloadGuard(unsaved);
   const discard = useCallback(() => entry && outbox.discard(entry.id), [entry, outbox]);
-  // The leave goes on once the guard above has been lifted by the redraw.
+  // The leave goes on once the guard above has been lifted by the redraw; the page goes with it.
   useEffect(() => {
-    if (unsaved || leaving === null) return;
-    setLeaving(null);
-    navigation.dispatch(leaving);
+    if (!unsaved && leaving !== null) navigation.dispatch(leaving);
   }, [unsaved, leaving, navigation]);
 
   const scanNext = useCallback(() => {

@@ -15,9 +15,14 @@ import { ZoomablePhoto } from './zoomable_photo';
 type Loading =
   | { status: 'loading'; received: number; expected: number | null }
   | { status: 'loaded'; width: number; height: number }
-  | { status: 'failed' };
+  | { status: 'failed'; missing: boolean };
 
-/** The asset's photo on the file server, with its loading progress; a plus button where it has none. */
+/**
+ * The asset's photo on the file server (or its copy kept on the device), with its loading
+ * progress. Where it cannot be shown, a button that takes a photo says why: the server has
+ * none yet ("Belum ada foto"), or it could not be reached and nothing is kept here
+ * ("Foto tersedia saat online").
+ */
 export function ServerPhoto({ record, year, onTap, label }: { record: AssetRecord; year: string; onTap: () => void; label: string }) {
   const { width: W, height: H } = useDisplaySize();
   const [server, setServer] = useState<Loading>({ status: 'loading', received: 0, expected: null });
@@ -25,13 +30,22 @@ export function ServerPhoto({ record, year, onTap, label }: { record: AssetRecor
     setServer((now) => (now.status === 'loading' ? { status: 'loading', received, expected } : now));
   }, []);
   const onLoad = useCallback((size: { width: number; height: number }) => setServer({ status: 'loaded', ...size }), []);
-  const onError = useCallback(() => setServer({ status: 'failed' }), []);
+  const onError = useCallback((missing: boolean) => setServer({ status: 'failed', missing }), []);
 
   if (server.status === 'failed') {
     return (
       <View style={[styles.plusBox, { width: W, height: 0.25 * H }]}>
-        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={texts.detail.takePhoto} testID="detail-plus">
+        <Pressable
+          onPress={onTap}
+          accessibilityRole="button"
+          accessibilityLabel={`${server.missing ? texts.detail.noPhotoYet : texts.detail.photoWhenOnline}. ${texts.detail.takePhoto}`}
+          style={styles.plus}
+          testID="detail-plus"
+        >
           <AppIcon name="add" size={sizes.plusIcon} color={colors.text} />
+          <Text style={styles.plusText} testID="detail-photo-state">
+            {server.missing ? texts.detail.noPhotoYet : texts.detail.photoWhenOnline}
+          </Text>
         </Pressable>
       </View>
     );
@@ -65,4 +79,6 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   plusBox: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  plus: { alignItems: 'center', padding: sizes.gap },
+  plusText: { color: colors.text, textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import { errorText } from '../../error_text';
 import { useBlockBack } from '../../hosts/back_guard';
 import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
+import { storageRefusalToTell } from '../../platform/device/keep_storage';
 import { rememberFocus } from '../../platform/list_focus/screen_focus';
 import { registerOf, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
@@ -63,6 +64,13 @@ export function Homepage() {
   useEffect(() => {
     if (loggedOut) navigation.popToTop();
   }, [loggedOut, navigation]);
+
+  // What the device keeps for work with no link may go when the browser runs short of space.
+  useEffect(() => {
+    void storageRefusalToTell().then((tell) => {
+      if (tell && alive.current) setMessage(texts.home.storageNotKept);
+    });
+  }, [setMessage]);
 
   // The user has logged in: the photos the outbox kept from before may go now.
   const outbox = useOutbox();

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -50,8 +50,11 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
     [keyOf],
   );
 
+  // Read by the scroll handler, which the list keeps: set once each render is committed.
   const shown = useRef({ n, reachMax: state.reachMax, screen, textScale });
-  shown.current = { n, reachMax: state.reachMax, screen, textScale };
+  useLayoutEffect(() => {
+    shown.current = { n, reachMax: state.reachMax, screen, textScale };
+  });
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {

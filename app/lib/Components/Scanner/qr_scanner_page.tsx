@@ -24,7 +24,7 @@ function frameSize(window: { width: number; height: number }): number {
 const NO_CODE_AFTER_MS = 10_000;
 
 function ScanLine({ color, frame }: { color: string; frame: number }) {
-  const sweep = useRef(new Animated.Value(0)).current;
+  const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
@@ -49,6 +49,8 @@ export function ScannerPage() {
   const [torch, setTorch] = useState(false);
   const frame = frameSize(useWindowDimensions());
   const done = useRef(false);
+  // What the camera is told; the mark above also stops a burst that arrives before the redraw.
+  const [ended, setEnded] = useState(false);
   const asked = useRef(false);
   const [noCode, setNoCode] = useState(false);
   // Edge to edge: the controls stay above the navigation bar, the hint below the status bar.
@@ -63,6 +65,7 @@ export function ScannerPage() {
     (settle: () => void) => {
       if (done.current) return;
       done.current = true;
+      setEnded(true);
       settle();
       leave();
     },
@@ -127,7 +130,7 @@ export function ScannerPage() {
             facing="back"
             enableTorch={torch}
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={done.current ? undefined : onScanned}
+            onBarcodeScanned={ended ? undefined : onScanned}
             onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
           />
         </View>

@@ -10,7 +10,7 @@ import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
 import { texts } from '../../texts';
 import { JPEG_SIGNATURE, photoProblem } from './photo_check';
-import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
+import { prepareUpload, type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
 export type { OpenedFor } from '../../platform/camera/camera_types';
 
@@ -61,6 +61,7 @@ export class AssetDetailController {
       readBytes: (photo) => services.camera.readBytes(photo),
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
       transport: services.uploadTransport,
+      prepare: services.prepareUpload,
     };
   }
 
@@ -189,6 +190,11 @@ export class AssetDetailController {
    */
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
     return uploadPhoto(this.steps, photo, name, year, options);
+  }
+
+  /** Writes ahead what `upload` will send of a saved photo, where the platform keeps it. */
+  prepareUpload(photo: TakenPhoto, name: string): Promise<void> {
+    return prepareUpload(this.steps, photo, name);
   }
 
   /** Ends a resumable upload on the server: its photo was discarded or replaced. */

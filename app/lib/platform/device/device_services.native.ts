@@ -8,7 +8,7 @@ import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
-import { sendFormFromFile } from '../outbox/upload_road';
+import { keepFormBody, sendFormFromFile } from '../outbox/upload_road';
 import { downloadService } from '../update/download_service';
 import { startOtaUpdate } from '../update/ota_updater';
 import type { PlatformServices } from './device_types';
@@ -49,5 +49,6 @@ export function platformServices(): PlatformServices {
     offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
     uploadTransport: sendFormFromFile,
+    prepareUpload: keepFormBody,
   };
 }

@@ -44,4 +44,6 @@ export interface PlatformServices {
   readonly watchLink: LinkWatch;
   /** The platform's own road for a form with a photo; none: the request helper's. */
   readonly uploadTransport?: FormTransport;
+  /** Writes ahead what that road sends for a saved photo, so that its first try finds it. */
+  readonly prepareUpload?: (body: Record<string, unknown>) => Promise<void>;
 }

@@ -6,8 +6,10 @@ import type { RowListProps } from './row_list_types';
 
 // Every row's height is known before it is drawn, so the browser draws only the rows in and
 // near the window, each at its place, and nothing is measured first. A fast fling finds the
-// rows ahead of it already drawn: the window reaches further in the way the list moves.
-const AHEAD_SCREENS = 2;
+// rows ahead of it already drawn: the window reaches further in the way the list moves, four
+// screens, so that a fling at 4x CPU slowdown, whose frames move the list more than a screen
+// each, still finds its rows drawn (two screens left a sixth of the window blank there).
+const AHEAD_SCREENS = 4;
 const BEHIND_SCREENS = 0.5;
 
 /** The first index whose row ends below `y`, by the rows' tops (`tops[i]`, then the end). */

@@ -112,7 +112,7 @@ export const flash = {
 };
 
 // The members the app uses, checked against the library's own declarations.
-type FileSurface = Pick<LibFile, 'uri' | 'exists' | 'size' | 'bytes' | 'delete' | 'move' | 'copy' | 'textSync'>;
+type FileSurface = Pick<LibFile, 'uri' | 'name' | 'exists' | 'size' | 'bytes' | 'delete' | 'move' | 'copy' | 'textSync'>;
 type LibFileHandle = ReturnType<LibFile['open']>;
 type FileHandleSurface = Pick<LibFileHandle, 'close' | 'readBytes' | 'writeBytes' | 'offset' | 'size'>;
 
@@ -247,6 +247,9 @@ export class MockFile implements FileSurface {
   }
   get uri(): string {
     return toUri(this.where);
+  }
+  get name(): string {
+    return path.basename(this.where);
   }
   get exists(): boolean {
     return fs.existsSync(this.where) && fs.statSync(this.where).isFile();
