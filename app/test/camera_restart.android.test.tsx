@@ -13,7 +13,9 @@ import { device } from './setup/native/device';
 import { MockDirectory, MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, restartPickerProcess } from './setup/native/image_picker';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { chairRecord } from './support/records';
 import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
@@ -21,16 +23,7 @@ import { until } from './support/until';
 quietLog();
 withSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
-const record = {
-  pk: 'A24-0009',
-  title: 'AST-2024-0009',
-  asset_date: '2024-03-01',
-  subtitle: 'Kursi',
-  subtitle1: 'K',
-  subtitle2: 'J',
-  user: 'Budi',
-  subtitle3: 'L2',
-};
+const record = chairRecord;
 let server: LocalServer;
 beforeAll(async () => {
   server = await startDataService({

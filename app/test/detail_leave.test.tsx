@@ -20,7 +20,7 @@ import { phoneInsets } from './setup/native/safe_area';
 import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
 import { withSettings } from './support/settings';
 
@@ -90,7 +90,7 @@ async function settle() {
 const onDetail = () => screen.queryByTestId('detail-page') !== null;
 const asking = () => screen.queryByText(texts.detail.leaveTitle) !== null;
 
-let restoreLog: () => void = () => undefined;
+quietLog();
 withSettings(() => ({
   fileBaseUrl2024: 'http://files.test/',
   type2024: new AssetType(['Laptop']),
@@ -98,14 +98,6 @@ withSettings(() => ({
 }));
 
 const dataService = withDataService();
-
-beforeEach(() => {
-  restoreLog = captureLog().restore;
-});
-
-afterEach(() => {
-  restoreLog();
-});
 
 async function openWith(photos: string[], options: { home?: React.ComponentType; onHome?: boolean } = {}) {
   const parts = rig(photos);

@@ -8,7 +8,8 @@ import { texts } from '../lib/texts';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { type LocalServer, quietLog, reply, startServer } from './support/local_servers';
+import { type LocalServer, reply, startServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
 import { withSettings } from './support/settings';
 

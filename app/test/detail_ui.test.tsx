@@ -10,7 +10,7 @@ import { texts } from '../lib/texts';
 import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { looseRecord } from './support/records';
 import { withSettings } from './support/settings';
 
@@ -68,19 +68,17 @@ const record = {
 };
 
 let fetcher: HandFetcher;
-let restoreLog: () => void = () => undefined;
+quietLog();
 withSettings({ fileBaseUrl2024: 'http://files.test/' });
 const dataService = withDataService();
 
 beforeEach(() => {
   jest.useFakeTimers();
   fetcher = new HandFetcher();
-  restoreLog = captureLog().restore;
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  restoreLog();
 });
 
 async function open(parts: { services: AppServices }, rec: Record<string, unknown> = record) {

@@ -7,7 +7,7 @@ import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homep
 import { QrScanner } from '../lib/platform/scanner/qr_scanner';
 import { type DataService, raw, type Reply, startDataService, withDataService } from './support/data_service';
 import { fakeServices } from './support/fake_services';
-import { quietLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { looseRecord } from './support/records';
 import { withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';

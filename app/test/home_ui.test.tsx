@@ -29,7 +29,7 @@ import { texts } from '../lib/texts';
 import { appTheme, listEndInset } from '../lib/theme';
 import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
-import { quietLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
 import { setSettings, withSettings } from './support/settings';
 

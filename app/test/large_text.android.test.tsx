@@ -12,7 +12,8 @@ import { texts } from '../lib/texts';
 import { device } from './setup/native/device';
 import { pressBack } from './setup/native/react_native';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { withSettings } from './support/settings';
 import { until } from './support/until';
 

@@ -3,7 +3,8 @@ import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEve
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { texts } from '../lib/texts';
 import { raw, type Reply, startDataService } from './support/data_service';
-import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, startRawServer } from './support/local_servers';
+import { closeServersAfterEach, LocalServer, refusedUrl, startRawServer } from './support/local_servers';
+import { captureLog, quietLog } from './support/log_capture';
 import { rowOf, watch } from './support/login_machine';
 import { setSettings, withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';

@@ -2,7 +2,8 @@
 import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
 import { answer, raw, type Reply, type Route, startDataService } from './support/data_service';
-import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
+import { closeServersAfterEach, LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { watch } from './support/login_machine';
 import { withSettings } from './support/settings';
 import { until } from './support/until';

@@ -3,7 +3,8 @@ import { LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login
 import { OfflineEntry, type OfflineVerdict } from '../lib/Controller/Login/offline_entry';
 import { texts } from '../lib/texts';
 import { raw, startDataService } from './support/data_service';
-import { closeServersAfterEach, type LocalServer, quietLog, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, refusedUrl } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { rowOf, watch } from './support/login_machine';
 import { memoryOfflineLogin } from './support/memory_verifier';
 import { setSettings, withSettings } from './support/settings';

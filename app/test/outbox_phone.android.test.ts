@@ -14,22 +14,20 @@ import { device } from './setup/native/device';
 import { flash } from './setup/native/file_system';
 import { cameraWill, photoAsset } from './setup/native/image_picker';
 import { network } from './setup/native/netinfo';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { jpegOf } from './support/jpeg';
+import { startTcpServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { restartRecord as record } from './support/outbox_restart';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { pickerPhoto, withPhoneOutbox } from './support/phone_outbox';
-import { jpegOf, withReferenceBackend } from './support/reference_backend';
+import { withReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
 
 jest.setTimeout(30_000);
 
 const backend = withReferenceBackend();
-let restoreLog = () => undefined as void;
-beforeEach(() => {
-  restoreLog = captureLog().restore;
-});
-afterEach(() => restoreLog());
+quietLog();
 const { startApp, kill } = withPhoneOutbox();
 
 const pk = demoFacts.noPhotoPk2024;

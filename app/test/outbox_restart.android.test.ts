@@ -6,22 +6,20 @@ import { demoFacts } from '../../server/src/seed';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { sent } from './setup/native/blob_util';
 import { network } from './setup/native/netinfo';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { jpegOf } from './support/jpeg';
+import { startTcpServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
 import { pickerPhoto, withPhoneOutbox } from './support/phone_outbox';
-import { jpegOf, withReferenceBackend } from './support/reference_backend';
+import { withReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
 
 jest.setTimeout(30_000);
 
 const backend = withReferenceBackend();
-let restoreLog = () => undefined as void;
-beforeEach(() => {
-  restoreLog = captureLog().restore;
-});
-afterEach(() => restoreLog());
+quietLog();
 const { startApp, kill } = withPhoneOutbox();
 
 const folder = () => new Directory(Paths.document, 'outbox');

@@ -9,7 +9,7 @@ import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
 import { watchLink } from '../lib/platform/outbox/link_watch.web';
 import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.web';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { withNodeWebGlobals } from './support/node_web_globals';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';

@@ -3,16 +3,8 @@ import { Req } from '../lib/req';
 import { RequestError } from '../lib/req/failure';
 import { texts } from '../lib/texts';
 import { kindOf } from './support/failures';
-import {
-  captureLog,
-  closeServersAfterEach,
-  LocalServer,
-  quietLog,
-  refusedUrl,
-  reply,
-  startRawServer,
-  startServer,
-} from './support/local_servers';
+import { closeServersAfterEach, LocalServer, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
+import { captureLog, quietLog } from './support/log_capture';
 import { servicesAt, setSettings, withSettings } from './support/settings';
 
 const FOUR_TEXTS = [texts.request.typeError, texts.request.socket, texts.request.client, 'Invalid Access on Array'];

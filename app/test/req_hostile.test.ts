@@ -4,7 +4,8 @@ import { Req } from '../lib/req';
 import { RequestError } from '../lib/req/failure';
 import { texts } from '../lib/texts';
 import { kindOf } from './support/failures';
-import { captureLog, closeServersAfterEach } from './support/local_servers';
+import { closeServersAfterEach } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
 import { servicesAt, setSettings, withSettings } from './support/settings';
 

@@ -9,7 +9,7 @@ import { base64Of, type FormValue, Req } from '../lib/req';
 import { RequestError } from '../lib/req/failure';
 import { loggedText } from '../lib/req/failure';
 import { texts } from '../lib/texts';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { type RawAnswer, startRawReplies, type WireRequest } from './support/raw_replies';
 import { servicesAt, setSettings, withSettings } from './support/settings';
 

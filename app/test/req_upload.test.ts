@@ -5,7 +5,8 @@ import { base64Of, type FormValue, Req, writeBase64Ahead } from '../lib/req';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
 import { oncePerFrame } from '../lib/req/transport';
 import { texts } from '../lib/texts';
-import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, refusedUrl } from './support/local_servers';
+import { captureLog, quietLog } from './support/log_capture';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
 import { servicesAt, setSettings, withSettings } from './support/settings';
 

@@ -7,7 +7,7 @@ import { demoFacts } from '../../server/src/seed';
 import type { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { restartRecord } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
 import { withPhoneOutbox } from './support/phone_outbox';
@@ -81,6 +81,10 @@ describe('resumable uploads on the phone', () => {
     await until(() => networking.waiting.length > 0, 'the second part on its way');
     await networking.writeNext();
     await networking.writeNext();
+    // The service takes resumable uploads: no form body was written ahead for the photo.
+    await first.flushed();
+    const during = new Directory(Paths.document, 'outbox').list().map((item) => item.uri.split('/').pop() ?? '');
+    expect(during.filter((name) => /\.(form|part)$/.test(name))).toEqual([]);
     await kill(first);
 
     // The next process reads the upload's address and offset back from the index.

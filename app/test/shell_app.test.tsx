@@ -6,7 +6,8 @@ import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/update/download_service';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { withSettings } from './support/settings';
 import { until } from './support/until';
 

@@ -19,7 +19,8 @@ import { cachedFiles } from './setup/native/file_system';
 import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
 import { downloadSettings } from './support/download_settings';
-import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 

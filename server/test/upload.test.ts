@@ -6,16 +6,11 @@ import sharp from 'sharp';
 import { Gate, makeThumbnail } from '../src/photos.ts';
 import { refusalTexts } from '../src/refusal_texts.ts';
 import { demoFacts } from '../src/seed.ts';
-import { bytesOf, fileUrl, listen, openSeeded, photoFiles, postForm, postRawForm, type Running, start } from './helpers.ts';
+import { bytesOf, fileUrl, listen, photoFiles, postForm, postRawForm, type Running, seededForFile, start } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
-let close: () => Promise<void>;
-
-before(async () => {
-  ({ dataDir, server, close } = await openSeeded());
-});
-after(() => close());
+seededForFile((seeded) => ({ dataDir, server } = seeded));
 
 async function jpeg(colour: string, width = 320, height = 200, quality = 80): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } })

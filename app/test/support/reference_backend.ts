@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
@@ -71,13 +70,4 @@ export function withReferenceBackend({ resumable = false }: { resumable?: boolea
   });
   withSettings(() => backendAt(backend.base));
   return backend;
-}
-
-/** A small real JPEG, different for each seed. */
-export async function jpegOf(seed: number, width = 64, height = 48): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < raw.length; i++) raw[i] = (i * seed + (i >> 7)) & 255;
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 92 })
-    .toBuffer();
 }

@@ -249,7 +249,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     if (event.type === 'save') {
       dropped = this.olderWaiting(entry);
       // The body is written now, in slices, whether or not a try can start yet.
-      if (next !== null && entry.problem === undefined) void this.sender.prepareUpload?.(next.photo, next.record.pk);
+      if (next !== null && entry.problem === undefined) void this.sender.prepareUpload?.(next.photo, next.record.pk, next.year);
     }
     // A newer saved photo of the asset is waiting: this one is no longer wanted unless accepted.
     if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {

@@ -193,8 +193,8 @@ export class AssetDetailController {
   }
 
   /** Writes ahead what `upload` will send of a saved photo, where the platform keeps it. */
-  prepareUpload(photo: TakenPhoto, name: string): Promise<void> {
-    return prepareUpload(this.steps, photo, name);
+  prepareUpload(photo: TakenPhoto, name: string, year?: string): Promise<void> {
+    return prepareUpload(this.steps, photo, name, year);
   }
 
   /** Ends a resumable upload on the server: its photo was discarded or replaced. */

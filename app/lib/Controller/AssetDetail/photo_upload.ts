@@ -32,9 +32,11 @@ function uploadForm(name: string, source: Blob | Uint8Array | PieceSource) {
  * Writes ahead what the platform's road will send for the photo, so that its tries find it;
  * a failure is left to the first try, which meets it again and says it.
  */
-export async function prepareUpload(steps: UploadSteps, photo: TakenPhoto, name: string): Promise<void> {
+export async function prepareUpload(steps: UploadSteps, photo: TakenPhoto, name: string, year?: string): Promise<void> {
   if (!steps.prepare || photo.file) return;
   try {
+    // A register whose service takes resumable uploads reads the photo's file itself, by slices.
+    if (year !== undefined && (await resumableOffered(placesOf(registerOf(year)).serviceBase + dataPaths.resumable))) return;
     await steps.prepare(uploadForm(name, await steps.readBytes(photo)));
   } catch (error) {
     log(errorText(error));

@@ -121,17 +121,21 @@ export class HomeController {
     fromCopy: (registers: OfflineRegisters) => Promise<T>,
   ): Promise<T> {
     const registers = this.registers;
-    if (registers !== null) await registers.ready();
-    if (registers === null || !registers.hasCopy(year)) {
+    if (registers === null) {
       const answer = await online();
       this.source = { offline: false };
       return answer;
     }
+    // The copy is read meanwhile (at a start that reads its directory), not before the request.
+    void registers.ready();
     const cut = new AbortController();
     let silent = false;
     const timer = setTimeout(() => {
-      silent = true;
-      cut.abort();
+      void registers.ready().then(() => {
+        if (!registers.hasCopy(year)) return;
+        silent = true;
+        cut.abort();
+      });
     }, OFFLINE_AFTER_MS);
     try {
       const answer = await online(cut.signal);
@@ -140,6 +144,8 @@ export class HomeController {
     } catch (error) {
       const kind = failureOf(error)?.kind;
       if (!silent && kind !== 'cannot-connect' && kind !== 'cut') throw error;
+      await registers.ready();
+      if (!registers.hasCopy(year)) throw error;
       log(`Offline: ${year} answered from the device's copy (${silent ? 'no answer' : kind})`);
       this.source = { offline: true, year, syncedAt: registers.status(year).syncedAt };
       return fromCopy(registers);
