@@ -153,9 +153,28 @@ describe('a forced update', () => {
   after(() => closeSession(browser, backend));
 
   it('starts at once, without a tap', async () => {
-    // The short toast may come and go while the page still loads: it is watched from the start.
+    // The toast can be replaced within a frame, when the update road learns at once that this
+    // web build is the newest: every toast text is noted as it is drawn, from the page's start.
+    await browser.page.addInitScript(() => {
+      const drawn: string[] = [];
+      (window as unknown as { drawnToasts: string[] }).drawnToasts = drawn;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-testid="toast"]')) {
+          const said = el.textContent ?? '';
+          if (drawn.at(-1) !== said) drawn.push(said);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await browser.page.goto(backend.origin, { waitUntil: 'commit' });
-    await text(browser.page, texts.updating).waitFor();
+    await waitFor(
+      () =>
+        browser.page.evaluate(
+          (updating) => (window as unknown as { drawnToasts: string[] }).drawnToasts.includes(updating),
+          texts.updating,
+        ),
+      'the update toast',
+      30_000,
+    );
     await text(browser.page, texts.panelTitle).waitFor();
   });
 });
