@@ -48,7 +48,7 @@ it('a photo the camera wrote while Android killed the process is waiting on the 
   await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
   await act(async () => navigationRef.navigate('Home'));
   await act(async () => until(() => screen.queryByTestId('outbox-bar') !== null, 'the outbox bar'));
-  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.count(1));
+  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.takenPart(1));
   const kept = new MockDirectory(MockPaths.document, 'outbox').list().filter((item) => item.uri.endsWith('.jpg'));
   expect(kept).toHaveLength(1);
   await expect(new MockFile(kept[0].uri).bytes()).resolves.toEqual(taken);
@@ -60,5 +60,5 @@ it('a photo the camera wrote while Android killed the process is waiting on the 
   await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
   await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo on its page'));
   await act(async () => navigationRef.navigate('Home'));
-  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.count(1));
+  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.takenPart(1));
 });

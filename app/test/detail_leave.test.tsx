@@ -302,7 +302,8 @@ describe('an upload that outlives its page', () => {
       () => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'),
       () => r.outbox.state.entries[0]?.state === 'refused',
     );
-    expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
+    // Counted as refused, not as one that goes by itself.
+    expect(screen.getByText(texts.outbox.refusedPart(1))).toBeTruthy();
     await press('outbox-bar');
     expect(within(screen.getByTestId('outbox-list')).getByText('AST-2024-0001')).toBeTruthy();
     expect(rowStates()).toEqual([texts.outbox.refused('The photo is larger than 100 bytes (413)')]);
@@ -320,6 +321,30 @@ describe('an upload that outlives its page', () => {
     );
     expect(r.evicted).toHaveLength(2);
   });
+
+  it('"Buang" can be undone for a few seconds, and the photo is held back meanwhile; then it is gone, never sent again', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await sent(1);
+    await act(async () => r.nav.goBack());
+    // The service fails: it would go again by itself after 2 s.
+    await answer(
+      () => r.posts[0].fail(),
+      () => r.outbox.state.entries[0]?.state === 'waiting',
+    );
+    await press('outbox-bar');
+    const discard = () => act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
+    await discard();
+    expect(screen.getByText(texts.outbox.discarded('AST-2024-0001'))).toBeTruthy();
+    await press('outbox-undo');
+    expect(rowStates()).toEqual([expect.stringMatching(/^Layanan gagal, mencoba lagi/)]);
+    await discard();
+    // Held past its pause and then discarded: the one request stays the only one.
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 12_000, interval: 50 });
+    expect(r.outbox.state.entries).toEqual([]);
+    expect(r.posts).toHaveLength(1);
+  }, 20_000);
 
   it("a row of the list opens its asset's page, which shows the photo on its way", async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
@@ -361,6 +386,12 @@ describe('an upload that outlives its page', () => {
     await press('outbox-bar');
     expect(rowStates()).toEqual([texts.outbox.sending(0)]);
     await act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
+    // Under way: the row asks first; keeping it changes nothing.
+    expect(screen.getByTestId('outbox-row-question').props.children).toBe(texts.outbox.discardWhileSending('AST-2024-0001'));
+    await press('outbox-keep');
+    expect(rowStates()).toEqual([texts.outbox.sending(0)]);
+    await act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
+    await press('outbox-discard-sending');
     await settle();
     expect(bar()).toBeNull();
     // The request already out is cut; its reply finds nothing to finish.

@@ -56,7 +56,7 @@ const shot: ImagePickerResult = {
 };
 
 describe('upload progress on the detail screen', () => {
-  it('rises through every whole percentage from 0 to 100 % in order as the body goes out, then "Save Success"', async () => {
+  it('rises through every whole percentage from 0 to 99 % in order as the body goes out, "Menyimpan di server…" once all is out, then "Save Success"', async () => {
     const fake = fakeServices({ camera: [shot] }).services;
     const services = { ...fake, camera: { ...fake.camera, readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes) } };
     // The upload goes the app's own way: Req.post2 and the platform's XMLHttpRequest.
@@ -82,7 +82,7 @@ describe('upload progress on the detail screen', () => {
       if (!wrote) break;
       if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
     }
-    expect(seen).toEqual([...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
+    expect(seen).toEqual([...Array.from({ length: 100 }, (_, n) => `Mengunggah ${n} %`), texts.outbox.saving]);
     expect(savedEarly).toEqual([]);
     await act(async () => {
       while (dataService.seen.length === 0 || uploadingShown() !== null) await new Promise((r) => setTimeout(r, 1));

@@ -14,6 +14,7 @@ import {
   type OutboxSettings,
   OutboxState,
   pauseAfter,
+  resting,
   restoredEntry,
 } from './s_outbox';
 import { type RunningTry, type Sender, sendTry } from './send_try';
@@ -42,8 +43,15 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private readonly pauses = new Pauses((id) => {
     if (!this.closedNow) this.add({ type: 'entry', id, event: { type: 'due' } });
   });
+  // Photos the user is about to discard (their undo is still open): none of them starts.
+  private readonly held = new Set<string>();
   private readonly kept: KeptIndex;
   private readonly stopWatch: () => void;
+  // Where tabs share the outbox, only the one holding the lead sends; alone, this one does.
+  private leading: boolean;
+  private readonly stopSharing: () => void;
+  // The ids the shared storage named when it was last read.
+  private lastRead: ReadonlySet<string> = new Set();
   // Reading back clears photos that no index names, so nothing is kept before it has ended.
   private markRead: () => void = () => undefined;
   private readonly read = new Promise<void>((resolve) => {
@@ -59,6 +67,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
         log(`Outbox could not be read: ${errorText(error)}`);
       }
       this.markRead();
+      this.lastRead = new Set(kept.map(({ entry }) => entry.id));
       const restored = kept.map(({ entry, photo }) => restoredEntry(entry, photo));
       // Notes of cameras whose photos an index names: the kill came before they were settled.
       for (const entry of restored) if (entry.opening !== undefined) void this.settleOpening(entry.opening);
@@ -101,6 +110,23 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       this.loggedIn = true;
       this.pump(emit);
     },
+    released: (_event, emit) => this.pump(emit),
+    lead: (_event, emit) => {
+      this.leading = true;
+      this.pump(emit);
+    },
+    othersChanged: async (_event, emit) => {
+      const shared = this.store.shared;
+      if (!shared || !emit.state.restored) return;
+      let kept: { entry: KeptEntry; photo: TakenPhoto }[];
+      try {
+        kept = await shared.reread();
+      } catch (error) {
+        log(`Outbox could not be read: ${errorText(error)}`);
+        return;
+      }
+      this.takeIn(emit, kept);
+    },
     linkLost: () => {
       this.linkDown = true;
     },
@@ -126,6 +152,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       () => this.add({ type: 'linkBack' }),
       () => this.add({ type: 'linkLost' }),
     );
+    const shared = store.shared;
+    this.leading = shared === undefined;
+    if (shared) {
+      const stopWatching = shared.watchOthers(() => this.add({ type: 'othersChanged' }));
+      const stopLeading = shared.leadSending(() => this.add({ type: 'lead' }));
+      this.stopSharing = () => {
+        stopWatching();
+        stopLeading();
+      };
+    } else this.stopSharing = () => undefined;
   }
 
   /** Puts a newly taken photo into the outbox. */
@@ -149,7 +185,17 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   }
 
   discard(id: string): void {
+    this.held.delete(id);
     this.add({ type: 'entry', id, event: { type: 'discard' } });
+  }
+
+  /** Keeps a photo from starting while its discard can still be undone; `release` lets it go again. */
+  hold(id: string): void {
+    this.held.add(id);
+  }
+
+  release(id: string): void {
+    if (this.held.delete(id)) this.add({ type: 'released' });
   }
 
   loggedInNow(): void {
@@ -161,6 +207,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     super.close();
     this.closedNow = true;
     this.stopWatch();
+    this.stopSharing();
     this.pauses.stopAll();
     for (const running of this.running.values()) running.cut();
     this.running.clear();
@@ -188,8 +235,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     const entries = emit.state.entries;
     const entry = entries.find((other) => other.id === id);
     if (!entry) return;
-    const next = advance(entry, event, this.settings);
-    if (next === entry) return;
+    const moved = advance(entry, event);
+    if (moved === entry) return;
+    const next = moved && resting(moved, Date.now(), this.settings);
     let dropped: OutboxEntry[] = [];
     if (event.type === 'discard') {
       this.running.get(id)?.cut();
@@ -246,14 +294,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
 
   /** Starts queued photos, oldest first, while there is room and their asset sends nothing. */
   private pump(emit: Emitter<OutboxState>): void {
-    if (!this.loggedIn || !emit.state.restored || this.linkDown) return;
+    if (!this.loggedIn || !emit.state.restored || this.linkDown || !this.leading) return;
     for (;;) {
       const entries = emit.state.entries;
       const sending = entries.filter((entry) => entry.state === 'sending');
       if (sending.length >= this.settings.parallel) return;
-      const next = entries.find((entry) => entry.state === 'queued' && !sending.some((other) => other.owner === entry.owner));
+      const next = entries.find(
+        (entry) => entry.state === 'queued' && !this.held.has(entry.id) && !sending.some((other) => other.owner === entry.owner),
+      );
       if (!next) return;
-      const started = advance(next, { type: 'start' }, this.settings) as OutboxEntry;
+      const started = advance(next, { type: 'start' }) as OutboxEntry;
       emit(
         new OutboxState(
           entries.map((entry) => (entry === next ? started : entry)),
@@ -262,6 +312,46 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       );
       this.send(started);
     }
+  }
+
+  /**
+   * Takes in what another tab changed in the shared storage, the one truth: a photo it added
+   * joins, one it discarded (or that its sending accepted) goes, before anything more is sent
+   * from here; a save, a retry or a refusal there is taken over.
+   */
+  private takeIn(emit: Emitter<OutboxState>, kept: { entry: KeptEntry; photo: TakenPhoto }[]): void {
+    const before = this.lastRead;
+    this.lastRead = new Set(kept.map(({ entry }) => entry.id));
+    const byId = new Map(kept.map((item) => [item.entry.id, item]));
+    let changed = false;
+    const list: OutboxEntry[] = [];
+    for (const entry of emit.state.entries) {
+      const there = byId.get(entry.id);
+      if (!there) {
+        // Named before and not now: gone in another tab. One never stored here stays.
+        if (entry.state !== 'done' && (before.has(entry.id) || this.kept.wrote(entry.id))) {
+          this.running.get(entry.id)?.cut();
+          this.running.delete(entry.id);
+          this.pauses.stop(entry.id);
+          changed = true;
+          continue;
+        }
+        list.push(entry);
+        continue;
+      }
+      const next = takenOver(entry, there.entry);
+      if (next !== entry) changed = true;
+      list.push(next);
+    }
+    const own = new Set(emit.state.entries.map((entry) => entry.id));
+    for (const item of kept) {
+      if (own.has(item.entry.id)) continue;
+      list.push(restoredEntry(item.entry, item.photo));
+      changed = true;
+    }
+    if (!changed) return;
+    list.sort((a, b) => a.takenAt - b.takenAt);
+    this.change(emit, list, []);
   }
 
   private send(entry: OutboxEntry): void {
@@ -285,4 +375,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       });
     });
   }
+}
+
+/** `entry` after what another tab made of it: saved, retried or refused there. */
+function takenOver(entry: OutboxEntry, there: KeptEntry): OutboxEntry {
+  if (there.kept === 'queued' && entry.state === 'taken') return { ...entry, state: 'queued', failures: 0 };
+  if (there.kept === 'queued' && entry.state === 'refused') {
+    return { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined, nextTryAt: undefined };
+  }
+  if (there.kept === 'refused' && entry.state !== 'refused' && entry.state !== 'sending' && entry.state !== 'done') {
+    return { ...entry, state: 'refused', status: there.status, reason: there.reason, nextTryAt: undefined };
+  }
+  return entry;
 }

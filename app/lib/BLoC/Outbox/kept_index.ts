@@ -15,6 +15,8 @@ export class KeptIndex {
   private lastWritten = '';
   private wanted: { index: KeptEntry[]; text: string } = { index: [], text: '' };
   private readonly droppable = new Set<string>();
+  // The entries of the last index on the device for certain.
+  private writtenIds: ReadonlySet<string> = new Set();
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -33,6 +35,11 @@ export class KeptIndex {
     this.wanted = { index, text: JSON.stringify(index) };
     for (const entry of gone) this.droppable.add(entry.id);
     return this.flush();
+  }
+
+  /** Whether the last index on the device for certain names `id`. */
+  wrote(id: string): boolean {
+    return this.writtenIds.has(id);
   }
 
   /** Settles once every write asked for so far has ended. */
@@ -57,6 +64,7 @@ export class KeptIndex {
     try {
       if (text !== this.lastWritten) await this.store.writeIndex(index);
       this.lastWritten = text;
+      this.writtenIds = new Set(index.map((entry) => entry.id));
       const named = new Set(index.map((entry) => entry.id));
       const drop = [...this.droppable].filter((id) => !named.has(id));
       await Promise.all(

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, Snackbar } from 'react-native-paper';
+import { Button, FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AssetRecord } from '../../asset_record';
@@ -21,7 +21,7 @@ import { useOutbox } from '../Outbox/outbox_scope';
 import { DetailFields } from './detail_fields';
 import { LeaveDialog } from './leave_dialog';
 import { usePhotoTaking } from './photo_taking';
-import { SaveButton } from './save_button';
+import { SaveButton, UploadStatus } from './save_button';
 import { ServerPhoto } from './server_photo';
 import { ZoomablePhoto } from './zoomable_photo';
 
@@ -66,8 +66,11 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const nextMessage = useRef(1);
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
+  // Beside "Save": why it did nothing (no photo), or why a chosen file was not taken.
+  const [hint, setHint] = useState<string | null>(null);
   const onTaken = useCallback(
     (photo: TakenPhoto) => {
+      setHint(null);
       // A leave asked for before belonged to the photo this one replaces.
       setLeaving(null);
       outbox.take(owner, year, record, photo);
@@ -75,7 +78,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     [outbox, owner, year, record],
   );
   const openedFor = useMemo(() => ({ year, record }), [year, record]);
-  const takePhoto = usePhotoTaking(controller, owner, onTaken, openedFor);
+  const takePhoto = usePhotoTaking(controller, owner, onTaken, setHint, openedFor);
 
   // The photo saved from here was accepted while the screen is open.
   const seen = useRef(entry);
@@ -89,7 +92,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   }, [entry, show]);
 
   const save = useCallback(() => {
-    if (entry === undefined || typeof record.pk !== 'string') show(texts.detail.saveFailed);
+    if (entry === undefined) setHint(texts.detail.photoFirst);
+    else if (typeof record.pk !== 'string') show(texts.detail.saveFailed);
     else if (entry.state === 'taken') {
       if (outbox.save(entry.id)) show(texts.outbox.replaced);
     } else if (entry.state === 'done') show(texts.detail.saveSuccess);
@@ -111,7 +115,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
     navigation.popTo('Home', { scanNext: { year, request: route.key } }, { merge: true });
   }, [navigation, route.key, year]);
 
-  const headerRight = useCallback(() => <SaveButton entry={entry} onSave={save} onRetry={retry} />, [entry, save, retry]);
+  const headerRight = useCallback(() => <SaveButton entry={entry} onSave={save} />, [entry, save]);
   // Escape goes back, as the back arrow does (with the leave question where one is due).
   const focused = useIsFocused();
   useEscape(focused, () => {
@@ -136,6 +140,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       testID="detail-page"
     >
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
+      <UploadStatus entry={entry} hint={hint} onRetry={retry} />
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
         <View style={[styles.photoArea, { height: 0.4 * H }]} ref={photoArea}>
@@ -160,6 +165,10 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
             <ServerPhoto record={record} year={year} onTap={takePhoto} label={texts.detail.photo} />
           )}
         </View>
+        {/* The photo area's tap takes one too, but nothing on it says so. */}
+        <Button icon="camera" mode="contained-tonal" onPress={takePhoto} style={styles.takePhoto} testID="detail-take-photo">
+          {texts.detail.takePhotoButton}
+        </Button>
         <DetailFields record={record} />
       </ScrollView>
 
@@ -201,6 +210,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { width: '100%', height: '100%' },
+  takePhoto: { alignSelf: 'flex-start', marginHorizontal: sizes.detailMargin, marginBottom: sizes.gap },
   scanNext: { position: 'absolute' },
   aboveFab: { bottom: sizes.snackLift },
 });

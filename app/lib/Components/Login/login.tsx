@@ -82,8 +82,9 @@ export function LoginPage() {
           startHome(services);
           navigation.push('Home');
         } else {
-          // A refused login is "Failed Login"; one that never reached the service says so.
-          toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
+          // A refused login says why where the server told it ("Failed Login" where it did not);
+          // one that never reached the service says so.
+          toast(next.unreachable ?? next.reason ?? texts.login.failed, 'long', 'bottom');
         }
       }),
     [bloc, busy, navigation, services, toast],

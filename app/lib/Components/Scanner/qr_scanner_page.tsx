@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscape } from '../../platform/keyboard/keyboard';
 import { focusView } from '../../platform/list_focus/screen_focus';
+import { useTorchAvailable } from '../../platform/scanner/torch';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
@@ -100,6 +101,7 @@ export function ScannerPage() {
   // frame it cannot read), and the library tells the app nothing of it; so once the camera has
   // run a while without a code, the page says so and how to go on.
   const cameraOn = settings !== null && permission?.granted === true;
+  const torchAvailable = useTorchAvailable(cameraOn);
   useEffect(() => {
     if (!cameraOn) return;
     const timer = setTimeout(() => setNoCode(true), NO_CODE_AFTER_MS);
@@ -153,7 +155,7 @@ export function ScannerPage() {
         <Button ref={cancel} mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
           {settings.cancelText}
         </Button>
-        {settings.showFlash ? (
+        {settings.showFlash && torchAvailable ? (
           <IconButton
             icon={torch ? 'flash' : 'flash-off'}
             mode="contained"

@@ -8,6 +8,8 @@ import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import { terminateResumable } from '../../req/resumable';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
+import { texts } from '../../texts';
+import { JPEG_SIGNATURE, photoProblem } from './photo_check';
 import { prepareUpload, type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
 export type { OpenedFor } from '../../platform/camera/camera_types';
@@ -167,6 +169,19 @@ export class AssetDetailController {
     });
     recovering = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Why a chosen photo cannot be sent (not a JPEG, over the service's limit, unreadable), in
+   * the user's words; null when it can.
+   */
+  async checkPhoto(photo: TakenPhoto): Promise<string | null> {
+    try {
+      return photoProblem(await this.services.camera.readHead(photo, JPEG_SIGNATURE.length));
+    } catch (error) {
+      log(`Photo could not be read: ${errorText(error)}`);
+      return texts.outbox.unreadable;
+    }
   }
 
   /**

@@ -72,6 +72,18 @@ export class HomeController {
     return this.orCopy(registerOf(year), online, (registers) => registers.byCode(registerOf(year), code));
   }
 
+  /**
+   * The records of a scanned code: in the register asked for, else in the other one, which a
+   * code of the other year's sticker names. `year` tells where they were found.
+   */
+  async findScanned(code: string, year: Year): Promise<{ records: AssetRecord[]; year: Year }> {
+    const here = await this.readScanned(code, year);
+    if (here.length > 0) return { records: here, year };
+    const other: Year = year === '2024' ? '2023' : '2024';
+    const there = await this.readScanned(code, other);
+    return there.length > 0 ? { records: there, year: other } : { records: here, year };
+  }
+
   async scanQR(): Promise<string> {
     try {
       const text = await this.services.scanner.scan(scanSettings);

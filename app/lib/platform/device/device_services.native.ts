@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { ImageStore } from '../../image_cache/image_store';
-import { readPhotoBytes } from '../camera/photo_bytes';
+import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { ensureStoragePermission } from '../camera/storage_permission';
 import { nativeFetcher } from '../images/image_fetcher';
 import { makeLocalRegister } from '../local_register/local_register';
@@ -41,6 +41,7 @@ export function platformServices(): PlatformServices {
       },
       pendingResult: () => ImagePicker.getPendingResultAsync(),
       readBytes: readPhotoBytes,
+      readHead: readPhotoHead,
     },
     imageStore: new ImageStore(nativeFetcher),
     outboxStore: makeOutboxStore(),
