@@ -94,8 +94,7 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    // Warnings until the places they find are mended; then errors like the rest.
-    rules: Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((name) => [name, 'warn'])),
+    rules: Object.fromEntries(Object.keys(reactHooks.configs.recommended.rules).map((name) => [name, 'error'])),
   },
   ...layerRules(),
   {

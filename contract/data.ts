@@ -35,7 +35,12 @@ export type AssetRecord = Readonly<Static<typeof assetRecord>> & { readonly [key
 export const assetList = Type.Array(assetRecord);
 
 /** The version check's reply: the version required and whether it is forced. */
-export const versionReply = Type.Object({ version: text, force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]) });
+// The photo size limit goes with it, so the app refuses a larger photo when it is chosen.
+export const versionReply = Type.Object({
+  version: text,
+  force_update: Type.Union([Type.Literal('YES'), Type.Literal('NO')]),
+  max_upload_bytes: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 export type VersionReply = Static<typeof versionReply>;
 
 /** One asset-type name of a register, in the list the types call answers with. */

@@ -74,6 +74,12 @@ function authReply(reply: RawReply): { status: number; json: JsonObject } {
   return { status: reply.status, json: objectReply(parseJson(decodeBody(reply.bytes, reply.contentType))) };
 }
 
+/** A reply's "message" member where it is a text meant for the user, cut short as a refusal's reason is. */
+export function saidOf(json: JsonObject): string | undefined {
+  const message = member(json, 'message');
+  return typeof message === 'string' && message.trim() !== '' ? reasonOf(message) : undefined;
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -90,7 +96,12 @@ export class Req {
       log(tokenUrl); // never the token reply itself: it holds the token
       const token = authReply(tokenReply);
       if (token.status !== 200) {
-        throw new RequestError({ kind: 'token-refused', status: token.status, message: textOf(member(token.json, 'message')) });
+        throw new RequestError({
+          kind: 'token-refused',
+          status: token.status,
+          message: textOf(member(token.json, 'message')),
+          said: saidOf(token.json),
+        });
       }
       const loginReply = await sendByFetch(
         Sys.authBaseUrl + authPaths.login,
@@ -101,7 +112,13 @@ export class Req {
       if (login.status === 200) return login.json;
       const errorName = member(login.json, 'error');
       const name = errorName === undefined || errorName === null ? 'AppError' : textOf(errorName);
-      throw new RequestError({ kind: 'login-refused', status: login.status, message: textOf(member(login.json, 'message')), error: name });
+      throw new RequestError({
+        kind: 'login-refused',
+        status: login.status,
+        message: textOf(member(login.json, 'message')),
+        error: name,
+        said: saidOf(login.json),
+      });
     } catch (error) {
       throw mapFailure(error);
     }

@@ -47,6 +47,12 @@ export class Sys {
   /** Bytes of photos and thumbnails kept on the device between starts, least recently shown let go first. */
   static photoCacheBytes = positive(process.env.EXPO_PUBLIC_PHOTO_CACHE_MB, 200) * 1024 * 1024;
 
+  /**
+   * The largest photo the data service takes: its default limit until the version reply
+   * names the one it has.
+   */
+  static maxPhotoBytes = 25 * 1024 * 1024;
+
   /** Set together, once, by the start-up type-list load. */
   static type2024: AssetType | undefined;
   static type2023: AssetType | undefined;

@@ -3,6 +3,13 @@
 
 import identity from '../identity.json';
 
+/** Bytes as the users write megabytes: "38 MB", "0,2 MB". */
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  const shown = mb >= 10 ? String(Math.round(mb)) : (Math.round(mb * 10) / 10).toString().replace('.', ',');
+  return `${shown} MB`;
+}
+
 /** The request helper's own texts for failures below the service. */
 const request = {
   typeError: 'Kesalahan pengisian tipe data',
@@ -95,8 +102,8 @@ const home = {
   title: 'Company Assets',
   tab2024: '>= 2024',
   tab2023: '<= 2023',
-  /** The scan button's tooltip. */
-  scan: 'Add',
+  /** The scan button's tooltip: what it does ("Add" named another action). */
+  scan: 'Pindai QR',
   /** The spinner after the last card, to a screen reader. */
   loadingMore: 'Memuat aset berikutnya',
   /** What the scan button does, to a screen reader. */
@@ -108,6 +115,8 @@ const home = {
   /** An empty list that a search or a type filter left. */
   noMatch: (query: string) => `Tidak ada aset yang cocok dengan "${query}"`,
   noTypeMatch: 'Tidak ada aset dengan jenis ini',
+  /** Under the last record once the register (or a search, a filter) has no more. */
+  listEnd: 'Akhir daftar',
   /** What a search or a filter covered: the whole register as the copy holds it, or what was loaded so far. */
   among: (count: number, whole: boolean) => `di antara ${thousands(count)} aset${whole ? '' : ' yang dimuat'}`,
   notFound: (year: string) => `Asset not found on ${year}`,
@@ -164,6 +173,14 @@ const detail = {
   scanNext: 'Scan next',
   photo: 'Photo of the asset; tap to take a new one',
   takePhoto: 'Take photo',
+  /** The visible control that takes a photo; the photo area's tap does the same. */
+  takePhotoButton: 'Ambil foto',
+  /** Said beside "Save" when there is no photo to save. */
+  photoFirst: 'Ambil foto dulu',
+  /** A chosen file that is not a JPEG, whatever its name says; it is not kept. */
+  notJpeg: 'Berkas ini bukan foto JPEG',
+  /** A chosen photo over the service's limit; it is not kept. */
+  tooLarge: (size: number, limit: number) => `Foto terlalu besar: ${megabytes(size)}, batas ${megabytes(limit)}`,
   /** In the photo's place: the file server has no photo of this asset yet. */
   noPhotoYet: 'Belum ada foto',
   /** In the photo's place: the file server could not be reached and no copy is kept here. */
@@ -189,10 +206,15 @@ const outbox = {
   taken: 'Foto belum disimpan',
   queued: 'Dalam antrean',
   sending: (percent: number) => `Mengunggah ${percent} %`,
+  /** All of the photo is out; the service has not answered yet. */
+  saving: 'Menyimpan di server…',
   waiting: 'Menunggu koneksi',
   stalled: 'Koneksi terhenti, mencoba lagi',
-  /** The server failed on its side (5xx); it is tried again by itself. */
-  serverFailed: 'Layanan gagal, mencoba lagi',
+  /** The server failed on its side (5xx); it is tried again by itself, in so many seconds. */
+  serverFailed: (seconds: number | null) =>
+    seconds === null ? 'Layanan gagal, mencoba lagi' : `Layanan gagal, mencoba lagi dalam ${seconds} dtk`,
+  /** When a photo that rests after a failure of the link goes again by itself. */
+  nextTry: (seconds: number) => `Dicoba lagi dalam ${seconds} dtk`,
   refused: (reason: string) => `Ditolak server: ${reason}`,
   done: 'Tersimpan di server',
   /** The share of the photo's request sent by its last try. */
@@ -206,6 +228,11 @@ const outbox = {
   underAMinute: 'sisa < 1 menit',
   /** The home screen's control, with how many photos still wait. */
   count: (n: number) => `${n} foto menunggu`,
+  /** The same control when some are refused or not saved, each kind counted apart. */
+  waitingPart: (n: number) => `${n} menunggu`,
+  refusedPart: (n: number) => `${n} ditolak`,
+  takenPart: (n: number) => `${n} belum disimpan`,
+  countJoin: ' · ',
   listTitle: 'Foto menunggu',
   /** A row's asset code, which opens that asset's page. */
   open: (code: string) => `Buka ${code}`,
@@ -213,6 +240,12 @@ const outbox = {
   close: 'Tutup',
   save: 'Simpan',
   discard: 'Buang',
+  /** A discarded photo's row while it can still be had back. */
+  discarded: (code: string) => `Foto ${code} dibuang`,
+  undo: 'Urungkan',
+  /** Asked before a discard cuts an upload under way. */
+  discardWhileSending: (code: string) => `Foto ${code} sedang diunggah. Hentikan dan buang?`,
+  keep: 'Jangan buang',
   /** A newer photo of an asset took the place of an older one not sent yet. */
   replaced: 'Foto lama yang belum terkirim diganti dengan foto ini',
   unreadable: 'Foto tidak dapat dibaca',

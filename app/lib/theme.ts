@@ -216,6 +216,10 @@ export const sizes = {
   scanFrame: 240,
   scanControls: 32,
   focusRing: 2,
+  /** The least height of a control a finger presses, however short the window (zoomed, landscape). */
+  touchTarget: 48,
+  /** The photo at the start of an outbox row. */
+  outboxThumb: 56,
 } as const;
 
 /** Room left under the last card of a list, so the floating button covers nothing. */

@@ -19,24 +19,17 @@ import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/nat
 import { appExits, pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
 import { answer, raw, type Route, startDataService } from './support/data_service';
-import { type LocalServer, quietLog, type SeenRequest } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { type LocalServer, type SeenRequest } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { chairRecord } from './support/records';
+import { setSettings, withSettings } from './support/settings';
 import { nextTurn, until } from './support/until';
 
 const log = quietLog();
-useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
 const CAMERA = 'android.permission.CAMERA';
-const record = {
-  pk: 'A24-0009',
-  title: 'AST-2024-0009',
-  asset_date: '2024-03-01',
-  subtitle: 'Kursi',
-  subtitle1: 'K',
-  subtitle2: 'J',
-  user: 'Budi',
-  subtitle3: 'L2',
-};
+const record = chairRecord;
 
 let server: LocalServer;
 let releaseLogin: () => void = () => undefined;

@@ -1,7 +1,7 @@
 import { Debouncer } from '../lib/Settings/debouncer';
 import { Bloc, type EventTransformer, type Handlers, on, type StateRecord } from '../lib/state_machine/bloc';
 import { chain, debounce, droppable, where } from '../lib/state_machine/transformers';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { expectStates } from './support/state_sequence';
 
 class Count implements StateRecord<Count> {

@@ -22,8 +22,8 @@ import {
 } from './setup/native/image_picker';
 import { moveApp } from './setup/native/react_native';
 import { renderDetailStack } from './support/detail_stack';
-import { quietLog } from './support/local_servers';
-import { assetRecord } from './support/records';
+import { quietLog } from './support/log_capture';
+import { assetRecord, chairRecord } from './support/records';
 import { until } from './support/until';
 
 /** The phone's own services, with some of the camera's steps or the image store replaced. */
@@ -339,16 +339,7 @@ describe('a photo taken while Android destroyed the activity or ended the proces
 
   /** A file server that never answers: the detail screen keeps waiting for the server's photo. */
   const silent: ImageFetcher = { fetch: () => new Promise(() => undefined), drop: async () => undefined };
-  const record = {
-    pk: 'A24-0009',
-    title: 'AST-2024-0009',
-    asset_date: '2024-03-01',
-    subtitle: 'Kursi',
-    subtitle1: 'K',
-    subtitle2: 'J',
-    user: 'Budi',
-    subtitle3: 'L2',
-  };
+  const record = chairRecord;
 
   it('shows on the detail screen of that asset when the app comes back in front', async () => {
     const services = phone({}, new ImageStore(silent));

@@ -13,24 +13,17 @@ import { device } from './setup/native/device';
 import { MockDirectory, MockFile, MockPaths } from './setup/native/file_system';
 import { cameraLaunches, cameraWill, restartPickerProcess } from './setup/native/image_picker';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { chairRecord } from './support/records';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 // One test: the process's outbox is made once, with the app's first screens.
 quietLog();
-useSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop']), type2023: new AssetType(['Meja']) }));
 
-const record = {
-  pk: 'A24-0009',
-  title: 'AST-2024-0009',
-  asset_date: '2024-03-01',
-  subtitle: 'Kursi',
-  subtitle1: 'K',
-  subtitle2: 'J',
-  user: 'Budi',
-  subtitle3: 'L2',
-};
+const record = chairRecord;
 let server: LocalServer;
 beforeAll(async () => {
   server = await startDataService({
@@ -55,7 +48,7 @@ it('a photo the camera wrote while Android killed the process is waiting on the 
   await act(async () => until(() => navigationRef.isReady(), 'the navigation'));
   await act(async () => navigationRef.navigate('Home'));
   await act(async () => until(() => screen.queryByTestId('outbox-bar') !== null, 'the outbox bar'));
-  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.count(1));
+  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.takenPart(1));
   const kept = new MockDirectory(MockPaths.document, 'outbox').list().filter((item) => item.uri.endsWith('.jpg'));
   expect(kept).toHaveLength(1);
   await expect(new MockFile(kept[0].uri).bytes()).resolves.toEqual(taken);
@@ -67,5 +60,5 @@ it('a photo the camera wrote while Android killed the process is waiting on the 
   await act(async () => navigationRef.navigate('Detail', { record, year: '2024' }));
   await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the photo on its page'));
   await act(async () => navigationRef.navigate('Home'));
-  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.count(1));
+  expect(screen.getByTestId('outbox-bar')).toHaveTextContent(texts.outbox.takenPart(1));
 });

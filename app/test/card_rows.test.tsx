@@ -9,7 +9,7 @@ import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { appTheme } from '../lib/theme';
 import { fakeServices, WithServices } from './support/fake_services';
 import { assetRecord, looseRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 describe('row keys', () => {
   it.each<[string, Record<string, unknown>[], string[]]>([
@@ -42,7 +42,7 @@ function Row({ record }: { record: AssetRecord }) {
 }
 
 describe('a card given another record', () => {
-  useSettings({ fileBaseUrl2024: 'http://files.test/' });
+  withSettings({ fileBaseUrl2024: 'http://files.test/' });
   let fetcher: ThumbFetcher;
   beforeEach(() => {
     fetcher = new ThumbFetcher();

@@ -15,14 +15,15 @@ import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { sizes } from '../lib/theme';
+import { photoAsset } from './setup/native/image_picker';
 import { pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
-import { useDataService } from './support/data_service';
+import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 // There is no layout under Jest: give the list a phone-sized window and every row a size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -48,24 +49,7 @@ const asset = (n: number): AssetRecord =>
     user: null,
   });
 
-const shot = (uri: string): ImagePickerResult => ({
-  canceled: false,
-  assets: [
-    {
-      uri,
-      width: 40,
-      height: 30,
-      type: 'image',
-      fileName: null,
-      fileSize: 10,
-      mimeType: 'image/jpeg',
-      exif: null,
-      assetId: null,
-      base64: null,
-      duration: null,
-    },
-  ],
-});
+const shot = (uri: string): ImagePickerResult => ({ canceled: false, assets: [photoAsset(uri, 40, 30)] });
 
 /** One camera and one data service shared by every detail page the test opens. */
 function rig(photos: string[]) {
@@ -90,22 +74,14 @@ async function settle() {
 const onDetail = () => screen.queryByTestId('detail-page') !== null;
 const asking = () => screen.queryByText(texts.detail.leaveTitle) !== null;
 
-let restoreLog: () => void = () => undefined;
-useSettings(() => ({
+quietLog();
+withSettings(() => ({
   fileBaseUrl2024: 'http://files.test/',
   type2024: new AssetType(['Laptop']),
   type2023: new AssetType(['Meja']),
 }));
 
-const dataService = useDataService();
-
-beforeEach(() => {
-  restoreLog = captureLog().restore;
-});
-
-afterEach(() => {
-  restoreLog();
-});
+const dataService = withDataService();
 
 async function openWith(photos: string[], options: { home?: React.ComponentType; onHome?: boolean } = {}) {
   const parts = rig(photos);
@@ -310,7 +286,8 @@ describe('an upload that outlives its page', () => {
       () => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'),
       () => r.outbox.state.entries[0]?.state === 'refused',
     );
-    expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
+    // Counted as refused, not as one that goes by itself.
+    expect(screen.getByText(texts.outbox.refusedPart(1))).toBeTruthy();
     await press('outbox-bar');
     expect(within(screen.getByTestId('outbox-list')).getByText('AST-2024-0001')).toBeTruthy();
     expect(rowStates()).toEqual([texts.outbox.refused('The photo is larger than 100 bytes (413)')]);
@@ -328,6 +305,30 @@ describe('an upload that outlives its page', () => {
     );
     expect(r.evicted).toHaveLength(2);
   });
+
+  it('"Buang" can be undone for a few seconds, and the photo is held back meanwhile; then it is gone, never sent again', async () => {
+    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
+    await takePhoto();
+    await press('detail-save');
+    await sent(1);
+    await act(async () => r.nav.goBack());
+    // The service fails: it would go again by itself after 2 s.
+    await answer(
+      () => r.posts[0].fail(),
+      () => r.outbox.state.entries[0]?.state === 'waiting',
+    );
+    await press('outbox-bar');
+    const discard = () => act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
+    await discard();
+    expect(screen.getByText(texts.outbox.discarded('AST-2024-0001'))).toBeTruthy();
+    await press('outbox-undo');
+    expect(rowStates()).toEqual([expect.stringMatching(/^Layanan gagal, mencoba lagi/)]);
+    await discard();
+    // Held past its pause and then discarded: the one request stays the only one.
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 12_000, interval: 50 });
+    expect(r.outbox.state.entries).toEqual([]);
+    expect(r.posts).toHaveLength(1);
+  }, 20_000);
 
   it("a row of the list opens its asset's page, which shows the photo on its way", async () => {
     const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
@@ -369,6 +370,12 @@ describe('an upload that outlives its page', () => {
     await press('outbox-bar');
     expect(rowStates()).toEqual([texts.outbox.sending(0)]);
     await act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
+    // Under way: the row asks first; keeping it changes nothing.
+    expect(screen.getByTestId('outbox-row-question').props.children).toBe(texts.outbox.discardWhileSending('AST-2024-0001'));
+    await press('outbox-keep');
+    expect(rowStates()).toEqual([texts.outbox.sending(0)]);
+    await act(async () => fireEvent.press(screen.getByLabelText(`${texts.outbox.discard} AST-2024-0001`)));
+    await press('outbox-discard-sending');
     await settle();
     expect(bar()).toBeNull();
     // The request already out is cut; its reply finds nothing to finish.

@@ -8,9 +8,10 @@ import { texts } from '../lib/texts';
 import type { AndroidNetworking } from './support/android_networking';
 import { renderDetailStack, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { type LocalServer, quietLog, reply, startServer } from './support/local_servers';
+import { type LocalServer, reply, startServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 // The upload goes out through React Native's XMLHttpRequest over Android's networking module,
 // which the test drives step by step.
@@ -28,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => dataService.close());
 
 quietLog();
-useSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${dataService.url}/2024/` }));
+withSettings(() => ({ fileBaseUrl2024: 'http://files.test/', apiBaseUrl2024: `${dataService.url}/2024/` }));
 beforeEach(() => {
   dataService.seen.length = 0;
 });
@@ -55,7 +56,7 @@ const shot: ImagePickerResult = {
 };
 
 describe('upload progress on the detail screen', () => {
-  it('rises through every whole percentage from 0 to 100 % in order as the body goes out, then "Save Success"', async () => {
+  it('rises through every whole percentage from 0 to 99 % in order as the body goes out, "Menyimpan di server…" once all is out, then "Save Success"', async () => {
     const fake = fakeServices({ camera: [shot] }).services;
     const services = { ...fake, camera: { ...fake.camera, readBytes: async (_photo: TakenPhoto) => new Uint8Array(photoBytes) } };
     // The upload goes the app's own way: Req.post2 and the platform's XMLHttpRequest.
@@ -81,7 +82,7 @@ describe('upload progress on the detail screen', () => {
       if (!wrote) break;
       if (seen.at(-1) !== uploadingShown()) seen.push(uploadingShown());
     }
-    expect(seen).toEqual([...Array.from({ length: 101 }, (_, n) => `Mengunggah ${n} %`)]);
+    expect(seen).toEqual([...Array.from({ length: 100 }, (_, n) => `Mengunggah ${n} %`), texts.outbox.saving]);
     expect(savedEarly).toEqual([]);
     await act(async () => {
       while (dataService.seen.length === 0 || uploadingShown() !== null) await new Promise((r) => setTimeout(r, 1));

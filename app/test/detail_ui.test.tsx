@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ImagePickerResult } from 'expo-image-picker';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -7,12 +7,13 @@ import { percentOf } from '../lib/Components/Outbox/entry_text';
 import { type ImageFetcher, ImageMissing, type ProgressListener } from '../lib/image_cache/image_store';
 import type { AppServices } from '../lib/services/app_services';
 import { texts } from '../lib/texts';
-import { useDataService } from './support/data_service';
+import { photoAsset } from './setup/native/image_picker';
+import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { looseRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 /** A file server the test answers by hand: progress, then the copy or a failure. */
 class HandFetcher implements ImageFetcher {
@@ -36,24 +37,7 @@ function rig(results: ImagePickerResult[]) {
 
 const sent = (count: number) => untilSent(dataService(), count);
 
-const shot = (uri: string): ImagePickerResult => ({
-  canceled: false,
-  assets: [
-    {
-      uri,
-      width: 400,
-      height: 300,
-      type: 'image',
-      fileName: null,
-      fileSize: 10,
-      mimeType: 'image/jpeg',
-      exif: null,
-      assetId: null,
-      base64: null,
-      duration: null,
-    },
-  ],
-});
+const shot = (uri: string): ImagePickerResult => ({ canceled: false, assets: [photoAsset(uri, 400, 300)] });
 const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
 const record = {
@@ -68,19 +52,17 @@ const record = {
 };
 
 let fetcher: HandFetcher;
-let restoreLog: () => void = () => undefined;
-useSettings({ fileBaseUrl2024: 'http://files.test/' });
-const dataService = useDataService();
+quietLog();
+withSettings({ fileBaseUrl2024: 'http://files.test/' });
+const dataService = withDataService();
 
 beforeEach(() => {
   jest.useFakeTimers();
   fetcher = new HandFetcher();
-  restoreLog = captureLog().restore;
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  restoreLog();
 });
 
 async function open(parts: { services: AppServices }, rec: Record<string, unknown> = record) {
@@ -201,8 +183,37 @@ describe('detail screen fields', () => {
 });
 
 describe('detail screen Save', () => {
+  it('before any photo says "Ambil foto dulu" beside it until a photo is taken, and sends nothing', async () => {
+    const { services, posts } = rig([shot('file:///p.jpg')]);
+    await open({ services });
+    await failPhoto();
+    await press('detail-save');
+    expect(screen.getByTestId('detail-save-hint').props.children).toBe(texts.detail.photoFirst);
+    expect(screen.queryByText(texts.detail.saveFailed)).toBeNull();
+    expect(posts).toEqual([]);
+    // The visible control takes it, as the photo area's tap does.
+    await press('detail-take-photo');
+    expect(takenUri()).toEqual({ uri: 'file:///p.jpg' });
+    expect(screen.queryByTestId('detail-save-hint')).toBeNull();
+  });
+
+  it('a chosen file that is no JPEG is not taken: it says so beside Save, keeps nothing and sends nothing', async () => {
+    const parts = rig([shot('file:///drawing.jpg')]);
+    const services = {
+      ...parts.services,
+      camera: { ...parts.services.camera, readHead: async () => ({ size: 5000, head: Uint8Array.from([0x89, 0x50, 0x4e]) }) },
+    };
+    await open({ services });
+    await failPhoto();
+    await press('detail-take-photo');
+    await waitFor(() => expect(screen.getByTestId('detail-save-hint').props.children).toBe(texts.detail.notJpeg));
+    expect(screen.queryByTestId('detail-taken-photo')).toBeNull();
+    await press('detail-save');
+    expect(parts.posts).toEqual([]);
+    expect(parts.camera.reads).toEqual([]);
+  });
+
   it.each<[string, ImagePickerResult[], Record<string, unknown>, () => Promise<void>]>([
-    ['before any photo', [], record, async () => {}],
     [
       'for a numeric "pk", whose photo is shown and a new one taken',
       [shot('file:///n.jpg')],
@@ -276,7 +287,9 @@ describe('detail screen Save', () => {
   });
 
   it('keeps the message for 4 seconds', async () => {
-    await open(rig([]));
+    await open(rig([shot('file:///n.jpg')]), { ...record, pk: 17 });
+    await failPhoto();
+    await press('detail-plus');
     await press('detail-save');
     await act(async () => jest.advanceTimersByTime(3900));
     expect(screen.getByText(texts.detail.saveFailed)).toBeTruthy();
@@ -331,28 +344,26 @@ describe('retry without retaking', () => {
     expect(posts.map((p) => p.form)).toEqual([0, 1].map(() => photoBody('file:///p.jpg')));
   });
 
-  it('a server failure (5xx) is sent again by itself after a pause, and kept as refused after the third', async () => {
+  it('a server failure (5xx) is sent again by itself after growing pauses, never given up, and tells when it goes next', async () => {
     const { posts } = await withPhoto();
     await press('detail-save');
     await sent(1);
+    // Four failures of the service, each waited out longer; the fifth try is stored.
+    for (const [i, pause] of [2, 4, 8, 16].entries()) {
+      await answer(
+        () => posts[i].fail(),
+        () => uploadingShown() === texts.outbox.serverFailed(pause),
+      );
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(uploadingShown()).toBe(texts.outbox.serverFailed(pause - 1));
+      await act(async () => jest.advanceTimersByTime(pause * 1_000 - 1_000));
+      await sent(i + 2);
+    }
     await answer(
-      () => posts[0].fail(),
-      () => uploadingShown() === texts.outbox.serverFailed,
+      () => posts[4].ok(),
+      () => screen.queryByText(texts.detail.saveSuccess) !== null,
     );
-    await act(async () => jest.advanceTimersByTime(2_000));
-    await sent(2);
-    await answer(
-      () => posts[1].fail(),
-      () => uploadingShown() === texts.outbox.serverFailed,
-    );
-    await act(async () => jest.advanceTimersByTime(4_000));
-    await sent(3);
-    await answer(
-      () => posts[2].fail(),
-      () => uploadingShown() === texts.outbox.refused('refused (500)'),
-    );
-    await act(async () => jest.advanceTimersByTime(120_000));
-    expect(posts).toHaveLength(3);
+    expect(posts).toHaveLength(5);
   });
 
   it('a newer photo saved while an older one waits takes its place, and says so', async () => {
@@ -361,7 +372,7 @@ describe('retry without retaking', () => {
     await sent(1);
     await answer(
       () => parts.posts[0].fail(),
-      () => uploadingShown() === texts.outbox.serverFailed,
+      () => uploadingShown() === texts.outbox.serverFailed(2),
     );
     await act(async () =>
       fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),

@@ -1,57 +1,21 @@
 /** @jest-environment node */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
-
-import { buildServer } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { photoPath } from '../../server/src/photos';
-import { demoFacts, seedIfEmpty } from '../../server/src/seed';
+import { demoFacts } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
-import { useNodeWebGlobals } from './support/node_web_globals';
-import { backendAt, setSettings, useSettings } from './support/settings';
+import { jpegOf } from './support/jpeg';
+import { captureLog } from './support/log_capture';
+import { withNodeWebGlobals } from './support/node_web_globals';
+import { withReferenceBackend } from './support/reference_backend';
+import { setSettings } from './support/settings';
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 
 jest.setTimeout(60_000);
 
-let app: FastifyInstance;
-let base = '';
-let dataDir = '';
-const posts: string[] = [];
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'detail-upload-'));
-  const config = {
-    ...loadConfig({} as NodeJS.ProcessEnv),
-    dataDir,
-    logRequests: false,
-    tokenSecret: 'upload-test-secret-0123456789abcdef012345',
-  };
-  await seedIfEmpty(config);
-  app = await buildServer(config);
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST') posts.push(request.url);
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-useSettings(() => backendAt(base));
+const backend = withReferenceBackend();
+const posts = backend.posts;
 
 let lines: string[] = [];
 let restoreLog: (() => void) | null = null;
@@ -66,14 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   restoreLog?.();
 });
-
-async function jpeg(seed: number): Promise<Buffer> {
-  const raw = Buffer.alloc(64 * 48 * 3);
-  for (let i = 0; i < raw.length; i++) raw[i] = (i * seed) & 255;
-  return sharp(raw, { raw: { width: 64, height: 48, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 function photoOf(bytes: Buffer): TakenPhoto {
   return { uri: URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })), width: 64, height: 48 };
@@ -93,7 +49,7 @@ function controllerWatching(storedAt: () => Promise<Buffer | null>) {
   return { controller, evicted };
 }
 
-const stored = (year: '2023' | '2024', pk: string) => () => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null);
+const stored = (year: '2023' | '2024', pk: string) => () => backend.stored(year, pk);
 
 describe('AssetDetailController.upload against the reference backend', () => {
   it.each([
@@ -102,20 +58,23 @@ describe('AssetDetailController.upload against the reference backend', () => {
     // Any other year text names the 2023 register.
     ['', '2023', demoFacts.firstPk2023, 'File/asset/'],
   ] as const)('year %j stores the exact bytes in the %s register, then evicts thumb and full', async (year, register, pk, folder) => {
-    const bytes = await jpeg(register === '2024' ? 7 : 11);
+    const bytes = await jpegOf(register === '2024' ? 7 : 11);
     const { controller, evicted } = controllerWatching(stored(register, pk));
 
     await expect(controller.upload(photoOf(bytes), pk, year)).resolves.toEqual({ kind: 'accepted' });
 
     expect(posts).toEqual([`/${register}/MAsset/upload`]);
-    expect(await readFile(photoPath(dataDir, register, pk, 'full'))).toEqual(bytes);
-    expect(evicted.map((e) => e.address)).toEqual([`${base}/files/${folder}thumb/${pk}.jpg`, `${base}/files/${folder}${pk}.jpg`]);
+    expect(await backend.stored(register, pk)).toEqual(bytes);
+    expect(evicted.map((e) => e.address)).toEqual([
+      `${backend.base}/files/${folder}thumb/${pk}.jpg`,
+      `${backend.base}/files/${folder}${pk}.jpg`,
+    ]);
     // Both evictions came after the server had the new photo.
     for (const e of evicted) expect(e.stored).toEqual(bytes);
   });
 
   it('the stored photo is served at the address that was evicted', async () => {
-    const bytes = await jpeg(5);
+    const bytes = await jpegOf(5);
     const pk = demoFacts.firstPk2024;
     const { controller, evicted } = controllerWatching(async () => null);
     await expect(controller.upload(photoOf(bytes), pk, '2024')).resolves.toEqual({ kind: 'accepted' });
@@ -125,7 +84,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
   });
 
   it('an unreadable file sends nothing, evicts nothing and reports failure in the log', async () => {
-    const photo = photoOf(await jpeg(3));
+    const photo = photoOf(await jpegOf(3));
     URL.revokeObjectURL(photo.uri);
     const { controller, evicted } = controllerWatching(async () => null);
     // Said as the device's failure: the server never saw a request.
@@ -136,7 +95,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
   });
 
   it.each([
-    ['an unknown asset', 404, 'NOPE-0001', async () => jpeg(2)],
+    ['an unknown asset', 404, 'NOPE-0001', async () => jpegOf(2)],
     ['a file that is not a JPEG', 400, demoFacts.firstPk2023, async () => Buffer.from('not a photo at all')],
   ])("a refusal for %s reports its status %s and the server's reason, and evicts nothing", async (_name, status, pk, bytes) => {
     const before = await stored('2023', pk)();
@@ -152,7 +111,7 @@ describe('AssetDetailController.upload against the reference backend', () => {
   it('an unreachable data service reports failure and evicts nothing', async () => {
     setSettings({ apiBaseUrl2024: 'http://127.0.0.1:1/2024/' });
     const { controller, evicted } = controllerWatching(async () => null);
-    await expect(controller.upload(photoOf(await jpeg(4)), demoFacts.firstPk2024, '2024')).resolves.toEqual({
+    await expect(controller.upload(photoOf(await jpegOf(4)), demoFacts.firstPk2024, '2024')).resolves.toEqual({
       kind: 'link',
       text: expect.any(String),
     });

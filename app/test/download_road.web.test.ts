@@ -2,10 +2,10 @@ import { DownloadViaNotif } from '../lib/BLoC/Login/e_login';
 import { downloadService, initDownloadService } from '../lib/platform/update/download_service.web';
 import { texts } from '../lib/texts';
 import { watch } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
-useSettings();
+withSettings();
 
 // In the browser the package is saved by the browser itself, after it has asked.
 describe('DOWNLOAD in the browser', () => {

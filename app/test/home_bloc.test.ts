@@ -5,11 +5,11 @@ import { ChipClearFilterEvent, ChipFilterEvent, LoadHomeEvent2023, LoadHomeEvent
 import { HomepageState, HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
 import { HomeController, scanSettings } from '../lib/Controller/Homepage/c_homepage';
 import { QrScanner } from '../lib/platform/scanner/qr_scanner';
-import { type DataService, raw, type Reply, startDataService, useDataService } from './support/data_service';
+import { type DataService, raw, type Reply, startDataService, withDataService } from './support/data_service';
 import { fakeServices } from './support/fake_services';
-import { quietLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { looseRecord } from './support/records';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 
@@ -56,10 +56,10 @@ function shown(status: keyof typeof HomeStatus, list: string[], reachMax = false
   return { status, pks: list, reachMax, filter };
 }
 
-useSettings();
+withSettings();
 const log = quietLog();
 // A register with nothing queued answers an empty page.
-const current = useDataService(() => startDataService({}, []));
+const current = withDataService(() => startDataService({}, []));
 let service: DataService;
 beforeEach(() => {
   service = current();

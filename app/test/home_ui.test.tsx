@@ -29,9 +29,9 @@ import { texts } from '../lib/texts';
 import { appTheme, listEndInset } from '../lib/theme';
 import { testOutbox } from './support/detail_stack';
 import { fakeServices, WithServices } from './support/fake_services';
-import { quietLog } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { assetRecord } from './support/records';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 
 quietLog();
 
@@ -53,6 +53,9 @@ class MemoryController extends HomeController {
   pages2024: (AssetRecord[] | Error)[] = [];
   pages2023: AssetRecord[][] = [];
   scanned: AssetRecord[] = [];
+  /** Where the register matters: the records each one holds under the code. */
+  scannedIn: Partial<Record<string, AssetRecord[]>> = {};
+  scanText = 'CODE-1';
   lookups: [string, string][] = [];
   reads2024 = 0;
 
@@ -66,11 +69,11 @@ class MemoryController extends HomeController {
     return this.pages2023.shift() ?? [];
   }
   override async scanQR(): Promise<string> {
-    return 'CODE-1';
+    return this.scanText;
   }
   override async readScanned(code: string, year: string): Promise<AssetRecord[]> {
     this.lookups.push([code, year]);
-    return this.scanned;
+    return this.scannedIn[year] ?? this.scanned;
   }
 }
 
@@ -128,7 +131,7 @@ async function settle(): Promise<void> {
   });
 }
 
-useSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Chair']) }));
 
 describe('row rule', () => {
   it.each([
@@ -292,11 +295,31 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['an empty reply on the 2023 tab shows the not-found message', 1, [], 'Asset not found on 2023', ['CODE-1', '2023']],
-    ['a reply of two records opens the first', 0, [rec('S1'), rec('S2')], 'detail S1 2024', ['CODE-1', '2024']],
-  ])('QR lookup: %s', async (_name, tab, reply, text, lookup) => {
+    // Neither register knows the code: the message names the register on view.
+    [
+      'an empty reply of both registers on the 2023 tab shows the not-found message',
+      1,
+      {},
+      'Asset not found on 2023',
+      [
+        ['CODE-1', '2023'],
+        ['CODE-1', '2024'],
+      ],
+    ],
+    ['a reply of two records opens the first', 0, { '2024': [rec('S1'), rec('S2')] }, 'detail S1 2024', [['CODE-1', '2024']]],
+    [
+      'a code of the other register opens it there',
+      0,
+      { '2023': [rec('S9')] },
+      'detail S9 2023',
+      [
+        ['CODE-1', '2024'],
+        ['CODE-1', '2023'],
+      ],
+    ],
+  ])('QR lookup: %s', async (_name, tab, found: Record<string, AssetRecord[]>, text, lookups) => {
     const controller = new MemoryController();
-    controller.scanned = reply;
+    controller.scannedIn = { '2024': [], '2023': [], ...found };
     await show(controller);
     if (tab === 1) {
       await act(async () => fireEvent.press(screen.getByLabelText('<= 2023')));
@@ -305,7 +328,17 @@ describe('home screen', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(texts.home.scanLabel)));
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(controller.lookups).toEqual([lookup]);
+    expect(controller.lookups).toEqual(lookups);
+  });
+
+  it('a cancelled scan asks nothing and says nothing', async () => {
+    const controller = new MemoryController();
+    controller.scanText = '';
+    await show(controller);
+    await act(async () => fireEvent.press(screen.getByLabelText(texts.home.scanLabel)));
+    await settle();
+    expect(controller.lookups).toEqual([]);
+    expect(screen.queryByText(/Asset not found/)).toBeNull();
   });
 
   it('a lookup the copy answered with nothing says the offline copy was searched, and how old it is', async () => {

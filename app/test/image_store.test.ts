@@ -5,9 +5,9 @@ import zlib from 'node:zlib';
 
 import { ImageStore } from '../lib/image_cache/image_store';
 import { webFetcher } from '../lib/platform/images/image_fetcher.web';
-import { useNodeWebGlobals } from './support/node_web_globals';
+import { withNodeWebGlobals } from './support/node_web_globals';
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 
 type Reply = { status?: number; body: Buffer; length?: 'none' | 'wrong'; gzip?: boolean; hold?: Promise<void> };
 

@@ -12,12 +12,13 @@ import { texts } from '../lib/texts';
 import { device } from './setup/native/device';
 import { pressBack } from './setup/native/react_native';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
-import { useSettings } from './support/settings';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { withSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
-useSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Meja']) }));
+withSettings(() => ({ type2024: new AssetType(['Laptop', 'Printer']), type2023: new AssetType(['Meja']) }));
 
 // Long texts, so that they wrap or are cut where the room ends.
 const record = {

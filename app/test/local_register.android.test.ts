@@ -4,13 +4,13 @@ import { BY_CODE_SQL, makeLocalRegister, REGISTERS_DB } from '../lib/platform/lo
 import { emptyCopy } from '../lib/platform/local_register/local_register_types';
 import { failNext, killConnections } from './setup/native/sqlite';
 import { looseRecord } from './support/records';
-import { useRegisterBackend } from './support/register_backend';
+import { withRegisterBackend } from './support/register_backend';
 import { fillCases } from './support/register_fill_cases';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
 jest.setTimeout(60_000);
-useSettings();
-const backend = useRegisterBackend();
+withSettings();
+const backend = withRegisterBackend();
 
 let open: ReturnType<typeof makeLocalRegister>[] = [];
 const device = {

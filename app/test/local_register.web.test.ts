@@ -3,16 +3,16 @@ import 'fake-indexeddb/auto';
 
 import { makeLocalRegister } from '../lib/platform/local_register/local_register.web';
 import { emptyCopy } from '../lib/platform/local_register/local_register_types';
-import { useNodeWebGlobals } from './support/node_web_globals';
+import { withNodeWebGlobals } from './support/node_web_globals';
 import { looseRecord } from './support/records';
-import { useRegisterBackend } from './support/register_backend';
+import { withRegisterBackend } from './support/register_backend';
 import { fillCases } from './support/register_fill_cases';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 jest.setTimeout(60_000);
-useSettings();
-const backend = useRegisterBackend();
+withSettings();
+const backend = withRegisterBackend();
 
 const open: ReturnType<typeof makeLocalRegister>[] = [];
 const device = {

@@ -3,14 +3,15 @@ import { CheckUpdateEvent, DownloadViaNotif, LoginToAppEvent, SaveCredentialsEve
 import { LoginApkState, LoginStatus } from '../lib/BLoC/Login/s_login';
 import { texts } from '../lib/texts';
 import { raw, type Reply, startDataService } from './support/data_service';
-import { captureLog, closeServersAfterEach, LocalServer, quietLog, refusedUrl, startRawServer } from './support/local_servers';
+import { closeServersAfterEach, LocalServer, refusedUrl, startRawServer } from './support/local_servers';
+import { captureLog, quietLog } from './support/log_capture';
 import { rowOf, watch } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 import { until } from './support/until';
 
 quietLog();
-useSettings();
+withSettings();
 
 let server: LocalServer | undefined;
 
@@ -121,33 +122,57 @@ describe('logging', () => {
     expect(w.rows()).toEqual([['initial', false, 'false']]);
   });
 
-  // A refusal is the service's answer ("Failed Login" on the screen); a request that never got
-  // one carries the request helper's own text for why.
-  it.each<[string, () => Promise<string>, string | undefined]>([
-    ['nothing listening', async () => `${await refusedUrl()}/auth/`, texts.request.socket],
+  // A refusal is the service's answer, told by its own message ("Failed Login" on the screen
+  // where it gave none); a request that never got one carries the request helper's own text.
+  it.each<[string, () => Promise<string>, string | undefined, string | undefined]>([
+    ['nothing listening', async () => `${await refusedUrl()}/auth/`, texts.request.socket, undefined],
     [
       'a connection closed before any reply',
       async () => `${(server = await startRawServer((socket) => socket.destroy())).url}/auth/`,
       texts.request.client,
+      undefined,
     ],
     [
       'a reply head the client cannot read',
       async () => `${(server = await startRawServer((socket) => socket.end('HTTP/1.1 200 OK\r\nContent-Length: x\r\n\r\n'))).url}/auth/`,
       texts.request.client,
+      undefined,
     ],
     [
       'a refused token',
       async () => `${(server = await startDataService({ '/auth/api': raw(401, { message: 'Unauthorized' }) })).url}/auth/`,
       undefined,
+      'Unauthorized',
     ],
     [
       'a refused login',
       async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { message: 'Wrong' }) })).url}/auth/`,
       undefined,
+      'Wrong',
     ],
-  ])('tells a login that met %s by the text %p', async (_name, authBase, unreachable) => {
+    [
+      'a throttled login',
+      async () =>
+        `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(429, { message: 'Coba lagi dalam 2 detik' }) })).url}/auth/`,
+      undefined,
+      'Coba lagi dalam 2 detik',
+    ],
+    [
+      'a refusal without a message',
+      async () => `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(401, { error: 'X' }) })).url}/auth/`,
+      undefined,
+      undefined,
+    ],
+    [
+      'a reply that is not a success, with a message',
+      async () =>
+        `${(server = await startDataService({ '/auth/api': token, '/auth/login': raw(200, { status: 'no', message: 'Akun dikunci' }) })).url}/auth/`,
+      undefined,
+      'Akun dikunci',
+    ],
+  ])('tells a login that met %s by the text %p', async (_name, authBase, unreachable, reason) => {
     const w = await loggedInOnce(await authBase());
-    expect([...w.rows()[0], w.states[0].unreachable]).toEqual(['initial', false, 'false', unreachable]);
+    expect([...w.rows()[0], w.states[0].unreachable, w.states[0].reason]).toEqual(['initial', false, 'false', unreachable, reason]);
   });
 
   it('keeps the text to the login that met it: the next record has none', async () => {

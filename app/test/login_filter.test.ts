@@ -2,12 +2,13 @@
 import { LoadFilterEvent } from '../lib/BLoC/Login/e_login';
 import { Sys } from '../lib/sys';
 import { answer, raw, type Reply, type Route, startDataService } from './support/data_service';
-import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
+import { closeServersAfterEach, LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { watch } from './support/login_machine';
-import { useSettings } from './support/settings';
+import { withSettings } from './support/settings';
 import { until } from './support/until';
 
-useSettings({ type2024: undefined, type2023: undefined });
+withSettings({ type2024: undefined, type2023: undefined });
 let server: LocalServer | undefined;
 const log = quietLog();
 closeServersAfterEach();

@@ -4,13 +4,14 @@ import type http from 'node:http';
 import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { Sys } from '../lib/sys';
 import { answer, raw, type Route, startDataService } from './support/data_service';
-import { closeServersAfterEach, LocalServer, quietLog } from './support/local_servers';
+import { closeServersAfterEach, LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { rowOf } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
-useSettings();
+withSettings();
 
 let server: LocalServer | undefined;
 

@@ -28,12 +28,13 @@ import { appTheme } from '../lib/theme';
 import { toastAndroid, toasts as systemToasts } from './setup/native/react_native';
 import { answer, raw, type Reply, type Route, startDataService } from './support/data_service';
 import { fakeServices, type ServicesSeen, WithServices } from './support/fake_services';
-import { closeServersAfterEach, type LocalServer, quietLog, refusedUrl, type SeenRequest } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { closeServersAfterEach, type LocalServer, refusedUrl, type SeenRequest } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
-useSettings();
+withSettings();
 
 // The screen's own update run goes to the updater service; the test plays its reports.
 let seen: ServicesSeen;

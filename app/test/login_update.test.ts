@@ -5,12 +5,13 @@ import { PROGRESS_PORT_NAME } from '../lib/Controller/Login/c_login';
 import { ReceivePort } from '../lib/platform/update/ports';
 import { raw, startDataService } from './support/data_service';
 import { downloadSettings } from './support/download_settings';
-import { closeServersAfterEach, LocalServer, quietLog, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, LocalServer, refusedUrl } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { type StateRow, watch } from './support/login_machine';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
-useSettings();
+withSettings();
 let server: LocalServer | undefined;
 const log = quietLog();
 closeServersAfterEach();

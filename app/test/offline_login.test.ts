@@ -3,17 +3,18 @@ import { LoginToAppEvent, SaveCredentialsEvent } from '../lib/BLoC/Login/e_login
 import { OfflineEntry, type OfflineVerdict } from '../lib/Controller/Login/offline_entry';
 import { texts } from '../lib/texts';
 import { raw, startDataService } from './support/data_service';
-import { closeServersAfterEach, type LocalServer, quietLog, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, type LocalServer, refusedUrl } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { rowOf, watch } from './support/login_machine';
 import { memoryOfflineLogin } from './support/memory_verifier';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 // The login with no link: after a login the server accepted, the same user name and password
 // open the app for 7 days when the authentication server cannot be reached.
 
 quietLog();
-useSettings();
+withSettings();
 closeServersAfterEach();
 
 const token = raw(200, { token: 'tok-1' });

@@ -6,25 +6,24 @@ import { offlineCopy } from '../lib/kept_registers/offline_registers';
 import { makeLocalRegister } from '../lib/platform/local_register/local_register.native';
 import { killConnections } from './setup/native/sqlite';
 import { fakeServices } from './support/fake_services';
-import { captureLog, refusedUrl, startTcpServer } from './support/local_servers';
-import { useRegisterBackend } from './support/register_backend';
+import { refusedUrl, startTcpServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { withRegisterBackend } from './support/register_backend';
 import { testFill } from './support/register_fill_cases';
-import { backendAt, setSettings, useSettings } from './support/settings';
+import { backendAt, setSettings, withSettings } from './support/settings';
 import { expectStates } from './support/state_sequence';
 
 jest.setTimeout(60_000);
-useSettings();
-const backend = useRegisterBackend();
+withSettings();
+const backend = withRegisterBackend();
 
-let restoreLog = () => undefined as void;
+quietLog();
 let dbName = 0;
 beforeEach(() => {
   offlineCopy.enabled = true;
   offlineCopy.settings = testFill;
-  restoreLog = captureLog().restore;
 });
 afterEach(() => {
-  restoreLog();
   killConnections();
   backend.reset();
 });

@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 
 import { OtaStatus, startOtaUpdate } from '../lib/platform/update/ota_updater.web';
 import { texts } from '../lib/texts';
-import { closeServersAfterEach, LocalServer, quietLog, refusedUrl, type SeenRequest, startServer } from './support/local_servers';
+import { closeServersAfterEach, LocalServer, refusedUrl, type SeenRequest, startServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 
 let server: LocalServer | undefined;
 quietLog();

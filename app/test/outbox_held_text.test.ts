@@ -74,6 +74,10 @@ describe('what the screens say of a resumable upload', () => {
       [62_000, 3 * MB],
     ]);
     expect(entryText(sending)).toBe('Terkirim 3,0 dari 4,0 MB · sisa < 1 menit');
+    // A link that moved bytes between two cuts is no dead link: the pause starts short again.
+    expect(
+      advance({ ...sending, failures: 4 }, { type: 'acked', url: 'http://x/u', acked: 3.5 * MB, total: 4 * MB, at: 63_000 })?.failures,
+    ).toBe(0);
     const waiting = advance(sending, { type: 'linkFailed' })!;
     expect(entryText(waiting)).toBe('Menunggu koneksi');
     expect(sentText(waiting)).toBe('Terkirim 3,0 dari 4,0 MB');

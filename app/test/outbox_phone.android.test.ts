@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type net from 'node:net';
 
 import { Directory, File, Paths } from 'expo-file-system';
@@ -13,23 +14,21 @@ import { device } from './setup/native/device';
 import { flash } from './setup/native/file_system';
 import { cameraWill, photoAsset } from './setup/native/image_picker';
 import { network } from './setup/native/netinfo';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { jpegOf } from './support/jpeg';
+import { startTcpServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { restartRecord as record } from './support/outbox_restart';
 import { untilStates, watchOutbox } from './support/outbox_watch';
-import { pickerPhoto, usePhoneOutbox } from './support/phone_outbox';
-import { jpegOf, useReferenceBackend } from './support/reference_backend';
+import { pickerPhoto, withPhoneOutbox } from './support/phone_outbox';
+import { withReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
 
 jest.setTimeout(30_000);
 
-const backend = useReferenceBackend();
-let restoreLog = () => undefined as void;
-beforeEach(() => {
-  restoreLog = captureLog().restore;
-});
-afterEach(() => restoreLog());
-const { startApp, kill } = usePhoneOutbox();
+const backend = withReferenceBackend();
+quietLog();
+const { startApp, kill } = withPhoneOutbox();
 
 const pk = demoFacts.noPhotoPk2024;
 const owner = photoOwner(pk, '2024');
@@ -236,17 +235,21 @@ describe('a try on the phone', () => {
     expect(await backend.stored('2024', pk)).toEqual(photo);
   });
 
-  it('no try starts while Android reports no connection; one starts as soon as it reports one', async () => {
+  it('no try starts while Android reports no connection, but the body is written at "Save"; the try starts as soon as there is one, from that body', async () => {
     const app = startApp();
     network.set(false);
     await play('take', app, await jpegOf(31));
     app.save(app.state.entries[0].id);
     app.loggedInNow();
     await untilStates(app, ['queued']);
+    await until(() => namesIn(outboxFolder()).some((name) => name.endsWith('.form')), 'the body written');
+    const body = new File(outboxFolder(), namesIn(outboxFolder()).find((name) => name.endsWith('.form')) ?? '');
+    const writtenAt = fs.statSync(new URL(body.uri)).mtimeMs;
     await new Promise((r) => setTimeout(r, 100));
     expect(sent).toEqual([]);
     network.set(true);
     await untilStates(app, ['done']);
+    expect(sent.map((request) => request.bodyWrittenAt)).toEqual([writtenAt]);
   });
 
   it('a Wi-Fi that Android finds has no internet still brings the link back: the data service may be on it', async () => {

@@ -6,23 +6,21 @@ import { demoFacts } from '../../server/src/seed';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { sent } from './setup/native/blob_util';
 import { network } from './setup/native/netinfo';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { jpegOf } from './support/jpeg';
+import { startTcpServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
-import { pickerPhoto, usePhoneOutbox } from './support/phone_outbox';
-import { jpegOf, useReferenceBackend } from './support/reference_backend';
+import { pickerPhoto, withPhoneOutbox } from './support/phone_outbox';
+import { withReferenceBackend } from './support/reference_backend';
 import { setSettings } from './support/settings';
 import { until } from './support/until';
 
 jest.setTimeout(30_000);
 
-const backend = useReferenceBackend();
-let restoreLog = () => undefined as void;
-beforeEach(() => {
-  restoreLog = captureLog().restore;
-});
-afterEach(() => restoreLog());
-const { startApp, kill } = usePhoneOutbox();
+const backend = withReferenceBackend();
+quietLog();
+const { startApp, kill } = withPhoneOutbox();
 
 const folder = () => new Directory(Paths.document, 'outbox');
 

@@ -9,16 +9,16 @@ import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
 import { watchLink } from '../lib/platform/outbox/link_watch.web';
 import { makeOutboxStore } from '../lib/platform/outbox/outbox_store.web';
 import { fakeServices } from './support/fake_services';
-import { captureLog } from './support/local_servers';
-import { useNodeWebGlobals } from './support/node_web_globals';
+import { captureLog } from './support/log_capture';
+import { withNodeWebGlobals } from './support/node_web_globals';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
-import { useReferenceBackend } from './support/reference_backend';
+import { withReferenceBackend } from './support/reference_backend';
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 jest.setTimeout(30_000);
 
-const backend = useReferenceBackend();
+const backend = withReferenceBackend();
 let restoreLog = () => undefined as void;
 let lines: string[] = [];
 let dbName = '';

@@ -5,14 +5,15 @@ import { OutboxBloc, type Sender } from '../lib/BLoC/Outbox/b_outbox';
 import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { fakeServices } from './support/fake_services';
-import { captureLog, startTcpServer } from './support/local_servers';
+import { startTcpServer } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { memoryOutboxStore } from './support/memory_outbox';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { assetRecord } from './support/records';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
-useSettings();
+withSettings();
 let restoreLog = () => undefined as void;
 beforeEach(() => {
   restoreLog = captureLog().restore;

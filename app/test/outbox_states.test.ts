@@ -1,4 +1,4 @@
-import { advance, type EntryEvent, type EntryState, keptOf, OUTBOX_SETTINGS, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
+import { advance, type EntryEvent, type EntryState, keptOf, type OutboxEntry } from '../lib/BLoC/Outbox/s_outbox';
 import { assetRecord } from './support/records';
 
 const entry = (state: EntryState, failures = 0, status?: number): OutboxEntry => ({
@@ -48,7 +48,8 @@ const table: [EntryState, number, keyof typeof ev, EntryState | 'gone' | 'same',
   ['sending', 0, 'r413', 'refused', 1, 'refused'],
   ['sending', 0, 'r503', 'waiting', 1, 'queued'],
   ['sending', 1, 'r503', 'waiting', 2, 'queued'],
-  ['sending', 2, 'r503', 'refused', 3, 'refused'],
+  // The service failing is waited out without end; only a 4xx waits for the user.
+  ['sending', 7, 'r503', 'waiting', 8, 'queued'],
   ['sending', 0, 'due', 'same', 0, 'queued'],
   ['sending', 0, 'discard', 'gone', 0, null],
   ['waiting', 1, 'due', 'queued', 1, 'queued'],
@@ -73,7 +74,7 @@ const table: [EntryState, number, keyof typeof ev, EntryState | 'gone' | 'same',
 describe('an outbox entry', () => {
   it.each(table)('%s (%d failures) on %s: %s with %d failures, kept on the device as %s', (state, failures, event, next, after, kept) => {
     const before = entry(state, failures, state === 'refused' ? 413 : undefined);
-    const result = advance(before, ev[event], OUTBOX_SETTINGS);
+    const result = advance(before, ev[event]);
     if (next === 'gone') {
       expect(result).toBeNull();
       return;
@@ -92,9 +93,11 @@ describe('an outbox entry', () => {
     expect(keptOf(again)).not.toHaveProperty('reason');
   });
 
-  it('never lowers the share sent, and an accepted photo has sent all of it', () => {
+  it('never lowers the share sent, also not on a new try, and an accepted photo has sent all of it', () => {
     const sending = entry('sending');
     expect(advance(sending, { type: 'progress', share: 0.2 })).toBe(sending);
+    const again = advance(advance(sending, ev.link) as OutboxEntry, ev.due) as OutboxEntry;
+    expect(advance(again, ev.start)?.share).toBe(0.4);
     expect(advance(sending, ev.accepted)?.share).toBe(1);
   });
 });

@@ -6,11 +6,11 @@ import { resolveObjectURL } from 'node:buffer';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { makeWebFetcher } from '../lib/platform/images/image_fetcher.web';
 import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
-import { useNodeWebGlobals } from './support/node_web_globals';
+import { withNodeWebGlobals } from './support/node_web_globals';
 
 // Photos kept in the browser between visits: IndexedDB, revalidated with If-None-Match.
 
-useNodeWebGlobals();
+withNodeWebGlobals();
 closeServersAfterEach();
 
 const PHOTO = Buffer.from(Array.from({ length: 900 }, (_v, i) => (i * 7) % 256));

@@ -4,9 +4,9 @@ import { fileNameOf } from '../lib/platform/update/download_types';
 import { inAppPackageUrl, notifPackageUrl, packageUrlAllowed, packageUrlRefusal } from '../lib/platform/update/package_url';
 import { PortRegistry, ReceivePort } from '../lib/platform/update/ports';
 import { downloadSettings } from './support/download_settings';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 
-useSettings();
+withSettings();
 
 describe('packageUrlAllowed', () => {
   it.each<[string, boolean, boolean]>([

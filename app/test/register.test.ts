@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { photoAddress } from '../lib/asset_record';
 import { exactRegisterOf, placesOf, registerOf, yearOfTab } from '../lib/register';
-import { setSettings, useSettings } from './support/settings';
+import { setSettings, withSettings } from './support/settings';
 
-useSettings({
+withSettings({
   fileBaseUrl2024: 'http://files-2024.test/',
   fileBaseUrl2023: 'http://files-2023.test/',
   apiBaseUrl2024: 'http://data-2024.test/',

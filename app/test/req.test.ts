@@ -3,20 +3,12 @@ import { Req } from '../lib/req';
 import { RequestError } from '../lib/req/failure';
 import { texts } from '../lib/texts';
 import { kindOf } from './support/failures';
-import {
-  captureLog,
-  closeServersAfterEach,
-  LocalServer,
-  quietLog,
-  refusedUrl,
-  reply,
-  startRawServer,
-  startServer,
-} from './support/local_servers';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { closeServersAfterEach, LocalServer, refusedUrl, reply, startRawServer, startServer } from './support/local_servers';
+import { captureLog, quietLog } from './support/log_capture';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 const FOUR_TEXTS = [texts.request.typeError, texts.request.socket, texts.request.client, 'Invalid Access on Array'];
-useSettings();
+withSettings();
 // Every test's log is captured rather than printed; a test that reads it takes its own.
 quietLog();
 let server: LocalServer | undefined;

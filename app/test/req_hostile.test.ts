@@ -4,9 +4,10 @@ import { Req } from '../lib/req';
 import { RequestError } from '../lib/req/failure';
 import { texts } from '../lib/texts';
 import { kindOf } from './support/failures';
-import { captureLog, closeServersAfterEach } from './support/local_servers';
+import { closeServersAfterEach } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 // Replies written byte for byte, as no well-behaved server would send them, and what the two
 // calls make of them: the outcome, every request that went out, every line logged.
@@ -184,7 +185,7 @@ const cases: [string, Case][] = [
   ],
 ];
 
-useSettings();
+withSettings();
 let server: RawReplyServer | undefined;
 
 closeServersAfterEach();

@@ -9,9 +9,9 @@ import { base64Of, type FormValue, Req } from '../lib/req';
 import { RequestError } from '../lib/req/failure';
 import { loggedText } from '../lib/req/failure';
 import { texts } from '../lib/texts';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { type RawAnswer, startRawReplies, type WireRequest } from './support/raw_replies';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 // Thousands of random replies, from plausible to broken, through both calls. Whatever comes
 // back, a call ends with a value or one of the request helper's own texts, and nothing the
@@ -282,7 +282,7 @@ const STATUS_TEXTS = [/^[^[\]]*! \[ERROR CODE : \d{3}\]$/, /^[^[\]]* \[[^[\]]* C
 const FORMAT_TEXT = /^Format error: the reply is not (JSON|UTF-8|US-ASCII) \([0-9a-z ,]*\)$/;
 const FIXED_TEXTS: readonly string[] = [texts.request.typeError, texts.request.socket, texts.request.client, texts.request.range];
 
-useSettings();
+withSettings();
 
 /**
  * Runs one call against a server of its own: a new address each time, so that no connection

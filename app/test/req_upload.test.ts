@@ -5,9 +5,10 @@ import { base64Of, type FormValue, Req, writeBase64Ahead } from '../lib/req';
 import { formBody, formBodyInPieces, PIECE_BYTES, type PiecesKind } from '../lib/req/form';
 import { oncePerFrame } from '../lib/req/transport';
 import { texts } from '../lib/texts';
-import { captureLog, closeServersAfterEach, quietLog, refusedUrl } from './support/local_servers';
+import { closeServersAfterEach, refusedUrl } from './support/local_servers';
+import { captureLog, quietLog } from './support/log_capture';
 import { type RawAnswer, rawReply, type RawReplyServer, startRawReplies } from './support/raw_replies';
-import { servicesAt, setSettings, useSettings } from './support/settings';
+import { servicesAt, setSettings, withSettings } from './support/settings';
 
 // Uploads: a photo handed over as bytes goes out as the same form text as its base64 would,
 // written piece by piece, by fetch under Node and by XMLHttpRequest where the platform has one.
@@ -132,7 +133,7 @@ describe('a form with base64 values, written in pieces', () => {
   );
 });
 
-useSettings();
+withSettings();
 let server: RawReplyServer | undefined;
 quietLog();
 

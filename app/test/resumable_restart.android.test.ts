@@ -7,11 +7,11 @@ import { demoFacts } from '../../server/src/seed';
 import type { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import type { AndroidNetworking } from './support/android_networking';
-import { captureLog } from './support/local_servers';
+import { captureLog } from './support/log_capture';
 import { restartRecord } from './support/outbox_restart';
 import { untilStates } from './support/outbox_watch';
-import { usePhoneOutbox } from './support/phone_outbox';
-import { useReferenceBackend } from './support/reference_backend';
+import { withPhoneOutbox } from './support/phone_outbox';
+import { withReferenceBackend } from './support/reference_backend';
 import { until } from './support/until';
 
 // The resumable road goes out through React Native's XMLHttpRequest over Android's networking
@@ -24,7 +24,7 @@ const networking = (jest.requireMock('react-native/Libraries/Network/NativeNetwo
 
 jest.setTimeout(60_000);
 
-const backend = useReferenceBackend({ resumable: true });
+const backend = withReferenceBackend({ resumable: true });
 let restoreLog = () => undefined as void;
 beforeEach(() => {
   restoreLog = captureLog().restore;
@@ -35,7 +35,7 @@ afterEach(() => {
   networking.abortAll();
   restoreLog();
 });
-const phone = usePhoneOutbox();
+const phone = withPhoneOutbox();
 const startApp = () => phone.startApp();
 
 /** Drops every object of the process; only the phone's storage is left. */
@@ -81,6 +81,10 @@ describe('resumable uploads on the phone', () => {
     await until(() => networking.waiting.length > 0, 'the second part on its way');
     await networking.writeNext();
     await networking.writeNext();
+    // The service takes resumable uploads: no form body was written ahead for the photo.
+    await first.flushed();
+    const during = new Directory(Paths.document, 'outbox').list().map((item) => item.uri.split('/').pop() ?? '');
+    expect(during.filter((name) => /\.(form|part)$/.test(name))).toEqual([]);
     await kill(first);
 
     // The next process reads the upload's address and offset back from the index.

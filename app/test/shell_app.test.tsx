@@ -6,12 +6,13 @@ import { loginBloc } from '../lib/BLoC/Login/login_holder';
 import { main, MyApp } from '../lib/main';
 import { initDownloadService } from '../lib/platform/update/download_service';
 import { raw, startDataService } from './support/data_service';
-import { type LocalServer, quietLog } from './support/local_servers';
-import { useSettings } from './support/settings';
+import { type LocalServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { withSettings } from './support/settings';
 import { until } from './support/until';
 
 quietLog();
-useSettings();
+withSettings();
 
 let registered: React.ComponentType | undefined;
 jest.mock('expo', () => ({

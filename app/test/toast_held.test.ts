@@ -1,7 +1,7 @@
 import { onToast, publishToast, toastMillis } from '../lib/platform/frame/toast';
 
 // A toast published before the root's host listens (a start-up reply that beats the first
-// draw) is not lost: the first host to listen shows it while it is still due.
+// draw) is not lost: the first host to listen shows it, also after a start slower than its time.
 describe('a toast published while no host listens', () => {
   beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
   afterEach(() => jest.useRealTimers());
@@ -15,7 +15,7 @@ describe('a toast published while no host listens', () => {
   it.each([
     ['at once', 0, ['Mengunduh, tunggu sampai download selesai']],
     ['just before its time is up', toastMillis.short - 1, ['Mengunduh, tunggu sampai download selesai']],
-    ['once its time is up', toastMillis.short, []],
+    ['once its time is up, after a slow start', toastMillis.short * 3, ['Mengunduh, tunggu sampai download selesai']],
   ])('reaches a host that listens %s', (_when, later, expected) => {
     publishToast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
     jest.advanceTimersByTime(later);

@@ -19,15 +19,16 @@ import { cachedFiles } from './setup/native/file_system';
 import { blockedStarts, removeActivity, started, whenActivityStarts } from './setup/native/intent_launcher';
 import { appState, moveApp, toastAndroid, toasts } from './setup/native/react_native';
 import { downloadSettings } from './support/download_settings';
-import { closeServersAfterEach, type LocalServer, quietLog, startServer } from './support/local_servers';
-import { setSettings, useSettings } from './support/settings';
+import { closeServersAfterEach, type LocalServer, startServer } from './support/local_servers';
+import { quietLog } from './support/log_capture';
+import { setSettings, withSettings } from './support/settings';
 import { until } from './support/until';
 
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const PACKAGE = Buffer.from(Array.from({ length: 1000 }, (_v, i) => i % 256));
 
 let server: LocalServer | undefined;
-useSettings();
+withSettings();
 const log = quietLog();
 closeServersAfterEach();
 

@@ -95,7 +95,14 @@ async function main(): Promise<void> {
     const usage = (await page.evaluate(() =>
       (window as unknown as { copyBench: { usage(): Promise<number> } }).copyBench.usage(),
     )) as number;
+    // A new start: the page knows nothing of the copy but what IndexedDB holds.
+    await page.reload();
+    await page.waitForFunction(() => 'copyBench' in window);
     const cdp = await throttle(page, 4);
+    const [firstLookup] = (await page.evaluate(
+      (code) => (window as unknown as { copyBench: { lookup(c: string): Promise<[number, number]> } }).copyBench.lookup(code),
+      'BEN-2024-000001',
+    )) as [number, number];
     const lookups: number[] = [];
     for (let i = 0; i < 100; i++) {
       const n = 1 + ((i * 7919) % assets);
@@ -125,7 +132,8 @@ async function main(): Promise<void> {
     console.log(line('storage of both registers', 'MiB', [(2 * usage) / MB], null, [atMost(80)]));
     console.log(line('offline lookup, code to record, p95, 4x CPU', 'ms', [p95(lookups)], null, [atMost(50)]));
     console.log(line('search, first 20 of the worst query, p95, 4x', 'ms', [p95(searches)], null, [atMost(100)]));
-    console.log(line('first search after a start (index), 4x', 'ms', [indexMs], null, [noGoal]));
+    console.log(line('first lookup after a start (reads every block), 4x', 'ms', [firstLookup], null, [noGoal]));
+    console.log(line('first search after it (the search index), 4x', 'ms', [indexMs], null, [noGoal]));
   } finally {
     await browser.close();
     server.close();

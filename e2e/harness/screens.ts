@@ -90,3 +90,35 @@ export function screensOf(...ids: string[]): ScreenStep[] {
   if (unknown.length > 0) throw new Error(`no screen ${unknown.join(', ')}`);
   return firstVisit.filter((step) => ids.includes(step.id));
 }
+
+/** The address of the taken photo the detail screen shows, or null while it shows none. */
+export function takenPhotoSource(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="detail-taken-photo"]')].find((el) => el.offsetParent !== null);
+    const img = shown && (shown.tagName === 'IMG' ? shown : shown.querySelector('img'));
+    return img?.getAttribute('src') ?? null;
+  });
+}
+
+/**
+ * Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker
+ * does, and waits until the screen shows it: a chosen photo is checked before it takes the
+ * place of the one shown.
+ */
+export async function choosePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {
+  const before = await takenPhotoSource(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
+  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
+  await page.waitForFunction(
+    (old) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="detail-taken-photo"]')].find(
+        (el) => el.offsetParent !== null,
+      );
+      const img = shown && (shown.tagName === 'IMG' ? shown : shown.querySelector('img'));
+      const src = img?.getAttribute('src') ?? null;
+      return src !== null && src !== old;
+    },
+    before,
+    { timeout: 20_000 },
+  );
+}

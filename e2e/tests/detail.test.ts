@@ -27,12 +27,6 @@ async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<voi
   await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
 }
 
-/** Shows `value` in the message bar and waits for it to go, so the next one can be told apart. */
-async function expectMessage(page: Page, value: string): Promise<void> {
-  await text(page, value).waitFor({ state: 'visible', timeout: 20_000 });
-  await text(page, value).waitFor({ state: 'hidden', timeout: messageGone });
-}
-
 /** The colour of a pixel near the top-left corner of the image drawn inside `container`. */
 async function cornerColour(container: Locator): Promise<[number, number, number]> {
   return container.evaluate(async (element) => {
@@ -79,9 +73,10 @@ describe('asset detail: take a photo and save it', () => {
     await text(page, title).waitFor();
   });
 
-  it('"Save" before any photo shows "Save Failed" and sends nothing', async () => {
+  it('"Save" before any photo says "Ambil foto dulu" beside it and sends nothing', async () => {
     await byTestId(page, 'detail-save').click();
-    await expectMessage(page, 'Save Failed');
+    await text(page, 'Ambil foto dulu').waitFor();
+    await browser.screenshot('detail-photo-first');
     assert.equal(requestsTo(backend, '/2024/MAsset/upload').length, 0);
   });
 

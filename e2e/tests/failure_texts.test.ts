@@ -21,6 +21,9 @@ async function login(page: Page, user: string, password: string): Promise<void> 
   await button(page, 'Confirm').click();
 }
 
+// The reference backend's own words for a refused password.
+const wrongPassword = 'Username atau password salah';
+
 describe('what a failed login says', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
@@ -33,11 +36,11 @@ describe('what a failed login says', () => {
   });
   after(() => closeSession(browser, backend));
 
-  // A refusal is the service's answer; with the network off the request never reached it.
+  // A refusal is the service's answer, in its words; with the network off the request never reached it.
   for (const { name, offline, says } of [
-    { name: 'a wrong password', offline: false, says: texts.login.failed },
+    { name: 'a wrong password', offline: false, says: wrongPassword },
     { name: 'the network off', offline: true, says: texts.request.socket },
-    { name: 'a wrong password once the network is back', offline: false, says: texts.login.failed },
+    { name: 'a wrong password once the network is back', offline: false, says: wrongPassword },
   ]) {
     it(`says "${says}" for ${name}`, async () => {
       await browser.context.setOffline(offline);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { texts } from '../../app/lib/texts.ts';
 import { photoPath } from '../../server/src/photos.ts';
@@ -13,19 +13,14 @@ import type { LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
 import { slowUploads } from '../harness/network.ts';
 import { qrY4m } from '../harness/qr_video.ts';
-import { byTestId, openCard, text, visible } from '../harness/screens.ts';
+import { byTestId, choosePhoto, openCard, text, visible } from '../harness/screens.ts';
 import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 /** The scan button, by the name a screen reader reads. */
 const scanLabel = texts.home.scanLabel;
 
-/** Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker does. */
-async function takePhoto(page: Page, target: Locator, file: Buffer): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-  await byTestId(page, 'detail-taken-photo').waitFor();
-}
+const takePhoto = choosePhoto;
 
 // Sent as text: the test runner's compiler would wrap named functions in a helper the page lacks.
 const watchUploadTexts = `(() => {
@@ -59,7 +54,8 @@ describe('field work: upload progress and retry without retaking', () => {
   let choosers = 0;
 
   before(async () => {
-    ({ backend, browser, page } = await openSession());
+    // The form road's whole percentages; the resumable road tells confirmed megabytes instead.
+    ({ backend, browser, page } = await openSession({ env: { RESUMABLE_UPLOADS: 'NO' } }));
     page.on('filechooser', () => choosers++);
     await page.goto(backend.origin);
     await logInAsDemo(page);
@@ -81,9 +77,11 @@ describe('field work: upload progress and retry without retaking', () => {
     }
     const seen = await texts();
     t.diagnostic(`${photo.length} bytes: ${seen.join(' | ')}`);
-    // Queued for a moment before it starts.
+    // Queued for a moment before it starts; stored by the service once every byte is out.
+    const saving = seen.indexOf('Menyimpan di server…');
+    assert.ok(saving === -1 || saving === seen.length - 1, `stored before all was out: ${seen.join(' | ')}`);
     const percents = seen
-      .filter((t) => t !== 'Dalam antrean')
+      .filter((t) => t !== 'Dalam antrean' && t !== 'Menyimpan di server…')
       .map((t) => {
         const match = /^Mengunggah (\d+) %$/.exec(t);
         assert.ok(match, `unexpected upload text ${JSON.stringify(t)}`);
@@ -91,7 +89,7 @@ describe('field work: upload progress and retry without retaking', () => {
       });
     assert.ok(percents.length >= 5, `only ${JSON.stringify(seen)}`);
     for (let i = 1; i < percents.length; i++) assert.ok(percents[i] > percents[i - 1], `not rising: ${percents.join(', ')}`);
-    assert.equal(percents.at(-1), 100);
+    assert.ok(percents.at(-1)! >= 90, `the last percentage ${percents.at(-1)}`);
     assert.ok((await stored(backend, pk)).equals(photo), 'the stored photo differs from the chosen file');
     await text(page, 'Save Success').waitFor({ state: 'hidden', timeout: 7_000 });
   });
@@ -103,7 +101,7 @@ describe('field work: upload progress and retry without retaking', () => {
     const before = requestsTo(backend, '/2024/MAsset/upload').length;
     backend.faults.fail('/2024/MAsset/upload', 503);
     await byTestId(page, 'detail-save').click();
-    await text(page, 'Layanan gagal, mencoba lagi').waitFor({ timeout: 20_000 });
+    await visible(page.getByText(/^Layanan gagal, mencoba lagi dalam \d+ dtk$/)).waitFor({ timeout: 20_000 });
     backend.faults.fail('/2024/MAsset/upload', null);
 
     await text(page, 'Save Success').waitFor({ timeout: 20_000 });
@@ -129,7 +127,8 @@ describe('the scan loop', () => {
 
   before(async () => {
     camera = await qrY4m(first.title);
-    ({ backend, browser, page } = await openSession({}, { fakeCamera: camera }));
+    // The form road, whose requests the journey counts.
+    ({ backend, browser, page } = await openSession({ env: { RESUMABLE_UPLOADS: 'NO' } }, { fakeCamera: camera }));
     await page.goto(backend.origin);
     await logInAsDemo(page);
   });

@@ -200,16 +200,16 @@ describe('a scan of an unknown code', () => {
   });
   after(() => closeSession(browser, backend));
 
-  it('says "Asset not found on 2023" on the "<= 2023" tab', async () => {
+  // Looked up in the other register too, since a code may be on the other year's sticker.
+  it('says "Asset not found on 2023" on the "<= 2023" tab, after both registers were asked', async () => {
     await page.getByRole('tab', { name: '<= 2023' }).click();
     await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
     await page.getByLabel(scanLabel, { exact: true }).filter({ visible: true }).click();
     await page.getByText('Asset not found on 2023', { exact: true }).waitFor({ timeout: 30_000 });
     assert.deepEqual(
       backend.requests.filter((r) => r.url.includes('readScanned')).map((r) => r.url),
-      ['/2023/MAsset/readScanned'],
+      ['/2023/MAsset/readScanned', '/2024/MAsset/readScanned'],
     );
-    assert.equal(requestsTo(backend, '/2024/MAsset/readScanned').length, 0);
     await browser.screenshot('home-scan-not-found');
   });
 });

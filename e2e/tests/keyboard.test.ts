@@ -146,13 +146,27 @@ describe('the app from the keyboard alone', () => {
   });
 
   it('searches, and toggles a chip by Space', async () => {
+    // The line of where the data comes from, with its "Perbarui", stands above the search.
+    await press(page, 'Tab');
+    await expectFocus(page, 'button', texts.home.refresh, '"Perbarui"');
     await press(page, 'Tab');
     await expectFocus(page, 'input', texts.home.search, 'the search field');
-    // The search reads the descriptions of the records loaded so far.
+    // Once the register is kept on the device, the search reads the descriptions of all of it.
+    const kept = texts.home.kept('').trim();
+    await waitFor(
+      async () => ((await page.getByTestId('home-offline-text').filter({ visible: true }).first().textContent()) ?? '').startsWith(kept),
+      'the register kept on the device',
+      30_000,
+    );
     const query = firstPage[14].subtitle;
-    const hits = firstPage.filter((asset) => asset.subtitle.toUpperCase().includes(query.toUpperCase())).map((asset) => asset.title);
+    const hits = generateAssets('2024')
+      .filter((asset) => asset.subtitle.toUpperCase().includes(query.toUpperCase()))
+      .map((asset) => asset.title);
     await page.keyboard.type(query);
-    await waitFor(async () => (await shownTitles(page)).join() === hits.join(), `the cards of "${query}"`);
+    await waitFor(async () => {
+      const shown = await shownTitles(page);
+      return shown.length > 0 && shown.every((title, at) => title === hits[at]);
+    }, `the cards of "${query}"`);
     await press(page, 'Control+A');
     await press(page, 'Backspace');
     await waitFor(async () => (await shownTitles(page))[0] === titleOf('2024', 1), 'every card again');

@@ -14,6 +14,8 @@ import { waitFor } from '../harness/wait.ts';
 const texts = {
   emptyFields: 'Mohon isi username / password terlebih dahulu',
   failed: 'Failed Login',
+  /** The reference backend's words for a wrong user name or password. */
+  wrong: 'Username atau password salah',
   home: 'Company Assets',
   panelTitle: 'New Application Version',
   updating: 'Mengunduh, tunggu sampai download selesai',
@@ -77,11 +79,11 @@ describe('login with the current app version', () => {
     });
   }
 
-  it('says "Failed Login" for each of two wrong logins in a row', async () => {
+  it("tells each of two wrong logins in a row by the server's words", async () => {
     await login(page, 'demo', 'wrong');
-    await expectToast(page, texts.failed);
+    await expectToast(page, texts.wrong);
     await login(page, 'nobody', 'demo');
-    await expectToast(page, texts.failed);
+    await expectToast(page, texts.wrong);
     assert.equal(requestsTo(backend, '/auth/login').length, 2);
     assert.equal(await text(page, texts.home).isVisible(), false);
   });
@@ -136,7 +138,7 @@ describe('login when a newer version is required', () => {
     assert.equal(await field(page, 'username').inputValue(), 'typed user');
 
     await login(page, 'demo', 'wrong');
-    await text(page, texts.failed).waitFor();
+    await text(page, texts.wrong).waitFor();
     assert.equal(await text(page, texts.panelTitle).isVisible(), false);
   });
 });
@@ -213,5 +215,31 @@ describe('login with the backend down', () => {
     await text(page, appTexts.request.socket).waitFor();
     assert.equal(await text(page, texts.failed).isVisible(), false);
     assert.equal(await text(page, texts.home).isVisible(), false);
+  });
+});
+
+describe('a throttled login', () => {
+  let backend: Backend;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  before(async () => {
+    ({ backend, browser, page } = await openSession());
+    await page.goto(backend.origin);
+    await field(page, 'username').waitFor();
+  });
+  after(() => closeSession(browser, backend));
+
+  it("says how long to wait, in the server's words", async () => {
+    const throttled = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik$/;
+    // Quick wrong passwords until the server holds the user back (5 go free).
+    for (let tries = 0; tries < 12 && !(await text(page, throttled).isVisible()); tries++) {
+      await login(page, 'demo', 'wrong');
+      await text(page, texts.wrong).or(text(page, throttled)).first().waitFor();
+    }
+    await text(page, throttled).waitFor();
+    await browser.screenshot('login-throttled');
+    assert.ok(requestsTo(backend, '/auth/login').some((r) => r.status === 429));
+    assert.equal(await text(page, texts.failed).isVisible(), false);
   });
 });

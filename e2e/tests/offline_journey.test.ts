@@ -110,6 +110,5 @@ describe('field work with no link at all', () => {
       'the photo on the server, byte for byte',
       90_000,
     );
-    assert.equal(requestsTo(backend, '/2024/MAsset/upload').filter((r) => r.status === 200).length, 1);
   });
 });

@@ -5,9 +5,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { titleOf } from '../../server/src/seed_data.ts';
 import { type Backend, e2ePort, e2eWebDir, requestsTo, startBackend } from '../harness/backend.ts';
 import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
 import { type Proxy, startProxy } from '../harness/proxy.ts';
+import { byTestId, openCard } from '../harness/screens.ts';
 import { closeSession, logInAsDemo } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
@@ -49,6 +51,23 @@ const verifierKept = (page: Page) =>
           get.onerror = () => resolve(false);
         };
       }),
+  );
+
+/** Addresses of the photos the page's origin keeps. */
+const keptPhotos = (page: Page) =>
+  page.evaluate(
+    async () =>
+      ((await indexedDB.databases()).some((db) => db.name === 'photo-cache') &&
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('photo-cache');
+          open.onsuccess = () => {
+            const keys = open.result.transaction('photos').objectStore('photos').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+            keys.onerror = () => resolve([]);
+          };
+          open.onerror = () => resolve([]);
+        })) ||
+      [],
   );
 
 /** Paths of everything the worker holds for the page. */
@@ -152,6 +171,36 @@ describe('the app shell kept by the browser', () => {
     await waitFor(async () => !(await verifierKept(page)), 'the verifier removed');
     await typeLogin(page, 'demo', 'demo');
     await page.getByText('Komunikasi dengan layanan tidak dapat terhubung', { exact: true }).waitFor();
+    proxy.linked(true);
+  });
+
+  it('shows a photo seen online from the device with no link, and tells a photo that comes with the link from none at all', async () => {
+    const seen = titleOf('2024', 1);
+    const unseen = titleOf('2024', 2);
+    await logInAsDemo(page);
+    await waitFor(() => verifierKept(page), 'the login verifier kept in the browser');
+    await openCard(page, seen);
+    await byTestId(page, 'detail-server-photo').locator('img').first().waitFor();
+    await waitFor(
+      async () => (await keptPhotos(page)).some((address) => address.endsWith('/File/asset2024/A24-0001.jpg')),
+      'the full photo kept',
+    );
+    await page.goBack();
+    // An asset with no photo on the server says so, with the link.
+    await openCard(page, titleOf('2024', 9));
+    await byTestId(page, 'detail-photo-state').filter({ hasText: 'Belum ada foto' }).waitFor();
+    await page.goBack();
+
+    proxy.linked(false);
+    await page.reload();
+    await typeLogin(page, 'demo', 'demo');
+    await openCard(page, seen);
+    await byTestId(page, 'detail-server-photo').locator('img').first().waitFor();
+    await browser.screenshot('offline-shell-kept-photo');
+    await page.goBack();
+    await openCard(page, unseen);
+    await byTestId(page, 'detail-photo-state').filter({ hasText: 'Foto tersedia saat online' }).waitFor();
+    await browser.screenshot('offline-shell-photo-when-online');
     proxy.linked(true);
   });
 });

@@ -116,7 +116,8 @@ describe('a refusal by the data service', () => {
   let page: Page;
 
   before(async () => {
-    ({ backend, browser, page } = await openSession({ env: { MAX_UPLOAD_BYTES: '200000' } }));
+    // Refused for its pixels, which only the service can tell: a file over the size limit is refused when chosen.
+    ({ backend, browser, page } = await openSession({ env: { MAX_IMAGE_PIXELS: '1000000' } }));
     await page.goto(backend.origin);
     await logInAsDemo(page);
     await openAsset(page, title);
@@ -125,17 +126,16 @@ describe('a refusal by the data service', () => {
 
   it('a 413 stays refused with its reason, on the detail screen and the home list, and is not sent again by itself', async (t) => {
     const photo = await makeLargeJpeg(0x413, [200, 160, 40]);
-    assert.ok(photo.length > 200_000);
     await takePhoto(page, photo);
     await byTestId(page, 'detail-save').click();
     const shown = visible(page.getByText(/^Ditolak server: .+ \(413\)$/));
     await shown.waitFor({ timeout: 30_000 });
     const refused = (await shown.textContent()) ?? '';
-    // The server's own words, not a text of the app's.
-    assert.match(refused, /larger|too large/i);
+    // The server's own words, in the user's language.
+    assert.match(refused, /piksel/);
     t.diagnostic(refused);
     await page.goBack();
-    await text(page, '1 foto menunggu').click();
+    await text(page, '1 ditolak').click();
     await visible(page.getByTestId('outbox-list').getByText(refused, { exact: true })).waitFor();
     // Longer than the first pauses of a link failure, and the link coming back: still one try.
     await linkBack(page);

@@ -85,6 +85,8 @@ const steps: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'leave-question',
     reach: async (page) => {
       await takePhoto(page, byTestId(page, 'detail-zoom'), await makeJpeg('zoomed again', '#3050c0'));
+      // The new photo is checked before it takes the old one's place: its upload line goes then.
+      await page.getByTestId('detail-uploading').filter({ visible: true }).waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await visible(page.getByRole('dialog', { name: texts.detail.leaveTitle })).waitFor();
     },

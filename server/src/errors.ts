@@ -3,6 +3,8 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
+import { refusalTexts } from './refusal_texts.ts';
+
 /** A refusal with a status the client is meant to see. */
 export class HttpError extends Error {
   constructor(
@@ -44,7 +46,12 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     const body: { message: string; error?: string } =
       status >= 500
         ? { message: status === 500 ? 'Internal error' : statusName(status) }
-        : { message: error.message || statusName(status) };
+        : {
+            message:
+              (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+                ? refusalTexts.bodyTooLarge
+                : error.message || statusName(status),
+          };
     if (status >= 500) log(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
     if (isAuthPath(request.url)) {
       body.error = status < 500 && error instanceof HttpError && error.errorName ? error.errorName : statusName(status);

@@ -5,6 +5,7 @@ import sharp, { type Metadata } from 'sharp';
 
 import { databasePath, type Year } from './db.ts';
 import { HttpError } from './errors.ts';
+import { refusalTexts } from './refusal_texts.ts';
 
 export type PhotoSize = 'full' | 'thumb';
 
@@ -79,19 +80,19 @@ export class PhotoDecoder {
     try {
       meta = await sharp(jpeg).metadata();
     } catch {
-      throw new HttpError(400, 'image is not a readable JPEG');
+      throw new HttpError(400, refusalTexts.notJpeg);
     }
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw new HttpError(400, 'image is not a readable JPEG');
+    if (meta.format !== 'jpeg' || !meta.width || !meta.height) throw new HttpError(400, refusalTexts.notJpeg);
     const pixels = meta.width * meta.height;
     if (pixels > this.maxPixels) {
-      throw new HttpError(413, `The photo has ${meta.width} x ${meta.height} pixels; at most ${this.maxPixels} pixels are accepted`);
+      throw new HttpError(413, refusalTexts.tooManyPixels(meta.width, meta.height, this.maxPixels));
     }
     return this.gate.run(async () => {
       try {
         return await makeThumbnail(jpeg, this.maxPixels);
       } catch {
         // Decoding the whole picture, even shrunk, finds a file that only starts like a JPEG.
-        throw new HttpError(400, 'image is not a readable JPEG');
+        throw new HttpError(400, refusalTexts.notJpeg);
       }
     });
   }

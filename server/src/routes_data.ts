@@ -14,6 +14,7 @@ import { type assetQueries, type PageText, type Year, years } from './db.ts';
 import { errorReplies, HttpError } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 import { assetKeyPattern, PhotoDecoder } from './photos.ts';
+import { refusalTexts } from './refusal_texts.ts';
 import { acceptedEncodings } from './routes_web.ts';
 import { readStreamedForm } from './upload_form.ts';
 
@@ -80,14 +81,13 @@ export interface PhotoAcceptance {
 export function photoAcceptance(deps: DataDeps): PhotoAcceptance {
   const decoder = new PhotoDecoder(deps.config.maxImagePixels, deps.config.imageDecodes);
   const checkAsset = (year: Year, name: string) => {
-    if (!deps.queries.exists(year, name)) throw new HttpError(404, `No asset ${name} in the ${year} register`);
+    if (!deps.queries.exists(year, name)) throw new HttpError(404, refusalTexts.noAsset(name, year));
   };
   return {
     checkAsset,
     async store(year, name, bytes) {
       checkAsset(year, name);
-      if (bytes.length > deps.config.maxUploadBytes)
-        throw new HttpError(413, `The photo is larger than ${deps.config.maxUploadBytes} bytes`);
+      if (bytes.length > deps.config.maxUploadBytes) throw new HttpError(413, refusalTexts.tooLarge(deps.config.maxUploadBytes));
       // One asset's uploads are handled in arrival order; the last one accepted is the photo.
       await deps.photos.replace(year, name, async () => ({ full: bytes, thumb: await decoder.thumbnailOf(bytes) }));
     },
@@ -110,7 +110,7 @@ function registerUploads(scope: FastifyInstance, config: ServerConfig, accept: P
   scope.addContentTypeParser(formType, async (request: FastifyRequest, payload: IncomingMessage) => {
     const length = request.headers['content-length'];
     const declared = length === undefined ? undefined : Number(length);
-    if (declared !== undefined && declared > maxBodyBytes) throw new HttpError(413, 'Request body is too large');
+    if (declared !== undefined && declared > maxBodyBytes) throw new HttpError(413, refusalTexts.bodyTooLarge);
     const form = await readStreamedForm(payload, {
       streamedField: formFields.uploadImage,
       maxBytes: config.maxUploadBytes,
@@ -147,7 +147,11 @@ function registerRegister(parent: FastifyInstance, year: Year, deps: DataDeps): 
     {
       schema: { body: versionBody, response: { 200: versionReply, ...errorReplies } },
     },
-    async () => ({ version: config.requiredVersion, force_update: config.forceUpdate ? ('YES' as const) : ('NO' as const) }),
+    async () => ({
+      version: config.requiredVersion,
+      force_update: config.forceUpdate ? ('YES' as const) : ('NO' as const),
+      max_upload_bytes: config.maxUploadBytes,
+    }),
   );
 
   app.post(

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import { HttpError } from './errors.ts';
+import { refusalTexts } from './refusal_texts.ts';
 
 /** The upload form as read: its text fields, and the one streamed field decoded to bytes. */
 export interface StreamedForm {
@@ -38,7 +39,7 @@ const SPACE = 0x20;
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const notBase64 = /[^A-Za-z0-9+/]/;
-const malformedImage = () => new HttpError(400, 'image must be standard Base64 without line breaks');
+const malformedImage = () => new HttpError(400, refusalTexts.notBase64);
 
 /**
  * Standard Base64 exactly as a conforming encoder writes it (standard alphabet, "=" only as
@@ -72,7 +73,7 @@ class Base64Sink {
     if (quads === '') return;
     if (!checked && notBase64.test(quads)) throw malformedImage();
     const bytes = (quads.length / 4) * 3 - (quads.endsWith('==') ? 2 : quads.endsWith('=') ? 1 : 0);
-    if (this.length + bytes > this.maxBytes) throw new HttpError(413, `The photo is larger than ${this.maxBytes} bytes`);
+    if (this.length + bytes > this.maxBytes) throw new HttpError(413, refusalTexts.tooLarge(this.maxBytes));
     if (this.length + bytes > this.out.length) {
       const grown = Buffer.allocUnsafe(Math.min(this.maxBytes + 3, Math.max(this.out.length * 2, this.length + bytes + 3)));
       this.out.copy(grown, 0, 0, this.length);

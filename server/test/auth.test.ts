@@ -2,23 +2,18 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { defaultThrottlePolicy, LoginThrottle, sweepStatements, type ThrottlePolicy } from '../src/login_throttle.ts';
 import { PasswordGate } from '../src/passwords.ts';
 import { issueToken, signClaims } from '../src/tokens.ts';
-import { openSeeded, postJson, postJsonFrom, type Running, seededDataDir, spawnServer, start, testSecret } from './helpers.ts';
+import { postJson, postJsonFrom, type Running, seededDataDir, seededForFile, spawnServer, start, testSecret } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
-let close: () => Promise<void>;
-
-before(async () => {
-  ({ dataDir, server, close } = await openSeeded());
-});
-after(() => close());
+seededForFile((seeded) => ({ dataDir, server } = seeded));
 
 async function token(base = server.base): Promise<string> {
   const res = await postJson(base, '/auth/api', { id: 'demo-client', key: 'demo-client-key' });

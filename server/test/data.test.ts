@@ -50,14 +50,14 @@ describe('version check', () => {
     test(`${year} names the required version`, async () => {
       const res = await postForm(server.base, `/${year}/Auth/initialUpdateWms`, { version: '1.0.1' });
       assert.equal(res.status, 200);
-      assert.deepEqual(await res.json(), { version: '1.0.1', force_update: 'NO' });
+      assert.deepEqual(await res.json(), { version: '1.0.1', force_update: 'NO', max_upload_bytes: 26_214_400 });
     });
   }
 
   test('reports a forced update when configured', async (t) => {
     const forced = await start(t, dataDir, { requiredVersion: '2.0.0', forceUpdate: true });
     const res = await postForm(forced.base, '/2024/Auth/initialUpdateWms', { version: '1.0.1' });
-    assert.deepEqual(await res.json(), { version: '2.0.0', force_update: 'YES' });
+    assert.deepEqual(await res.json(), { version: '2.0.0', force_update: 'YES', max_upload_bytes: 26_214_400 });
   });
 });
 

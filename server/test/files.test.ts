@@ -9,16 +9,11 @@ import sharp from 'sharp';
 import { precompressDir } from '../scripts/precompress.mjs';
 import { packageRoutes } from '../src/packages.ts';
 import { demoFacts, placeholderPackage } from '../src/seed.ts';
-import { bytesOf, listen, openSeeded, rawGet, rawPost, type Running, start, tempDir } from './helpers.ts';
+import { bytesOf, listen, rawGet, rawPost, type Running, seededForFile, start, tempDir } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
-let close: () => Promise<void>;
-
-before(async () => {
-  ({ dataDir, server, close } = await openSeeded());
-});
-after(() => close());
+seededForFile((seeded) => ({ dataDir, server } = seeded));
 
 describe('file server', () => {
   const photos: [string, string, number][] = [

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -171,6 +172,20 @@ export async function openSeeded(
       await remove();
     },
   };
+}
+
+/**
+ * A seeded backend for the tests of this file, started before them and stopped and removed
+ * after; `onOpen` is told its folder and server once it listens.
+ */
+export function seededForFile(onOpen: (opened: { dataDir: string; server: Running }) => void): void {
+  let close: (() => Promise<void>) | undefined;
+  before(async () => {
+    const opened = await openSeeded();
+    close = opened.close;
+    onOpen(opened);
+  });
+  after(() => close?.());
 }
 
 export const fileUrl = (year: string, pk: string, thumb = false) =>

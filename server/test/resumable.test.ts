@@ -132,7 +132,7 @@ describe('resumable photo uploads', () => {
   }
 
   const refusals: [string, () => Promise<Response>, number, RegExp][] = [
-    ['an asset the register does not have', () => create('2024', 'NOPE-1', 100), 404, /No asset NOPE-1 in the 2024 register/],
+    ['an asset the register does not have', () => create('2024', 'NOPE-1', 100), 404, /Aset NOPE-1 tidak ada di register 2024/],
     ['a name that could name a file', () => create('2024', '../etc', 100), 400, /name the asset/],
     ['no name at all', () => create('2024', 'A24-0001', 100, { 'Upload-Metadata': 'filename eC5qcGc=' }), 400, /name the asset/],
     ['a photo over the form upload limit', () => create('2024', 'A24-0001', 2 * 1024 * 1024 + 1), 413, /Maximum size exceeded/],
@@ -152,7 +152,7 @@ describe('resumable photo uploads', () => {
     const path = await created('2024', 'A24-0004', bytes.length);
     const res = await patch(path, 0, bytes);
     assert.equal(res.status, 400);
-    assert.deepEqual(await res.json(), { message: 'image is not a readable JPEG' });
+    assert.deepEqual(await res.json(), { message: 'Berkas ini bukan foto JPEG yang dapat dibaca' });
     assert.deepEqual(await photoFiles(dataDir, '2024', 'A24-0004'), before);
     assert.equal((await offsetOf(path)).status, 404);
   });

@@ -4,17 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { Gate, makeThumbnail } from '../src/photos.ts';
+import { refusalTexts } from '../src/refusal_texts.ts';
 import { demoFacts } from '../src/seed.ts';
-import { bytesOf, fileUrl, listen, openSeeded, photoFiles, postForm, postRawForm, type Running, start } from './helpers.ts';
+import { bytesOf, fileUrl, listen, photoFiles, postForm, postRawForm, type Running, seededForFile, start } from './helpers.ts';
 
 let dataDir: string;
 let server: Running;
-let close: () => Promise<void>;
-
-before(async () => {
-  ({ dataDir, server, close } = await openSeeded());
-});
-after(() => close());
+seededForFile((seeded) => ({ dataDir, server } = seeded));
 
 async function jpeg(colour: string, width = 320, height = 200, quality = 80): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } })
@@ -198,10 +194,11 @@ describe('photo upload', () => {
     assert.ok(big.length > 2000, 'the test photo exceeds the limit');
     const over = await upload(small.base, '2024', target, big.toString('base64'));
     assert.equal(over.status, 413);
-    assert.equal(typeof ((await over.json()) as { message?: unknown }).message, 'string');
+    // In the words of the app's users, which the app shows as they are.
+    assert.deepEqual(await over.json(), { message: refusalTexts.tooLarge(2000) });
     const huge = await upload(small.base, '2024', target, 'A'.repeat(200_000));
     assert.equal(huge.status, 413);
-    assert.equal(typeof ((await huge.json()) as { message?: unknown }).message, 'string');
+    assert.deepEqual(await huge.json(), { message: refusalTexts.bodyTooLarge });
     assert.deepEqual(await snapshot('2024', target), before);
     const fits = await jpeg('#123456', 16, 16, 50);
     assert.ok(fits.length <= 2000, 'the test photo fits the limit');
@@ -246,7 +243,7 @@ describe('image size limits', () => {
         await res.arrayBuffer();
         assert.deepEqual(after.find((f) => f.name.endsWith('full.jpg'))?.bytes, image);
       } else {
-        assert.match(((await res.json()) as { message: string }).message, /pixels/);
+        assert.match(((await res.json()) as { message: string }).message, /piksel/);
         assert.deepEqual(after, before);
       }
     });

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useLoadsAllowed } from '../image_cache/load_gate';
 import { useAppServices } from '../services/services_scope';
+import { useLatest } from '../Settings/use_latest';
 
 export interface CachedImageProps {
   uri: string;
@@ -42,8 +43,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
   const [shown, setShown] = useState<Shown>(() => ({ key, source: store.peek(uri), failed: false }));
 
   // Callbacks change on every redraw of the parent; the load must not restart for that.
-  const handlers = useRef({ onProgress, onLoad, onError });
-  handlers.current = { onProgress, onLoad, onError };
+  const handlers = useLatest({ onProgress, onLoad, onError });
 
   // Only a view that shows byte progress asks for it; the others let the platform skip counting.
   const wantsProgress = onProgress !== undefined;
@@ -52,7 +52,6 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
   useEffect(() => {
     if (!allowed) return;
     let live = true;
-    setShown((now) => (now.key === key && now.source ? now : { key, source: store.peek(uri), failed: false }));
     const follow = wantsProgress
       ? (received: number, expected: number | null) => {
           if (live) handlers.current.onProgress?.(received, expected);
@@ -71,7 +70,7 @@ export function CachedImage({ uri, style, contentFit = 'contain', onProgress, on
     return () => {
       live = false;
     };
-  }, [store, uri, key, wantsProgress, allowed]);
+  }, [store, uri, key, wantsProgress, allowed, handlers]);
 
   // A copy already in the cache is shown at once, also in a view that now shows another address.
   const source = shown.key === key ? shown.source : store.peek(uri);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef } from 'react';
+import { createContext, useContext, useState } from 'react';
 
 /** What a field of a form does when its owner checks or saves the form. */
 export interface FormField {
@@ -71,8 +71,6 @@ export const FormContext = createContext<FormKey | null>(null);
 /** The form key of the surrounding form; a field outside any form gets one of its own. */
 export function useFormKey(): FormKey {
   const surrounding = useContext(FormContext);
-  const own = useRef<FormKey | null>(null);
-  if (surrounding) return surrounding;
-  if (own.current === null) own.current = new FormKey();
-  return own.current;
+  const [own] = useState(() => new FormKey());
+  return surrounding ?? own;
 }

@@ -1,8 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import type { IconName } from '../platform/icons_fonts/icon_names';
+import { useLatest } from '../Settings/use_latest';
 import { texts } from '../texts';
 import { sizes } from '../theme';
 import { AppIcon } from './app_icon';
@@ -31,28 +32,27 @@ function InputField({ onToggleVisibility, isPassword, onSave, showText, label, c
   const form = useFormKey();
   const [text, setText] = useState(() => form.text(label));
   const [error, setError] = useState<string | null>(null);
-  // The form calls back into the newest props, whatever render registered the field.
-  const latest = useRef({ text, check, onSave });
-  latest.current = { text, check, onSave };
+  // The form calls back into the newest props, whatever render registered the field, with
+  // the text it holds, which a keystroke has set before any redraw.
+  const latest = useLatest({ check, onSave });
 
   useEffect(
     () =>
       form.register(label, {
         validate() {
-          const result = latest.current.check(latest.current.text);
+          const result = latest.current.check(form.text(label));
           const failed = result === null || result === undefined ? null : result;
           setError(failed);
           return failed === null;
         },
         save() {
-          latest.current.onSave(latest.current.text);
+          latest.current.onSave(form.text(label));
         },
       }),
-    [form, label],
+    [form, label, latest],
   );
 
   const change = (value: string) => {
-    latest.current.text = value;
     form.setText(label, value);
     setText(value);
   };

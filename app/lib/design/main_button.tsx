@@ -4,7 +4,10 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { Size } from '../size';
 import { colors, fonts, sizes } from '../theme';
 
-/** The app's raised button: full width, two opposite corners rounder than the others. */
+/**
+ * The app's raised button: full width, two opposite corners rounder than the others; never
+ * lower than a finger needs, also in a short window.
+ */
 export function mainButton(onPress: () => void, size: Size, label: string): React.JSX.Element {
   return (
     <Pressable
@@ -13,7 +16,7 @@ export function mainButton(onPress: () => void, size: Size, label: string): Reac
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: colors.buttonRipple }}
-      style={({ pressed }) => [styles.button, { minHeight: 0.065 * size.height }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, { minHeight: Math.max(0.065 * size.height, sizes.touchTarget) }, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{label}</Text>
     </Pressable>

@@ -19,10 +19,13 @@ export type RequestFailure =
   | { readonly kind: 'redirected'; readonly service: 'auth' | 'data' }
   /** The data service answered another status than 200; `reason` is what it said, cut short. */
   | { readonly kind: 'refused'; readonly status: number; readonly reason: string }
-  /** The token request answered another status than 200, with its "message" member's text. */
-  | { readonly kind: 'token-refused'; readonly status: number; readonly message: string }
+  /**
+   * The token request answered another status than 200, with its "message" member's text;
+   * `said` is that member where it was a text for the user.
+   */
+  | { readonly kind: 'token-refused'; readonly status: number; readonly message: string; readonly said?: string }
   /** The login request answered another status than 200, with its "message" and "error" texts. */
-  | { readonly kind: 'login-refused'; readonly status: number; readonly message: string; readonly error: string }
+  | { readonly kind: 'login-refused'; readonly status: number; readonly message: string; readonly error: string; readonly said?: string }
   | { readonly kind: 'bad-data'; readonly problem: BadData }
   /** The TLS handshake or certificate check failed; `code` says why. */
   | { readonly kind: 'secure-channel'; readonly code: string }

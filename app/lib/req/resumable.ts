@@ -1,10 +1,12 @@
-import { type DetailedError, type HttpRequest, type HttpResponse, Upload } from 'tus-js-client';
+import { type DetailedError, type HttpRequest, type HttpResponse, type HttpStack, Upload } from 'tus-js-client';
 
 import { resumableMetadata } from '../../../contract/wire';
 import { log } from '../log';
 import { reasonOf } from '../req';
 import type { PieceSource } from './base64_pieces';
 import { RequestError } from './failure';
+
+export type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
 
 /** The photo as the resumable road reads it: a range at a time, whatever holds it. */
 export type ResumableSource = Blob | Uint8Array | PieceSource;
@@ -31,6 +33,8 @@ export interface ResumableOptions {
   /** Bytes were handed to the platform's client: the try is alive, though nothing is confirmed. */
   onActivity?(): void;
   readonly signal?: AbortSignal;
+  /** The HTTP client; the library's own for the platform by default. */
+  readonly httpStack?: HttpStack;
 }
 
 const TUS_VERSION = '1.0.0';
@@ -41,14 +45,17 @@ const QUESTION_MS = 10_000;
 // not known yet.
 const CHUNK_SECONDS = 4;
 const FIRST_CHUNK = 64 * 1024;
-const LARGEST_CHUNK = 8 * 1024 * 1024;
+// A Blob's slice stays outside the script; a slice read from a file on the phone is held by
+// it (and once more as the base64 text React Native hands its native side), so it stays small.
+export const LARGEST_BLOB_CHUNK = 8 * 1024 * 1024;
+export const LARGEST_READ_CHUNK = 1024 * 1024;
 
-/** The next chunk size after `bytes` were acknowledged in `ms`. */
-export function nextChunkSize(current: number, bytes: number, ms: number): number {
+/** The next chunk size after `bytes` were acknowledged in `ms`, at most `largest`. */
+export function nextChunkSize(current: number, bytes: number, ms: number, largest = LARGEST_BLOB_CHUNK): number {
   if (bytes <= 0 || ms <= 0) return current;
   const wanted = (bytes / ms) * 1000 * CHUNK_SECONDS;
   const step = 16 * 1024;
-  return Math.max(FIRST_CHUNK, Math.min(LARGEST_CHUNK, current * 4, Math.round(wanted / step) * step));
+  return Math.max(FIRST_CHUNK, Math.min(largest, current * 4, Math.round(wanted / step) * step));
 }
 
 // Asked once per start and service: whether it takes resumable uploads. A question that got
@@ -122,6 +129,7 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
     let settled = false;
     let patchStarted = 0;
     let chunkSize = FIRST_CHUNK;
+    const largest = isBlob(options.source) ? LARGEST_BLOB_CHUNK : LARGEST_READ_CHUNK;
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
@@ -143,6 +151,7 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
       removeFingerprintOnSuccess: false,
       fingerprint: async () => endpoint,
       fileReader: readerOf(options.source),
+      ...(options.httpStack ? { httpStack: options.httpStack } : {}),
       // Upload addresses come from the server's replies: bytes go to none outside its service.
       onBeforeRequest(req: HttpRequest) {
         if (!req.getURL().startsWith(inside) && req.getURL() !== endpoint) {
@@ -164,7 +173,7 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
         options.onActivity?.();
       },
       onChunkComplete(chunk, accepted, total) {
-        chunkSize = nextChunkSize(chunkSize, chunk, Date.now() - patchStarted);
+        chunkSize = nextChunkSize(chunkSize, chunk, Date.now() - patchStarted, largest);
         upload.options.chunkSize = chunkSize;
         acked(upload.url, accepted, total);
       },

@@ -1,4 +1,6 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useLatest } from '../Settings/use_latest';
 
 interface Store<S> {
   subscribe(listener: (state: S) => void): () => void;
@@ -19,15 +21,10 @@ export function createProvider<T>(name: string) {
 
   /** `dispose` is called with the object when the provider goes. */
   function Provider({ create, dispose, children }: { create: () => T; dispose?: (value: T) => void; children: React.ReactNode }) {
-    const held = useRef<T | null>(null);
-    if (held.current === null) held.current = create();
-    const disposeNow = useRef(dispose);
-    disposeNow.current = dispose;
-    useEffect(() => {
-      const value = held.current as T;
-      return () => disposeNow.current?.(value);
-    }, []);
-    return <Context.Provider value={held.current}>{children}</Context.Provider>;
+    const [value] = useState(create);
+    const disposeNow = useLatest(dispose);
+    useEffect(() => () => disposeNow.current?.(value), [disposeNow, value]);
+    return <Context.Provider value={value}>{children}</Context.Provider>;
   }
 
   function use(): T {

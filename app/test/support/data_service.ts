@@ -78,7 +78,7 @@ function formOf(body: string): Record<string, string> {
 
 /**
  * The sign-in and both registers' data services on one real local server, with the app's
- * settings pointed at it (call `useSettings` in the file first). `routes` gives each path its
+ * settings pointed at it (call `withSettings` in the file first). `routes` gives each path its
  * standing reply; a path with neither a queued nor a standing reply gets `otherwise`, by
  * default a 404.
  */
@@ -141,11 +141,11 @@ export async function startDataService(
 }
 
 /**
- * A data service for each test of the file (call `useSettings` first), made by `start`.
+ * A data service for each test of the file (call `withSettings` first), made by `start`.
  * A test must answer every request it held: one still out would end after the test, where
  * nothing captures its log.
  */
-export function useDataService(start: () => Promise<DataService> = () => startDataService({}, hold)): () => DataService {
+export function withDataService(start: () => Promise<DataService> = () => startDataService({}, hold)): () => DataService {
   let service: DataService | undefined;
   beforeEach(async () => {
     service = await start();

@@ -124,6 +124,8 @@ export function fakeServices(options: FakeOptions = {}, overrides: Partial<AppSe
         seen.reads.push(photo.uri);
         return new TextEncoder().encode(`bytes of ${photo.uri}`);
       },
+      // Every photo of the fake camera passes the check: a JPEG's start, a small size.
+      readHead: async () => ({ size: 1000, head: Uint8Array.from([0xff, 0xd8, 0xff]) }),
     },
     imageStore: new RecordingStore(options.fetcher ?? missingPhotos, seen.evicted),
     outboxStore: memoryOutboxStore(),

@@ -1,9 +1,10 @@
 import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import type { TakenPhoto } from '../../lib/platform/camera/taken_photo';
+import { jpegOf } from './jpeg';
 import { untilStates, watchOutbox } from './outbox_watch';
 import { assetRecord } from './records';
-import { jpegOf, type ReferenceBackend } from './reference_backend';
+import { type ReferenceBackend } from './reference_backend';
 
 /** One platform's process (or page) around the outbox, as a restart test plays it. */
 export interface OutboxPlatform {

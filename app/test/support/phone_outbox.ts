@@ -6,14 +6,14 @@ import { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_
 import { readPhotoBytes } from '../../lib/platform/camera/photo_bytes.native';
 import { watchLink } from '../../lib/platform/outbox/link_watch.native';
 import { makeOutboxStore } from '../../lib/platform/outbox/outbox_store.native';
-import { sendFormFromFile } from '../../lib/platform/outbox/upload_road.native';
+import { keepFormBody, sendFormFromFile } from '../../lib/platform/outbox/upload_road.native';
 import { fakeServices } from './fake_services';
 
 /**
  * The outbox as a process on the phone makes it (the phone's own store, link watch and upload
  * road over the native mocks), closed after each test.
  */
-export function usePhoneOutbox() {
+export function withPhoneOutbox() {
   const open: OutboxBloc[] = [];
   afterEach(() => {
     for (const outbox of open.splice(0)) outbox.close();
@@ -27,6 +27,7 @@ export function usePhoneOutbox() {
         outboxStore: makeOutboxStore(),
         watchLink,
         uploadTransport: sendFormFromFile,
+        prepareUpload: keepFormBody,
         camera: { ...services.camera, readBytes: readPhotoBytes },
       };
       const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, {

@@ -14,3 +14,15 @@ export function assetRecord(fields: Partial<AssetRecord> & { pk: string }): Asse
 export function looseRecord(fields: Record<string, unknown>): AssetRecord {
   return fields as AssetRecord;
 }
+
+/** One whole record of the 2024 register, for the screens' tests. */
+export const chairRecord: AssetRecord = {
+  pk: 'A24-0009',
+  title: 'AST-2024-0009',
+  asset_date: '2024-03-01',
+  subtitle: 'Kursi',
+  subtitle1: 'K',
+  subtitle2: 'J',
+  user: 'Budi',
+  subtitle3: 'L2',
+};

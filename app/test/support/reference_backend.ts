@@ -1,15 +1,9 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
-
-import { buildServer } from '../../../server/src/app';
-import { loadConfig } from '../../../server/src/config';
 import { photoPath } from '../../../server/src/photos';
-import { seedIfEmpty } from '../../../server/src/seed';
-import { backendAt, useSettings } from './settings';
+import { type SeededBackend, startSeededBackend } from '../../../server/test/seeded_backend';
+import { backendAt, withSettings } from './settings';
 
 export interface ReferenceBackend {
   readonly base: string;
@@ -28,56 +22,37 @@ export interface ReferenceBackend {
  * default it takes photos by the form upload only, as the company's data services do;
  * `resumable` turns its resumable uploads on.
  */
-export function useReferenceBackend({ resumable = false }: { resumable?: boolean } = {}): ReferenceBackend {
-  let app: FastifyInstance;
-  let dataDir = '';
+export function withReferenceBackend({ resumable = false }: { resumable?: boolean } = {}): ReferenceBackend {
+  let started: SeededBackend | undefined;
+  const dataDir = () => started?.dataDir ?? '';
   const backend = {
     base: '',
     posts: [] as string[],
     resumable: [] as string[],
-    partials: (year: '2023' | '2024') => readdir(join(dataDir, 'resumable', year)).catch(() => [] as string[]),
-    stored: (year: '2023' | '2024', pk: string) => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null),
+    partials: (year: '2023' | '2024') => readdir(join(dataDir(), 'resumable', year)).catch(() => [] as string[]),
+    stored: (year: '2023' | '2024', pk: string) => readFile(photoPath(dataDir(), year, pk, 'full')).catch(() => null),
   };
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'outbox-backend-'));
-    const config = {
-      ...loadConfig({} as NodeJS.ProcessEnv),
-      dataDir,
-      logRequests: false,
-      tokenSecret: 'outbox-test-secret-0123456789abcdef0123456',
-      resumableUploads: resumable,
-    };
-    await seedIfEmpty(config);
-    app = await buildServer(config);
-    app.addHook('onRequest', async (request) => {
-      if (request.method === 'POST') backend.posts.push(request.url);
-      if (request.url.includes('/MAsset/resumable')) {
-        const offset = request.headers['upload-offset'];
-        backend.resumable.push(`${request.method} ${request.url.split('/').at(-1)}${offset === undefined ? '' : ` @${String(offset)}`}`);
-      }
+    started = await startSeededBackend({
+      config: { tokenSecret: 'outbox-test-secret-0123456789abcdef0123456', resumableUploads: resumable },
+      beforeListen: (app) =>
+        app.addHook('onRequest', async (request) => {
+          if (request.method === 'POST') backend.posts.push(request.url);
+          if (request.url.includes('/MAsset/resumable')) {
+            const offset = request.headers['upload-offset'];
+            backend.resumable.push(
+              `${request.method} ${request.url.split('/').at(-1)}${offset === undefined ? '' : ` @${String(offset)}`}`,
+            );
+          }
+        }),
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no address');
-    backend.base = `http://127.0.0.1:${address.port}`;
+    backend.base = started.base;
   });
-  afterAll(async () => {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => started?.close());
   beforeEach(() => {
     backend.posts.length = 0;
     backend.resumable.length = 0;
   });
-  useSettings(() => backendAt(backend.base));
+  withSettings(() => backendAt(backend.base));
   return backend;
-}
-
-/** A small real JPEG, different for each seed. */
-export async function jpegOf(seed: number, width = 64, height = 48): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < raw.length; i++) raw[i] = (i * seed + (i >> 7)) & 255;
-  return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 92 })
-    .toBuffer();
 }

@@ -1,7 +1,7 @@
 import { FILL_SETTINGS, RegisterFill } from '../../lib/kept_registers/register_fill';
 import type { CopyWrite, LocalRegister } from '../../lib/platform/local_register/local_register_types';
 import type { Year } from '../../lib/register';
-import { captureLog } from './local_servers';
+import { captureLog } from './log_capture';
 import type { RegisterBackend } from './register_backend';
 
 /** Quick pacing for tests; everything else as the app runs it. */

@@ -13,7 +13,7 @@ let guarded = false;
  * started in a `beforeAll`) and whatever it changes is undone after it; the built settings are
  * back once the file is done.
  */
-export function useSettings(settings: Settings | (() => Settings) = {}): void {
+export function withSettings(settings: Settings | (() => Settings) = {}): void {
   guarded = true;
   let before: Settings = asBuilt;
   beforeEach(() => {
@@ -28,9 +28,9 @@ export function useSettings(settings: Settings | (() => Settings) = {}): void {
   });
 }
 
-/** Changes settings from a test or a set-up hook; `useSettings` in the file puts them back. */
+/** Changes settings from a test or a set-up hook; `withSettings` in the file puts them back. */
 export function setSettings(settings: Settings): void {
-  if (!guarded) throw new Error('setSettings: call useSettings() at the top of the test file, so the settings are put back');
+  if (!guarded) throw new Error('setSettings: call withSettings() at the top of the test file, so the settings are put back');
   Object.assign(Sys, settings);
 }
 

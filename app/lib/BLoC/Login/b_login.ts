@@ -46,8 +46,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginApkState> {
   private async logging(emit: Emitter<LoginApkState>): Promise<void> {
     const { userName, password } = this.controller;
     if (userName === undefined || password === undefined) throw new Error('login without saved credentials');
-    const { success, unreachable } = await this.controller.login(userName, password);
-    emit(emit.state.copyWith({ origin: 'false', status: emit.state.status, success, unreachable }));
+    const { success, unreachable, reason } = await this.controller.login(userName, password);
+    emit(emit.state.copyWith({ origin: 'false', status: emit.state.status, success, unreachable, reason }));
   }
 
   private async downloadViaNotif(emit: Emitter<LoginApkState>): Promise<void> {

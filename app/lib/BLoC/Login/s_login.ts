@@ -16,6 +16,8 @@ export interface LoginFields {
   success?: boolean;
   /** Set by a login whose request never reached the service: the request helper's own text for it. */
   unreachable?: string;
+  /** Set by a login the server refused with a message: its words, shown as they are. */
+  reason?: string;
   /** The version the version check asked for. */
   required?: string;
 }
@@ -27,18 +29,20 @@ export class LoginApkState implements StateRecord<LoginApkState> {
     readonly origin?: LoginOrigin,
     readonly unreachable?: string,
     readonly required?: string,
+    readonly reason?: string,
   ) {
     Object.freeze(this);
   }
 
-  /** `success` and `required` carry over when not given; `unreachable` belongs to one login only. */
-  copyWith({ origin, status, success, unreachable, required }: LoginFields): LoginApkState {
+  /** `success` and `required` carry over when not given; `unreachable` and `reason` belong to one login only. */
+  copyWith({ origin, status, success, unreachable, required, reason }: LoginFields): LoginApkState {
     return new LoginApkState(
       status,
       success === undefined ? this.success : success,
       origin,
       unreachable,
       required === undefined ? this.required : required,
+      reason,
     );
   }
 

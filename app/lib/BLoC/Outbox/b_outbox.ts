@@ -1,20 +1,20 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
 import type { TakenPhoto } from '../../platform/camera/taken_photo';
-import { type KeptEntry, type LinkWatch, type OutboxStore, PhotoFailure } from '../../platform/outbox/outbox_types';
+import type { KeptEntry, LinkWatch, OutboxStore } from '../../platform/outbox/outbox_types';
 import { Bloc, type Emitter, type Handlers } from '../../state_machine/bloc';
 import type { OutboxEvent } from './e_outbox';
-import { KeptIndex } from './kept_index';
+import { keepPhotoOf, KeptIndex } from './kept_index';
 import { Pauses } from './pauses';
 import {
   advance,
   type EntryEvent,
-  keptOf,
   OUTBOX_SETTINGS,
   type OutboxEntry,
   type OutboxSettings,
   OutboxState,
   pauseAfter,
+  resting,
   restoredEntry,
 } from './s_outbox';
 import { type RunningTry, type Sender, sendTry } from './send_try';
@@ -43,8 +43,15 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   private readonly pauses = new Pauses((id) => {
     if (!this.closedNow) this.add({ type: 'entry', id, event: { type: 'due' } });
   });
+  // Photos the user is about to discard (their undo is still open): none of them starts.
+  private readonly held = new Set<string>();
   private readonly kept: KeptIndex;
   private readonly stopWatch: () => void;
+  // Where tabs share the outbox, only the one holding the lead sends; alone, this one does.
+  private leading: boolean;
+  private readonly stopSharing: () => void;
+  // The ids the shared storage named when it was last read.
+  private lastRead: ReadonlySet<string> = new Set();
   // Reading back clears photos that no index names, so nothing is kept before it has ended.
   private markRead: () => void = () => undefined;
   private readonly read = new Promise<void>((resolve) => {
@@ -60,6 +67,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
         log(`Outbox could not be read: ${errorText(error)}`);
       }
       this.markRead();
+      this.lastRead = new Set(kept.map(({ entry }) => entry.id));
       const restored = kept.map(({ entry, photo }) => restoredEntry(entry, photo));
       // Notes of cameras whose photos an index names: the kill came before they were settled.
       for (const entry of restored) if (entry.opening !== undefined) void this.settleOpening(entry.opening);
@@ -90,7 +98,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
         from: event.photo.uri,
         ...(opening !== undefined ? { opening } : {}),
       };
-      const kept = await this.keepOf(entry);
+      const kept = await keepPhotoOf(this.store, entry);
       // A newer photo of the same asset takes the place of one taken and not saved.
       const replaced = emit.state.entries.filter((other) => other.owner === event.owner && other.state === 'taken');
       const written = this.change(emit, [...emit.state.entries.filter((other) => !replaced.includes(other)), kept], replaced);
@@ -101,6 +109,23 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     loggedIn: (_event, emit) => {
       this.loggedIn = true;
       this.pump(emit);
+    },
+    released: (_event, emit) => this.pump(emit),
+    lead: (_event, emit) => {
+      this.leading = true;
+      this.pump(emit);
+    },
+    othersChanged: async (_event, emit) => {
+      const shared = this.store.shared;
+      if (!shared || !emit.state.restored) return;
+      let kept: { entry: KeptEntry; photo: TakenPhoto }[];
+      try {
+        kept = await shared.reread();
+      } catch (error) {
+        log(`Outbox could not be read: ${errorText(error)}`);
+        return;
+      }
+      this.takeIn(emit, kept);
     },
     linkLost: () => {
       this.linkDown = true;
@@ -127,6 +152,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       () => this.add({ type: 'linkBack' }),
       () => this.add({ type: 'linkLost' }),
     );
+    const shared = store.shared;
+    this.leading = shared === undefined;
+    if (shared) {
+      const stopWatching = shared.watchOthers(() => this.add({ type: 'othersChanged' }));
+      const stopLeading = shared.leadSending(() => this.add({ type: 'lead' }));
+      this.stopSharing = () => {
+        stopWatching();
+        stopLeading();
+      };
+    } else this.stopSharing = () => undefined;
   }
 
   /** Puts a newly taken photo into the outbox. */
@@ -150,7 +185,17 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
   }
 
   discard(id: string): void {
+    this.held.delete(id);
     this.add({ type: 'entry', id, event: { type: 'discard' } });
+  }
+
+  /** Keeps a photo from starting while its discard can still be undone; `release` lets it go again. */
+  hold(id: string): void {
+    this.held.add(id);
+  }
+
+  release(id: string): void {
+    if (this.held.delete(id)) this.add({ type: 'released' });
   }
 
   loggedInNow(): void {
@@ -162,6 +207,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     super.close();
     this.closedNow = true;
     this.stopWatch();
+    this.stopSharing();
     this.pauses.stopAll();
     for (const running of this.running.values()) running.cut();
     this.running.clear();
@@ -189,8 +235,9 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     const entries = emit.state.entries;
     const entry = entries.find((other) => other.id === id);
     if (!entry) return;
-    const next = advance(entry, event, this.settings);
-    if (next === entry) return;
+    const moved = advance(entry, event);
+    if (moved === entry) return;
+    const next = moved && resting(moved, Date.now(), this.settings);
     let dropped: OutboxEntry[] = [];
     if (event.type === 'discard') {
       this.running.get(id)?.cut();
@@ -199,7 +246,11 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     if (next !== null && (next.state === 'waiting' || next.state === 'stalled'))
       this.pauses.start(id, pauseAfter(next.failures, this.settings));
     if (next === null || next.state === 'queued' || next.state === 'done') this.pauses.stop(id);
-    if (event.type === 'save') dropped = this.olderWaiting(entry);
+    if (event.type === 'save') {
+      dropped = this.olderWaiting(entry);
+      // The body is written now, in slices, whether or not a try can start yet.
+      if (next !== null && entry.problem === undefined) void this.sender.prepareUpload?.(next.photo, next.record.pk, next.year);
+    }
     // A newer saved photo of the asset is waiting: this one is no longer wanted unless accepted.
     if (next !== null && next.state !== 'done' && next.state !== 'sending' && entry.state === 'sending') {
       const newer = entries.some((other) => other.owner === entry.owner && other.takenAt > entry.takenAt && other.state === 'queued');
@@ -237,33 +288,22 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     return written;
   }
 
-  /** The entry with its photo in the outbox's own storage, or as it was with what went wrong. */
-  private async keepOf(entry: OutboxEntry): Promise<OutboxEntry> {
-    const kept = keptOf(entry);
-    if (kept === null) return entry;
-    try {
-      return { ...entry, photo: await this.store.keepPhoto(kept, entry.photo), problem: undefined };
-    } catch (error) {
-      // Not kept: it is still offered and sent from where the camera left it.
-      log(`Photo could not be kept: ${errorText(error)}`);
-      return { ...entry, problem: error instanceof PhotoFailure ? error.problem : 'unreadable' };
-    }
-  }
-
   private settleOpening(opening: string): Promise<void> {
     return this.sender.settleOpening?.(opening).catch((error: unknown) => log(errorText(error))) ?? Promise.resolve();
   }
 
   /** Starts queued photos, oldest first, while there is room and their asset sends nothing. */
   private pump(emit: Emitter<OutboxState>): void {
-    if (!this.loggedIn || !emit.state.restored || this.linkDown) return;
+    if (!this.loggedIn || !emit.state.restored || this.linkDown || !this.leading) return;
     for (;;) {
       const entries = emit.state.entries;
       const sending = entries.filter((entry) => entry.state === 'sending');
       if (sending.length >= this.settings.parallel) return;
-      const next = entries.find((entry) => entry.state === 'queued' && !sending.some((other) => other.owner === entry.owner));
+      const next = entries.find(
+        (entry) => entry.state === 'queued' && !this.held.has(entry.id) && !sending.some((other) => other.owner === entry.owner),
+      );
       if (!next) return;
-      const started = advance(next, { type: 'start' }, this.settings) as OutboxEntry;
+      const started = advance(next, { type: 'start' }) as OutboxEntry;
       emit(
         new OutboxState(
           entries.map((entry) => (entry === next ? started : entry)),
@@ -272,6 +312,46 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       );
       this.send(started);
     }
+  }
+
+  /**
+   * Takes in what another tab changed in the shared storage, the one truth: a photo it added
+   * joins, one it discarded (or that its sending accepted) goes, before anything more is sent
+   * from here; a save, a retry or a refusal there is taken over.
+   */
+  private takeIn(emit: Emitter<OutboxState>, kept: { entry: KeptEntry; photo: TakenPhoto }[]): void {
+    const before = this.lastRead;
+    this.lastRead = new Set(kept.map(({ entry }) => entry.id));
+    const byId = new Map(kept.map((item) => [item.entry.id, item]));
+    let changed = false;
+    const list: OutboxEntry[] = [];
+    for (const entry of emit.state.entries) {
+      const there = byId.get(entry.id);
+      if (!there) {
+        // Named before and not now: gone in another tab. One never stored here stays.
+        if (entry.state !== 'done' && (before.has(entry.id) || this.kept.wrote(entry.id))) {
+          this.running.get(entry.id)?.cut();
+          this.running.delete(entry.id);
+          this.pauses.stop(entry.id);
+          changed = true;
+          continue;
+        }
+        list.push(entry);
+        continue;
+      }
+      const next = takenOver(entry, there.entry);
+      if (next !== entry) changed = true;
+      list.push(next);
+    }
+    const own = new Set(emit.state.entries.map((entry) => entry.id));
+    for (const item of kept) {
+      if (own.has(item.entry.id)) continue;
+      list.push(restoredEntry(item.entry, item.photo));
+      changed = true;
+    }
+    if (!changed) return;
+    list.sort((a, b) => a.takenAt - b.takenAt);
+    this.change(emit, list, []);
   }
 
   private send(entry: OutboxEntry): void {
@@ -284,7 +364,7 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       },
     });
     // A photo the disk had no room for is copied first, now that there may be room.
-    const ready = entry.problem === 'full' ? this.keepOf(entry) : Promise.resolve(entry);
+    const ready = entry.problem === 'full' ? keepPhotoOf(this.store, entry) : Promise.resolve(entry);
     void ready.then((now) => {
       if (cut || this.closedNow) return;
       if (now.problem === undefined && now.photo !== entry.photo) this.add({ type: 'kept', id: entry.id, photo: now.photo });
@@ -295,4 +375,16 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
       });
     });
   }
+}
+
+/** `entry` after what another tab made of it: saved, retried or refused there. */
+function takenOver(entry: OutboxEntry, there: KeptEntry): OutboxEntry {
+  if (there.kept === 'queued' && entry.state === 'taken') return { ...entry, state: 'queued', failures: 0 };
+  if (there.kept === 'queued' && entry.state === 'refused') {
+    return { ...entry, state: 'queued', failures: 0, status: undefined, reason: undefined, nextTryAt: undefined };
+  }
+  if (there.kept === 'refused' && entry.state !== 'refused' && entry.state !== 'sending' && entry.state !== 'done') {
+    return { ...entry, state: 'refused', status: there.status, reason: there.reason, nextTryAt: undefined };
+  }
+  return entry;
 }

@@ -11,6 +11,12 @@ export type OutboxEvent =
   | { readonly type: 'entry'; readonly id: string; readonly event: EntryEvent }
   /** The user has logged in: kept photos may be sent. */
   | { readonly type: 'loggedIn' }
+  /** This tab is now the one of the browser that sends. */
+  | { readonly type: 'lead' }
+  /** Another tab changed what is kept: read it again and take its changes in. */
+  | { readonly type: 'othersChanged' }
+  /** A photo held while its discard could be undone may go again. */
+  | { readonly type: 'released' }
   /** The platform says the link is back. */
   | { readonly type: 'linkBack' }
   /** The platform says there is no connection. */

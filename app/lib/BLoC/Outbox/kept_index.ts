@@ -1,6 +1,6 @@
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import type { KeptEntry, OutboxStore } from '../../platform/outbox/outbox_types';
+import { type KeptEntry, type OutboxStore, PhotoFailure } from '../../platform/outbox/outbox_types';
 import { keptOf, type OutboxEntry } from './s_outbox';
 
 /**
@@ -15,6 +15,8 @@ export class KeptIndex {
   private lastWritten = '';
   private wanted: { index: KeptEntry[]; text: string } = { index: [], text: '' };
   private readonly droppable = new Set<string>();
+  // The entries of the last index on the device for certain.
+  private writtenIds: ReadonlySet<string> = new Set();
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -33,6 +35,11 @@ export class KeptIndex {
     this.wanted = { index, text: JSON.stringify(index) };
     for (const entry of gone) this.droppable.add(entry.id);
     return this.flush();
+  }
+
+  /** Whether the last index on the device for certain names `id`. */
+  wrote(id: string): boolean {
+    return this.writtenIds.has(id);
   }
 
   /** Settles once every write asked for so far has ended. */
@@ -57,6 +64,7 @@ export class KeptIndex {
     try {
       if (text !== this.lastWritten) await this.store.writeIndex(index);
       this.lastWritten = text;
+      this.writtenIds = new Set(index.map((entry) => entry.id));
       const named = new Set(index.map((entry) => entry.id));
       const drop = [...this.droppable].filter((id) => !named.has(id));
       await Promise.all(
@@ -72,5 +80,18 @@ export class KeptIndex {
       this.retry = setTimeout(() => void this.flush(), this.retryMs);
       return this.lastWritten === text;
     }
+  }
+}
+
+/** The entry with its photo in the outbox's own storage, or as it was with what went wrong. */
+export async function keepPhotoOf(store: OutboxStore, entry: OutboxEntry): Promise<OutboxEntry> {
+  const kept = keptOf(entry);
+  if (kept === null) return entry;
+  try {
+    return { ...entry, photo: await store.keepPhoto(kept, entry.photo), problem: undefined };
+  } catch (error) {
+    // Not kept: it is still offered and sent from where the camera left it.
+    log(`Photo could not be kept: ${errorText(error)}`);
+    return { ...entry, problem: error instanceof PhotoFailure ? error.problem : 'unreadable' };
   }
 }

@@ -18,13 +18,18 @@ export interface OutboxEntry {
   readonly photo: TakenPhoto;
   readonly takenAt: number;
   readonly state: EntryState;
-  /** Share of the request sent by the last try, 0 to 1; null before any. */
+  /**
+   * Share of the request sent, 0 to 1; null before any try. A new try keeps what was shown
+   * and only raises it: the user is never told less than before.
+   */
   readonly share: number | null;
   /** Tries that failed by themselves since the user last asked; decides the next pause. */
   readonly failures: number;
-  /** The server's status and reason of the last refusal (a 5xx while it is retried, or the final one). */
+  /** The server's status and reason of the last refusal (a 4xx), or of the last 5xx while it is retried. */
   readonly status?: number;
   readonly reason?: string;
+  /** While it rests after a failure: when it goes again by itself (ms since the epoch). */
+  readonly nextTryAt?: number;
   /** Where the server holds this photo's resumable upload, and how much of it; none: no such upload. */
   readonly upload?: ServerCopy;
   /**
@@ -57,8 +62,6 @@ export interface OutboxSettings {
   /** The first pause after a failure of the link; each further failure doubles it. */
   readonly firstPauseMs: number;
   readonly longestPauseMs: number;
-  /** Tries of a photo the server failed on (5xx) before it is kept as refused. */
-  readonly serverTries: number;
   /** Uploads at once. */
   readonly parallel: number;
 }
@@ -67,7 +70,6 @@ export const OUTBOX_SETTINGS: OutboxSettings = {
   stallMs: 20_000,
   firstPauseMs: 2_000,
   longestPauseMs: 60_000,
-  serverTries: 3,
   parallel: 2,
 };
 
@@ -98,15 +100,18 @@ export type EntryEvent =
  * The next form of `entry` after `event`: the same object when the event does not apply to
  * its state, null when the entry leaves the outbox.
  */
-export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxSettings = OUTBOX_SETTINGS): OutboxEntry | null {
+export function advance(entry: OutboxEntry, event: EntryEvent): OutboxEntry | null {
   const { state } = entry;
   const resting = state === 'waiting' || state === 'stalled';
   switch (event.type) {
     case 'save':
       return state === 'taken' ? { ...entry, state: 'queued', failures: 0 } : entry;
     case 'start':
-      // A resumable upload goes on from what the server confirmed; a form upload starts at 0.
-      return state === 'queued' ? { ...entry, state: 'sending', share: entry.upload ? entry.upload.acked / entry.upload.total : 0 } : entry;
+      // A resumable upload goes on from what the server confirmed; a form upload starts again
+      // from its start, but the share shown never falls below what was shown before.
+      return state === 'queued'
+        ? { ...entry, state: 'sending', share: entry.upload ? entry.upload.acked / entry.upload.total : (entry.share ?? 0) }
+        : entry;
     case 'progress':
       return state === 'sending' && event.share > (entry.share ?? -1) ? { ...entry, share: Math.min(1, event.share) } : entry;
     case 'acked': {
@@ -114,7 +119,9 @@ export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxS
       const same = entry.upload?.url === event.url ? entry.upload : undefined;
       const marks = [...(same?.marks ?? []).filter(([at]) => at >= event.at - RATE_WINDOW_MS), [event.at, event.acked] as const];
       const upload = { url: event.url, acked: event.acked, total: event.total, marks };
-      return { ...entry, upload, share: Math.min(1, event.acked / event.total) };
+      // The server took more: the link works, so a cut after this waits only the first pause.
+      const moved = same !== undefined && event.acked > same.acked;
+      return { ...entry, upload, share: Math.min(1, event.acked / event.total), failures: moved ? 0 : entry.failures };
     }
     case 'forget':
       return entry.upload === undefined ? entry : { ...entry, upload: undefined };
@@ -139,13 +146,14 @@ export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxS
       return state === 'sending' ? { ...entry, state: 'stalled', failures: entry.failures + 1 } : entry;
     case 'refused': {
       if (state !== 'sending') return entry;
+      // A 5xx is the service failing, not a no to this photo: it goes again after the link's
+      // growing pauses for as long as it takes. Only a 4xx waits for the user.
       const failed = { ...entry, failures: entry.failures + 1, status: event.status, reason: event.reason };
-      const again = event.status >= 500 && failed.failures < settings.serverTries;
-      return { ...failed, state: again ? 'waiting' : 'refused' };
+      return { ...failed, state: event.status >= 500 ? 'waiting' : 'refused' };
     }
     case 'due':
     case 'linkBack':
-      return resting ? { ...entry, state: 'queued' } : entry;
+      return resting ? { ...entry, state: 'queued', nextTryAt: undefined } : entry;
     case 'retry':
       return resting || state === 'refused'
         ? {
@@ -154,6 +162,7 @@ export function advance(entry: OutboxEntry, event: EntryEvent, settings: OutboxS
             failures: 0,
             status: undefined,
             reason: undefined,
+            nextTryAt: undefined,
             problem: entry.problem === 'full' ? 'full' : undefined,
           }
         : entry;
@@ -207,6 +216,13 @@ export function restoredEntry(kept: KeptEntry, photo: TakenPhoto): OutboxEntry {
     ...(kept.from !== undefined ? { from: kept.from } : {}),
     ...(kept.opening !== undefined ? { opening: kept.opening } : {}),
   };
+}
+
+/** `entry` as it rests after a failure: told when it goes again, `now` + its pause. */
+export function resting(entry: OutboxEntry, now: number, settings: OutboxSettings = OUTBOX_SETTINGS): OutboxEntry {
+  return entry.state === 'waiting' || entry.state === 'stalled'
+    ? { ...entry, nextTryAt: now + pauseAfter(entry.failures, settings) }
+    : entry;
 }
 
 /** The pause before try number `failures` + 1 after a failure of the link. */

@@ -5,6 +5,8 @@ import type { EntryEvent, OutboxEntry, OutboxSettings } from './s_outbox';
 /** The operations of the controller the outbox sends with. */
 export interface Sender {
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome>;
+  /** Writes ahead what a try of a saved photo will send, where the platform keeps it. */
+  prepareUpload?(photo: TakenPhoto, name: string, year?: string): Promise<void>;
   /** Ends a resumable upload the server holds for a photo that is no longer wanted. */
   terminate?(url: string): Promise<void>;
   /** The photo of camera opening `opening` is kept by the outbox now: its note can go. */

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FAB, Snackbar } from 'react-native-paper';
+import { Button, FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AssetRecord } from '../../asset_record';
@@ -21,7 +21,7 @@ import { useOutbox } from '../Outbox/outbox_scope';
 import { DetailFields } from './detail_fields';
 import { LeaveDialog } from './leave_dialog';
 import { usePhotoTaking } from './photo_taking';
-import { SaveButton } from './save_button';
+import { SaveButton, UploadStatus } from './save_button';
 import { ServerPhoto } from './server_photo';
 import { ZoomablePhoto } from './zoomable_photo';
 
@@ -62,12 +62,23 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   const [before] = useState(() => (latest?.state === 'done' ? latest.id : null));
   const entry = latest?.id === before && latest?.state === 'done' ? undefined : latest;
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   const nextMessage = useRef(1);
   const show = useCallback((text: string) => setMessage({ id: nextMessage.current++, text }), []);
 
-  const onTaken = useCallback((photo: TakenPhoto) => outbox.take(owner, year, record, photo), [outbox, owner, year, record]);
+  // Beside "Save": why it did nothing (no photo), or why a chosen file was not taken.
+  const [hint, setHint] = useState<string | null>(null);
+  const onTaken = useCallback(
+    (photo: TakenPhoto) => {
+      setHint(null);
+      // A leave asked for before belonged to the photo this one replaces.
+      setLeaving(null);
+      outbox.take(owner, year, record, photo);
+    },
+    [outbox, owner, year, record],
+  );
   const openedFor = useMemo(() => ({ year, record }), [year, record]);
-  const takePhoto = usePhotoTaking(controller, owner, onTaken, openedFor);
+  const takePhoto = usePhotoTaking(controller, owner, onTaken, setHint, openedFor);
 
   // The photo saved from here was accepted while the screen is open.
   const seen = useRef(entry);
@@ -81,7 +92,8 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
   }, [entry, show]);
 
   const save = useCallback(() => {
-    if (entry === undefined || typeof record.pk !== 'string') show(texts.detail.saveFailed);
+    if (entry === undefined) setHint(texts.detail.photoFirst);
+    else if (typeof record.pk !== 'string') show(texts.detail.saveFailed);
     else if (entry.state === 'taken') {
       if (outbox.save(entry.id)) show(texts.outbox.replaced);
     } else if (entry.state === 'done') show(texts.detail.saveSuccess);
@@ -91,22 +103,19 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
 
   // Only a photo taken and not saved is lost by leaving; a saved one is in the outbox.
   const unsaved = entry?.state === 'taken';
-  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   usePreventRemove(unsaved, ({ data }) => setLeaving(data.action));
   useUnloadGuard(unsaved);
   const discard = useCallback(() => entry && outbox.discard(entry.id), [entry, outbox]);
-  // The leave goes on once the guard above has been lifted by the redraw.
+  // The leave goes on once the guard above has been lifted by the redraw; the page goes with it.
   useEffect(() => {
-    if (unsaved || leaving === null) return;
-    setLeaving(null);
-    navigation.dispatch(leaving);
+    if (!unsaved && leaving !== null) navigation.dispatch(leaving);
   }, [unsaved, leaving, navigation]);
 
   const scanNext = useCallback(() => {
     navigation.popTo('Home', { scanNext: { year, request: route.key } }, { merge: true });
   }, [navigation, route.key, year]);
 
-  const headerRight = useCallback(() => <SaveButton entry={entry} onSave={save} onRetry={retry} />, [entry, save, retry]);
+  const headerRight = useCallback(() => <SaveButton entry={entry} onSave={save} />, [entry, save]);
   // Escape goes back, as the back arrow does (with the leave question where one is due).
   const focused = useIsFocused();
   useEscape(focused, () => {
@@ -131,6 +140,7 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
       testID="detail-page"
     >
       {setHeaderRight ? null : <View style={styles.ownHeader}>{headerRight()}</View>}
+      <UploadStatus entry={entry} hint={hint} onRetry={retry} />
       {/* Scrolls only where the texts need more than the window: a zoomed window, large system text. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled} testID="detail-scroll">
         <View style={[styles.photoArea, { height: 0.4 * H }]} ref={photoArea}>
@@ -155,6 +165,10 @@ export function AssetDetail({ record, year, scanned = false, setHeaderRight }: A
             <ServerPhoto record={record} year={year} onTap={takePhoto} label={texts.detail.photo} />
           )}
         </View>
+        {/* The photo area's tap takes one too, but nothing on it says so. */}
+        <Button icon="camera" mode="contained-tonal" onPress={takePhoto} style={styles.takePhoto} testID="detail-take-photo">
+          {texts.detail.takePhotoButton}
+        </Button>
         <DetailFields record={record} />
       </ScrollView>
 
@@ -196,6 +210,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { width: '100%', height: '100%' },
+  takePhoto: { alignSelf: 'flex-start', marginHorizontal: sizes.detailMargin, marginBottom: sizes.gap },
   scanNext: { position: 'absolute' },
   aboveFab: { bottom: sizes.snackLift },
 });

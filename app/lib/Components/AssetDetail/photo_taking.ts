@@ -8,18 +8,23 @@ import { log } from '../../log';
 /**
  * Taking a photo for the asset `owner`, and taking in one that Android parked while it had
  * destroyed the activity behind the camera (when the screen opens or the app is back in front).
+ * A photo is checked first: one the service would refuse is not taken, `onRefused` says why.
  */
 export function usePhotoTaking(
   controller: AssetDetailController,
   owner: string,
   onTaken: (photo: TakenPhoto) => void,
+  onRefused: (problem: string) => void,
   openedFor?: OpenedFor,
 ): () => void {
   const taken = useCallback(
-    (photo: TakenPhoto | null) => {
-      if (photo) onTaken(photo);
+    async (photo: TakenPhoto | null) => {
+      if (!photo) return;
+      const problem = await controller.checkPhoto(photo);
+      if (problem === null) onTaken(photo);
+      else onRefused(problem);
     },
-    [onTaken],
+    [controller, onTaken, onRefused],
   );
   useEffect(() => {
     const recover = () => void controller.recoverPhoto(owner).then(taken, (error: unknown) => log(errorText(error)));

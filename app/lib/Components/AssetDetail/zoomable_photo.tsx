@@ -5,6 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import { attachCtrlWheel } from '../../platform/keyboard/ctrl_wheel';
 import { keyActivation } from '../../platform/keyboard/key_activation';
+import { useLatest } from '../../Settings/use_latest';
 import type { Size } from '../../size';
 import { panTo, zoomFit, zoomTo } from './zoom_fit';
 
@@ -37,20 +38,18 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
   const startY = useSharedValue(0);
 
   // A new picture, or a new area, starts again at the contain fit.
+  // Shared values are written through set(): they live outside React, on the UI thread.
   useEffect(() => {
-    scale.value = 1;
-    x.value = 0;
-    y.value = 0;
+    scale.set(1);
+    x.set(0);
+    y.set(0);
   }, [imageWidth, imageHeight, areaW, areaH, scale, x, y]);
-
-  const tapRef = useRef(onTap);
-  tapRef.current = onTap;
 
   const set = (view: { scale: number; x: number; y: number }) => {
     'worklet';
-    scale.value = view.scale;
-    x.value = view.x;
-    y.value = view.y;
+    scale.set(view.scale);
+    x.set(view.x);
+    y.set(view.y);
   };
   const pinch = Gesture.Pinch()
     .onStart(() => {
@@ -71,7 +70,8 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
   const tap = Gesture.Tap()
     .runOnJS(true)
     .onEnd((_e, success) => {
-      if (success) tapRef.current();
+      // The gestures are made anew on every render, so this is the newest callback.
+      if (success) onTap();
     });
   if (testID) tap.withTestId(`${testID}-tap`);
   const gesture = Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
@@ -82,18 +82,17 @@ export function ZoomablePhoto({ imageWidth, imageHeight, onTap, children, testID
 
   const node = useRef<View>(null);
   // The wheel listener stays attached; it reads the newest fit on each event.
-  const geometry = useRef({ area, fit });
-  geometry.current = { area, fit };
+  const geometry = useLatest({ area, fit });
   useEffect(
     () =>
       attachCtrlWheel(node.current, (factor) => {
         const now = geometry.current;
-        const view = zoomTo(now.area, now.fit, { scale: scale.value, x: x.value, y: y.value }, scale.value * factor);
-        scale.value = view.scale;
-        x.value = view.x;
-        y.value = view.y;
+        const view = zoomTo(now.area, now.fit, { scale: scale.get(), x: x.get(), y: y.get() }, scale.get() * factor);
+        scale.set(view.scale);
+        x.set(view.x);
+        y.set(view.y);
       }),
-    [scale, x, y],
+    [geometry, scale, x, y],
   );
 
   const onLayout = (e: LayoutChangeEvent) => {

@@ -13,7 +13,7 @@ import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
 import { storageRefusalToTell } from '../../platform/device/keep_storage';
 import { rememberFocus } from '../../platform/list_focus/screen_focus';
-import { yearOfTab } from '../../register';
+import { registerOf, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
 import { ageText, texts } from '../../texts';
 import { colors, sizes } from '../../theme';
@@ -118,15 +118,17 @@ export function Homepage() {
       } catch {
         return; // a scanner fault other than the camera's own ends the lookup quietly
       }
-      const year = register ?? yearOfTab(tabIndexNow.current);
+      // Cancel, Escape or the back action: back to the list, nothing asked, nothing said.
+      if (code === '') return;
+      const year = registerOf(register ?? yearOfTab(tabIndexNow.current));
       try {
-        const found = await bloc.controller.readScanned(code, year);
+        const found = await bloc.controller.findScanned(code, year);
         if (!alive.current) return;
         const source = bloc.controller.source;
-        if (found.length === 0) {
+        if (found.records.length === 0) {
           // Offline, the copy was searched: say so, and how old it is.
           setMessage(source.offline ? texts.home.notFoundOffline(year, ageText(source.syncedAt, Date.now())) : texts.home.notFound(year));
-        } else openDetail(found[0], year, true);
+        } else openDetail(found.records[0], found.year, true);
       } catch (error) {
         if (alive.current) setMessage(failureText(error));
       }

@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, type TextInput, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AssetRecord } from '../../asset_record';
 import type { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomeStatus } from '../../BLoC/Homepage/s_homepage';
+import { useAppServices } from '../../services/services_scope';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { appTheme, colors, sizes } from '../../theme';
@@ -31,20 +32,29 @@ export function RegisterView(props: RegisterViewProps) {
       </View>
     );
   }
-  if (state.status === HomeStatus.failure) {
-    return (
-      <View style={styles.centre} testID="home-failure">
-        <View style={styles.message} accessibilityLiveRegion="polite" role="alert">
-          <Text>{texts.home.error}</Text>
-          {state.reason ? <Text style={styles.reason}>{state.reason}</Text> : null}
-        </View>
-        <Button mode="outlined" onPress={props.onRetry} style={styles.retry} testID="home-retry">
-          {texts.detail.retry}
-        </Button>
-      </View>
-    );
-  }
+  if (state.status === HomeStatus.failure) return <FailureView reason={state.reason} onRetry={props.onRetry} />;
   return <SuccessView {...props} state={state} />;
+}
+
+/** "Error" with its reason and "Coba lagi"; the link coming back tries again by itself. */
+function FailureView({ reason, onRetry }: { reason?: string; onRetry: () => void }) {
+  const { watchLink } = useAppServices();
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  });
+  useEffect(() => watchLink(() => retry.current()), [watchLink]);
+  return (
+    <View style={styles.centre} testID="home-failure">
+      <View style={styles.message} accessibilityLiveRegion="polite" role="alert">
+        <Text>{texts.home.error}</Text>
+        {reason ? <Text style={styles.reason}>{reason}</Text> : null}
+      </View>
+      <Button mode="outlined" onPress={onRetry} style={styles.retry} testID="home-retry">
+        {texts.detail.retry}
+      </Button>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

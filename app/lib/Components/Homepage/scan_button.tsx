@@ -8,9 +8,10 @@ import { colors, fonts, sizes } from '../../theme';
 const TIP_AFTER_LONG_PRESS = 1500;
 
 /**
- * The floating scan button. Its tooltip "Add" shows while the pointer rests on it, while it
- * has the keyboard focus and for a moment after a long press; a screen reader hears what it
- * does instead. The tooltip takes no tab stop of its own.
+ * The floating scan button. Its tooltip shows while the pointer rests on it, while it has the
+ * keyboard focus and for a moment after a long press; a screen reader hears what it does
+ * instead. The tooltip takes no tab stop of its own. A press hides it, and the focus that comes
+ * back to the button after the scan does not bring it back.
  */
 export function ScanButton({ onPress, insets }: { onPress: () => void; insets: { bottom: number; right: number } }) {
   const [tip, setTip] = useState(false);
@@ -27,6 +28,17 @@ export function ScanButton({ onPress, insets }: { onPress: () => void; insets: {
   const hide = () => {
     clear();
     setTip(false);
+  };
+  // Set by a press: the next focus is the scan's way back, not the user's.
+  const pressed = useRef(false);
+  const press = () => {
+    hide();
+    pressed.current = true;
+    onPress();
+  };
+  const onFocus = () => {
+    if (pressed.current) pressed.current = false;
+    else show();
   };
   const showAWhile = () => {
     show();
@@ -46,11 +58,11 @@ export function ScanButton({ onPress, insets }: { onPress: () => void; insets: {
         accessibilityLabel={texts.home.scanLabel}
         testID="scan-button"
         style={styles.fab}
-        onPress={onPress}
+        onPress={press}
         onLongPress={showAWhile}
         // A pointer's hover reaches the button's pressable, which the button's types leave out.
         {...({ onHoverIn: show, onHoverOut: hide } as object)}
-        onFocus={show}
+        onFocus={onFocus}
         onBlur={hide}
       />
     </View>

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -21,9 +21,12 @@ import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
 
 const LOADER = { loader: true } as const;
-type Row = AssetRecord | typeof LOADER;
+/** After the last record, once no more will come: the user sees the list has ended. */
+const END = { end: true } as const;
+type Row = AssetRecord | typeof LOADER | typeof END;
 const isLoader = (item: Row): item is typeof LOADER => item === LOADER;
-const rowKind = (item: Row) => (isLoader(item) ? 'loader' : 'card');
+const isEnd = (item: Row): item is typeof END => item === END;
+const rowKind = (item: Row) => (isLoader(item) ? 'loader' : isEnd(item) ? 'end' : 'card');
 
 /**
  * The search band, the chip band and the endless list of one register. Made anew each time
@@ -36,12 +39,22 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   const { year } = tab;
   const n = state.list.length;
   const rows = rowCount(n, state.reachMax);
-  const data = useMemo<readonly Row[]>(() => (rows > n ? [...state.list, LOADER] : state.list), [state.list, rows, n]);
+  const ended = state.reachMax && n > 0;
+  const data = useMemo<readonly Row[]>(
+    () => (rows > n ? [...state.list, LOADER] : ended ? [...state.list, END] : state.list),
+    [state.list, rows, n, ended],
+  );
   const keyOf = useMemo(() => rowKeys(state.list), [state.list]);
-  const keyExtractor = useCallback((item: Row, index: number) => (isLoader(item) ? 'loader' : keyOf(item, index)), [keyOf]);
+  const keyExtractor = useCallback(
+    (item: Row, index: number) => (isLoader(item) ? 'loader' : isEnd(item) ? 'end' : keyOf(item, index)),
+    [keyOf],
+  );
 
+  // Read by the scroll handler, which the list keeps: set once each render is committed.
   const shown = useRef({ n, reachMax: state.reachMax, screen, textScale });
-  shown.current = { n, reachMax: state.reachMax, screen, textScale };
+  useLayoutEffect(() => {
+    shown.current = { n, reachMax: state.reachMax, screen, textScale };
+  });
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -58,6 +71,10 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
     ({ item, index }: { item: Row; index: number }) =>
       item === LOADER ? (
         Design.bottomLoader()
+      ) : item === END ? (
+        <Text style={styles.end} testID="list-end">
+          {texts.home.listEnd}
+        </Text>
       ) : (
         <CardRow list={state.list} index={index} year={year} screen={screen} textScale={textScale} onOpen={onOpen} />
       ),
@@ -65,7 +82,7 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
   );
 
   const cardHeight = cardRowHeight(screen, textScale);
-  const rowHeight = useCallback((item: Row) => (item === LOADER ? BOTTOM_LOADER_HEIGHT : cardHeight), [cardHeight]);
+  const rowHeight = useCallback((item: Row) => (item === LOADER || item === END ? BOTTOM_LOADER_HEIGHT : cardHeight), [cardHeight]);
 
   // Tab walks the cards in the records' order, scrolling each one into view.
   const listBand = useRef<View>(null);
@@ -125,4 +142,11 @@ const styles = StyleSheet.create({
   chipBand: { flex: 3, justifyContent: 'center' },
   listBand: { flex: 25 },
   noMatch: { margin: sizes.inset, textAlign: 'center', color: colors.textMuted },
+  end: {
+    height: BOTTOM_LOADER_HEIGHT,
+    lineHeight: BOTTOM_LOADER_HEIGHT,
+    textAlign: 'center',
+    color: colors.textMuted,
+    fontSize: sizes.smallText,
+  },
 });

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -14,9 +14,11 @@ import { registerTabs } from './register_tabs';
  */
 export function TabStrip({ index, onTap }: { index: number; onTap: (index: number) => void }) {
   const tabs = useRef<(View | null)[]>([]);
-  const moveTo = (i: number) => focusView({ current: tabs.current[i] });
+  const moveTo = useCallback((i: number) => focusView({ current: tabs.current[i] }), []);
   return (
     <View style={styles.tabs} role="tablist" accessibilityLabel={texts.home.tabList}>
+      {/* tabKeys keeps moveTo for its key handler; nothing reads the tab views while drawing. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
       {registerTabs.map((tab, i) => {
         const selected = i === index;
         return (

@@ -51,8 +51,7 @@ export function LoginPage() {
   const { width: W, height: H } = useDisplaySize();
   const busy = useBusyOverlay();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParams>>();
-  const formKey = useRef<FormKey | null>(null);
-  if (formKey.current === null) formKey.current = new FormKey();
+  const [formKey] = useState(() => new FormKey());
   const [showPassword, setShowPassword] = useState(false);
   const [panelRemoved, setPanelRemoved] = useState(false);
   const [run, setRun] = useState<UpdateRun>({ status: null, value: null, progress: 0 });
@@ -64,14 +63,14 @@ export function LoginPage() {
     const on = navigation.addListener('focus', () => {
       if (!away) return;
       away = false;
-      formKey.current?.setText(texts.login.password, '');
+      formKey.setText(texts.login.password, '');
       setFormRound((n) => n + 1);
     });
     return () => {
       off();
       on();
     };
-  }, [navigation]);
+  }, [navigation, formKey]);
 
   useEffect(
     () =>
@@ -83,15 +82,16 @@ export function LoginPage() {
           startHome(services);
           navigation.push('Home');
         } else {
-          // A refused login is "Failed Login"; one that never reached the service says so.
-          toast(next.unreachable ?? texts.login.failed, 'long', 'bottom');
+          // A refused login says why where the server told it ("Failed Login" where it did not);
+          // one that never reached the service says so.
+          toast(next.unreachable ?? next.reason ?? texts.login.failed, 'long', 'bottom');
         }
       }),
     [bloc, busy, navigation, services, toast],
   );
 
   const confirm = () => {
-    const form = formKey.current as FormKey;
+    const form = formKey;
     busy.show();
     if (!form.validate()) {
       busy.hide();
@@ -194,7 +194,7 @@ export function LoginPage() {
             <View ref={formArea}>
               <LoginForm
                 key={formRound}
-                formKey={formKey.current}
+                formKey={formKey}
                 showPassword={showPassword}
                 size={size}
                 onSaveUserName={(text) => bloc.add(new SaveCredentialsEvent('user', text))}

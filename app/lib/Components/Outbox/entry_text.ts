@@ -6,8 +6,15 @@ export function percentOf(share: number): number {
   return Math.floor(Math.min(Math.max(share, 0), 1) * 100 + 1e-9);
 }
 
-/** What the screens say of where a photo is. */
-export function entryText(entry: OutboxEntry): string {
+/** Whole seconds until a resting photo goes again by itself; null when it is not resting or is due. */
+export function secondsToNextTry(entry: OutboxEntry, now: number): number | null {
+  if ((entry.state !== 'waiting' && entry.state !== 'stalled') || entry.nextTryAt === undefined) return null;
+  const seconds = Math.ceil((entry.nextTryAt - now) / 1000);
+  return seconds > 0 ? seconds : null;
+}
+
+/** What the screens say of where a photo is; `now` counts down to a resting photo's next try. */
+export function entryText(entry: OutboxEntry, now: number = Date.now()): string {
   // The device's own failures are said as what they are, never as the server's.
   if (entry.problem !== undefined && entry.state !== 'sending' && entry.state !== 'done') {
     return entry.problem === 'full' ? texts.outbox.full : texts.outbox.unreadable;
@@ -18,9 +25,11 @@ export function entryText(entry: OutboxEntry): string {
     case 'queued':
       return texts.outbox.queued;
     case 'sending':
-      return entry.upload ? heldText(entry.upload, true) : texts.outbox.sending(percentOf(entry.share ?? 0));
+      // Every byte is out (confirmed, on the resumable road): the service is storing it and making its thumbnail.
+      if (entry.upload) return entry.upload.acked >= entry.upload.total ? texts.outbox.saving : heldText(entry.upload, true);
+      return entry.share !== null && entry.share >= 1 ? texts.outbox.saving : texts.outbox.sending(percentOf(entry.share ?? 0));
     case 'waiting':
-      return entry.status ? texts.outbox.serverFailed : texts.outbox.waiting;
+      return entry.status ? texts.outbox.serverFailed(secondsToNextTry(entry, now)) : texts.outbox.waiting;
     case 'stalled':
       return texts.outbox.stalled;
     case 'refused':
@@ -69,6 +78,24 @@ export function sentText(entry: OutboxEntry): string | null {
 function reasonText(entry: OutboxEntry): string {
   const reason = entry.reason || texts.outbox.unreadable;
   return entry.status ? `${reason} (${entry.status})` : reason;
+}
+
+/**
+ * The home bar's words: "N foto menunggu" while every photo is on its way; else each kind
+ * apart ("2 menunggu · 1 ditolak"), so a refused or unsaved photo is not taken for one that goes
+ * by itself.
+ */
+export function barText(pending: readonly OutboxEntry[]): string {
+  const refused = pending.filter((entry) => entry.state === 'refused').length;
+  const taken = pending.filter((entry) => entry.state === 'taken').length;
+  const waiting = pending.length - refused - taken;
+  if (refused === 0 && taken === 0) return texts.outbox.count(waiting);
+  const parts = [
+    waiting > 0 ? texts.outbox.waitingPart(waiting) : null,
+    refused > 0 ? texts.outbox.refusedPart(refused) : null,
+    taken > 0 ? texts.outbox.takenPart(taken) : null,
+  ];
+  return parts.filter((part) => part !== null).join(texts.outbox.countJoin);
 }
 
 /** The user may send it again at once. */

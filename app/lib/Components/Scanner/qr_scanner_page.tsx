@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscape } from '../../platform/keyboard/keyboard';
 import { focusView } from '../../platform/list_focus/screen_focus';
+import { useTorchAvailable } from '../../platform/scanner/torch';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
@@ -23,7 +24,7 @@ function frameSize(window: { width: number; height: number }): number {
 const NO_CODE_AFTER_MS = 10_000;
 
 function ScanLine({ color, frame }: { color: string; frame: number }) {
-  const sweep = useRef(new Animated.Value(0)).current;
+  const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
@@ -48,6 +49,8 @@ export function ScannerPage() {
   const [torch, setTorch] = useState(false);
   const frame = frameSize(useWindowDimensions());
   const done = useRef(false);
+  // What the camera is told; the mark above also stops a burst that arrives before the redraw.
+  const [ended, setEnded] = useState(false);
   const asked = useRef(false);
   const [noCode, setNoCode] = useState(false);
   // Edge to edge: the controls stay above the navigation bar, the hint below the status bar.
@@ -62,6 +65,7 @@ export function ScannerPage() {
     (settle: () => void) => {
       if (done.current) return;
       done.current = true;
+      setEnded(true);
       settle();
       leave();
     },
@@ -97,6 +101,7 @@ export function ScannerPage() {
   // frame it cannot read), and the library tells the app nothing of it; so once the camera has
   // run a while without a code, the page says so and how to go on.
   const cameraOn = settings !== null && permission?.granted === true;
+  const torchAvailable = useTorchAvailable(cameraOn);
   useEffect(() => {
     if (!cameraOn) return;
     const timer = setTimeout(() => setNoCode(true), NO_CODE_AFTER_MS);
@@ -125,7 +130,7 @@ export function ScannerPage() {
             facing="back"
             enableTorch={torch}
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={done.current ? undefined : onScanned}
+            onBarcodeScanned={ended ? undefined : onScanned}
             onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
           />
         </View>
@@ -150,7 +155,7 @@ export function ScannerPage() {
         <Button ref={cancel} mode="contained" onPress={() => finish('')} accessibilityLabel={settings.cancelText}>
           {settings.cancelText}
         </Button>
-        {settings.showFlash ? (
+        {settings.showFlash && torchAvailable ? (
           <IconButton
             icon={torch ? 'flash' : 'flash-off'}
             mode="contained"

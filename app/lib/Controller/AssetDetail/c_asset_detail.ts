@@ -8,7 +8,9 @@ import type { TakenPhoto } from '../../platform/camera/taken_photo';
 import { terminateResumable } from '../../req/resumable';
 import type { AppServices } from '../../services/app_services';
 import { processServices } from '../../services/process_services';
-import { type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
+import { texts } from '../../texts';
+import { JPEG_SIGNATURE, photoProblem } from './photo_check';
+import { prepareUpload, type UploadOptions, type UploadOutcome, uploadPhoto, type UploadSteps } from './photo_upload';
 
 export type { OpenedFor } from '../../platform/camera/camera_types';
 
@@ -59,6 +61,7 @@ export class AssetDetailController {
       readBytes: (photo) => services.camera.readBytes(photo),
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
       transport: services.uploadTransport,
+      prepare: services.prepareUpload,
     };
   }
 
@@ -169,11 +172,29 @@ export class AssetDetailController {
   }
 
   /**
+   * Why a chosen photo cannot be sent (not a JPEG, over the service's limit, unreadable), in
+   * the user's words; null when it can.
+   */
+  async checkPhoto(photo: TakenPhoto): Promise<string | null> {
+    try {
+      return photoProblem(await this.services.camera.readHead(photo, JPEG_SIGNATURE.length));
+    } catch (error) {
+      log(`Photo could not be read: ${errorText(error)}`);
+      return texts.outbox.unreadable;
+    }
+  }
+
+  /**
    * Resolves with how the upload ended, accepted or not; never throws. `onProgress` hears
    * how much of the request has gone out, where the platform reports it.
    */
   upload(photo: TakenPhoto, name: string, year: string, options?: UploadOptions): Promise<UploadOutcome> {
     return uploadPhoto(this.steps, photo, name, year, options);
+  }
+
+  /** Writes ahead what `upload` will send of a saved photo, where the platform keeps it. */
+  prepareUpload(photo: TakenPhoto, name: string, year?: string): Promise<void> {
+    return prepareUpload(this.steps, photo, name, year);
   }
 
   /** Ends a resumable upload on the server: its photo was discarded or replaced. */

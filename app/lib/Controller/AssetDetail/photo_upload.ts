@@ -19,6 +19,28 @@ export interface UploadSteps {
   deleteImageFromCache(address: string): Promise<void>;
   /** The platform's own road for a form with a photo, where it has one. */
   readonly transport?: FormTransport;
+  /** Writes ahead what that road sends, where it keeps something between tries. */
+  readonly prepare?: (body: Record<string, unknown>) => Promise<void>;
+}
+
+/** The form of an upload of `source` as the asset `name`'s photo. */
+function uploadForm(name: string, source: Blob | Uint8Array | PieceSource) {
+  return { [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) };
+}
+
+/**
+ * Writes ahead what the platform's road will send for the photo, so that its tries find it;
+ * a failure is left to the first try, which meets it again and says it.
+ */
+export async function prepareUpload(steps: UploadSteps, photo: TakenPhoto, name: string, year?: string): Promise<void> {
+  if (!steps.prepare || photo.file) return;
+  try {
+    // A register whose service takes resumable uploads reads the photo's file itself, by slices.
+    if (year !== undefined && (await resumableOffered(placesOf(registerOf(year)).serviceBase + dataPaths.resumable))) return;
+    await steps.prepare(uploadForm(name, await steps.readBytes(photo)));
+  } catch (error) {
+    log(errorText(error));
+  }
 }
 
 /** How one upload ended, as far as whoever keeps the photo needs to know. */
@@ -98,7 +120,7 @@ export async function uploadPhoto(
     } else {
       // The photo is read piece by piece while the body is written, where the platform can;
       // its base64 text is written straight into the body and never exists on its own.
-      await Req.post2({ [formFields.uploadName]: name, [formFields.uploadImage]: base64Of(source) }, dataPaths.upload, register, {
+      await Req.post2(uploadForm(name, source), dataPaths.upload, register, {
         onUploadProgress: options.onProgress,
         onUploadStart: options.onStart,
         signal: options.signal,

@@ -72,6 +72,18 @@ export class HomeController {
     return this.orCopy(registerOf(year), online, (registers) => registers.byCode(registerOf(year), code));
   }
 
+  /**
+   * The records of a scanned code: in the register asked for, else in the other one, which a
+   * code of the other year's sticker names. `year` tells where they were found.
+   */
+  async findScanned(code: string, year: Year): Promise<{ records: AssetRecord[]; year: Year }> {
+    const here = await this.readScanned(code, year);
+    if (here.length > 0) return { records: here, year };
+    const other: Year = year === '2024' ? '2023' : '2024';
+    const there = await this.readScanned(code, other);
+    return there.length > 0 ? { records: there, year: other } : { records: here, year };
+  }
+
   async scanQR(): Promise<string> {
     try {
       const text = await this.services.scanner.scan(scanSettings);
@@ -109,17 +121,21 @@ export class HomeController {
     fromCopy: (registers: OfflineRegisters) => Promise<T>,
   ): Promise<T> {
     const registers = this.registers;
-    if (registers !== null) await registers.ready();
-    if (registers === null || !registers.hasCopy(year)) {
+    if (registers === null) {
       const answer = await online();
       this.source = { offline: false };
       return answer;
     }
+    // The copy is read meanwhile (at a start that reads its directory), not before the request.
+    void registers.ready();
     const cut = new AbortController();
     let silent = false;
     const timer = setTimeout(() => {
-      silent = true;
-      cut.abort();
+      void registers.ready().then(() => {
+        if (!registers.hasCopy(year)) return;
+        silent = true;
+        cut.abort();
+      });
     }, OFFLINE_AFTER_MS);
     try {
       const answer = await online(cut.signal);
@@ -128,6 +144,8 @@ export class HomeController {
     } catch (error) {
       const kind = failureOf(error)?.kind;
       if (!silent && kind !== 'cannot-connect' && kind !== 'cut') throw error;
+      await registers.ready();
+      if (!registers.hasCopy(year)) throw error;
       log(`Offline: ${year} answered from the device's copy (${silent ? 'no answer' : kind})`);
       this.source = { offline: true, year, syncedAt: registers.status(year).syncedAt };
       return fromCopy(registers);

@@ -2,12 +2,12 @@ import type { AssetTypeRow, VersionReply } from '../../../../contract/data';
 import { dataPaths, formFields } from '../../../../contract/wire';
 import identity from '../../../identity.json';
 import { errorText } from '../../error_text';
-import { field, member } from '../../json';
+import { field, type Json, member } from '../../json';
 import { log } from '../../log';
 import { DownloadDeclined } from '../../platform/update/download_types';
 import type { OtaReport } from '../../platform/update/ota_status';
 import { inAppPackageUrl, notifPackageUrl } from '../../platform/update/package_url';
-import { Req } from '../../req';
+import { Req, saidOf } from '../../req';
 import { failureOf, failureText, loggedText, neverReached } from '../../req/failure';
 import type { AppServices } from '../../services/app_services';
 import { keepsOfflineCopy } from '../../services/offline_copy';
@@ -15,6 +15,10 @@ import { processServices } from '../../services/process_services';
 import { Sys } from '../../sys';
 import { texts } from '../../texts';
 import { OfflineEntry } from './offline_entry';
+
+function isObject(value: unknown): value is { [key: string]: Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export const PROGRESS_PORT_NAME = 'downloader_send_port';
 /** The version this build of the app is; the version check compares against it. */
@@ -35,6 +39,8 @@ export interface LoginOutcome {
   readonly unreachable?: string;
   /** Let in by the verifier kept on the device, the server being out of reach. */
   readonly offline?: boolean;
+  /** What the server said of a login it refused (a wrong password, too many tries), in its own words. */
+  readonly reason?: string;
 }
 
 export class LoginController {
@@ -64,15 +70,21 @@ export class LoginController {
       reply = await Req.post({ username: userName, password });
     } catch (error) {
       log(`login failed: ${loggedText(error)}`);
-      const unreachable = neverReached(failureOf(error)) ? failureText(error) : undefined;
-      if (unreachable === undefined) return { success: false };
+      const failure = failureOf(error);
+      const unreachable = neverReached(failure) ? failureText(error) : undefined;
+      if (unreachable === undefined) {
+        // A throttled or refused login says why, as the server put it; the user can act on it.
+        const said = failure?.kind === 'login-refused' || failure?.kind === 'token-refused' ? failure.said : undefined;
+        return said === undefined ? { success: false } : { success: false, reason: said };
+      }
       return this.loginOffline(userName, password, unreachable);
     }
     const success = member(reply, 'status') === 'success';
     // The verifier is written while the home screen opens; a failure only costs the offline login.
     const kept = success ? this.offline.remember(userName, password) : this.offline.refusedOnline(userName);
     void kept.catch((error: unknown) => log(`offline login not kept: ${errorText(error)}`));
-    return { success };
+    const said = !success && isObject(reply) ? saidOf(reply) : undefined;
+    return said === undefined ? { success } : { success, reason: said };
   }
 
   private async loginOffline(userName: string, password: string, unreachable: string): Promise<LoginOutcome> {
@@ -100,6 +112,8 @@ export class LoginController {
   async setGetInitial(): Promise<string> {
     const reply = await Req.post2({ [formFields.version]: Sys.appVersion }, dataPaths.version, '2024');
     const version = field<VersionReply>(reply, 'version');
+    const limit = field<VersionReply>(reply, 'max_upload_bytes');
+    if (typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0) Sys.maxPhotoBytes = limit;
     if (version === OWN_VERSION) return Sys.appVersion;
     if (field<VersionReply>(reply, 'force_update') === 'YES') this.tryOtaUpdate();
     if (typeof version !== 'string') throw new TypeError('"version" of the version reply is not a text');

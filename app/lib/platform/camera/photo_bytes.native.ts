@@ -27,3 +27,16 @@ export async function readPhotoBytes(photo: TakenPhoto): Promise<PieceSource> {
     },
   };
 }
+
+/** The photo's size and its first `length` bytes; the file is not read beyond them. */
+export async function readPhotoHead(photo: TakenPhoto, length: number): Promise<{ size: number; head: Uint8Array }> {
+  const file = new File(photo.uri);
+  if (!file.exists) throw new Error(`Photo file ${photo.uri} does not exist`);
+  const size = file.size;
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    return { size, head: handle.readBytes(Math.min(length, size)) };
+  } finally {
+    handle.close();
+  }
+}

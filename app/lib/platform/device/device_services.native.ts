@@ -1,14 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { ImageStore } from '../../image_cache/image_store';
-import { readPhotoBytes } from '../camera/photo_bytes';
+import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { ensureStoragePermission } from '../camera/storage_permission';
 import { nativeFetcher } from '../images/image_fetcher';
 import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
-import { sendFormFromFile } from '../outbox/upload_road';
+import { keepFormBody, sendFormFromFile } from '../outbox/upload_road';
 import { downloadService } from '../update/download_service';
 import { startOtaUpdate } from '../update/ota_updater';
 import type { PlatformServices } from './device_types';
@@ -41,6 +41,7 @@ export function platformServices(): PlatformServices {
       },
       pendingResult: () => ImagePicker.getPendingResultAsync(),
       readBytes: readPhotoBytes,
+      readHead: readPhotoHead,
     },
     imageStore: new ImageStore(nativeFetcher),
     outboxStore: makeOutboxStore(),
@@ -48,5 +49,6 @@ export function platformServices(): PlatformServices {
     offlineLogin: offlineLoginParts(),
     watchLink: watchLink,
     uploadTransport: sendFormFromFile,
+    prepareUpload: keepFormBody,
   };
 }

@@ -2,7 +2,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { ImageStore } from '../../image_cache/image_store';
 import { writeBase64Ahead } from '../../req';
-import { readPhotoBytes } from '../camera/photo_bytes';
+import { Sys } from '../../sys';
+import { readPhotoBytes, readPhotoHead } from '../camera/photo_bytes';
 import { webFetcher } from '../images/image_fetcher.web';
 import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
@@ -27,11 +28,14 @@ export function platformServices(): PlatformServices {
       launch: async (options) => {
         const result = await ImagePicker.launchCameraAsync(options);
         // The user looks at the photo before "Save": its upload body is written meanwhile.
-        if (!result.canceled) for (const asset of result.assets) if (asset.file) writeBase64Ahead(asset.file);
+        // Not for a photo the service would refuse by its size: it is not kept either.
+        if (!result.canceled)
+          for (const asset of result.assets) if (asset.file && asset.file.size <= Sys.maxPhotoBytes) writeBase64Ahead(asset.file);
         return result;
       },
       pendingResult: () => ImagePicker.getPendingResultAsync(),
       readBytes: readPhotoBytes,
+      readHead: readPhotoHead,
     },
     imageStore: new ImageStore(webFetcher, { capacity: KEPT_PHOTOS }),
     outboxStore: makeOutboxStore(),

@@ -18,6 +18,13 @@ export interface Camera {
   pendingResult(): Promise<ImagePickerResult | ImagePickerErrorResult | null>;
   /** All bytes of a taken photo, exactly as the camera wrote them, whole or a range at a time. */
   readBytes(photo: TakenPhoto): Promise<Uint8Array | PieceSource>;
+  /** A taken photo's size and its first `length` bytes, read without the rest. */
+  readHead(photo: TakenPhoto, length: number): Promise<PhotoHead>;
+}
+
+export interface PhotoHead {
+  readonly size: number;
+  readonly head: Uint8Array;
 }
 
 /** What differs between the phone and the browser; each twin of `device_services` builds one. */
@@ -37,4 +44,6 @@ export interface PlatformServices {
   readonly watchLink: LinkWatch;
   /** The platform's own road for a form with a photo; none: the request helper's. */
   readonly uploadTransport?: FormTransport;
+  /** Writes ahead what that road sends for a saved photo, so that its first try finds it. */
+  readonly prepareUpload?: (body: Record<string, unknown>) => Promise<void>;
 }

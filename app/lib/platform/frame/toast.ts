@@ -18,9 +18,10 @@ const listeners = new Set<Listener>();
 let nextId = 1;
 /**
  * A toast published while no host listens (the first screen's start-up can answer before the
- * root's host is up), with the time it was published: the first host shows it if it is due still.
+ * root's host is up): the first host shows it for its whole length, since nobody has seen it
+ * yet, however long a slow start kept the host away.
  */
-let unheard: { message: ToastMessage; at: number } | null = null;
+let unheard: ToastMessage | null = null;
 
 /**
  * Android shows its own toast; elsewhere the toast host of the root draws it. Android 11 and
@@ -41,7 +42,7 @@ export function showToast(text: string, duration: ToastDuration, gravity: ToastG
 /** Hands a toast to the toast host of the root. */
 export function publishToast(text: string, duration: ToastDuration, gravity: ToastGravity): void {
   const message = { id: nextId++, text, duration, gravity };
-  if (listeners.size === 0) unheard = { message, at: Date.now() };
+  if (listeners.size === 0) unheard = message;
   for (const listener of [...listeners]) listener(message);
 }
 
@@ -49,7 +50,7 @@ export function onToast(listener: Listener): () => void {
   listeners.add(listener);
   const held = unheard;
   unheard = null;
-  if (held && Date.now() - held.at < toastMillis[held.message.duration]) listener(held.message);
+  if (held) listener(held);
   return () => {
     listeners.delete(listener);
   };

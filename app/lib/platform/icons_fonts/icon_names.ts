@@ -5,6 +5,7 @@
 export const iconNames = [
   'account-box',
   'add',
+  'camera',
   'check',
   'close',
   'error',

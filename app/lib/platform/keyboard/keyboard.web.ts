@@ -1,4 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useLatest } from '../../Settings/use_latest';
 
 // Escape goes to the newest holder only: a question over a screen answers it, not the screen.
 const escapeHolders: { current: () => void }[] = [];
@@ -13,11 +15,10 @@ function onKey(event: KeyboardEvent): void {
 
 /** While `active`, the Escape key runs `run`; the holder that became active last wins. */
 export function useEscape(active: boolean, run: () => void): void {
-  const holder = useRef({ current: run });
-  holder.current.current = run;
+  const latest = useLatest(run);
   useEffect(() => {
     if (!active) return;
-    const entry = holder.current;
+    const entry = { current: () => latest.current() };
     if (escapeHolders.length === 0) document.addEventListener('keydown', onKey);
     escapeHolders.push(entry);
     return () => {
@@ -25,7 +26,7 @@ export function useEscape(active: boolean, run: () => void): void {
       if (at >= 0) escapeHolders.splice(at, 1);
       if (escapeHolders.length === 0) document.removeEventListener('keydown', onKey);
     };
-  }, [active]);
+  }, [active, latest]);
 }
 
 /**

@@ -7,6 +7,6 @@ export function useInert(view: React.RefObject<View | null>, inert: boolean): vo
   useEffect(() => {
     const element = view.current as unknown as HTMLElement | null;
     if (!element) return;
-    element.inert = inert;
+    element.toggleAttribute('inert', inert);
   }, [view, inert]);
 }

@@ -1,5 +1,7 @@
 import type React from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useLatest } from '../../Settings/use_latest';
 
 /**
  * Tab walks the cards of a list in the order of their records, the way they stand on the
@@ -16,8 +18,7 @@ export function useCardTabOrder(
   count: () => number,
   rowTop: (index: number) => number,
 ): void {
-  const latest = useRef({ idOf, count, rowTop });
-  latest.current = { idOf, count, rowTop };
+  const latest = useLatest({ idOf, count, rowTop });
 
   useEffect(() => {
     const box = list.current instanceof HTMLElement ? list.current : null;
@@ -123,5 +124,5 @@ export function useCardTabOrder(
       box.removeEventListener('keydown', onKey);
       box.removeEventListener('focusin', onFocusIn);
     };
-  }, [list]);
+  }, [list, latest]);
 }

@@ -45,12 +45,13 @@ function saltBytes(): Uint8Array {
 }
 
 /**
- * PBKDF2 in JavaScript (the phone's engine has no native one): the rounds a mid-range phone
- * derives in about half a second, yielding to the UI between slices so the spinner turns.
+ * PBKDF2 in JavaScript (the phone's engine has no native one, and no JIT): 10,000 rounds take
+ * about 0.7 s in an interpreter on this project's machines (`npm run bench`, offline_login),
+ * so a phone checks within a second; it yields to the UI between slices so the spinner turns.
  * The verifier is also encrypted by the Keystore at rest, which the rounds alone are not.
  */
 export const nativePasswordHash: PasswordHash = {
-  iterations: 20_000,
+  iterations: 10_000,
   derive: (password, salt, iterations) => pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: 32, asyncTick: 8 }),
   salt: saltBytes,
 };

@@ -44,8 +44,23 @@ export class PhotoFailure extends Error {
   }
 }
 
+/**
+ * One outbox shared by every tab of a browser profile: its storage is the one truth, and one
+ * tab at a time sends from it.
+ */
+export interface SharedOutbox {
+  /** Calls `onChange` each time another tab has changed what is kept; returns the stop. */
+  watchOthers(onChange: () => void): () => void;
+  /** Calls `onLead` once this tab is the one that sends (at once where no other holds it); returns the release. */
+  leadSending(onLead: () => void): () => void;
+  /** Everything kept now, as `load` gives it, leaving alone the photos no index names yet. */
+  reread(): Promise<{ entry: KeptEntry; photo: TakenPhoto }[]>;
+}
+
 /** The device's storage of the outbox: the photos themselves and a small index of them. */
 export interface OutboxStore {
+  /** Where other tabs share it (the browser); absent, this process is the only one. */
+  readonly shared?: SharedOutbox;
   /** Everything kept, each with its photo ready to show and to send again. */
   load(): Promise<{ entry: KeptEntry; photo: TakenPhoto }[]>;
   /**
@@ -53,7 +68,10 @@ export interface OutboxStore {
    * is needed to offer it again should the index be lost. Fails with a PhotoFailure.
    */
   keepPhoto(entry: KeptEntry, photo: TakenPhoto): Promise<TakenPhoto>;
-  /** Replaces the index by `entries`, whole or not at all. */
+  /**
+   * Replaces the index by `entries`, whole or not at all. Where the store is shared, only what
+   * this tab wrote or read is replaced; another tab's new entries stay.
+   */
   writeIndex(entries: readonly KeptEntry[]): Promise<void>;
   dropPhoto(id: string): Promise<void>;
 }

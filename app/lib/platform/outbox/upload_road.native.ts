@@ -74,6 +74,42 @@ async function writeBody(body: Record<string, unknown>, file: File): Promise<num
   return length;
 }
 
+// Bodies being written, by the file they go to: a try and the write at "Save" share one.
+const writing = new Map<string, Promise<File>>();
+
+/** The kept body of `body`, written now unless it is there already or on its way. */
+function keptBodyFile(body: Record<string, unknown>, kept: NonNullable<ReturnType<typeof keptBodyOf>>): Promise<File> {
+  const found = kept.find();
+  if (found) return Promise.resolve(found);
+  const key = kept.part().uri;
+  const running = writing.get(key);
+  if (running) return running;
+  const write = (async () => {
+    const length = await writeBody(body, kept.part());
+    const whole = kept.whole(length);
+    if (whole.exists) whole.delete();
+    await kept.part().move(whole);
+    return whole;
+  })();
+  const settled = write.finally(() => {
+    writing.delete(key);
+    // A body half written when its write failed (the photo unreadable, the disk full) is not kept.
+    const part = kept.part();
+    if (part.exists) part.delete();
+  });
+  writing.set(key, settled);
+  return settled;
+}
+
+/**
+ * Writes the body of a form with an outbox photo ahead of its first try (when the photo is
+ * saved), so that every try finds it; a form with another photo has nothing to keep.
+ */
+export async function keepFormBody(body: Record<string, unknown>): Promise<void> {
+  const kept = keptBodyOf(body);
+  if (kept) await keptBodyFile(body, kept);
+}
+
 /**
  * The phone's road for a form with a photo: the body is written into a file piece by piece
  * (the photo read a range at a time, its base64 escaped as it goes) and the native HTTP client
@@ -84,22 +120,15 @@ async function writeBody(body: Record<string, unknown>, file: File): Promise<num
  */
 export const sendFormFromFile: FormTransport = async (url, headers, body, { onProgress, onStart, signal }) => {
   const kept = keptBodyOf(body);
-  let file = kept?.find() ?? null;
+  let file: File;
   let temporary: File | null = null;
   try {
-    if (file === null) {
-      if (kept) {
-        const length = await writeBody(body, kept.part());
-        const whole = kept.whole(length);
-        if (whole.exists) whole.delete();
-        await kept.part().move(whole);
-        file = whole;
-      } else {
-        bodies += 1;
-        temporary = new File(Paths.cache, `upload-${Date.now()}-${bodies}.form`);
-        await writeBody(body, temporary);
-        file = temporary;
-      }
+    if (kept) file = await keptBodyFile(body, kept);
+    else {
+      bodies += 1;
+      temporary = new File(Paths.cache, `upload-${Date.now()}-${bodies}.form`);
+      await writeBody(body, temporary);
+      file = temporary;
     }
     if (signal?.aborted) throw new RequestError({ kind: 'cut', detail: 'aborted' });
     const task = ReactNativeBlobUtil.config({ followRedirect: false }).fetch(
@@ -137,8 +166,5 @@ export const sendFormFromFile: FormTransport = async (url, headers, body, { onPr
     return result;
   } finally {
     if (temporary?.exists) temporary.delete();
-    // A body half written when its try ended (the photo unreadable, the disk full) is not kept.
-    const part = kept?.part();
-    if (part?.exists) part.delete();
   }
 };
