@@ -15,6 +15,7 @@ import type { ImageFetcher } from '../lib/image_cache/image_store';
 import { AssetType } from '../lib/Settings/asset_type';
 import { texts } from '../lib/texts';
 import { sizes } from '../lib/theme';
+import { photoAsset } from './setup/native/image_picker';
 import { pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
 import { withDataService } from './support/data_service';
@@ -48,24 +49,7 @@ const asset = (n: number): AssetRecord =>
     user: null,
   });
 
-const shot = (uri: string): ImagePickerResult => ({
-  canceled: false,
-  assets: [
-    {
-      uri,
-      width: 40,
-      height: 30,
-      type: 'image',
-      fileName: null,
-      fileSize: 10,
-      mimeType: 'image/jpeg',
-      exif: null,
-      assetId: null,
-      base64: null,
-      duration: null,
-    },
-  ],
-});
+const shot = (uri: string): ImagePickerResult => ({ canceled: false, assets: [photoAsset(uri, 40, 30)] });
 
 /** One camera and one data service shared by every detail page the test opens. */
 function rig(photos: string[]) {

@@ -7,6 +7,7 @@ import { percentOf } from '../lib/Components/Outbox/entry_text';
 import { type ImageFetcher, ImageMissing, type ProgressListener } from '../lib/image_cache/image_store';
 import type { AppServices } from '../lib/services/app_services';
 import { texts } from '../lib/texts';
+import { photoAsset } from './setup/native/image_picker';
 import { withDataService } from './support/data_service';
 import { answer, renderDetailStack, untilSent, uploadingShown } from './support/detail_stack';
 import { fakeServices } from './support/fake_services';
@@ -36,24 +37,7 @@ function rig(results: ImagePickerResult[]) {
 
 const sent = (count: number) => untilSent(dataService(), count);
 
-const shot = (uri: string): ImagePickerResult => ({
-  canceled: false,
-  assets: [
-    {
-      uri,
-      width: 400,
-      height: 300,
-      type: 'image',
-      fileName: null,
-      fileSize: 10,
-      mimeType: 'image/jpeg',
-      exif: null,
-      assetId: null,
-      base64: null,
-      duration: null,
-    },
-  ],
-});
+const shot = (uri: string): ImagePickerResult => ({ canceled: false, assets: [photoAsset(uri, 400, 300)] });
 const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
 const record = {

@@ -1,14 +1,5 @@
 /** @jest-environment node */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { photoPath } from '../../server/src/photos';
-import { demoFacts, seedIfEmpty } from '../../server/src/seed';
+import { demoFacts } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
@@ -16,42 +7,15 @@ import { fakeServices } from './support/fake_services';
 import { jpegOf } from './support/jpeg';
 import { captureLog } from './support/log_capture';
 import { withNodeWebGlobals } from './support/node_web_globals';
-import { backendAt, setSettings, withSettings } from './support/settings';
+import { withReferenceBackend } from './support/reference_backend';
+import { setSettings } from './support/settings';
 
 withNodeWebGlobals();
 
 jest.setTimeout(60_000);
 
-let app: FastifyInstance;
-let base = '';
-let dataDir = '';
-const posts: string[] = [];
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'detail-upload-'));
-  const config = {
-    ...loadConfig({} as NodeJS.ProcessEnv),
-    dataDir,
-    logRequests: false,
-    tokenSecret: 'upload-test-secret-0123456789abcdef012345',
-  };
-  await seedIfEmpty(config);
-  app = await buildServer(config);
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST') posts.push(request.url);
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-withSettings(() => backendAt(base));
+const backend = withReferenceBackend();
+const posts = backend.posts;
 
 let lines: string[] = [];
 let restoreLog: (() => void) | null = null;
@@ -85,7 +49,7 @@ function controllerWatching(storedAt: () => Promise<Buffer | null>) {
   return { controller, evicted };
 }
 
-const stored = (year: '2023' | '2024', pk: string) => () => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null);
+const stored = (year: '2023' | '2024', pk: string) => () => backend.stored(year, pk);
 
 describe('AssetDetailController.upload against the reference backend', () => {
   it.each([
@@ -100,8 +64,11 @@ describe('AssetDetailController.upload against the reference backend', () => {
     await expect(controller.upload(photoOf(bytes), pk, year)).resolves.toEqual({ kind: 'accepted' });
 
     expect(posts).toEqual([`/${register}/MAsset/upload`]);
-    expect(await readFile(photoPath(dataDir, register, pk, 'full'))).toEqual(bytes);
-    expect(evicted.map((e) => e.address)).toEqual([`${base}/files/${folder}thumb/${pk}.jpg`, `${base}/files/${folder}${pk}.jpg`]);
+    expect(await backend.stored(register, pk)).toEqual(bytes);
+    expect(evicted.map((e) => e.address)).toEqual([
+      `${backend.base}/files/${folder}thumb/${pk}.jpg`,
+      `${backend.base}/files/${folder}${pk}.jpg`,
+    ]);
     // Both evictions came after the server had the new photo.
     for (const e of evicted) expect(e.stored).toEqual(bytes);
   });

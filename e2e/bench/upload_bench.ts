@@ -8,9 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { buildServer } from '../../server/src/app.ts';
-import { loadConfig } from '../../server/src/config.ts';
-import { demoFacts, seedIfEmpty } from '../../server/src/seed.ts';
+import { demoFacts } from '../../server/src/seed.ts';
+import { startSeededBackend } from '../../server/test/seeded_backend.ts';
 import { bigJpeg } from './support/photo.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 
@@ -24,14 +23,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'upload-bench-'));
-  const dataDir = join(dir, 'data');
-  const config = { ...loadConfig({} as NodeJS.ProcessEnv), dataDir, logRequests: false, maxUploadBytes: 40 * MB };
-  await seedIfEmpty(config);
-  const app = await buildServer(config);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const backend = await startSeededBackend({ config: { maxUploadBytes: 40 * MB } });
+  const base = backend.base;
   try {
     const photo = await bigJpeg(targetBytes);
     const photoFile = join(dir, 'photo.jpg');
@@ -88,7 +81,7 @@ async function run(): Promise<void> {
       `  growth over its RSS before upload ${(growth / MB).toFixed(0)} MB = ${(growth / photo.length).toFixed(1)} x the file  (goal <= 3) ${growth / photo.length <= 3 ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await app.close();
+    await backend.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,12 +1,12 @@
 // The reference backend, run inside the test process on the port the web app was built for,
 // with a fresh copy of the seeded data for every start and a log of every request it served.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { buildServer } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
+import { startSeededBackend } from '../../server/test/seeded_backend.ts';
 import { copyTemplate } from '../../server/test/template.ts';
 import { tmpDir } from './paths.ts';
 
@@ -72,19 +72,8 @@ export function e2eWebDir(): string {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const asked = opts.port ?? e2ePort();
   mkdirSync(join(tmpDir, 'data'), { recursive: true });
-  const dataDir = mkdtempSync(join(tmpDir, 'data', 'run-'));
-  // The server tests' seeded template, made once per version of the server's code.
-  await copyTemplate(dataDir);
-
-  const config = loadConfig({ ...defaults, ...opts.env, PORT: String(asked), WEB_DIR: opts.webDir ?? e2eWebDir(), DATA_DIR: dataDir });
-  const app = await buildServer(config);
   const laid = new Map<string, { status: number; location?: string }>();
   const pathOf = (url: string) => url.split('?')[0];
-  app.addHook('preHandler', async (request, reply) => {
-    const fault = laid.get(pathOf(request.url));
-    if (fault?.location !== undefined) return reply.code(fault.status).header('location', fault.location).send();
-    if (fault !== undefined) return reply.code(fault.status).send({ message: 'fault laid by the test' });
-  });
   const faults: RouteFaults = {
     fail: (path, status) => {
       if (status === null) laid.delete(path);
@@ -96,42 +85,36 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
   };
   const requests: RequestRecord[] = [];
-  // Listening on the raw server sees every request, whatever the routes and plugins do.
-  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const offset = req.headers['upload-offset'];
-    const record: RequestRecord = {
-      method: req.method ?? '',
-      url: req.url ?? '',
-      startedAt: performance.now(),
-      ...(typeof offset === 'string' ? { offset: Number(offset) } : {}),
-    };
-    requests.push(record);
-    res.once('finish', () => {
-      record.endedAt = performance.now();
-      record.status = res.statusCode;
-    });
-  });
-  await app.listen({ host: '127.0.0.1', port: asked });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : asked;
-
-  let stopped = false;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    port,
-    dataDir,
-    requests,
-    faults,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      const closing = app.close();
-      // Open keep-alive sockets and throttled downloads would hold the port for long.
-      app.server.closeAllConnections();
-      await closing;
-      rmSync(dataDir, { recursive: true, force: true });
+  const started = await startSeededBackend({
+    // The server tests' seeded template, made once per version of the server's code.
+    fill: copyTemplate,
+    parent: join(tmpDir, 'data'),
+    port: asked,
+    config: loadConfig({ ...defaults, ...opts.env, PORT: String(asked), WEB_DIR: opts.webDir ?? e2eWebDir() }),
+    beforeListen: (app) => {
+      app.addHook('preHandler', async (request, reply) => {
+        const fault = laid.get(pathOf(request.url));
+        if (fault?.location !== undefined) return reply.code(fault.status).header('location', fault.location).send();
+        if (fault !== undefined) return reply.code(fault.status).send({ message: 'fault laid by the test' });
+      });
+      // Listening on the raw server sees every request, whatever the routes and plugins do.
+      app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        const offset = req.headers['upload-offset'];
+        const record: RequestRecord = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          startedAt: performance.now(),
+          ...(typeof offset === 'string' ? { offset: Number(offset) } : {}),
+        };
+        requests.push(record);
+        res.once('finish', () => {
+          record.endedAt = performance.now();
+          record.status = res.statusCode;
+        });
+      });
     },
-  };
+  });
+  return { origin: started.base, port: started.port, dataDir: started.dataDir, requests, faults, stop: started.close };
 }
 
 /** The requests whose path (without the query) is `path`, in arrival order. */

@@ -1,13 +1,8 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../../../server/src/app';
-import { loadConfig } from '../../../server/src/config';
 import { photoPath } from '../../../server/src/photos';
-import { seedIfEmpty } from '../../../server/src/seed';
+import { type SeededBackend, startSeededBackend } from '../../../server/test/seeded_backend';
 import { backendAt, withSettings } from './settings';
 
 export interface ReferenceBackend {
@@ -28,42 +23,32 @@ export interface ReferenceBackend {
  * `resumable` turns its resumable uploads on.
  */
 export function withReferenceBackend({ resumable = false }: { resumable?: boolean } = {}): ReferenceBackend {
-  let app: FastifyInstance;
-  let dataDir = '';
+  let started: SeededBackend | undefined;
+  const dataDir = () => started?.dataDir ?? '';
   const backend = {
     base: '',
     posts: [] as string[],
     resumable: [] as string[],
-    partials: (year: '2023' | '2024') => readdir(join(dataDir, 'resumable', year)).catch(() => [] as string[]),
-    stored: (year: '2023' | '2024', pk: string) => readFile(photoPath(dataDir, year, pk, 'full')).catch(() => null),
+    partials: (year: '2023' | '2024') => readdir(join(dataDir(), 'resumable', year)).catch(() => [] as string[]),
+    stored: (year: '2023' | '2024', pk: string) => readFile(photoPath(dataDir(), year, pk, 'full')).catch(() => null),
   };
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'outbox-backend-'));
-    const config = {
-      ...loadConfig({} as NodeJS.ProcessEnv),
-      dataDir,
-      logRequests: false,
-      tokenSecret: 'outbox-test-secret-0123456789abcdef0123456',
-      resumableUploads: resumable,
-    };
-    await seedIfEmpty(config);
-    app = await buildServer(config);
-    app.addHook('onRequest', async (request) => {
-      if (request.method === 'POST') backend.posts.push(request.url);
-      if (request.url.includes('/MAsset/resumable')) {
-        const offset = request.headers['upload-offset'];
-        backend.resumable.push(`${request.method} ${request.url.split('/').at(-1)}${offset === undefined ? '' : ` @${String(offset)}`}`);
-      }
+    started = await startSeededBackend({
+      config: { tokenSecret: 'outbox-test-secret-0123456789abcdef0123456', resumableUploads: resumable },
+      beforeListen: (app) =>
+        app.addHook('onRequest', async (request) => {
+          if (request.method === 'POST') backend.posts.push(request.url);
+          if (request.url.includes('/MAsset/resumable')) {
+            const offset = request.headers['upload-offset'];
+            backend.resumable.push(
+              `${request.method} ${request.url.split('/').at(-1)}${offset === undefined ? '' : ` @${String(offset)}`}`,
+            );
+          }
+        }),
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (typeof address !== 'object' || address === null) throw new Error('no address');
-    backend.base = `http://127.0.0.1:${address.port}`;
+    backend.base = started.base;
   });
-  afterAll(async () => {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => started?.close());
   beforeEach(() => {
     backend.posts.length = 0;
     backend.resumable.length = 0;

@@ -2,12 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../../../server/src/app';
-import { loadConfig } from '../../../server/src/config';
 import { type AssetRow, type Db, openDatabase, renumberAssets } from '../../../server/src/db';
 import { generateAssets } from '../../../server/src/seed_data';
+import { type SeededBackend, startSeededBackend } from '../../../server/test/seeded_backend';
 import type { Year } from '../../lib/register';
 import { backendAt, setSettings } from './settings';
 
@@ -39,7 +36,7 @@ export interface RegisterBackend {
 }
 
 export function withRegisterBackend(): RegisterBackend {
-  const apps: FastifyInstance[] = [];
+  const servers: SeededBackend[] = [];
   let dataDir = '';
   let db: Db | null = null;
   const bases = { feed: '', plain: '' };
@@ -63,28 +60,22 @@ export function withRegisterBackend(): RegisterBackend {
     db = openDatabase(dataDir);
     seed();
     for (const changeFeed of [true, false]) {
-      const config = {
-        ...loadConfig({} as NodeJS.ProcessEnv),
+      const started = await startSeededBackend({
         dataDir,
-        logRequests: false,
-        changeFeed,
-        tokenSecret: 'registers-test-secret-0123456789abcdef01234',
-      };
-      const app = await buildServer(config);
-      app.addHook('preHandler', async (request) => {
-        if (request.method !== 'POST') return;
-        posts.push(request.url);
-        bodies.push(new URLSearchParams((request.body ?? {}) as Record<string, string>).toString());
+        config: { changeFeed, tokenSecret: 'registers-test-secret-0123456789abcdef01234' },
+        beforeListen: (app) =>
+          app.addHook('preHandler', async (request) => {
+            if (request.method !== 'POST') return;
+            posts.push(request.url);
+            bodies.push(new URLSearchParams((request.body ?? {}) as Record<string, string>).toString());
+          }),
       });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      if (typeof address !== 'object' || address === null) throw new Error('no address');
-      bases[changeFeed ? 'feed' : 'plain'] = `http://127.0.0.1:${address.port}`;
-      apps.push(app);
+      bases[changeFeed ? 'feed' : 'plain'] = started.base;
+      servers.push(started);
     }
   });
   afterAll(async () => {
-    for (const app of apps) await app.close();
+    for (const server of servers) await server.close();
     db?.close();
     await rm(dataDir, { recursive: true, force: true });
   });

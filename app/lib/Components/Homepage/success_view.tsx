@@ -20,6 +20,8 @@ import { isBottom, rowCount } from './list_rows';
 import type { RegisterViewProps } from './register_view';
 import { TypeChips } from './type_chips';
 
+/** Below this height the search field and the chips share one band. */
+const SHORT_WINDOW = 480;
 const LOADER = { loader: true } as const;
 /** After the last record, once no more will come: the user sees the list has ended. */
 const END = { end: true } as const;
@@ -35,6 +37,7 @@ const rowKind = (item: Row) => (isLoader(item) ? 'loader' : isEnd(item) ? 'end' 
 export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterViewProps & { state: HomepageState }) {
   const screen = useDisplaySize();
   const textScale = useTextScale();
+  const short = screen.height < SHORT_WINDOW;
   const [text, setText] = useState('');
   const { year } = tab;
   const n = state.list.length;
@@ -111,13 +114,26 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
 
   return (
     <View style={styles.success}>
-      {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need. */}
-      <View style={[styles.searchBand, { minHeight: searchBarHeight(textScale) }]}>
-        {Design.buildSearch(text, onSearch, () => {}, searchFocus)}
-      </View>
-      <View style={[styles.chipBand, { minHeight: chipRowHeight(textScale) }]}>
-        <TypeChips year={year} bloc={bloc} filter={state.filter} />
-      </View>
+      {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need.
+          In a short window (zoomed, landscape) search and chips share one band, so the list keeps
+          more than half of the height. */}
+      {short ? (
+        <View style={[styles.shortBands, { minHeight: Math.max(searchBarHeight(textScale) + 2 * sizes.gap, chipRowHeight(textScale)) }]}>
+          <View style={styles.shortSearch}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
+          <View style={styles.shortChips}>
+            <TypeChips year={year} bloc={bloc} filter={state.filter} />
+          </View>
+        </View>
+      ) : (
+        <>
+          <View style={[styles.searchBand, { minHeight: searchBarHeight(textScale) }]}>
+            {Design.buildSearch(text, onSearch, () => {}, searchFocus)}
+          </View>
+          <View style={[styles.chipBand, { minHeight: chipRowHeight(textScale) }]}>
+            <TypeChips year={year} bloc={bloc} filter={state.filter} />
+          </View>
+        </>
+      )}
       <View style={styles.listBand} testID={`list-${year}`} ref={listBand}>
         <RowList
           data={data}
@@ -140,6 +156,9 @@ const styles = StyleSheet.create({
   success: { flex: 1, backgroundColor: colors.screen },
   searchBand: { flex: 3, margin: sizes.gap, justifyContent: 'center' },
   chipBand: { flex: 3, justifyContent: 'center' },
+  shortBands: { flex: 3, flexDirection: 'row', alignItems: 'center' },
+  shortSearch: { flex: 1, margin: sizes.gap, justifyContent: 'center' },
+  shortChips: { flex: 1, justifyContent: 'center' },
   listBand: { flex: 25 },
   noMatch: { margin: sizes.inset, textAlign: 'center', color: colors.textMuted },
   end: {
