@@ -53,10 +53,14 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
     [keyOf],
   );
 
+  // In a short window (zoomed, landscape) search and chips share one band, which scrolls away
+  // with the list, so that a whole card fits below the tabs.
+  const headerHeight = short ? Math.max(searchBarHeight(textScale) + 2 * sizes.gap, chipRowHeight(textScale)) : 0;
+
   // Read by the scroll handler, which the list keeps: set once each render is committed.
-  const shown = useRef({ n, reachMax: state.reachMax, screen, textScale });
+  const shown = useRef({ n, reachMax: state.reachMax, screen, textScale, headerHeight });
   useLayoutEffect(() => {
-    shown.current = { n, reachMax: state.reachMax, screen, textScale };
+    shown.current = { n, reachMax: state.reachMax, screen, textScale, headerHeight };
   });
 
   const onScroll = useCallback(
@@ -64,7 +68,7 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const now = shown.current;
       // The state machine holds these back until the scrolling at the end has rested.
-      if (isBottom(contentOffset.y, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale))
+      if (isBottom(contentOffset.y - now.headerHeight, layoutMeasurement.height, now.n, now.reachMax, now.screen, now.textScale))
         bloc.add(tab.load('listEnd'));
     },
     [bloc, tab],
@@ -93,7 +97,7 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
     listBand,
     (index) => cardId(year, index),
     () => shown.current.n,
-    (index) => index * cardHeight,
+    (index) => headerHeight + index * cardHeight,
   );
 
   const onSearch = (next: string) => {
@@ -114,17 +118,8 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
 
   return (
     <View style={styles.success}>
-      {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need.
-          In a short window (zoomed, landscape) search and chips share one band, so the list keeps
-          more than half of the height. */}
-      {short ? (
-        <View style={[styles.shortBands, { minHeight: Math.max(searchBarHeight(textScale) + 2 * sizes.gap, chipRowHeight(textScale)) }]}>
-          <View style={styles.shortSearch}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
-          <View style={styles.shortChips}>
-            <TypeChips year={year} bloc={bloc} filter={state.filter} />
-          </View>
-        </View>
-      ) : (
+      {/* The bands share the height 3 : 3 : 25, but never below what their bar and chips need. */}
+      {short ? null : (
         <>
           <View style={[styles.searchBand, { minHeight: searchBarHeight(textScale) }]}>
             {Design.buildSearch(text, onSearch, () => {}, searchFocus)}
@@ -137,6 +132,17 @@ export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterV
       <View style={styles.listBand} testID={`list-${year}`} ref={listBand}>
         <RowList
           data={data}
+          header={
+            short ? (
+              <View style={[styles.shortBands, { height: headerHeight }]}>
+                <View style={styles.shortSearch}>{Design.buildSearch(text, onSearch, () => {}, searchFocus)}</View>
+                <View style={styles.shortChips}>
+                  <TypeChips year={year} bloc={bloc} filter={state.filter} />
+                </View>
+              </View>
+            ) : null
+          }
+          headerHeight={headerHeight}
           ListEmptyComponent={noMatch}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
@@ -156,7 +162,7 @@ const styles = StyleSheet.create({
   success: { flex: 1, backgroundColor: colors.screen },
   searchBand: { flex: 3, margin: sizes.gap, justifyContent: 'center' },
   chipBand: { flex: 3, justifyContent: 'center' },
-  shortBands: { flex: 3, flexDirection: 'row', alignItems: 'center' },
+  shortBands: { flexDirection: 'row', alignItems: 'center' },
   shortSearch: { flex: 1, margin: sizes.gap, justifyContent: 'center' },
   shortChips: { flex: 1, justifyContent: 'center' },
   listBand: { flex: 25 },

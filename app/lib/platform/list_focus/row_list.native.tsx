@@ -4,10 +4,21 @@ import React from 'react';
 import type { RowListProps } from './row_list_types';
 
 /** The register's list on the phone: FlashList recycles the rows' native views. */
-export function RowList<T>({ data, renderItem, ListEmptyComponent, keyExtractor, rowKind, onScroll, testID, endInset }: RowListProps<T>) {
+export function RowList<T>({
+  data,
+  renderItem,
+  header,
+  ListEmptyComponent,
+  keyExtractor,
+  rowKind,
+  onScroll,
+  testID,
+  endInset,
+}: RowListProps<T>) {
   return (
     <FlashList
       data={data}
+      ListHeaderComponent={header}
       ListEmptyComponent={ListEmptyComponent}
       renderItem={renderItem}
       keyExtractor={keyExtractor}

@@ -68,6 +68,8 @@ function Row({ top, height, children }: { top: number; height: number; children:
 export function RowList<T>({
   data,
   renderItem,
+  header,
+  headerHeight = 0,
   ListEmptyComponent,
   keyExtractor,
   rowHeight,
@@ -83,7 +85,9 @@ export function RowList<T>({
   // the rows ahead follow once it is painted, in a draw that gives way to the next key. The
   // thumbnails of the list's very first rows wait for that paint too.
   const [settledFor, setSettledFor] = useState<readonly T[] | null>(null);
-  const narrow = windowOf(tops, reach.offset, reach.down, viewport, false);
+  // The rows start below the header: the window is reckoned from their own top.
+  const rowsOffset = reach.offset - headerHeight;
+  const narrow = windowOf(tops, rowsOffset, reach.down, viewport, false);
   // A next page only adds rows below the window: the rows drawn stay, and so does the reach.
   const settled = settledFor === data || (settledFor !== null && sameRows(settledFor, data, narrow.first, narrow.last));
   useEffect(() => {
@@ -124,7 +128,7 @@ export function RowList<T>({
     }
   }, []);
 
-  const { first, last } = settled ? windowOf(tops, reach.offset, reach.down, viewport, true) : narrow;
+  const { first, last } = settled ? windowOf(tops, rowsOffset, reach.down, viewport, true) : narrow;
 
   const rows: React.ReactNode[] = [];
   for (let i = first; i < last; i++) {
@@ -146,6 +150,7 @@ export function RowList<T>({
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
       >
+        {header ? <View style={{ height: headerHeight }}>{header}</View> : null}
         {data.length === 0 && ListEmptyComponent ? ListEmptyComponent : null}
         <View style={{ height: tops[data.length] + endInset }}>{rows}</View>
       </ScrollView>

@@ -5,6 +5,9 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 export interface RowListProps<T> {
   data: readonly T[];
   renderItem: (info: { item: T; index: number }) => ReactElement | null;
+  /** Drawn above the rows, scrolling away with them; `headerHeight` high. */
+  header?: ReactElement | null;
+  headerHeight?: number;
   /** Shown in place of the rows when there are none. */
   ListEmptyComponent?: ReactElement | null;
   keyExtractor: (item: T, index: number) => string;
