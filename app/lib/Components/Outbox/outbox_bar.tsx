@@ -1,14 +1,13 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Text } from 'react-native-paper';
 
 import type { AssetRecord } from '../../asset_record';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
 import { type OutboxEntry, pendingOf } from '../../BLoC/Outbox/s_outbox';
+import { ModalDialog } from '../../design/modal_dialog';
 import { shownText } from '../../json';
-import { useEscape } from '../../platform/keyboard/keyboard';
-import { useFocusTrap } from '../../platform/list_focus/screen_focus';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
@@ -202,10 +201,7 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
   const state = useBlocState(outbox);
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
-  const box = useRef<View>(null);
   const closeButton = useRef<View>(null);
-  useFocusTrap(box, open, closeButton);
-  useEscape(open, close);
   const { height } = useWindowDimensions();
   const openEntry = (entry: OutboxEntry) => {
     setOpen(false);
@@ -221,35 +217,38 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
           {barText(pending)}
         </Button>
       ) : null}
-      <Portal>
-        <Dialog visible={open} onDismiss={close} testID="outbox-list" style={{ maxHeight: height - 2 * sizes.gap }}>
-          <View ref={box} role="dialog" aria-modal aria-labelledby={TITLE_ID} style={styles.box}>
-            <Dialog.Title nativeID={TITLE_ID} style={styles.title}>
-              {texts.outbox.listTitle}
-            </Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.scrolled} testID="outbox-list-scroll">
-                {pending.length === 0 ? <Text style={styles.row}>{texts.outbox.listEmpty}</Text> : null}
-                {pending.map((entry, i) => (
-                  <View key={entry.id}>
-                    {i > 0 ? <Divider /> : null}
-                    {binned.has(entry.id) ? (
-                      <BinnedRow entry={entry} onUndo={() => binned.undo(entry.id)} />
-                    ) : (
-                      <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} now={now} onDiscard={binned.discard} />
-                    )}
-                  </View>
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions style={styles.closeRow}>
-              <Button ref={closeButton} onPress={close} testID="outbox-close">
-                {texts.outbox.close}
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={open}
+        onDismiss={close}
+        titleId={TITLE_ID}
+        title={texts.outbox.listTitle}
+        first={closeButton}
+        testID="outbox-list"
+        style={{ maxHeight: height - 2 * sizes.gap }}
+        boxStyle={styles.box}
+        titleStyle={styles.title}
+      >
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.scrolled} testID="outbox-list-scroll">
+            {pending.length === 0 ? <Text style={styles.row}>{texts.outbox.listEmpty}</Text> : null}
+            {pending.map((entry, i) => (
+              <View key={entry.id}>
+                {i > 0 ? <Divider /> : null}
+                {binned.has(entry.id) ? (
+                  <BinnedRow entry={entry} onUndo={() => binned.undo(entry.id)} />
+                ) : (
+                  <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} now={now} onDiscard={binned.discard} />
+                )}
+              </View>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.closeRow}>
+          <Button ref={closeButton} onPress={close} testID="outbox-close">
+            {texts.outbox.close}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </>
   );
 }
