@@ -18,19 +18,15 @@ import { countsDown, useNow } from './use_now';
 const TITLE_ID = 'outbox-list-title';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
-function EntryRow({
-  entry,
-  outbox,
-  onOpen,
-  now,
-  onDiscard,
-}: {
+interface RowProps {
   entry: OutboxEntry;
   outbox: OutboxBloc;
   onOpen: (entry: OutboxEntry) => void;
   now: number;
-  onDiscard: (entry: OutboxEntry) => void;
-}) {
+}
+
+function EntryRow({ onDiscard, ...row }: RowProps & { onDiscard: (entry: OutboxEntry) => void }) {
+  const { entry, now } = row;
   const seconds = secondsToNextTry(entry, now);
   const code = shownText(entry.record.title);
   // An upload under way is cut by a discard: the row asks first.
@@ -51,16 +47,7 @@ function EntryRow({
       </View>
     );
   }
-  return (
-    <EntryView
-      entry={entry}
-      outbox={outbox}
-      onOpen={onOpen}
-      now={now}
-      seconds={seconds}
-      onDiscard={() => (sending ? setAsking(true) : onDiscard(entry))}
-    />
-  );
+  return <EntryView {...row} seconds={seconds} onDiscard={() => (sending ? setAsking(true) : onDiscard(entry))} />;
 }
 
 /** A photo whose discard can still be undone: it stays in the outbox, held back, until then. */
@@ -78,21 +65,7 @@ function BinnedRow({ entry, onUndo }: { entry: OutboxEntry; onUndo: () => void }
   );
 }
 
-function EntryView({
-  entry,
-  outbox,
-  onOpen,
-  now,
-  seconds,
-  onDiscard,
-}: {
-  entry: OutboxEntry;
-  outbox: OutboxBloc;
-  onOpen: (entry: OutboxEntry) => void;
-  now: number;
-  seconds: number | null;
-  onDiscard: () => void;
-}) {
+function EntryView({ entry, outbox, onOpen, now, seconds, onDiscard }: RowProps & { seconds: number | null; onDiscard: () => void }) {
   const code = shownText(entry.record.title);
   const description = shownText(entry.record.subtitle);
   return (
@@ -143,14 +116,18 @@ const UNDO_MS = 6_000;
 function useUndoableDiscard(outbox: OutboxBloc) {
   const [binned, setBinned] = useState<ReadonlySet<string>>(new Set());
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  // Ends the wait on one photo, whichever way it ends.
+  const unbin = useCallback((id: string) => {
+    clearTimeout(timers.current.get(id));
+    timers.current.delete(id);
+    setBinned((now) => new Set([...now].filter((other) => other !== id)));
+  }, []);
   const finish = useCallback(
     (id: string) => {
-      clearTimeout(timers.current.get(id));
-      timers.current.delete(id);
-      setBinned((now) => new Set([...now].filter((other) => other !== id)));
+      unbin(id);
       outbox.discard(id);
     },
-    [outbox],
+    [outbox, unbin],
   );
   useEffect(() => {
     const open = timers.current;
@@ -179,12 +156,10 @@ function useUndoableDiscard(outbox: OutboxBloc) {
   );
   const undo = useCallback(
     (id: string) => {
-      clearTimeout(timers.current.get(id));
-      timers.current.delete(id);
-      setBinned((now) => new Set([...now].filter((other) => other !== id)));
+      unbin(id);
       outbox.release(id);
     },
-    [outbox],
+    [outbox, unbin],
   );
   return { has: (id: string) => binned.has(id), discard, undo };
 }
