@@ -106,6 +106,8 @@ describe('resumable uploads through a slow link that drops', () => {
     await page.goBack();
     await text(page, '1 foto menunggu').click();
     await visible(page.getByRole('button', { name: /^Buang / })).click();
+    // A photo on its way is asked about first, then held back for its undo before it goes.
+    await byTestId(page, 'outbox-discard-sending').click();
     await waitFor(
       () => backend.requests.slice(from).some((r) => r.method === 'DELETE' && r.status === 204),
       'the upload ended on the server',
