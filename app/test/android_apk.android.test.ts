@@ -4,6 +4,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { RELEASE_SERVICES } from './support/release_settings';
+
 const script = join(__dirname, '..', '..', 'scripts', 'android-apk.mjs');
 
 /** Runs the build command on a machine whose home holds only what the test puts there. */
@@ -22,14 +24,6 @@ const SIGNED = {
   TANGIBLE_RELEASE_KEY_ALIAS: 'tangible',
   TANGIBLE_RELEASE_KEY_PASSWORD: 'x',
 };
-const SERVICES = [
-  'EXPO_PUBLIC_AUTH_BASE_URL',
-  'EXPO_PUBLIC_API_BASE_URL_2024',
-  'EXPO_PUBLIC_API_BASE_URL_2023',
-  'EXPO_PUBLIC_FILE_BASE_URL_2024',
-  'EXPO_PUBLIC_FILE_BASE_URL_2023',
-  'EXPO_PUBLIC_DOWNLOAD_BASE_URL',
-];
 const NO_SDK =
   /^android:apk: Android SDK not found \(set ANDROID_HOME\); the build needs platforms;android-\d+, build-tools;[\d.]+, ndk;[\d.]+ and JDK 17\.$/;
 
@@ -59,7 +53,7 @@ describe('npm run android:apk where no Android build can be made', () => {
       expect.stringMatching(
         /^android:apk: release signing not set up: TANGIBLE_RELEASE_STORE_FILE, TANGIBLE_RELEASE_STORE_PASSWORD, TANGIBLE_RELEASE_KEY_ALIAS, TANGIBLE_RELEASE_KEY_PASSWORD missing/,
       ),
-      ...SERVICES.map((name) =>
+      ...RELEASE_SERVICES.map((name) =>
         expect.stringMatching(
           new RegExp(`^android:apk: ${name} is not set \\(nor EXPO_PUBLIC_BACKEND\\): a release needs the HTTPS address of .+\\.$`),
         ),
@@ -97,17 +91,17 @@ describe('npm run android:apk where no Android build can be made', () => {
     ]);
   });
 
-  it.each<[string, Record<string, string>, string[]]>([
-    ['the development backend over plain HTTP', { EXPO_PUBLIC_BACKEND: 'http://127.0.0.1:8080' }, SERVICES],
+  it.each<[string, Record<string, string>, readonly string[]]>([
+    ['the development backend over plain HTTP', { EXPO_PUBLIC_BACKEND: 'http://127.0.0.1:8080' }, RELEASE_SERVICES],
     [
       'one HTTPS address of its own, the rest from a plain HTTP backend',
       { EXPO_PUBLIC_BACKEND: 'http://assets.example.internal', EXPO_PUBLIC_AUTH_BASE_URL: 'https://login.example.internal/' },
-      SERVICES.slice(1),
+      RELEASE_SERVICES.slice(1),
     ],
     [
       'every address on its own, one of them without a scheme',
       {
-        ...Object.fromEntries(SERVICES.map((n) => [n, 'https://assets.example.internal/x/'])),
+        ...Object.fromEntries(RELEASE_SERVICES.map((n) => [n, 'https://assets.example.internal/x/'])),
         EXPO_PUBLIC_FILE_BASE_URL_2023: 'files.example.internal/',
       },
       ['EXPO_PUBLIC_FILE_BASE_URL_2023'],

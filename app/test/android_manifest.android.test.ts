@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { RELEASE_SERVICES, RELEASE_SIGNING } from './support/release_settings';
+
 const run = promisify(execFile);
 const appDir = join(__dirname, '..');
 const modules = join(appDir, '..', 'node_modules');
@@ -212,12 +214,7 @@ describe('Android project from the prebuild', () => {
     expect(releaseType).toMatch(/signingConfig signingConfigs\.release/);
     expect(releaseType).not.toMatch(/signingConfigs\.debug/);
     expect(releaseConfig).not.toMatch(/debug\.keystore|'android'/);
-    for (const setting of [
-      'TANGIBLE_RELEASE_STORE_FILE',
-      'TANGIBLE_RELEASE_STORE_PASSWORD',
-      'TANGIBLE_RELEASE_KEY_ALIAS',
-      'TANGIBLE_RELEASE_KEY_PASSWORD',
-    ]) {
+    for (const setting of RELEASE_SIGNING) {
       expect(releaseConfig).toContain(`releaseSigning['${setting}']`);
     }
     // Without the settings a release build stops with the reason.
@@ -226,14 +223,7 @@ describe('Android project from the prebuild', () => {
 
   it('stops a release build unless every service address is given and HTTPS', () => {
     const guard = generated.gradle.slice(generated.gradle.indexOf('// Release service addresses'));
-    for (const name of [
-      'EXPO_PUBLIC_AUTH_BASE_URL',
-      'EXPO_PUBLIC_API_BASE_URL_2024',
-      'EXPO_PUBLIC_API_BASE_URL_2023',
-      'EXPO_PUBLIC_FILE_BASE_URL_2024',
-      'EXPO_PUBLIC_FILE_BASE_URL_2023',
-      'EXPO_PUBLIC_DOWNLOAD_BASE_URL',
-    ]) {
+    for (const name of RELEASE_SERVICES) {
       expect(guard).toContain(`'${name}'`);
     }
     expect(guard).toMatch(/throw new GradleException\("Release service addresses missing or not HTTPS:/);

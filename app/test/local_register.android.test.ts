@@ -3,28 +3,16 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { BY_CODE_SQL, makeLocalRegister, REGISTERS_DB } from '../lib/platform/local_register/local_register.native';
 import { emptyCopy } from '../lib/platform/local_register/local_register_types';
 import { failNext, killConnections } from './setup/native/sqlite';
-import { looseRecord } from './support/records';
 import { withRegisterBackend } from './support/register_backend';
-import { fillCases } from './support/register_fill_cases';
+import { deviceOf, fillCases, keepsRecordsAsSent } from './support/register_fill_cases';
 import { withSettings } from './support/settings';
 
 jest.setTimeout(60_000);
 withSettings();
 const backend = withRegisterBackend();
 
-let open: ReturnType<typeof makeLocalRegister>[] = [];
-const device = {
-  open() {
-    const store = makeLocalRegister();
-    open.push(store);
-    return store;
-  },
-  async kill() {
-    // The connection goes with the process; what was not committed is gone.
-    killConnections();
-    open = [];
-  },
-};
+// The connection goes with the process; what was not committed is gone.
+const device = deviceOf(makeLocalRegister, killConnections);
 
 describe('the copy in SQLite (expo-sqlite)', () => {
   afterEach(() => device.kill());
@@ -54,18 +42,7 @@ describe('the copy in SQLite (expo-sqlite)', () => {
     await store.clear();
   });
 
-  it('keeps the records as sent, finds them by exact code and by key, and keeps the registers apart', async () => {
-    const store = device.open();
-    const odd = looseRecord({ pk: 7, title: 'AST-%_', subtitle: null, subtitle1: 3, extra: { deep: [1, 'x'] }, user: 'Ünïcödé 🚀' });
-    await store.write('2023', { records: [odd], deleted: [], state: emptyCopy });
-    expect(await store.byCode('2023', 'AST-%_')).toEqual([odd]);
-    expect(await store.byCode('2023', 'ast-%_')).toEqual([]);
-    expect(await store.byCode('2023', 'AST-%')).toEqual([]);
-    expect(await store.byCode('2024', 'AST-%_')).toEqual([]);
-    expect(await store.byKeys('2023', ['7', 'missing'])).toEqual([odd]);
-    expect(await store.searchRows('2023')).toEqual([{ pk: '7', subtitle: 'null', type: null }]);
-    await store.clear();
-  });
+  keepsRecordsAsSent(device);
 
   it('looks a code up by its index alone, however large the register', async () => {
     const store = device.open();

@@ -2,12 +2,11 @@
 import type net from 'node:net';
 
 import { OutboxBloc, type Sender } from '../lib/BLoC/Outbox/b_outbox';
-import { OUTBOX_SETTINGS } from '../lib/BLoC/Outbox/s_outbox';
+import { OUTBOX_SETTINGS, type OutboxSettings } from '../lib/BLoC/Outbox/s_outbox';
 import { AssetDetailController } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { fakeServices } from './support/fake_services';
 import { startTcpServer } from './support/local_servers';
 import { captureLog } from './support/log_capture';
-import { memoryOutboxStore } from './support/memory_outbox';
 import { untilStates, watchOutbox } from './support/outbox_watch';
 import { assetRecord } from './support/records';
 import { setSettings, withSettings } from './support/settings';
@@ -26,29 +25,16 @@ afterEach(async () => {
   restoreLog();
 });
 
-/** A data service that takes every byte and never answers; it tells when a connection closes. */
-async function silentService() {
-  const connections: { bytes: number; closed: boolean }[] = [];
-  const server = await startTcpServer((socket: net.Socket) => {
-    const seen = { bytes: 0, closed: false };
-    connections.push(seen);
-    socket.on('data', (chunk) => (seen.bytes += chunk.length));
-    socket.on('close', () => (seen.closed = true));
-  });
-  open.push(server);
-  setSettings({ apiBaseUrl2024: `${server.url}/2024/`, apiBaseUrl2023: `${server.url}/2023/` });
-  return connections;
-}
-
 /**
- * A data service that takes every byte of its first request and never answers it, and
- * answers the next one with 200 once its whole body has arrived.
+ * A data service that takes every byte and tells when a connection closes. It never answers,
+ * or with `answerAfterFirst` never answers its first request and answers each later one with
+ * 200 once its whole body has arrived.
  */
-async function silentOnceService() {
+async function silentService(answerAfterFirst = false) {
   const connections: { bytes: number; closed: boolean }[] = [];
   const server = await startTcpServer((socket: net.Socket) => {
     const seen = { bytes: 0, closed: false };
-    const answer = connections.filter((c) => c.bytes > 0).length > 0;
+    const answer = answerAfterFirst && connections.some((c) => c.bytes > 0);
     connections.push(seen);
     let head = '';
     socket.on('data', (chunk) => {
@@ -68,24 +54,32 @@ async function silentOnceService() {
   return connections;
 }
 
+/** An outbox over the fake services, sending by `road` (the app's own by default); closed after the test. */
+function newOutbox(settings: Pick<OutboxSettings, 'stallMs' | 'firstPauseMs'>, road?: Sender): OutboxBloc {
+  const { services } = fakeServices();
+  const outbox = new OutboxBloc(services.outboxStore, road ?? new AssetDetailController(services), services.watchLink, {
+    ...OUTBOX_SETTINGS,
+    ...settings,
+  });
+  open.push(outbox);
+  return outbox;
+}
+
+const takeOne = (outbox: OutboxBloc) =>
+  outbox.take('2024:"A24-0001"', '2024', assetRecord({ pk: 'A24-0001', title: 'AST-2024-0001' }), {
+    uri: 'file:///p.jpg',
+    width: 4,
+    height: 3,
+  });
+
 describe('sending from the outbox', () => {
   it('all sent and no reply: cut after the stall limit, shown as stalled, and sent again after its pause', async () => {
-    const connections = await silentOnceService();
-    const { services } = fakeServices();
-    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, {
-      ...OUTBOX_SETTINGS,
-      stallMs: 1000,
-      firstPauseMs: 200,
-    });
-    open.push(outbox);
+    const connections = await silentService(true);
+    const outbox = newOutbox({ stallMs: 1000, firstPauseMs: 200 });
     const watch = watchOutbox(outbox);
     outbox.add({ type: 'restore' });
     outbox.loggedInNow();
-    outbox.take('2024:"A24-0001"', '2024', assetRecord({ pk: 'A24-0001', title: 'AST-2024-0001' }), {
-      uri: 'file:///p.jpg',
-      width: 4,
-      height: 3,
-    });
+    takeOne(outbox);
     await until(() => outbox.state.entries.length === 1, 'the photo taken');
     outbox.save(outbox.state.entries[0].id);
     // The second try is answered, so the sequence ends there whatever the machine's pace.
@@ -98,13 +92,7 @@ describe('sending from the outbox', () => {
 
   it('sends at most two at once and one per asset; the next starts as one ends', async () => {
     const connections = await silentService();
-    const { services } = fakeServices();
-    const outbox = new OutboxBloc(services.outboxStore, new AssetDetailController(services), services.watchLink, {
-      ...OUTBOX_SETTINGS,
-      stallMs: 400,
-      firstPauseMs: 60_000,
-    });
-    open.push(outbox);
+    const outbox = newOutbox({ stallMs: 400, firstPauseMs: 60_000 });
     outbox.add({ type: 'restore' });
     const assets = ['A24-0001', 'A24-0001', 'A24-0002', 'A24-0003'];
     for (const [i, pk] of assets.entries()) {
@@ -151,19 +139,10 @@ describe('the watchdog, by the clock', () => {
     ['a reply later than that is cut', 3000, ['sending', 'stalled']],
   ])('%s', async (_name, replyAfter, states) => {
     jest.useFakeTimers();
-    const outbox = new OutboxBloc(memoryOutboxStore(), slowRoad(replyAfter as number), () => () => undefined, {
-      ...OUTBOX_SETTINGS,
-      stallMs: 1000,
-      firstPauseMs: 60_000,
-    });
-    open.push(outbox);
+    const outbox = newOutbox({ stallMs: 1000, firstPauseMs: 60_000 }, slowRoad(replyAfter as number));
     outbox.add({ type: 'restore' });
     outbox.loggedInNow();
-    outbox.take('2024:"A24-0001"', '2024', assetRecord({ pk: 'A24-0001', title: 'AST-2024-0001' }), {
-      uri: 'file:///p.jpg',
-      width: 4,
-      height: 3,
-    });
+    takeOne(outbox);
     await jest.advanceTimersByTimeAsync(10);
     outbox.save(outbox.state.entries[0].id);
     const watch = watchOutbox(outbox);

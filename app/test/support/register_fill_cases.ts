@@ -1,7 +1,8 @@
 import { FILL_SETTINGS, RegisterFill } from '../../lib/kept_registers/register_fill';
-import type { CopyWrite, LocalRegister } from '../../lib/platform/local_register/local_register_types';
+import { type CopyWrite, emptyCopy, type LocalRegister } from '../../lib/platform/local_register/local_register_types';
 import type { Year } from '../../lib/register';
 import { captureLog } from './log_capture';
+import { looseRecord } from './records';
 import type { RegisterBackend } from './register_backend';
 
 /** Quick pacing for tests; everything else as the app runs it. */
@@ -14,6 +15,43 @@ export interface Device {
   open(): LocalRegister;
   /** What a killed process leaves: the storage, no connection, nothing in memory. */
   kill(): Promise<void>;
+}
+
+/**
+ * A device over a platform's store: `open` starts a store as a new process would, and `kill`
+ * hands the stores opened since the last kill to `end`, which plays what a killed process leaves.
+ */
+export function deviceOf(start: () => LocalRegister, end: (opened: LocalRegister[]) => Promise<void> | void): Device {
+  let opened: LocalRegister[] = [];
+  return {
+    open() {
+      const store = start();
+      opened.push(store);
+      return store;
+    },
+    async kill() {
+      const gone = opened;
+      opened = [];
+      await end(gone);
+    },
+  };
+}
+
+/** Each platform's store keeps odd records as the service sent them and looks them up exactly. */
+export function keepsRecordsAsSent(device: Device): void {
+  it('keeps the records as sent, finds them by exact code and by key, and keeps the registers apart', async () => {
+    const store = device.open();
+    const odd = looseRecord({ pk: 7, title: 'AST-%_', subtitle: null, subtitle1: 3, extra: { deep: [1, 'x'] }, user: 'Ünïcödé 🚀' });
+    await store.write('2023', { records: [odd], deleted: [], state: emptyCopy });
+    expect(await store.byCode('2023', 'AST-%_')).toEqual([odd]);
+    expect(await store.byCode('2023', 'ast-%_')).toEqual([]);
+    expect(await store.byCode('2023', 'AST-%')).toEqual([]);
+    expect(await store.byCode('2024', 'AST-%_')).toEqual([]);
+    expect(await store.byKeys('2023', ['7', 'missing'])).toEqual([odd]);
+    expect(await store.searchRows('2023')).toEqual([{ pk: '7', subtitle: 'null', type: null }]);
+    expect(await store.page('2024', 0, 10)).toEqual([]);
+    await store.clear();
+  });
 }
 
 type Hook = (year: Year, step: CopyWrite, n: number) => Promise<'kill-before' | 'kill-after' | void> | 'kill-before' | 'kill-after' | void;
