@@ -14,7 +14,7 @@ import { texts } from '../lib/texts';
 import { sizes } from '../lib/theme';
 import { cameraPreview } from './setup/native/camera';
 import { device } from './setup/native/device';
-import { MockFile } from './setup/native/file_system';
+import { MockFile, MockPaths } from './setup/native/file_system';
 import { cameraBytes, cameraLaunches, cameraWill, photoAsset } from './setup/native/image_picker';
 import { appExits, pressBack } from './setup/native/react_native';
 import { phoneInsets } from './setup/native/safe_area';
@@ -233,12 +233,14 @@ describe('the QR scanner on Android', () => {
 });
 
 describe('a photo while Android destroys the activity behind the camera', () => {
-  const shot = (name: string) => `file:///data/user/0/com.company.tangibleassets/cache/ImagePicker/${name}.jpeg`;
+  const shot = (name: string) => new MockFile(MockPaths.cache, 'ImagePicker', `${name}.jpeg`).uri;
 
   it('on the new screens of the recreated activity, the photo button opens the camera again', async () => {
     device.permission(CAMERA, 'granted', true);
     setSettings({ fileBaseUrl2024: `${server.url}/files/` });
-    cameraWill({ kind: 'activity-destroyed' }, { kind: 'photo', asset: photoAsset(shot('second')) });
+    // The second photo's bytes tell it apart from the first, which the camera took while the activity went.
+    const second = Uint8Array.from([...cameraBytes.slice(0, -2), 0x2a, 0xff, 0xd9]);
+    cameraWill({ kind: 'activity-destroyed' }, { kind: 'photo', asset: photoAsset(shot('second')), bytes: second });
     const plus = async (what: string) => {
       // The file server has no photo of it: the plus button comes once the load has failed.
       await until(() => screen.queryByTestId('detail-plus') !== null, what);
@@ -258,7 +260,10 @@ describe('a photo while Android destroys the activity behind the camera', () => 
     await plus('the plus button again');
     await act(async () => until(() => screen.queryByTestId('detail-taken-photo') !== null, 'the new photo'));
     expect(cameraLaunches).toHaveLength(2);
-    expect([screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri).toBe(shot('second'));
+    // Shown from the outbox's own copy of the second photo.
+    const shown: string = [screen.getByTestId('detail-taken-photo').props.source].flat()[0].uri;
+    expect(shown).not.toContain('/cache/');
+    await expect(new MockFile(shown).bytes()).resolves.toEqual(second);
   });
 
   it('on the new screens of the recreated activity, the asset the camera was opened for shows the photo it took', async () => {

@@ -98,6 +98,13 @@ async function takePhoto() {
   await press('detail-plus');
 }
 
+/** A photo taken and saved; resolves once the `count`th upload is on the wire. */
+async function saveAndSend(count = 1) {
+  await takePhoto();
+  await press('detail-save');
+  await sent(count);
+}
+
 async function tapPhoto() {
   await act(async () =>
     fireGestureHandler(getByGestureTestId('detail-zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
@@ -113,22 +120,12 @@ describe('leaving the detail screen', () => {
   it.each([
     ['no photo was taken', false, async () => undefined],
     ['a photo was taken', true, async () => takePhoto()],
-    [
-      'the photo is being uploaded',
-      false,
-      async () => {
-        await takePhoto();
-        await press('detail-save');
-        await sent(1);
-      },
-    ],
+    ['the photo is being uploaded', false, async () => saveAndSend()],
     [
       'the photo was saved',
       false,
       async (r: Rig) => {
-        await takePhoto();
-        await press('detail-save');
-        await sent(1);
+        await saveAndSend();
         await answer(() => r.posts[0].ok());
       },
     ],
@@ -137,9 +134,7 @@ describe('leaving the detail screen', () => {
       'the upload of the photo was refused',
       false,
       async (r: Rig) => {
-        await takePhoto();
-        await press('detail-save');
-        await sent(1);
+        await saveAndSend();
         await answer(
           () => r.posts[0].refuse(400, 'bad form'),
           () => r.outbox.state.entries[0]?.state === 'refused',
@@ -150,9 +145,7 @@ describe('leaving the detail screen', () => {
       'a new photo replaced the saved one',
       true,
       async (r: Rig) => {
-        await takePhoto();
-        await press('detail-save');
-        await sent(1);
+        await saveAndSend();
         await answer(() => r.posts[0].ok());
         await tapPhoto();
         expect(screen.getByTestId('detail-taken-photo').props.source).toEqual([{ uri: 'file:///two.jpg' }]);
@@ -254,16 +247,20 @@ function realHome(controller: HomeController) {
   };
 }
 
+/** On a page opened from the home page: a photo saved, and the page left while its upload runs. */
+async function leftWhileSending(photos = ['file:///one.jpg']) {
+  const r = await openWith(photos, { home: realHome(new MemoryHome()) });
+  await saveAndSend();
+  await act(async () => r.nav.goBack());
+  return r;
+}
+
 const bar = () => screen.queryByTestId('outbox-bar');
 const rowStates = () => screen.queryAllByTestId('outbox-row-state').map((t) => t.props.children);
 
 describe('an upload that outlives its page', () => {
   it('accepted after leaving: the home bar counts it while it runs and goes once it is stored', async () => {
-    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
-    await takePhoto();
-    await press('detail-save');
-    await sent(1);
-    await act(async () => r.nav.goBack());
+    const r = await leftWhileSending();
     await settle();
     expect(onDetail()).toBe(false);
     expect(screen.getByText(texts.outbox.count(1))).toBeTruthy();
@@ -277,11 +274,7 @@ describe('an upload that outlives its page', () => {
   });
 
   it('refused after leaving: it stays on the home bar with its reason until "Coba lagi" sends the same photo again', async () => {
-    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
-    await takePhoto();
-    await press('detail-save');
-    await sent(1);
-    await act(async () => r.nav.goBack());
+    const r = await leftWhileSending();
     await answer(
       () => r.posts[0].refuse(413, 'The photo is larger than 100 bytes'),
       () => r.outbox.state.entries[0]?.state === 'refused',
@@ -307,11 +300,7 @@ describe('an upload that outlives its page', () => {
   });
 
   it('"Buang" can be undone for a few seconds, and the photo is held back meanwhile; then it is gone, never sent again', async () => {
-    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
-    await takePhoto();
-    await press('detail-save');
-    await sent(1);
-    await act(async () => r.nav.goBack());
+    const r = await leftWhileSending();
     // The service fails: it would go again by itself after 2 s.
     await answer(
       () => r.posts[0].fail(),
@@ -331,11 +320,7 @@ describe('an upload that outlives its page', () => {
   }, 20_000);
 
   it("a row of the list opens its asset's page, which shows the photo on its way", async () => {
-    const r = await openWith(['file:///one.jpg'], { home: realHome(new MemoryHome()) });
-    await takePhoto();
-    await press('detail-save');
-    await sent(1);
-    await act(async () => r.nav.goBack());
+    const r = await leftWhileSending();
     await settle();
     await press('outbox-bar');
     await act(async () => fireEvent.press(screen.getByLabelText(texts.outbox.open('AST-2024-0001'))));
@@ -350,11 +335,7 @@ describe('an upload that outlives its page', () => {
   });
 
   it('the list holds every asset still waiting, and discarding one drops it without sending', async () => {
-    const r = await openWith(['file:///one.jpg', 'file:///two.jpg'], { home: realHome(new MemoryHome()) });
-    await takePhoto();
-    await press('detail-save');
-    await sent(1);
-    await act(async () => r.nav.goBack());
+    const r = await leftWhileSending(['file:///one.jpg', 'file:///two.jpg']);
     await act(async () => r.nav.navigate('Detail', { record: asset(2), year: '2024' }));
     await settle();
     await takePhoto();
@@ -390,10 +371,7 @@ const routes = (r: Rig) => r.nav.getRootState()?.routes.map((route) => route.nam
 const shownAsset = () => screen.getAllByText(/^AST-2024-000\d$/).map((t) => t.props.children);
 
 async function saveOk(r: Rig) {
-  const before = r.posts.length;
-  await takePhoto();
-  await press('detail-save');
-  await sent(before + 1);
+  await saveAndSend(r.posts.length + 1);
   await answer(() => r.posts.at(-1)!.ok());
 }
 

@@ -2,46 +2,24 @@ import { advance, type OutboxEntry, type ServerCopy } from '../lib/BLoC/Outbox/s
 import { entryText, heldText, sentText } from '../lib/Components/Outbox/entry_text';
 
 const MB = 1024 * 1024;
-const copy = (acked: number, total: number, marks: [number, number][] = []): ServerCopy => ({ url: 'http://x/u', acked, total, marks });
+/** What the server holds, in MB, with the marks of the acknowledged bytes at their times (ms, MB). */
+const copy = (acked: number, total: number, ...marks: [number, number][]): ServerCopy => ({
+  url: 'http://x/u',
+  acked: acked * MB,
+  total: total * MB,
+  marks: marks.map(([at, held]) => [at, held * MB]),
+});
 
 describe('what the screens say of a resumable upload', () => {
   it.each([
-    ['no rate yet', copy(4.2 * MB, 11.6 * MB), 'Terkirim 4,2 dari 11,6 MB'],
+    ['no rate yet', copy(4.2, 11.6), 'Terkirim 4,2 dari 11,6 MB'],
     // 1 MB a minute confirmed, 7.4 MB left: about 7 minutes.
-    [
-      'the last minute at 1 MB a minute',
-      copy(4.2 * MB, 11.6 * MB, [
-        [0, 3.2 * MB],
-        [60_000, 4.2 * MB],
-      ]),
-      'Terkirim 4,2 dari 11,6 MB · sisa ± 7 menit',
-    ],
-    [
-      'only the last minute counts',
-      copy(6 * MB, 12 * MB, [
-        [100_000, 5 * MB],
-        [160_000, 6 * MB],
-      ]),
-      'Terkirim 6,0 dari 12,0 MB · sisa ± 6 menit',
-    ],
-    [
-      'under a minute left',
-      copy(11 * MB, 11.6 * MB, [
-        [0, 9 * MB],
-        [30_000, 11 * MB],
-      ]),
-      'Terkirim 11,0 dari 11,6 MB · sisa < 1 menit',
-    ],
-    [
-      'marks too close to tell a rate',
-      copy(1 * MB, 12 * MB, [
-        [0, 0],
-        [500, 1 * MB],
-      ]),
-      'Terkirim 1,0 dari 12,0 MB',
-    ],
+    ['the last minute at 1 MB a minute', copy(4.2, 11.6, [0, 3.2], [60_000, 4.2]), 'Terkirim 4,2 dari 11,6 MB · sisa ± 7 menit'],
+    ['only the last minute counts', copy(6, 12, [100_000, 5], [160_000, 6]), 'Terkirim 6,0 dari 12,0 MB · sisa ± 6 menit'],
+    ['under a minute left', copy(11, 11.6, [0, 9], [30_000, 11]), 'Terkirim 11,0 dari 11,6 MB · sisa < 1 menit'],
+    ['marks too close to tell a rate', copy(1, 12, [0, 0], [500, 1]), 'Terkirim 1,0 dari 12,0 MB'],
     // Shown bytes are never rounded up past what the server holds.
-    ['rounded down', copy(4.199 * MB, 11.6 * MB), 'Terkirim 4,1 dari 11,6 MB'],
+    ['rounded down', copy(4.199, 11.6), 'Terkirim 4,1 dari 11,6 MB'],
   ])('%s', (_what, held, text) => {
     expect(heldText(held, true)).toBe(text);
   });

@@ -29,47 +29,81 @@ const ev = {
   discard: { type: 'discard' },
 } satisfies Record<string, EntryEvent>;
 
+type Next = EntryState | 'gone' | 'same';
 type Kept = 'taken' | 'queued' | 'refused' | null;
-// [state before, failures before, event, state after ('gone': left the outbox), failures after, kept on the device after]
-const table: [EntryState, number, keyof typeof ev, EntryState | 'gone' | 'same', number, Kept][] = [
-  ['taken', 0, 'save', 'queued', 0, 'queued'],
-  ['taken', 0, 'start', 'same', 0, 'taken'],
-  ['taken', 0, 'retry', 'same', 0, 'taken'],
-  ['taken', 0, 'back', 'same', 0, 'taken'],
-  ['taken', 0, 'discard', 'gone', 0, null],
-  ['queued', 0, 'start', 'sending', 0, 'queued'],
-  ['queued', 0, 'save', 'same', 0, 'queued'],
-  ['queued', 0, 'accepted', 'same', 0, 'queued'],
-  ['queued', 0, 'discard', 'gone', 0, null],
-  ['sending', 0, 'progress', 'sending', 0, 'queued'],
-  ['sending', 0, 'accepted', 'done', 0, null],
-  ['sending', 0, 'link', 'waiting', 1, 'queued'],
-  ['sending', 2, 'stalled', 'stalled', 3, 'queued'],
-  ['sending', 0, 'r413', 'refused', 1, 'refused'],
-  ['sending', 0, 'r503', 'waiting', 1, 'queued'],
-  ['sending', 1, 'r503', 'waiting', 2, 'queued'],
-  // The service failing is waited out without end; only a 4xx waits for the user.
-  ['sending', 7, 'r503', 'waiting', 8, 'queued'],
-  ['sending', 0, 'due', 'same', 0, 'queued'],
-  ['sending', 0, 'discard', 'gone', 0, null],
-  ['waiting', 1, 'due', 'queued', 1, 'queued'],
-  ['waiting', 1, 'back', 'queued', 1, 'queued'],
-  ['waiting', 3, 'retry', 'queued', 0, 'queued'],
-  ['waiting', 1, 'start', 'same', 1, 'queued'],
-  ['waiting', 1, 'discard', 'gone', 0, null],
-  ['stalled', 1, 'due', 'queued', 1, 'queued'],
-  ['stalled', 1, 'back', 'queued', 1, 'queued'],
-  ['stalled', 1, 'retry', 'queued', 0, 'queued'],
-  ['stalled', 1, 'discard', 'gone', 0, null],
-  ['refused', 1, 'due', 'same', 1, 'refused'],
-  ['refused', 1, 'back', 'same', 1, 'refused'],
-  ['refused', 1, 'save', 'same', 1, 'refused'],
-  ['refused', 1, 'retry', 'queued', 0, 'queued'],
-  ['refused', 1, 'discard', 'gone', 0, null],
-  ['done', 0, 'discard', 'same', 0, null],
-  ['done', 0, 'retry', 'same', 0, null],
-  ['done', 0, 'start', 'same', 0, null],
-];
+type Row = [EntryState, number, keyof typeof ev, Next, number, Kept];
+
+const states: readonly string[] = ['taken', 'queued', 'sending', 'waiting', 'stalled', 'refused', 'done'];
+const kepts: readonly string[] = ['taken', 'queued', 'refused', '-'];
+
+/** The rows of a grid, one a line; a word that names no state, event or count fails the file at once. */
+function grid(text: string): Row[] {
+  return text
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [state, failures, event, next, after, kept, ...rest] = line.trim().split(/\s+/);
+      const known =
+        states.includes(state) &&
+        Object.hasOwn(ev, event) &&
+        [...states, 'gone', 'same'].includes(next) &&
+        kepts.includes(kept) &&
+        /^\d+$/.test(failures) &&
+        /^\d+$/.test(after) &&
+        rest.length === 0;
+      if (!known) throw new Error(`not a row of the grid: ${line}`);
+      return [
+        state as EntryState,
+        Number(failures),
+        event as keyof typeof ev,
+        next as Next,
+        Number(after),
+        kept === '-' ? null : (kept as Kept),
+      ];
+    });
+}
+
+// State before, failures before, event; state after ('gone': left the outbox, 'same': handed back
+// untouched), failures after, kept on the device after ('-': nothing). The service failing is
+// waited out without end (the row with 7 failures); only a 4xx waits for the user.
+const table = grid(`
+  taken    0  save      queued   0  queued
+  taken    0  start     same     0  taken
+  taken    0  retry     same     0  taken
+  taken    0  back      same     0  taken
+  taken    0  discard   gone     0  -
+  queued   0  start     sending  0  queued
+  queued   0  save      same     0  queued
+  queued   0  accepted  same     0  queued
+  queued   0  discard   gone     0  -
+  sending  0  progress  sending  0  queued
+  sending  0  accepted  done     0  -
+  sending  0  link      waiting  1  queued
+  sending  2  stalled   stalled  3  queued
+  sending  0  r413      refused  1  refused
+  sending  0  r503      waiting  1  queued
+  sending  1  r503      waiting  2  queued
+  sending  7  r503      waiting  8  queued
+  sending  0  due       same     0  queued
+  sending  0  discard   gone     0  -
+  waiting  1  due       queued   1  queued
+  waiting  1  back      queued   1  queued
+  waiting  3  retry     queued   0  queued
+  waiting  1  start     same     1  queued
+  waiting  1  discard   gone     0  -
+  stalled  1  due       queued   1  queued
+  stalled  1  back      queued   1  queued
+  stalled  1  retry     queued   0  queued
+  stalled  1  discard   gone     0  -
+  refused  1  due       same     1  refused
+  refused  1  back      same     1  refused
+  refused  1  save      same     1  refused
+  refused  1  retry     queued   0  queued
+  refused  1  discard   gone     0  -
+  done     0  discard   same     0  -
+  done     0  retry     same     0  -
+  done     0  start     same     0  -
+`);
 
 describe('an outbox entry', () => {
   it.each(table)('%s (%d failures) on %s: %s with %d failures, kept on the device as %s', (state, failures, event, next, after, kept) => {

@@ -153,11 +153,19 @@ export const imagePicker = {
       moveApp('active');
     };
     switch (outcome.kind) {
-      case 'photo':
+      case 'photo': {
         file.write(outcome.bytes ?? cameraBytes);
-        exported(file);
+        const copy = exported(file);
+        // The answer names the exporter's copy: a test that names it under the picker's folder
+        // finds the photo there.
+        const named = new MockFile(outcome.asset.uri);
+        if (outcome.asset.uri.startsWith(new MockFile(MockPaths.cache, 'ImagePicker').uri) && !named.exists) {
+          named.write(new Uint8Array(fs.readFileSync(fileURLToPath(copy.uri))));
+          copy.delete();
+        }
         back();
         return Promise.resolve({ canceled: false, assets: [outcome.asset] });
+      }
       case 'cancel':
         back();
         return Promise.resolve({ canceled: true, assets: null });
