@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 
 import { Design } from '../lib/design';
 import { FormContext, FormKey } from '../lib/design/form';
+import { ModalDialog } from '../lib/design/modal_dialog';
 import { PercentRing } from '../lib/design/percent_ring';
 import { appTheme } from '../lib/theme';
 
@@ -111,5 +112,33 @@ describe('PercentRing', () => {
     render(<PercentRing value="1" progress={0.01} />);
     expect(StyleSheet.flatten(screen.getByTestId('percent-ring').props.style)).toMatchObject({ width: 180, height: 180 });
     expect(Number(screen.getByTestId('percent-ring-arc', { includeHiddenElements: true }).props.strokeWidth)).toBe(10);
+  });
+});
+
+describe('ModalDialog', () => {
+  function Asking({ visible, onDismiss }: { visible: boolean; onDismiss: () => void }) {
+    const first = React.useRef<View>(null);
+    return (
+      <ModalDialog visible={visible} onDismiss={onDismiss} titleId="q-title" title="Pergi?" first={first} testID="q">
+        <Button ref={first} onPress={onDismiss}>
+          Tetap
+        </Button>
+      </ModalDialog>
+    );
+  }
+
+  it('is a modal dialog named by its title, holding what it is given', () => {
+    wrap(<Asking visible onDismiss={() => undefined} />);
+    const title = screen.getByText('Pergi?');
+    expect(title.props.nativeID).toBe('q-title');
+    const box = screen.UNSAFE_getAllByProps({ role: 'dialog' }).find((node) => typeof node.type !== 'string');
+    expect(box?.props).toMatchObject({ 'aria-modal': true, 'aria-labelledby': 'q-title' });
+    expect(screen.getByRole('button', { name: 'Tetap' })).toBeTruthy();
+  });
+
+  it('draws nothing while it is not visible', () => {
+    wrap(<Asking visible={false} onDismiss={() => undefined} />);
+    expect(screen.queryByText('Pergi?')).toBeNull();
+    expect(screen.queryByTestId('q')).toBeNull();
   });
 });

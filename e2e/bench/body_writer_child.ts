@@ -3,13 +3,10 @@
 //   file: the road the phone takes now: the photo read a range at a time, the form body
 //         written piece by piece into a file that the native client sends.
 //   text: the road it took before: the photo read whole, the body built as one text.
-import { closeSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
-function held(): number {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external + m.arrayBuffers;
-}
+import { fileRanges, heldBytes as held } from './support/file_source.ts';
 
 async function main(): Promise<void> {
   const [mode, photoFile, bodyFile] = process.argv.slice(2);
@@ -27,22 +24,7 @@ async function main(): Promise<void> {
   let bodyBytes = 0;
   const started = performance.now();
   if (mode === 'file') {
-    // As the phone's file handle reads it: one range per call, nothing kept between calls.
-    const size = statSync(photoFile).size;
-    const source = {
-      size,
-      async read(start: number, end: number) {
-        const fd = openSync(photoFile, 'r');
-        try {
-          const out = new Uint8Array(end - start);
-          readSync(fd, out, 0, out.length, start);
-          sample();
-          return out;
-        } finally {
-          closeSync(fd);
-        }
-      },
-    };
+    const source = fileRanges(photoFile, statSync(photoFile).size, sample);
     const out = openSync(bodyFile, 'w');
     try {
       await writeFormPieces({ name: 'A24-0001', image: base64Of(source) }, (piece) => {

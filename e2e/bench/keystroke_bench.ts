@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { startBackend } from '../harness/backend.ts';
 import { e2eWebDir } from '../harness/backend.ts';
 import { launchBrowser } from '../harness/browser.ts';
-import { conditions, openHome, throttle } from './support/app_page.ts';
+import { conditions, openHome, whileThrottled } from './support/app_page.ts';
 import { line, noGoal, ratioAtMost, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { keystrokeProbe } from './support/probes.ts';
@@ -66,9 +66,7 @@ interface Figures {
 const emptyFigures = (): Figures => ({ frameMedian: [], frameP95: [], handlerMedian: [], handlerP95: [], slowEvents: [] });
 
 async function measure(page: Page, rate: number, into: Figures): Promise<void> {
-  await page.bringToFront();
-  const cdp = await throttle(page, rate);
-  try {
+  return whileThrottled(page, rate, async () => {
     await page.getByLabel('Search', { exact: true }).click();
     await typeWords(page, ['warm']); // not counted: the first keys compile code paths
     const keys = await typeWords(page, words);
@@ -79,10 +77,7 @@ async function measure(page: Page, rate: number, into: Figures): Promise<void> {
     into.handlerMedian.push(handlers.median);
     into.handlerP95.push(handlers.p95);
     into.slowEvents.push(await slowEventShare(page, keys.length));
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
+  });
 }
 
 async function main(): Promise<void> {

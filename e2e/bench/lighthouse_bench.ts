@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { chromiumPath } from '../harness/browser.ts';
+import { benchChromiumArgs } from './support/cdp_pipe.ts';
 import { atLeast, atMost, line, noGoal } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
@@ -35,22 +36,9 @@ interface Chromium {
 /** A headless Chromium with a DevTools port for Lighthouse to drive; a fresh profile each time. */
 function launchForLighthouse(): Promise<Chromium> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
-  const child: ChildProcess = spawn(
-    chromiumPath(),
-    [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--headless',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-quic',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  const child: ChildProcess = spawn(chromiumPath(), benchChromiumArgs(profile, '--remote-debugging-port=0'), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   const close = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));

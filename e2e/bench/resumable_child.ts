@@ -6,7 +6,6 @@
 // collection before the upload, sampled after a collection at every slice read and every body
 // handed over. The native client (a thread of its own here) and its copies are not counted.
 // Prints one JSON line.
-import { closeSync, openSync, readSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,7 @@ import { dataPaths } from '../../contract/wire.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { spawnServer } from '../../server/test/helpers.ts';
 import { copyTemplate } from '../../server/test/template.ts';
+import { fileRanges, heldBytes as held } from './support/file_source.ts';
 import { bigJpeg } from './support/photo.ts';
 
 interface Reply {
@@ -27,11 +27,6 @@ interface Reply {
   headers: Record<string, string | undefined>;
   error?: string;
 }
-
-const held = () => {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.external + m.arrayBuffers;
-};
 
 async function main(): Promise<void> {
   const { LARGEST_READ_CHUNK, sendResumable } = await import('../../app/lib/req/resumable.ts');
@@ -50,20 +45,7 @@ async function main(): Promise<void> {
       gc();
       peak = Math.max(peak, held() - baseline);
     };
-    const source = {
-      size,
-      async read(start: number, end: number) {
-        const fd = openSync(photoFile, 'r');
-        try {
-          const out = new Uint8Array(end - start);
-          readSync(fd, out, 0, out.length, start);
-          sample();
-          return out;
-        } finally {
-          closeSync(fd);
-        }
-      },
-    };
+    const source = fileRanges(photoFile, size, sample);
     // The phone's native HTTP client: a thread of its own, whose memory is not the script's.
     const native = new Worker(
       `const { parentPort } = require('node:worker_threads');

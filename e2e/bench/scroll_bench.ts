@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { launchBrowser } from '../harness/browser.ts';
-import { conditions, openHome, throttle } from './support/app_page.ts';
+import { conditions, openHome, whileThrottled } from './support/app_page.ts';
 import { atMost, line, noGoal, spread } from './support/figures.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { frameProbe } from './support/probes.ts';
@@ -32,9 +32,7 @@ interface Scroll {
 }
 
 async function scrollAll(page: Page, rate: number): Promise<Scroll> {
-  await page.bringToFront();
-  const cdp = await throttle(page, rate);
-  try {
+  return whileThrottled(page, rate, async (cdp) => {
     await sleep(500);
     // The list's last record: the room below its card is the list's end, no missing row.
     await page.evaluate(frameProbe(`AST-2024-${String(cards).padStart(5, '0')}`));
@@ -71,10 +69,7 @@ async function scrollAll(page: Page, rate: number): Promise<Scroll> {
       blankMax: 100 * Math.max(0, ...found.blank),
       reachedEnd: found.last,
     };
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
+  });
 }
 
 async function main(): Promise<void> {

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 
 import { demoFacts } from '../../server/src/seed.ts';
 import { startSeededBackend } from '../../server/test/seeded_backend.ts';
+import { curlPostForm } from './support/curl_form.ts';
 import { bigJpeg } from './support/photo.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 
@@ -50,21 +51,7 @@ async function run(): Promise<void> {
       if (!figures.ok) throw new Error(`the app upload failed: ${stderr.trim()} | ${stdout.trim()}`);
       app$.push({ wallMs: figures.wallMs, peak: figures.peakRss, before: figures.rssBefore });
 
-      const started = performance.now();
-      const { stdout: status } = await run$('curl', [
-        '-s',
-        '-o',
-        '/dev/null',
-        '-w',
-        '%{http_code}',
-        '-H',
-        'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
-        '--data-binary',
-        `@${formFile}`,
-        `${base}/2024/MAsset/upload`,
-      ]);
-      curl$.push(performance.now() - started);
-      if (status.trim() !== '200') throw new Error(`curl upload answered ${status}`);
+      curl$.push(await curlPostForm(formFile, base));
     }
 
     const appMs = median(app$.map((a) => a.wallMs));

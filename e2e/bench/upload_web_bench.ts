@@ -5,16 +5,15 @@
 // looks at it for a second first, as a user does. Anchors: curl posting the same form, a
 // plain page in the same browser posting the form bytes from a file, and one encoding the
 // photo itself.
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { promisify } from 'node:util';
 
 import { demoFacts } from '../../server/src/seed.ts';
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
 import { PipeBrowser, type PipePage, resetPeak, residentOf } from './support/cdp_pipe.ts';
+import { curlPostForm } from './support/curl_form.ts';
 import { atMost, fmt, line, MB, noGoal, ratioAtMost } from './support/figures.ts';
 import { bigJpeg } from './support/photo.ts';
 import { writePlainPages } from './support/plain_pages.ts';
@@ -22,7 +21,6 @@ import { paintMarkProbe, pressProbe } from './support/probes.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 
 const rounds = benchRounds;
-const run$ = promisify(execFile);
 const visible = (selector: string, text?: string) =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent !== null` +
   (text === undefined ? '' : ` && e.textContent === ${JSON.stringify(text)}`) +
@@ -149,21 +147,8 @@ async function main(): Promise<void> {
     // curl posting the same form: the floor of the request itself.
     const curlMs: number[] = [];
     for (let i = 0; i <= rounds; i++) {
-      const started = performance.now();
-      const { stdout: status } = await run$('curl', [
-        '-s',
-        '-o',
-        '/dev/null',
-        '-w',
-        '%{http_code}',
-        '-H',
-        'Content-Type: application/x-www-form-urlencoded; charset=utf-8',
-        '--data-binary',
-        `@${formFile}`,
-        `${backend.origin}/2024/MAsset/upload`,
-      ]);
-      if (status.trim() !== '200') throw new Error(`curl upload answered ${status}`);
-      if (i > 0) curlMs.push(performance.now() - started);
+      const ms = await curlPostForm(formFile, backend.origin);
+      if (i > 0) curlMs.push(ms);
     }
 
     const ms = (runs: Upload[]) => runs.map((r) => r.ms);

@@ -100,6 +100,9 @@ export function takenPhotoSource(page: Page): Promise<string | null> {
   });
 }
 
+/** What takes a photo on the detail screen: "+" while it has none, the photo itself after. */
+export const photoTarget = (page: Page): Locator => visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
+
 /**
  * Chooses `file` in the file chooser that pressing `target` opens, as the web camera picker
  * does, and waits until the screen shows it: a chosen photo is checked before it takes the

@@ -2,8 +2,9 @@ import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Backend, type BackendOptions, startBackend } from './backend.ts';
+import { type Backend, type BackendOptions, e2ePort, startBackend } from './backend.ts';
 import { launchBrowser, type LaunchedBrowser, type LaunchOptions } from './browser.ts';
+import { type Proxy, startProxy } from './proxy.ts';
 
 export interface Session {
   backend: Backend;
@@ -40,6 +41,35 @@ export function useSession(set: (session: Session) => void, options: SuiteSessio
     await options.then?.(opened);
   });
   after(() => closeSession(opened?.browser, opened?.backend));
+}
+
+export interface ProxiedSession extends Session {
+  proxy: Proxy;
+}
+
+/**
+ * As `useSession`, with a proxy between the page and the backend, for a link that drops,
+ * freezes or slows: the page is opened through the proxy.
+ */
+export function useProxiedSession(set: (session: ProxiedSession) => void, options: SuiteSession = {}): void {
+  let backend: Backend | undefined;
+  let proxy: Proxy | undefined;
+  let browser: LaunchedBrowser | undefined;
+  before(async () => {
+    backend = await startBackend({ ...options.backend, port: 0 });
+    // The page talks to the port it was built for; the proxy listens there.
+    proxy = await startProxy(e2ePort(), backend.port);
+    browser = await launchBrowser(typeof options.browser === 'function' ? await options.browser() : options.browser);
+    const session = { backend, proxy, browser, page: browser.page };
+    set(session);
+    await session.page.goto(`http://127.0.0.1:${proxy.port}`);
+    await options.then?.(session);
+  });
+  after(async () => {
+    await closeSession(browser, undefined);
+    await proxy?.close();
+    await backend?.stop();
+  });
 }
 
 /** The page's console goes to the output when a test has failed (or E2E_DUMP is set). */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { texts } from '../../app/lib/texts.ts';
 import { type Backend, requestsTo } from '../harness/backend.ts';
 import type { LaunchedBrowser } from '../harness/browser.ts';
-import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { closeSession, logInAsDemo, openSession, useSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 const apkPath = '/download/wms/File/apk/kor_asset.apk';
@@ -28,13 +28,9 @@ describe('what a failed login says', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
   let page: Page;
-
-  before(async () => {
-    ({ backend, browser, page } = await openSession());
-    await page.goto(backend.origin);
-    await page.getByLabel('username', { exact: true }).waitFor();
+  useSession((session) => ({ backend, browser, page } = session), {
+    then: () => page.getByLabel('username', { exact: true }).waitFor(),
   });
-  after(() => closeSession(browser, backend));
 
   // A refusal is the service's answer, in its words; with the network off the request never reached it.
   for (const { name, offline, says } of [
@@ -59,13 +55,13 @@ describe('what the home screen says when a page fails or a search finds nothing'
   let browser: LaunchedBrowser;
   let page: Page;
 
-  before(async () => {
-    ({ backend, browser, page } = await openSession());
-    backend.faults.fail('/2024/MAsset/read', 503);
-    await page.goto(backend.origin);
-    await logInAsDemo(page);
+  useSession((session) => ({ backend, browser, page } = session), {
+    // Nothing is read before the login, so the first page the app asks for fails.
+    then: async () => {
+      backend.faults.fail('/2024/MAsset/read', 503);
+      await logInAsDemo(page);
+    },
   });
-  after(() => closeSession(browser, backend));
 
   it('keeps "Error", tells why, and "Coba lagi" loads the page again', async () => {
     await shown(page, texts.home.error).waitFor();

@@ -241,13 +241,7 @@ describe('a throttled login', () => {
   let backend: Backend;
   let browser: LaunchedBrowser;
   let page: Page;
-
-  before(async () => {
-    ({ backend, browser, page } = await openSession());
-    await page.goto(backend.origin);
-    await field(page, 'username').waitFor();
-  });
-  after(() => closeSession(browser, backend));
+  useSession((session) => ({ backend, browser, page } = session), { then: () => field(page, 'username').waitFor() });
 
   it("says how long to wait, in the server's words", async () => {
     const throttled = /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ detik$/;

@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { texts } from '../../app/lib/texts.ts';
 import { photoPath } from '../../server/src/photos.ts';
 import { generateAssets, hasPhoto } from '../../server/src/seed_data.ts';
-import { type Backend, e2ePort, requestsTo, startBackend } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
+import { type LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg } from '../harness/jpeg.ts';
-import { type Proxy, startProxy } from '../harness/proxy.ts';
+import { type Proxy } from '../harness/proxy.ts';
 import { qrY4m } from '../harness/qr_video.ts';
-import { closeSession, logInAsDemo } from '../harness/session.ts';
+import { logInAsDemo, useProxiedSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 // Field work with no link at all, as a user does it in the browser: one visit with the link,
@@ -44,19 +44,10 @@ describe('field work with no link at all', () => {
   let browser: LaunchedBrowser;
   let page: Page;
 
-  before(async () => {
-    backend = await startBackend({ port: 0 });
-    // The page talks to the port it was built for; the proxy listens there.
-    proxy = await startProxy(e2ePort(), backend.port);
-    browser = await launchBrowser({ fakeCamera: await qrY4m(scanned.title) });
-    page = browser.page;
-    await page.goto(`http://127.0.0.1:${proxy.port}`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-  });
-  after(async () => {
-    await closeSession(browser, undefined);
-    await proxy?.close();
-    await backend?.stop();
+  useProxiedSession((session) => ({ backend, proxy, browser, page } = session), {
+    browser: async () => ({ fakeCamera: await qrY4m(scanned.title) }),
+    then: () =>
+      page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 }).then(() => undefined),
   });
 
   it('an online visit keeps the register on the device and says so', async () => {

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { titleOf } from '../../server/src/seed_data.ts';
-import { type Backend, e2ePort, e2eWebDir, requestsTo, startBackend } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
-import { type Proxy, startProxy } from '../harness/proxy.ts';
+import { type Backend, e2eWebDir, requestsTo } from '../harness/backend.ts';
+import { type LaunchedBrowser } from '../harness/browser.ts';
+import { type Proxy } from '../harness/proxy.ts';
 import { byTestId, openCard } from '../harness/screens.ts';
-import { closeSession, logInAsDemo } from '../harness/session.ts';
+import { logInAsDemo, useProxiedSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 // The app shell kept in the browser: after one visit with a link, the page opens and every
@@ -86,19 +86,9 @@ describe('the app shell kept by the browser', () => {
   let browser: LaunchedBrowser;
   let page: Page;
 
-  before(async () => {
-    backend = await startBackend({ port: 0 });
-    // The page talks to the port it was built for; the proxy listens there.
-    proxy = await startProxy(e2ePort(), backend.port);
-    browser = await launchBrowser({ storageNoticeSeen: false });
-    page = browser.page;
-    await page.goto(`http://127.0.0.1:${proxy.port}`);
-    await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
-  });
-  after(async () => {
-    await closeSession(browser, undefined);
-    await proxy?.close();
-    await backend?.stop();
+  useProxiedSession((session) => ({ backend, proxy, browser, page } = session), {
+    browser: { storageNoticeSeen: false },
+    then: () => page.getByRole('button', { name: 'Confirm', exact: true }).waitFor(),
   });
 
   it('keeps every script chunk, font and icon after one visit, and opens and loads each screen with no link', async () => {

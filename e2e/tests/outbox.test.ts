@@ -3,16 +3,17 @@ import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
-import { type Backend, e2ePort, requestsTo, startBackend } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { type Backend, requestsTo } from '../harness/backend.ts';
+import { type LaunchedBrowser } from '../harness/browser.ts';
 import { makeJpeg, makeLargeJpeg } from '../harness/jpeg.ts';
-import { type Proxy, startProxy } from '../harness/proxy.ts';
-import { closeSession, logInAsDemo, openSession } from '../harness/session.ts';
+import { type Proxy } from '../harness/proxy.ts';
+import { byTestId, choosePhoto, openCard, photoTarget, text, visible } from '../harness/screens.ts';
+import { closeSession, logInAsDemo, openSession, useProxiedSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 // The upload outbox as a user meets it: photos kept in the browser until the data service has
@@ -20,21 +21,8 @@ import { waitFor } from '../harness/wait.ts';
 // reload, and a refusal.
 
 const uploadPath = '/2024/MAsset/upload';
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
-const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
 
-async function openAsset(page: Page, title: string): Promise<void> {
-  await visible(page.getByRole('button', { name: new RegExp(`^${title}\\b`) })).click();
-  await byTestId(page, 'detail-page').waitFor();
-}
-
-async function takePhoto(page: Page, file: Buffer): Promise<void> {
-  const target = visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-  await byTestId(page, 'detail-taken-photo').waitFor();
-}
+const takePhoto = (page: Page, file: Buffer) => choosePhoto(page, photoTarget(page), file);
 
 const storedFor = (backend: Backend, pk: string) => readFile(photoPath(backend.dataDir, '2024', pk, 'full')).catch(() => null);
 
@@ -46,28 +34,14 @@ async function linkBack(page: Page): Promise<void> {
 
 describe('the outbox through a link that drops and freezes', () => {
   let backend: Backend;
-  let browser: LaunchedBrowser;
   let proxy: Proxy;
   let page: Page;
 
-  before(async () => {
-    // The page talks to the port it was built for; the proxy listens there.
-    backend = await startBackend({ port: 0 });
-    proxy = await startProxy(e2ePort(), backend.port);
-    browser = await launchBrowser();
-    page = browser.page;
-    await page.goto(`http://127.0.0.1:${proxy.port}`);
-    await logInAsDemo(page);
-  });
-  after(async () => {
-    await closeSession(browser, undefined);
-    await proxy?.close();
-    await backend?.stop();
-  });
+  useProxiedSession((session) => ({ backend, proxy, page } = session), { then: () => logInAsDemo(page) });
 
   it('an upload cut mid-way, the page reloaded, the link back: the photo is stored byte for byte with no tap', async () => {
     const pk = demoFacts.noPhotoPk2024;
-    await openAsset(page, titleOf('2024', Number(pk.slice(-4))));
+    await openCard(page, titleOf('2024', Number(pk.slice(-4))));
     const photo = await makeLargeJpeg(0x51a7, [60, 120, 200]);
     await takePhoto(page, photo);
     proxy.throttle(1_000_000);
@@ -92,7 +66,7 @@ describe('the outbox through a link that drops and freezes', () => {
 
   it('a frozen link is cut after 20 s, told as stalled, and sent again once it moves', async () => {
     const pk = demoFacts.firstPk2024;
-    await openAsset(page, titleOf('2024', Number(pk.slice(-4))));
+    await openCard(page, titleOf('2024', Number(pk.slice(-4))));
     const photo = await makeJpeg('stall', '#a040c0');
     await takePhoto(page, photo);
     proxy.set('frozen');
@@ -120,7 +94,7 @@ describe('a refusal by the data service', () => {
     ({ backend, browser, page } = await openSession({ env: { MAX_IMAGE_PIXELS: '1000000' } }));
     await page.goto(backend.origin);
     await logInAsDemo(page);
-    await openAsset(page, title);
+    await openCard(page, title);
   });
   after(() => closeSession(browser, backend));
 

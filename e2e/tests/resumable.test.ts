@@ -1,43 +1,31 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { photoPath } from '../../server/src/photos.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
-import { type Backend, e2ePort, startBackend } from '../harness/backend.ts';
-import { launchBrowser, type LaunchedBrowser } from '../harness/browser.ts';
+import { type Backend } from '../harness/backend.ts';
 import { makeLargeJpeg } from '../harness/jpeg.ts';
-import { type Proxy, startProxy } from '../harness/proxy.ts';
-import { closeSession, logInAsDemo } from '../harness/session.ts';
+import { type Proxy } from '../harness/proxy.ts';
+import { byTestId, choosePhoto, openCard, photoTarget, visible } from '../harness/screens.ts';
+import { logInAsDemo, useProxiedSession } from '../harness/session.ts';
 import { waitFor } from '../harness/wait.ts';
 
 // Resumable uploads as a user meets them, through a proxy between the page and the backend that
 // slows the link and cuts it: what arrived stays on the server, and only the rest is sent.
 
 const resumable = '/2024/MAsset/resumable';
-const visible = (locator: Locator) => locator.filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => visible(page.getByTestId(id));
 const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, typeof value === 'string' ? { exact: true } : {}));
+const openAsset = (page: Page, pk: string) => openCard(page, titleOf('2024', Number(pk.slice(-4))));
 
-async function openAsset(page: Page, pk: string): Promise<void> {
-  await visible(page.getByRole('button', { name: new RegExp(`^${titleOf('2024', Number(pk.slice(-4)))}\\b`) })).click();
-  await byTestId(page, 'detail-page').waitFor();
-}
-
-async function takePhoto(page: Page, file: Buffer): Promise<void> {
-  const target = visible(page.getByTestId('detail-plus').or(page.getByTestId('detail-zoom')));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
-  await byTestId(page, 'detail-taken-photo').waitFor();
-}
+const takePhoto = (page: Page, file: Buffer) => choosePhoto(page, photoTarget(page), file);
 
 describe('resumable uploads through a slow link that drops', () => {
   let backend: Backend;
-  let browser: LaunchedBrowser;
   let proxy: Proxy;
   let page: Page;
   let photo: Buffer;
@@ -46,20 +34,13 @@ describe('resumable uploads through a slow link that drops', () => {
   const partials = () => readdir(join(backend.dataDir, 'resumable', '2024')).then((names) => names.filter((n) => !n.endsWith('.stored')));
   const patches = (from = 0) => backend.requests.slice(from).filter((r) => r.method === 'PATCH' && r.url.startsWith(`${resumable}/`));
 
-  before(async () => {
-    backend = await startBackend({ port: 0, env: { RESUMABLE_UPLOADS: 'YES' } });
-    proxy = await startProxy(e2ePort(), backend.port);
-    browser = await launchBrowser();
-    page = browser.page;
-    await page.goto(`http://127.0.0.1:${proxy.port}`);
-    await logInAsDemo(page);
-    photo = await makeLargeJpeg(0x7e5, [30, 140, 90], 1600, 1200);
-    assert.ok(photo.length > 600_000, `a photo of ${photo.length} bytes`);
-  });
-  after(async () => {
-    await closeSession(browser, undefined);
-    await proxy?.close();
-    await backend?.stop();
+  useProxiedSession((session) => ({ backend, proxy, page } = session), {
+    backend: { env: { RESUMABLE_UPLOADS: 'YES' } },
+    then: async () => {
+      await logInAsDemo(page);
+      photo = await makeLargeJpeg(0x7e5, [30, 140, 90], 1600, 1200);
+      assert.ok(photo.length > 600_000, `a photo of ${photo.length} bytes`);
+    },
   });
 
   it('cut three times mid-way: stored byte for byte, with less than 1.2 times its size sent, and the progress counts what the server holds', async () => {

@@ -35,3 +35,18 @@ export const conditions = [
   { name: 'unthrottled', rate: 1 },
   { name: '4x CPU throttling', rate: 4 },
 ] as const;
+
+/**
+ * Runs `work` on the page in front with its CPU slowed by `rate`, handing it the DevTools
+ * session, and always ends the slowing after it.
+ */
+export async function whileThrottled<T>(page: Page, rate: number, work: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  await page.bringToFront();
+  const cdp = await throttle(page, rate);
+  try {
+    return await work(cdp);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}

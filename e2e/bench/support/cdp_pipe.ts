@@ -11,6 +11,27 @@ import { chromiumPath } from '../../harness/browser.ts';
 type Params = Record<string, unknown>;
 type Listener = (params: Params, sessionId?: string) => void;
 
+/**
+ * The switches of a headless Chromium for a benchmark, on a fresh profile: no background
+ * traffic of its own beside what is measured, and `devtools` telling how it is driven.
+ */
+export function benchChromiumArgs(profile: string, devtools: string, ...extra: string[]): string[] {
+  return [
+    // Root cannot use the sandbox; Playwright passes the same switch there.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--headless',
+    devtools,
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-quic',
+    ...extra,
+    'about:blank',
+  ];
+}
+
 export class PipeBrowser {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: Params): void; reject(e: Error): void }>();
@@ -57,24 +78,9 @@ export class PipeBrowser {
 
   static async launch(): Promise<PipeBrowser> {
     const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
-    const child = spawn(
-      chromiumPath(),
-      [
-        // Root cannot use the sandbox; Playwright passes the same switch there.
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--headless',
-        '--remote-debugging-pipe',
-        `--user-data-dir=${profile}`,
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-quic',
-        '--window-size=412,915',
-        'about:blank',
-      ],
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(chromiumPath(), benchChromiumArgs(profile, '--remote-debugging-pipe', '--window-size=412,915'), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
     const browser = new PipeBrowser(child, profile);
     await browser.send('Browser.getVersion');
     return browser;

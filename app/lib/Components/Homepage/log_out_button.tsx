@@ -1,9 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useEscape } from '../../platform/keyboard/keyboard';
-import { useFocusTrap } from '../../platform/list_focus/screen_focus';
+import { ModalDialog } from '../../design/modal_dialog';
 import { texts } from '../../texts';
 
 const TITLE_ID = 'log-out-question-title';
@@ -15,10 +14,8 @@ const TITLE_ID = 'log-out-question-title';
  */
 export function LogOutButton({ onLogOut }: { onLogOut: (removeCopy: boolean) => void }) {
   const [asking, setAsking] = useState(false);
-  const box = useRef<View>(null);
   const cancel = useRef<View>(null);
-  useFocusTrap(box, asking, cancel);
-  useEscape(asking, () => setAsking(false));
+  const stay = () => setAsking(false);
   const answer = (removeCopy: boolean) => {
     setAsking(false);
     onLogOut(removeCopy);
@@ -28,27 +25,29 @@ export function LogOutButton({ onLogOut }: { onLogOut: (removeCopy: boolean) => 
       <Button onPress={() => setAsking(true)} testID="home-log-out" accessibilityLabel={texts.home.logOut}>
         {texts.home.logOut}
       </Button>
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="log-out-dialog">
-          <View ref={box} role="dialog" aria-modal aria-labelledby={TITLE_ID}>
-            <Dialog.Title nativeID={TITLE_ID}>{texts.home.logOutTitle}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{texts.home.logOutText}</Text>
-            </Dialog.Content>
-            <Dialog.Actions style={styles.actions}>
-              <Button ref={cancel} onPress={() => setAsking(false)}>
-                {texts.home.logOutCancel}
-              </Button>
-              <Button onPress={() => answer(false)} testID="log-out-keep">
-                {texts.home.logOutKeep}
-              </Button>
-              <Button onPress={() => answer(true)} testID="log-out-remove">
-                {texts.home.logOutRemove}
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={asking}
+        onDismiss={stay}
+        titleId={TITLE_ID}
+        title={texts.home.logOutTitle}
+        first={cancel}
+        testID="log-out-dialog"
+      >
+        <Dialog.Content>
+          <Text>{texts.home.logOutText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button ref={cancel} onPress={stay}>
+            {texts.home.logOutCancel}
+          </Button>
+          <Button onPress={() => answer(false)} testID="log-out-keep">
+            {texts.home.logOutKeep}
+          </Button>
+          <Button onPress={() => answer(true)} testID="log-out-remove">
+            {texts.home.logOutRemove}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </>
   );
 }

@@ -1,14 +1,13 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Text } from 'react-native-paper';
 
 import type { AssetRecord } from '../../asset_record';
 import type { OutboxBloc } from '../../BLoC/Outbox/b_outbox';
 import { type OutboxEntry, pendingOf } from '../../BLoC/Outbox/s_outbox';
+import { ModalDialog } from '../../design/modal_dialog';
 import { shownText } from '../../json';
-import { useEscape } from '../../platform/keyboard/keyboard';
-import { useFocusTrap } from '../../platform/list_focus/screen_focus';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
@@ -19,19 +18,15 @@ import { countsDown, useNow } from './use_now';
 const TITLE_ID = 'outbox-list-title';
 
 // Rows are drawn in the dialog's portal, outside the outbox's provider: it comes as a prop.
-function EntryRow({
-  entry,
-  outbox,
-  onOpen,
-  now,
-  onDiscard,
-}: {
+interface RowProps {
   entry: OutboxEntry;
   outbox: OutboxBloc;
   onOpen: (entry: OutboxEntry) => void;
   now: number;
-  onDiscard: (entry: OutboxEntry) => void;
-}) {
+}
+
+function EntryRow({ onDiscard, ...row }: RowProps & { onDiscard: (entry: OutboxEntry) => void }) {
+  const { entry, now } = row;
   const seconds = secondsToNextTry(entry, now);
   const code = shownText(entry.record.title);
   // An upload under way is cut by a discard: the row asks first.
@@ -52,16 +47,7 @@ function EntryRow({
       </View>
     );
   }
-  return (
-    <EntryView
-      entry={entry}
-      outbox={outbox}
-      onOpen={onOpen}
-      now={now}
-      seconds={seconds}
-      onDiscard={() => (sending ? setAsking(true) : onDiscard(entry))}
-    />
-  );
+  return <EntryView {...row} seconds={seconds} onDiscard={() => (sending ? setAsking(true) : onDiscard(entry))} />;
 }
 
 /** A photo whose discard can still be undone: it stays in the outbox, held back, until then. */
@@ -79,21 +65,7 @@ function BinnedRow({ entry, onUndo }: { entry: OutboxEntry; onUndo: () => void }
   );
 }
 
-function EntryView({
-  entry,
-  outbox,
-  onOpen,
-  now,
-  seconds,
-  onDiscard,
-}: {
-  entry: OutboxEntry;
-  outbox: OutboxBloc;
-  onOpen: (entry: OutboxEntry) => void;
-  now: number;
-  seconds: number | null;
-  onDiscard: () => void;
-}) {
+function EntryView({ entry, outbox, onOpen, now, seconds, onDiscard }: RowProps & { seconds: number | null; onDiscard: () => void }) {
   const code = shownText(entry.record.title);
   const description = shownText(entry.record.subtitle);
   return (
@@ -144,14 +116,18 @@ const UNDO_MS = 6_000;
 function useUndoableDiscard(outbox: OutboxBloc) {
   const [binned, setBinned] = useState<ReadonlySet<string>>(new Set());
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  // Ends the wait on one photo, whichever way it ends.
+  const unbin = useCallback((id: string) => {
+    clearTimeout(timers.current.get(id));
+    timers.current.delete(id);
+    setBinned((now) => new Set([...now].filter((other) => other !== id)));
+  }, []);
   const finish = useCallback(
     (id: string) => {
-      clearTimeout(timers.current.get(id));
-      timers.current.delete(id);
-      setBinned((now) => new Set([...now].filter((other) => other !== id)));
+      unbin(id);
       outbox.discard(id);
     },
-    [outbox],
+    [outbox, unbin],
   );
   useEffect(() => {
     const open = timers.current;
@@ -180,12 +156,10 @@ function useUndoableDiscard(outbox: OutboxBloc) {
   );
   const undo = useCallback(
     (id: string) => {
-      clearTimeout(timers.current.get(id));
-      timers.current.delete(id);
-      setBinned((now) => new Set([...now].filter((other) => other !== id)));
+      unbin(id);
       outbox.release(id);
     },
-    [outbox],
+    [outbox, unbin],
   );
   return { has: (id: string) => binned.has(id), discard, undo };
 }
@@ -202,10 +176,7 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
   const state = useBlocState(outbox);
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
-  const box = useRef<View>(null);
   const closeButton = useRef<View>(null);
-  useFocusTrap(box, open, closeButton);
-  useEscape(open, close);
   const { height } = useWindowDimensions();
   const openEntry = (entry: OutboxEntry) => {
     setOpen(false);
@@ -221,35 +192,38 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
           {barText(pending)}
         </Button>
       ) : null}
-      <Portal>
-        <Dialog visible={open} onDismiss={close} testID="outbox-list" style={{ maxHeight: height - 2 * sizes.gap }}>
-          <View ref={box} role="dialog" aria-modal aria-labelledby={TITLE_ID} style={styles.box}>
-            <Dialog.Title nativeID={TITLE_ID} style={styles.title}>
-              {texts.outbox.listTitle}
-            </Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.scrolled} testID="outbox-list-scroll">
-                {pending.length === 0 ? <Text style={styles.row}>{texts.outbox.listEmpty}</Text> : null}
-                {pending.map((entry, i) => (
-                  <View key={entry.id}>
-                    {i > 0 ? <Divider /> : null}
-                    {binned.has(entry.id) ? (
-                      <BinnedRow entry={entry} onUndo={() => binned.undo(entry.id)} />
-                    ) : (
-                      <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} now={now} onDiscard={binned.discard} />
-                    )}
-                  </View>
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions style={styles.closeRow}>
-              <Button ref={closeButton} onPress={close} testID="outbox-close">
-                {texts.outbox.close}
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={open}
+        onDismiss={close}
+        titleId={TITLE_ID}
+        title={texts.outbox.listTitle}
+        first={closeButton}
+        testID="outbox-list"
+        style={{ maxHeight: height - 2 * sizes.gap }}
+        boxStyle={styles.box}
+        titleStyle={styles.title}
+      >
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.scrolled} testID="outbox-list-scroll">
+            {pending.length === 0 ? <Text style={styles.row}>{texts.outbox.listEmpty}</Text> : null}
+            {pending.map((entry, i) => (
+              <View key={entry.id}>
+                {i > 0 ? <Divider /> : null}
+                {binned.has(entry.id) ? (
+                  <BinnedRow entry={entry} onUndo={() => binned.undo(entry.id)} />
+                ) : (
+                  <EntryRow entry={entry} outbox={outbox} onOpen={openEntry} now={now} onDiscard={binned.discard} />
+                )}
+              </View>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.closeRow}>
+          <Button ref={closeButton} onPress={close} testID="outbox-close">
+            {texts.outbox.close}
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </>
   );
 }

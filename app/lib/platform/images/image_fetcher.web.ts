@@ -99,8 +99,8 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
     return new Blob(parts as BlobPart[], { type });
   };
 
-  const fetchNew = async (address: string, onProgress: ProgressListener, fresh: boolean, quiet: boolean): Promise<string> => {
-    const reply = await fetch(address, fresh ? { cache: 'no-cache' } : {});
+  /** A full reply, new or changed: shown and kept; a failed one says whether the photo is gone. */
+  const fromReply = async (address: string, reply: Response, onProgress: ProgressListener, quiet: boolean): Promise<string> => {
     if (!reply.ok) {
       await reply.body?.cancel().catch(() => undefined);
       if (reply.status === 404) await forget(address);
@@ -110,6 +110,9 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
     void keep(address, blob, etagOf(reply.headers)).catch((error: unknown) => log(`photo not kept: ${errorText(error)}`));
     return URL.createObjectURL(blob);
   };
+
+  const fetchNew = async (address: string, onProgress: ProgressListener, fresh: boolean, quiet: boolean): Promise<string> =>
+    fromReply(address, await fetch(address, fresh ? { cache: 'no-cache' } : {}), onProgress, quiet);
 
   /** A kept copy: the server is asked whether it changed, and the copy is shown when it has not or says nothing. */
   const revalidate = (address: string, record: KeptRecord, onProgress: ProgressListener, quiet: boolean): Promise<string> => {
@@ -132,14 +135,7 @@ export function makeWebFetcher(name = DB_NAME, capBytes = Sys.photoCacheBytes): 
         void touch().catch(() => undefined);
         return keptCopy();
       }
-      if (!reply.ok) {
-        await reply.body?.cancel().catch(() => undefined);
-        if (reply.status === 404) await forget(address);
-        throw reply.status === 404 || reply.status === 410 ? new ImageMissing(reply.status) : new Error(`image ${reply.status}`);
-      }
-      const blob = await bodyOf(reply, onProgress, quiet);
-      void keep(address, blob, etagOf(reply.headers)).catch((error: unknown) => log(`photo not kept: ${errorText(error)}`));
-      return URL.createObjectURL(blob);
+      return fromReply(address, reply, onProgress, quiet);
     })();
     return answerWithin(answered, keptCopy());
   };
