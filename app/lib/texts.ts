@@ -237,6 +237,8 @@ const outbox = {
   /** A row's asset code, which opens that asset's page. */
   open: (code: string) => `Buka ${code}`,
   listEmpty: 'Semua foto sudah tersimpan di server',
+  /** In the bar's place once nothing waits any more, until the home screen is left. */
+  noneWaiting: 'Tidak ada foto menunggu',
   close: 'Tutup',
   save: 'Simpan',
   discard: 'Buang',

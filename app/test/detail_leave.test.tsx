@@ -269,6 +269,8 @@ describe('an upload that outlives its page', () => {
       () => r.posts[0].ok(),
       () => bar() === null,
     );
+    // Its place stays while the home screen is in front, so the list under it does not jump.
+    expect(screen.getByTestId('outbox-bar-idle')).toHaveTextContent(texts.outbox.noneWaiting);
     // Evictions only after success: the list fetches the new thumbnail.
     expect(r.evicted).toEqual(['http://files.test/File/asset2024/thumb/A24-0001.jpg', 'http://files.test/File/asset2024/A24-0001.jpg']);
   });

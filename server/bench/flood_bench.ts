@@ -5,35 +5,24 @@
 // - logins N: N login attempts kept in flight with random names from random addresses; prints
 //   thumbnail and small-upload latencies before and during the flood.
 // Every flood is bounded in count and time and ends by itself.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { seededDataDir, testSecret } from '../test/helpers.ts';
+import { seededDataDir, spawnServer } from '../test/helpers.ts';
 
 const mode = process.argv[2] ?? 'uploads';
 const count = Number(process.argv[3] ?? (mode === 'uploads' ? 200 : 32));
 /** For uploads: how many client addresses the flood comes from. */
 const addresses = Number(process.argv[4] ?? 1);
 
-function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_REQUESTS: 'NO', TOKEN_SECRET: testSecret, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const match = /App: {2}http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
+/** The server as its own process, and the port it listens on for the raw sockets below. */
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const { child, base } = await spawnServer(dataDir);
+  return { child, port: Number(new URL(base).port) };
 }
 
 /** Peak and current resident memory of a process, in MB. */
@@ -113,7 +102,7 @@ function bigUpload(port: number, body: Buffer, localAddress: string, giveUpMs: n
 
 async function uploads(n: number): Promise<void> {
   const { dataDir, remove } = await seededDataDir();
-  const server = await spawnServer(dataDir);
+  const server = await startServer(dataDir);
   try {
     // The Base64 of a photo of the largest size taken (25 MB), as Base64 of zero bytes.
     const maxBytes = 25 * 1024 * 1024;
@@ -177,7 +166,7 @@ async function latencies(port: number, uploadBody: string, rounds: number): Prom
 
 async function logins(parallel: number): Promise<void> {
   const { dataDir, remove } = await seededDataDir();
-  const server = await spawnServer(dataDir);
+  const server = await startServer(dataDir);
   try {
     const tokenReply = await send(
       server.port,

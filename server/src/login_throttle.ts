@@ -74,6 +74,27 @@ export interface LoginAttempt {
 export type ThrottleDecision =
   { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number; reason: 'wait' | 'account' | 'busy' };
 
+/**
+ * An allowed attempt, settled once: `onSuccess` gives back what a success earns; a failure was
+ * counted already when the attempt began, and after either the other does nothing.
+ */
+function allowedOnce(onSuccess: () => void): ThrottleDecision {
+  let settled = false;
+  return {
+    allowed: true,
+    attempt: {
+      succeeded: () => {
+        if (settled) return;
+        settled = true;
+        onSuccess();
+      },
+      failed: () => {
+        settled = true;
+      },
+    },
+  };
+}
+
 type Scope = 'pair' | 'address' | 'device';
 
 /** The sweeps' statements, each deleting one batch through an index on its time column. */
@@ -205,26 +226,14 @@ export class LoginThrottle {
     this.count('pair', pairKey, pair, this.policy.freePerUserAddress, now);
     this.count('address', address, byAddress, this.policy.freePerAddress, now);
     const accountAttempt = known ? undefined : this.statements.addAccountAttempt.run(username, now).lastInsertRowid;
-    let settled = false;
-    return {
-      allowed: true,
-      attempt: {
-        succeeded: () => {
-          if (settled) return;
-          settled = true;
-          this.db.transaction(() => {
-            this.statements.dropCounter.run('pair', pairKey);
-            this.statements.giveBack.run(address);
-            if (accountAttempt !== undefined) this.statements.dropAccountAttempt.run(accountAttempt);
-            this.statements.putKnown.run(username, address, this.now());
-          })();
-        },
-        // Counted already when the attempt began.
-        failed: () => {
-          settled = true;
-        },
-      },
-    };
+    return allowedOnce(() =>
+      this.db.transaction(() => {
+        this.statements.dropCounter.run('pair', pairKey);
+        this.statements.giveBack.run(address);
+        if (accountAttempt !== undefined) this.statements.dropAccountAttempt.run(accountAttempt);
+        this.statements.putKnown.run(username, address, this.now());
+      })(),
+    );
   }
 
   /** A device with a valid mark for the account: its own counter, nothing else. */
@@ -234,20 +243,7 @@ export class LoginThrottle {
     const wait = (own?.next_allowed_at ?? 0) - now;
     if (wait > 0) return { allowed: false, retryAfterMs: wait, reason: 'wait' };
     this.count('device', key, own, this.policy.freePerUserAddress, now);
-    let settled = false;
-    return {
-      allowed: true,
-      attempt: {
-        succeeded: () => {
-          if (settled) return;
-          settled = true;
-          this.statements.dropCounter.run('device', key);
-        },
-        failed: () => {
-          settled = true;
-        },
-      },
-    };
+    return allowedOnce(() => this.statements.dropCounter.run('device', key));
   }
 
   /** The counter under `key`, unless it is old enough to be forgotten. */

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -185,11 +186,20 @@ export function OutboxBar({ onOpen }: { onOpen: (record: AssetRecord, year: stri
   const pending = pendingOf(state.entries);
   const now = useNow(open && countsDown(pending));
   const binned = useUndoableDiscard(outbox);
+  // Once the bar has been shown, its place stays while the screen is in front, so that the list
+  // under it does not jump when the last photo goes; it is given back when the screen is left.
+  const [keepPlace, setKeepPlace] = useState(false);
+  if (pending.length > 0 && !keepPlace) setKeepPlace(true);
+  useFocusEffect(useCallback(() => () => setKeepPlace(false), []));
   return (
     <>
       {pending.length > 0 ? (
         <Button mode="contained-tonal" onPress={() => setOpen(true)} style={styles.bar} testID="outbox-bar">
           {barText(pending)}
+        </Button>
+      ) : keepPlace ? (
+        <Button mode="text" disabled style={styles.bar} testID="outbox-bar-idle">
+          {texts.outbox.noneWaiting}
         </Button>
       ) : null}
       <ModalDialog
