@@ -84,14 +84,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 export class Req {
-  /** Fetches a bearer token with the client settings, then posts `body` to "login". */
-  static async post(body: JsonObject): Promise<Json> {
+  /** Fetches a bearer token with the client settings, then posts `body` to "login"; `signal` cuts both. */
+  static async post(body: JsonObject, signal?: AbortSignal): Promise<Json> {
     try {
       const tokenUrl = Sys.authBaseUrl + authPaths.token;
       const tokenReply = await sendByFetch(
         tokenUrl,
         { 'Content-type': JSON_TYPE },
         JSON.stringify({ id: Sys.clientId, key: Sys.clientKey }),
+        signal,
       );
       log(tokenUrl); // never the token reply itself: it holds the token
       const token = authReply(tokenReply);
@@ -107,6 +108,7 @@ export class Req {
         Sys.authBaseUrl + authPaths.login,
         { 'Content-type': JSON_TYPE, Authorization: `Bearer ${textOf(member(token.json, 'token'))}` },
         JSON.stringify(body),
+        signal,
       );
       const login = authReply(loginReply);
       if (login.status === 200) return login.json;

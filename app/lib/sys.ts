@@ -44,6 +44,11 @@ export class Sys {
   static appVersion = process.env.EXPO_PUBLIC_APP_VERSION || identity.version;
   /** Days after the last accepted online login during which the same login opens the app with no link. */
   static offlineLoginDays = positive(process.env.EXPO_PUBLIC_OFFLINE_LOGIN_DAYS, 7);
+  /**
+   * Milliseconds the authentication server may leave a login unanswered before the verifier kept
+   * for that user decides it, as if the server could not be reached.
+   */
+  static loginAnswerMs = positive(process.env.EXPO_PUBLIC_LOGIN_ANSWER_MS, 3000);
   /** Bytes of photos and thumbnails kept on the device between starts, least recently shown let go first. */
   static photoCacheBytes = positive(process.env.EXPO_PUBLIC_PHOTO_CACHE_MB, 200) * 1024 * 1024;
 

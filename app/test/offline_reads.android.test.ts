@@ -1,6 +1,7 @@
 import { HomeBloc } from '../lib/BLoC/Homepage/b_homepage';
 import { ChipFilterEvent, LoadHomeEvent2024, SearchEvent } from '../lib/BLoC/Homepage/e_homepage';
 import { HomeStatus } from '../lib/BLoC/Homepage/s_homepage';
+import { logOut } from '../lib/BLoC/Login/log_out';
 import { HomeController } from '../lib/Controller/Homepage/c_homepage';
 import { offlineCopy } from '../lib/kept_registers/offline_registers';
 import { makeLocalRegister } from '../lib/platform/local_register/local_register.native';
@@ -128,5 +129,19 @@ describe('search and type filter over every record the device knows', () => {
     });
     expect(bloc.state.list.every((r) => r['subtitle1'] === 'Laptop')).toBe(true);
     expect(new Set(bloc.state.list.map((r) => r['pk'])).size).toBe(bloc.state.list.length);
+  });
+});
+
+describe('"Keluar" keeping the offline copy', () => {
+  it('stops the fill under way: the register being filled is finished, the next is never asked', async () => {
+    backend.use(false);
+    const services = { ...fakeServices().services, localRegister: makeLocalRegister(`reads-${dbName++}.db`) };
+    const registers = new HomeController(services).registers!;
+    await registers.ready();
+    const filling = registers.fill.start();
+    await logOut(false);
+    await filling;
+    expect([registers.status('2024').complete, registers.status('2023').complete]).toEqual([true, false]);
+    expect(backend.posts.filter((path) => path.includes('2023'))).toEqual([]);
   });
 });

@@ -23,6 +23,11 @@ export interface Proxy {
    * which the browser's offline switch does not reach); `true` lets them through again.
    */
   linked(up: boolean): void;
+  /**
+   * Requests whose request line matches `requests` (none: `null`) freeze their connection: it
+   * stays open and nothing passes either way, as a server that accepts and never answers.
+   */
+  silence(requests: RegExp | null): void;
   /** Bytes per second passed on for uploads; 0: as fast as they come. */
   throttle(bytesPerSec: number): void;
   /** Cuts the upload connections open now; new ones pass as before. */
@@ -36,6 +41,7 @@ interface Pair {
   client: net.Socket;
   upstream: net.Socket;
   upload: boolean;
+  silent: boolean;
 }
 
 // The form upload, and every request of the resumable road but its OPTIONS question.
@@ -50,6 +56,7 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
   let uploadBytes = 0;
   let uploads = 0;
   let allDown = false;
+  let silenced: RegExp | null = null;
   let cutting: ReturnType<typeof setInterval> | undefined;
 
   const cut = (pair: Pair) => {
@@ -68,7 +75,7 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
       return;
     }
     const upstream = net.connect(target, '127.0.0.1');
-    const pair: Pair = { client, upstream, upload: false };
+    const pair: Pair = { client, upstream, upload: false, silent: false };
     pairs.add(pair);
     client.on('data', (chunk: Buffer) => {
       // Connections are kept alive and reused: any request may be the next upload.
@@ -76,6 +83,8 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
         pair.upload = true;
         uploads++;
       }
+      if (silenced?.test(chunk.subarray(0, 200).toString('latin1').split('\r\n')[0])) pair.silent = true;
+      if (pair.silent) return; // swallowed, and the page is told nothing
       if (pair.upload && link === 'down') return cut(pair);
       if (pair.upload && link === 'frozen') return; // swallowed
       if (pair.upload) uploadBytes += chunk.length;
@@ -86,12 +95,12 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
       }
     });
     upstream.on('data', (chunk: Buffer) => {
-      if (pair.upload && link === 'frozen') return;
+      if ((pair.upload && link === 'frozen') || pair.silent) return;
       client.write(chunk);
     });
     // A frozen link tells the page nothing, not even that the other end has gone.
     upstream.on('close', () => {
-      if (!(pair.upload && link === 'frozen')) cut(pair);
+      if (!(pair.upload && link === 'frozen') && !pair.silent) cut(pair);
     });
     client.on('close', () => cut(pair));
     client.on('error', () => cut(pair));
@@ -116,6 +125,11 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
     linked(up) {
       allDown = !up;
       if (allDown) for (const pair of [...pairs]) cut(pair);
+    },
+    silence(requests) {
+      silenced = requests;
+      // A connection frozen before goes on as a server that never answered would: it is dropped.
+      if (requests === null) for (const pair of [...pairs]) if (pair.silent) cut(pair);
     },
     throttle(bytesPerSec) {
       rate = bytesPerSec;

@@ -193,4 +193,27 @@ describe('the app shell kept by the browser', () => {
     await browser.screenshot('offline-shell-photo-when-online');
     proxy.linked(true);
   });
+
+  it('logs in by the kept verifier when the authentication server takes the login and never answers', async () => {
+    proxy.linked(true);
+    await page.reload();
+    await logInAsDemo(page);
+    await waitFor(() => verifierKept(page), 'the login verifier kept in the browser');
+    // "Keluar" keeping the copy: the verifier stays for the next login.
+    await button(page, 'Keluar').click();
+    await button(page, 'Keluar, simpan salinan').click();
+    await button(page, 'Confirm').waitFor();
+    assert.ok(await verifierKept(page), 'the verifier kept');
+
+    proxy.silence(/^POST [^ ]*\/auth\//);
+    try {
+      await typeLogin(page, 'demo', 'not-the-password');
+      await page.getByText('Failed Login', { exact: true }).waitFor();
+      await typeLogin(page, 'demo', 'demo');
+      await page.getByText('Company Assets', { exact: true }).filter({ visible: true }).first().waitFor();
+      await browser.screenshot('offline-shell-home-silent-auth');
+    } finally {
+      proxy.silence(null);
+    }
+  });
 });

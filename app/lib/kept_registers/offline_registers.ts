@@ -4,7 +4,7 @@ import type { PlatformServices } from '../platform/device/device_types';
 import type { LocalRegister } from '../platform/local_register/local_register_types';
 import type { LinkWatch } from '../platform/outbox/outbox_types';
 import type { Year } from '../register';
-import { keepsOfflineCopy } from '../services/offline_copy';
+import { keepsOfflineCopy, stopsOnLogOut } from '../services/offline_copy';
 import { FILL_SETTINGS, type FillSettings, type FillStatus, RegisterFill } from './register_fill';
 import { SearchIndex } from './search_index';
 
@@ -94,7 +94,8 @@ export function registersOf(services: PlatformServices): OfflineRegisters | null
     const kept = new OfflineRegisters(store, services.watchLink, offlineCopy.settings);
     registers = kept;
     made.set(services, registers);
-    // "Keluar" may take the registers off the device with the rest of the offline copy.
+    // "Keluar" stops the fill, and may take the registers off the device with the rest of the offline copy.
+    stopsOnLogOut('registers', () => kept.fill.stop());
     keepsOfflineCopy('registers', async () => {
       kept.fill.stop();
       await store.clear();

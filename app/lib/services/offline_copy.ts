@@ -15,6 +15,27 @@ export function keepsOfflineCopy(name: string, remove: RemoveKept): void {
   parts.set(name, remove);
 }
 
+const stops = new Map<string, () => void>();
+
+/**
+ * Work that fills the offline copy in the background (the registers' fill) names itself here:
+ * "Keluar" stops it whether the copy stays or goes, so nothing is fetched for a session that ended.
+ */
+export function stopsOnLogOut(name: string, stop: () => void): void {
+  stops.set(name, stop);
+}
+
+/** Stops every background fill of the offline copy; the next home screen starts them again. */
+export function stopOfflineWork(): void {
+  for (const [name, stop] of stops) {
+    try {
+      stop();
+    } catch (error) {
+      log(`offline copy: ${name} not stopped: ${errorText(error)}`);
+    }
+  }
+}
+
 /** Removes every part; one that fails is logged and the others are still removed. */
 export async function removeOfflineCopy(): Promise<void> {
   const named = [...parts.entries()];

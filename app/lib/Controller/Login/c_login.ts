@@ -63,12 +63,62 @@ export class LoginController {
    * that never reached the service is checked against that verifier: the same user and
    * password are let in for the days it is valid, another password is refused, and an old
    * one asks for an online login; with nothing kept it says so by the request helper's text.
+   * A server that leaves the login unanswered for `Sys.loginAnswerMs` is taken as out of reach
+   * when a verifier of this user, within its days, can decide: the request is cut and the
+   * verifier's word is the outcome. With none the login waits for the server's answer.
    */
   async login(userName: string, password: string): Promise<LoginOutcome> {
+    const cut = new AbortController();
+    // Whichever comes first, the server's answer or the verifier's word after the silence,
+    // decides; the other is dropped, so a late answer changes nothing (not the kept verifier either).
+    let decided = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const decide = (): boolean => {
+      if (decided) return false;
+      decided = true;
+      clearTimeout(timer);
+      return true;
+    };
+    const afterSilence = new Promise<LoginOutcome>((resolve) => {
+      timer = setTimeout(() => {
+        void this.keptWord(userName, password).then((outcome) => {
+          if (outcome === undefined) {
+            if (!decided) log(`login: no answer in ${Sys.loginAnswerMs} ms, no verifier to decide: waiting for the server`);
+            return;
+          }
+          if (!decide()) return;
+          log(`login: no answer in ${Sys.loginAnswerMs} ms, checked offline`);
+          cut.abort();
+          resolve(outcome);
+        });
+      }, Sys.loginAnswerMs);
+    });
+    const online = this.loginOnline(userName, password, cut.signal, decide);
+    return Promise.race([online, afterSilence]);
+  }
+
+  /** The kept verifier's word on a login the server leaves unanswered; none when it cannot decide. */
+  private async keptWord(userName: string, password: string): Promise<LoginOutcome | undefined> {
+    let verdict;
+    try {
+      verdict = await this.offline.check(userName, password);
+    } catch (error) {
+      log(`offline login not checked: ${errorText(error)}`);
+      return undefined;
+    }
+    if (verdict === 'accepted') return { success: true, offline: true };
+    if (verdict === 'refused') return { success: false };
+    // Nothing kept, or too old to open the app: the server may still answer, so it is waited for.
+    return undefined;
+  }
+
+  /** The login through the server; never settles when the verifier has decided first. */
+  private async loginOnline(userName: string, password: string, signal: AbortSignal, decide: () => boolean): Promise<LoginOutcome> {
     let reply: unknown;
     try {
-      reply = await Req.post({ username: userName, password });
+      reply = await Req.post({ username: userName, password }, signal);
     } catch (error) {
+      if (!decide()) return new Promise<never>(() => undefined);
       log(`login failed: ${loggedText(error)}`);
       const failure = failureOf(error);
       const unreachable = neverReached(failure) ? failureText(error) : undefined;
@@ -79,6 +129,7 @@ export class LoginController {
       }
       return this.loginOffline(userName, password, unreachable);
     }
+    if (!decide()) return new Promise<never>(() => undefined);
     const success = member(reply, 'status') === 'success';
     // The verifier is written while the home screen opens; a failure only costs the offline login.
     const kept = success ? this.offline.remember(userName, password) : this.offline.refusedOnline(userName);
