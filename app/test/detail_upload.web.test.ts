@@ -1,10 +1,10 @@
 /** @jest-environment node */
+import { jpegOf } from '../../e2e/harness/jpeg';
 import { demoFacts } from '../../server/src/seed';
 import { AssetDetailController, type TakenPhoto } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { ImageStore } from '../lib/image_cache/image_store';
 import { readPhotoBytes } from '../lib/platform/camera/photo_bytes.web';
 import { fakeServices } from './support/fake_services';
-import { jpegOf } from './support/jpeg';
 import { captureLog } from './support/log_capture';
 import { withNodeWebGlobals } from './support/node_web_globals';
 import { withReferenceBackend } from './support/reference_backend';

@@ -3,6 +3,7 @@ import type net from 'node:net';
 
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { jpegOf } from '../../e2e/harness/jpeg';
 import { demoFacts } from '../../server/src/seed';
 import type { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { entryText } from '../lib/Components/Outbox/entry_text';
@@ -14,7 +15,6 @@ import { device } from './setup/native/device';
 import { flash } from './setup/native/file_system';
 import { cameraWill, photoAsset } from './setup/native/image_picker';
 import { network } from './setup/native/netinfo';
-import { jpegOf } from './support/jpeg';
 import { startTcpServer } from './support/local_servers';
 import { quietLog } from './support/log_capture';
 import { restartRecord as record } from './support/outbox_restart';

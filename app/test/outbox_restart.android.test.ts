@@ -2,11 +2,11 @@ import fs from 'node:fs';
 
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { jpegOf } from '../../e2e/harness/jpeg';
 import { demoFacts } from '../../server/src/seed';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
 import { sent } from './setup/native/blob_util';
 import { network } from './setup/native/netinfo';
-import { jpegOf } from './support/jpeg';
 import { startTcpServer } from './support/local_servers';
 import { quietLog } from './support/log_capture';
 import { type OutboxPlatform, restartRecord, savedAndUnsavedAcrossRestarts } from './support/outbox_restart';

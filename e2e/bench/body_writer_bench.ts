@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { bigJpeg } from './support/photo.ts';
+import { bigJpeg } from '../harness/jpeg.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 
 const run$ = promisify(execFile);

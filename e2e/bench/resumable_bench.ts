@@ -20,9 +20,9 @@ import { demoFacts } from '../../server/src/seed.ts';
 import { titleOf } from '../../server/src/seed_data.ts';
 import { e2ePort, startBackend } from '../harness/backend.ts';
 import { launchBrowser } from '../harness/browser.ts';
+import { bigJpeg } from '../harness/jpeg.ts';
 import { startProxy } from '../harness/proxy.ts';
 import { logInAsDemo } from '../harness/session.ts';
-import { bigJpeg } from './support/photo.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 
 const MB = 1024 * 1024;

@@ -16,8 +16,8 @@ import { dataPaths } from '../../contract/wire.ts';
 import { demoFacts } from '../../server/src/seed.ts';
 import { spawnServer } from '../../server/test/helpers.ts';
 import { copyTemplate } from '../../server/test/template.ts';
+import { bigJpeg } from '../harness/jpeg.ts';
 import { fileRanges, heldBytes as held } from './support/file_source.ts';
-import { bigJpeg } from './support/photo.ts';
 
 interface Reply {
   id: number;

@@ -10,8 +10,8 @@ import { promisify } from 'node:util';
 
 import { demoFacts } from '../../server/src/seed.ts';
 import { startSeededBackend } from '../../server/test/seeded_backend.ts';
+import { bigJpeg } from '../harness/jpeg.ts';
 import { curlPostForm } from './support/curl_form.ts';
-import { bigJpeg } from './support/photo.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';
 
 const run$ = promisify(execFile);

@@ -12,10 +12,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { demoFacts } from '../../server/src/seed.ts';
 import { e2eWebDir, startBackend } from '../harness/backend.ts';
+import { bigJpeg } from '../harness/jpeg.ts';
 import { PipeBrowser, type PipePage, resetPeak, residentOf } from './support/cdp_pipe.ts';
 import { curlPostForm } from './support/curl_form.ts';
 import { atMost, fmt, line, MB, noGoal, ratioAtMost } from './support/figures.ts';
-import { bigJpeg } from './support/photo.ts';
 import { writePlainPages } from './support/plain_pages.ts';
 import { paintMarkProbe, pressProbe } from './support/probes.ts';
 import { benchRounds, runBench } from './support/run_bench.ts';

@@ -1,4 +1,5 @@
-// Small, recognisable JPEG photos for upload tests: a flat colour with a caption.
+// The JPEG photos the app's, the browser's and the benches' tests make: small and seeded,
+// recognisable by colour and caption, of camera size, or of about a given size.
 import sharp from 'sharp';
 
 function escapeXml(text: string): string {
@@ -36,4 +37,27 @@ export async function makeLargeJpeg(seed: number, colour: [number, number, numbe
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 92 })
     .toBuffer();
+}
+
+/** A small real JPEG, different for each seed. */
+export async function jpegOf(seed: number, width = 64, height = 48): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * seed + (i >> 7)) & 255;
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** A noise JPEG of about `target` bytes: noise does not compress, so its size is predictable. */
+export async function bigJpeg(target: number): Promise<Buffer> {
+  let side = 2400;
+  for (;;) {
+    const raw = Buffer.alloc(side * side * 3);
+    for (let i = 0; i < raw.length; i++) raw[i] = (Math.imul(i, 2654435761) >>> 24) ^ (i & 255);
+    const jpeg = await sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    if (jpeg.length >= target || side > 6000) return jpeg;
+    side = Math.ceil(side * Math.sqrt(target / jpeg.length) * 1.02);
+  }
 }

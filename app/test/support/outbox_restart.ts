@@ -1,7 +1,7 @@
+import { jpegOf } from '../../../e2e/harness/jpeg';
 import type { OutboxBloc } from '../../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../../lib/Controller/AssetDetail/c_asset_detail';
 import type { TakenPhoto } from '../../lib/platform/camera/taken_photo';
-import { jpegOf } from './jpeg';
 import { untilStates, watchOutbox } from './outbox_watch';
 import { assetRecord } from './records';
 import { type ReferenceBackend } from './reference_backend';
