@@ -1,8 +1,8 @@
 import './support/react_native_runtime';
 
 import { Directory, File, Paths } from 'expo-file-system';
-import sharp from 'sharp';
 
+import { makeLargeJpeg } from '../../e2e/harness/jpeg';
 import { demoFacts } from '../../server/src/seed';
 import type { OutboxBloc } from '../lib/BLoC/Outbox/b_outbox';
 import { photoOwner } from '../lib/Controller/AssetDetail/c_asset_detail';
@@ -48,11 +48,7 @@ async function kill(outbox: OutboxBloc): Promise<void> {
 async function pickerPhoto(name: string): Promise<{ photo: { uri: string; width: number; height: number }; bytes: Buffer }> {
   const width = 640;
   const height = 480;
-  const raw = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
-  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
+  const bytes = await makeLargeJpeg(0x51ce, [40, 90, 200], width, height);
   const file = new File(Paths.cache, 'ImagePicker', name);
   file.write(new Uint8Array(bytes));
   return { photo: { uri: file.uri, width, height }, bytes };
