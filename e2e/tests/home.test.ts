@@ -62,6 +62,21 @@ function pageStarts(backend: Backend, year: string): string[] {
   return requestsTo(backend, `/${year}/MAsset/read`).map((r) => r.url);
 }
 
+/**
+ * Waits until no page of the register is on its way and none has started for longer than the
+ * list-end debounce (500 ms), so that a load an earlier scroll left pending is not counted later.
+ */
+async function pagesSettled(backend: Backend, year: string): Promise<void> {
+  let seen = -1;
+  await waitFor(async () => {
+    const pages = requestsTo(backend, `/${year}/MAsset/read`);
+    const still = pages.length === seen && pages.every((r) => r.endedAt !== undefined);
+    seen = pages.length;
+    if (!still) await sleep(700);
+    return still;
+  }, 'the page requests to settle');
+}
+
 /** A card by its title: the first of the texts it is named by. */
 const cardNamed = (title: string) => new RegExp(`^${title}\\b`);
 const searchField = (page: Page) => page.getByTestId('search-field').filter({ visible: true });
@@ -155,6 +170,7 @@ describe('the asset registers', () => {
 
   it('switching to "<= 2023" and back reloads from the first page and empties the search', async () => {
     await searchField(page).fill('Laptop');
+    await pagesSettled(backend, '2024');
     const before2024 = pageStarts(backend, '2024').length;
     await page.getByRole('tab', { name: '<= 2023' }).click();
     await waitFor(async () => (await titles(page))[0] === demoFacts.firstTitle2023, 'the 2023 register');
