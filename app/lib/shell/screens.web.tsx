@@ -72,9 +72,19 @@ function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>)
   return { Screen, load };
 }
 
-const home = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRoute));
-const detail = lazyScreen(() => import('../Components/AssetDetail/asset_detail').then((m) => m.AssetDetailPage));
-const scanner = lazyScreen(() => import('../Components/Scanner/qr_scanner_page').then((m) => m.ScannerPage));
+// The later screens' one chunk, fetched once and kept; a failed fetch is tried again next time.
+let chunk: Promise<typeof import('./later_screens')> | null = null;
+function laterScreens() {
+  chunk ??= import('./later_screens').catch((error: unknown) => {
+    chunk = null;
+    throw error;
+  });
+  return chunk;
+}
+
+const home = lazyScreen(() => laterScreens().then((m) => m.laterScreen('home')));
+const detail = lazyScreen(() => laterScreens().then((m) => m.laterScreen('detail')));
+const scanner = lazyScreen(() => laterScreens().then((m) => m.laterScreen('scanner')));
 
 const idle = (run: () => void) => {
   const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
@@ -98,7 +108,7 @@ export function HomeScreen(props: React.ComponentProps<typeof home.Screen>) {
 export const DetailScreen = detail.Screen;
 export const ScannerScreen = scanner.Screen;
 
-const rehearsal = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRehearsal));
+const rehearsal = lazyScreen(() => laterScreens().then((m) => m.laterScreen('rehearsal')));
 
 /**
  * The home screen's frame, drawn out of sight while the user fills in the login form: the
