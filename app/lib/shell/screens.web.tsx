@@ -3,6 +3,7 @@ import React, { type ComponentType, useEffect, useState } from 'react';
 import { ScreenNotLoaded } from '../Components/screen_not_loaded';
 import { errorText } from '../error_text';
 import { log } from '../log';
+import { loadTus } from '../req/tus_client';
 
 // In the browser the screens after the login screen are loaded on their own: the login
 // screen does not wait for their code (the list, the zoomable photo with its gesture and
@@ -143,5 +144,8 @@ let preloaded = false;
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  idle(() => quietly(home.load()));
+  idle(() => {
+    quietly(home.load());
+    quietly(loadTus());
+  });
 }
