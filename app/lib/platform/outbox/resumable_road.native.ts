@@ -3,7 +3,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { RequestError } from '../../req/failure';
 import { partsFolder } from './outbox_files';
-import { sliceRoad } from './slice_road';
+import { LARGEST_FILE_PART, sliceRoad } from './slice_road';
 
 /** Plain path of a file address: the native client takes paths. */
 function pathOf(uri: string): string {
@@ -11,10 +11,6 @@ function pathOf(uri: string): string {
 }
 
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-// Nothing of a part is held by the script, so a part may carry what a fast link moves in a few
-// seconds; it costs only as much room in the cache while its request runs.
-export const LARGEST_FILE_PART = 8 * 1024 * 1024;
 
 /**
  * The phone's resumable road: each part copied from the photo's file by react-native-blob-util's

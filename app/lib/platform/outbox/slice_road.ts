@@ -43,6 +43,11 @@ export interface NativeSide {
   send(method: string, url: string, headers: Record<string, string>, body: string | null, onSent: (bytes: number) => void): NativeCall;
 }
 
+// Nothing of a part is held by the script, so a part may carry what a fast link moves in a few
+// seconds (as a Blob's slice does in the browser); it costs as much room in the cache while its
+// request runs.
+export const LARGEST_FILE_PART = 8 * 1024 * 1024;
+
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isFull = (error: unknown) => /ENOSPC|No space left/i.test(textOf(error));
 
