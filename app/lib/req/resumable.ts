@@ -1,10 +1,11 @@
-import { type DetailedError, type HttpRequest, type HttpResponse, type HttpStack, Upload } from 'tus-js-client';
+import type { DetailedError, HttpRequest, HttpResponse, HttpStack, Upload } from 'tus-js-client';
 
 import { resumableMetadata } from '../../../contract/wire';
 import { log } from '../log';
 import { reasonOf } from '../req';
 import type { PieceSource } from './base64_pieces';
 import { RequestError } from './failure';
+import { loadTus, type TusClient } from './tus_client';
 
 export type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
 
@@ -158,6 +159,15 @@ const statusOf = (error: Error | DetailedError) => ('originalResponse' in error 
  * failed or a reply that did not come, cut when `signal` cut it.
  */
 export function sendResumable(options: ResumableOptions): Promise<void> {
+  return loadTus().then(
+    (client) => sendWith(client, options),
+    // Its code could not be fetched (no link and not kept yet): a link failure, tried again later.
+    (error: unknown) =>
+      Promise.reject(new RequestError({ kind: 'cannot-connect', detail: `resumable client not loaded: ${String(error)}` })),
+  );
+}
+
+function sendWith({ Upload }: TusClient, options: ResumableOptions): Promise<void> {
   const { endpoint, signal } = options;
   const inside = endpoint.replace(/\/?$/, '/');
   return new Promise<void>((resolve, reject) => {
@@ -262,6 +272,7 @@ function failureOf(error: Error | DetailedError, forget?: () => void): RequestEr
 /** Ends an upload on the server (a photo discarded or replaced); a failure only reaches the log. */
 export async function terminateResumable(url: string): Promise<void> {
   try {
+    const { Upload } = await loadTus();
     await Upload.terminate(url, { retryDelays: null });
   } catch (error) {
     // What the server still holds expires by itself within a day.
