@@ -37,9 +37,6 @@ const libraryGroups: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/HelperText/HelperText'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => require('../../toolkit'),
-  () => require('@react-navigation/routers'),
-  () => require('@react-navigation/core'),
-  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
 ];
