@@ -74,7 +74,13 @@ function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>)
 
 const home = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRoute));
 const detail = lazyScreen(() => import('../Components/AssetDetail/asset_detail').then((m) => m.AssetDetailPage));
-const scanner = lazyScreen(() => import('../Components/Scanner/qr_scanner_page').then((m) => m.ScannerPage));
+// Its code comes with the decoder's WebAssembly, made ready at once: the first scan waits for neither.
+const scanner = lazyScreen(() =>
+  import('../Components/Scanner/qr_scanner_page').then((m) => {
+    void m.warmScanner().catch((error: unknown) => log(`QR decoder not loaded ahead: ${errorText(error)}`));
+    return m.ScannerPage;
+  }),
+);
 
 const idle = (run: () => void) => {
   const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;

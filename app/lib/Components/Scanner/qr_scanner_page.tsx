@@ -1,5 +1,3 @@
-import '../../platform/scanner/zxing_setup';
-
 import { useNavigation } from '@react-navigation/native';
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -9,12 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscape } from '../../platform/keyboard/keyboard';
 import { focusView } from '../../platform/list_focus/screen_focus';
+import { readsFramesItself, useFrameScanner } from '../../platform/scanner/frame_scanner';
 import { useTorchAvailable } from '../../platform/scanner/torch';
+import { warmDecoder } from '../../platform/scanner/zxing_setup';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 
 const FRAME = sizes.scanFrame;
+
+/** The decoder made ready before the first scan, while the home screen is idle. */
+export const warmScanner = warmDecoder;
 
 /** The frame keeps clear of the controls below it in a short or zoomed window: half its height at most. */
 function frameSize(window: { width: number; height: number }): number {
@@ -109,6 +112,7 @@ export function ScannerPage() {
   }, [cameraOn]);
 
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
+  useFrameScanner(readsFramesItself && cameraOn && !ended, finish);
 
   // From the keyboard: the focus starts on Cancel, and Escape cancels as Cancel does.
   const cancel = useRef<View>(null);
@@ -129,8 +133,8 @@ export function ScannerPage() {
             style={StyleSheet.absoluteFill}
             facing="back"
             enableTorch={torch}
-            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={ended ? undefined : onScanned}
+            barcodeScannerSettings={readsFramesItself ? undefined : { barcodeTypes: ['qr'] }}
+            onBarcodeScanned={ended || readsFramesItself ? undefined : onScanned}
             onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
           />
         </View>
