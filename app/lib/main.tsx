@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loginBloc } from './BLoC/Login/login_holder';
@@ -33,6 +32,7 @@ import { AppServicesProvider, useAppServices } from './services/services_scope';
 import { DetailScreen, HomeRehearsal, HomeScreen, preloadScreens, ScannerScreen } from './shell/screens';
 import { texts } from './texts';
 import { appTheme, colors, fontFamily, fonts } from './theme';
+import { adaptNavigationTheme, PaperProvider } from './toolkit';
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const { LightTheme: adapted } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: appTheme });

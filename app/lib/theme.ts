@@ -1,14 +1,17 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Platform, type TextStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import identity from '../identity.json';
+import { seedScheme } from './theme_scheme';
+import { configureFonts, MD3LightTheme, type MD3Theme } from './toolkit';
 
 /** The one colour the whole palette grows from, opaque. */
 export const seedColor = 0xff000000 + parseInt(identity.seedColor.slice(1), 16);
 
+/** The seed's scheme, grown when the app is built (scripts/theme_scheme.ts), not at every start. */
+export type Scheme = typeof seedScheme;
+
 function hex(argb: number): string {
-  return hexFromArgb(argb);
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
 function rgba(argb: number, alpha: number): string {
@@ -21,9 +24,8 @@ function tint(surface: number, primary: number, amount: number): string {
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 
-/** A light Material 3 theme generated from `seed` by the tonal-spot rule, standard contrast. */
-export function themeFromSeed(seed: number = seedColor): MD3Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+/** A light Material 3 theme over the tonal-spot scheme `s` of a seed, standard contrast. */
+export function themeFromScheme(s: Scheme = seedScheme): MD3Theme {
   return {
     ...MD3LightTheme,
     dark: false,
@@ -61,7 +63,7 @@ export function themeFromSeed(seed: number = seedColor): MD3Theme {
       inversePrimary: hex(s.inversePrimary),
       surfaceDisabled: rgba(s.onSurface, 0.12),
       onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
+      backdrop: rgba(s.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: tint(s.surface, s.primary, 0.05),
@@ -89,9 +91,9 @@ export const fonts = {
 
 /** The app is always shown in this theme, whatever the system's dark-mode setting. */
 export const appTheme: MD3Theme =
-  fontFamily === undefined ? themeFromSeed() : { ...themeFromSeed(), fonts: configureFonts({ config: { fontFamily } }) };
+  fontFamily === undefined ? themeFromScheme() : { ...themeFromScheme(), fonts: configureFonts({ config: { fontFamily } }) };
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+const scheme = seedScheme;
 
 /** Raw colours that are not roles of the generated scheme; only the names below use them. */
 const palette = {

@@ -12,7 +12,7 @@ import { keptDocument, keptList } from '../lib/platform/outbox/kept_list';
 import { texts } from '../lib/texts';
 import { sent } from './setup/native/blob_util';
 import { device } from './setup/native/device';
-import { flash } from './setup/native/file_system';
+import { flash, MockFile, MockPaths } from './setup/native/file_system';
 import { cameraWill, photoAsset } from './setup/native/image_picker';
 import { network } from './setup/native/netinfo';
 import { startTcpServer } from './support/local_servers';
@@ -310,11 +310,14 @@ describe('what is left on the phone', () => {
     await kill(first);
     // Left by a kill while a body was written or sent, and by a cancelled request's native side.
     for (const name of ['upload-1-1.form', 'upload-2-2.form']) new File(Paths.cache, name).write('x');
+    // And a part of a resumable upload whose request the kill ended.
+    new File(Paths.cache, 'upload-parts', 'part-1-1.bin').write('x');
     expect(pickerFile().exists).toBe(true);
 
     const second = startApp();
     await untilStates(second, ['taken']);
     expect(namesIn(Paths.cache).filter((name) => name.endsWith('.form'))).toEqual([]);
+    expect(namesIn(new Directory(Paths.cache, 'upload-parts'))).toEqual([]);
     expect(pickerFile().exists).toBe(false);
     expect(await new File(second.state.entries[0].photo.uri).bytes()).toEqual(new Uint8Array(photo));
   });
@@ -323,7 +326,7 @@ describe('what is left on the phone', () => {
 describe("the camera's note", () => {
   it('stays until the index names the photo, so a kill in between still finds it at the next start', async () => {
     device.permission('android.permission.CAMERA', 'granted');
-    cameraWill({ kind: 'photo', asset: photoAsset('file:///data/user/0/x/cache/ImagePicker/answer.jpeg', 64, 48) });
+    cameraWill({ kind: 'photo', asset: photoAsset(new MockFile(MockPaths.cache, 'ImagePicker', 'answer.jpeg').uri, 64, 48) });
     const notes = keptList<{ id: string }>(() => new Directory(Paths.document, 'camera'), 'open.json');
     const index = keptDocument(outboxFolder, 'index.json', (value): value is { entries: { opening?: string }[] } => value !== undefined);
     const app = startApp();

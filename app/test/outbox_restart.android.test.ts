@@ -44,7 +44,7 @@ describe('the outbox on the phone, across a killed process', () => {
     expect(shares.at(-1)).toBe(1);
     // Sent from a body file, which is gone again; the accepted photo's copy is gone too.
     expect(sent).toHaveLength(1);
-    expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
+    expect(fs.existsSync(sent[0].bodyPath!)).toBe(false);
     const names = folder()
       .list()
       .map((item) => decodeURIComponent(item.uri.split('/').pop() ?? ''));
@@ -107,11 +107,11 @@ describe('the outbox on the phone, across a killed process', () => {
       expect(sent).toHaveLength(1);
       await until(() => connections[0]?.closed === true, 'the connection cut');
       expect(connections[0].bytes).toBeGreaterThan(0);
-      expect(fs.existsSync(sent[0].bodyPath)).toBe(true);
+      expect(fs.existsSync(sent[0].bodyPath!)).toBe(true);
       outbox.discard(outbox.state.entries[0].id);
       await untilStates(outbox, []);
       await outbox.flushed();
-      expect(fs.existsSync(sent[0].bodyPath)).toBe(false);
+      expect(fs.existsSync(sent[0].bodyPath!)).toBe(false);
     } finally {
       await silent.close();
     }

@@ -6,7 +6,8 @@
 //   2. over a clean 10 Mbit/s link, tus within 1.1x the form upload's time for the same photo
 //      (median of the rounds, Save to "Save Success");
 //   3. the phone's road: peak script memory of a 12 MB resumable upload within 3x its slice
-//      (resumable_child.ts, the body writer bench's method).
+//      (resumable_child.ts, the body writer bench's method: the app's own road, its native side
+//      played by a thread).
 // RESUMABLE_BENCH_SLOW_MB sets the photo of the first figure (12 by default: about 13 minutes).
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -90,10 +91,15 @@ async function uploadOnce(resumable: boolean, photo: Buffer, rate: number, cutMs
 async function main(): Promise<void> {
   // 3. The phone's road, in a Node process of its own.
   const { stdout } = await run$(process.execPath, ['--import', 'tsx', '--expose-gc', childScript], { maxBuffer: 1024 * 1024 });
-  const phone = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { peakHeld: number; slice: number; photo: number };
-  console.log(`phone road: ${mb(phone.photo)} photo in slices of ${mb(phone.slice)}`);
+  const phone = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as {
+    peakHeld: number;
+    slice: number;
+    largestAllowed: number;
+    photo: number;
+  };
+  console.log(`phone road: ${mb(phone.photo)} photo in parts of up to ${mb(phone.largestAllowed)} (largest sent ${mb(phone.slice)})`);
   console.log(
-    `  script holds at most ${mb(phone.peakHeld)} = ${(phone.peakHeld / phone.slice).toFixed(2)}x the slice; goal <= 3x: ${verdict(phone.peakHeld <= 3 * phone.slice)}`,
+    `  script holds at most ${(phone.peakHeld / 1024).toFixed(0)} KB = ${(phone.peakHeld / phone.slice).toFixed(3)}x the largest part; goal <= 3x: ${verdict(phone.peakHeld <= 3 * phone.slice)}`,
   );
 
   // 2. A clean 10 Mbit/s link.

@@ -1,6 +1,6 @@
 // A small TCP proxy between the page and the backend, to play a link that drops or freezes
 // under the page's requests. Uploads are told apart by their request line.
-import net from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 export type UploadLink =
   /** Bytes flow as they come. */
@@ -48,7 +48,7 @@ interface Pair {
 const isUploadStart = (chunk: Buffer) =>
   /^(POST [^ ]*MAsset\/upload |(POST|PATCH|HEAD|DELETE) [^ ]*MAsset\/resumable[/ ])/.test(chunk.subarray(0, 200).toString('latin1'));
 
-/** Listens on `port` on 127.0.0.1 and passes every connection on to `target`. */
+/** Listens on `port` (0: any free one) on 127.0.0.1 and passes every connection on to `target`. */
 export async function startProxy(port: number, target: number): Promise<Proxy> {
   const pairs = new Set<Pair>();
   let link: UploadLink = 'open';
@@ -111,7 +111,7 @@ export async function startProxy(port: number, target: number): Promise<Proxy> {
     server.listen(port, '127.0.0.1', resolve);
   });
   return {
-    port,
+    port: (server.address() as AddressInfo).port,
     get uploadBytes() {
       return uploadBytes;
     },

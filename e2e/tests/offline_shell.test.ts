@@ -104,8 +104,8 @@ describe('the app shell kept by the browser', () => {
       '/icons/tangible-assets.png',
     ];
     assert.ok(
-      wanted.some((path) => path.includes('asset_detail-')),
-      'the detail screen is a chunk of its own',
+      wanted.some((path) => path.includes('later_screens-')),
+      'the screens after the login screen are a chunk of their own',
     );
     const missing = wanted.filter((path) => !kept.has(path));
     assert.deepEqual(missing, [], 'every file the build put out is kept');

@@ -132,7 +132,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   const accept = photoAcceptance({ config, queries, photos });
   registerDataRoutes(app, { config, queries, photos, feed: config.changeFeed ? changeFeed(db) : undefined }, accept);
-  if (config.resumableUploads) registerResumableRoutes(app, { config, accept, log });
+  if (config.resumableUploads) registerResumableRoutes(app, { config, accept, budget: uploads, log });
   registerFileRoutes(app, photos);
   registerDownloadRoutes(app, config);
   const serveWeb = registerWebRoutes(app, config.webDir);

@@ -15,6 +15,7 @@ import { type Year, years } from './db.ts';
 import { HttpError, refusalBody } from './errors.ts';
 import { isSafePk } from './photos.ts';
 import type { PhotoAcceptance } from './routes_data.ts';
+import type { UploadBudget } from './upload_budget.ts';
 
 /** Partial uploads, and the marks of finished ones, live this long after they began. */
 export const resumableLifetimeMs = 24 * 60 * 60 * 1000;
@@ -100,10 +101,7 @@ function parseChecksum(header: string | string[] | undefined): { algorithm: stri
  * partial file is removed either way. A finished upload leaves a small mark for a day, so that
  * a client whose last reply was lost learns from its next HEAD that the photo is in.
  */
-export function registerResumableRoutes(
-  parent: FastifyInstance,
-  deps: { config: ServerConfig; accept: PhotoAcceptance; log: (line: string) => void },
-): void {
+export function registerResumableRoutes(parent: FastifyInstance, deps: ResumableDeps): void {
   const roads = years.map((year) => resumableRoad(year, deps));
   const sweepAll = (atStart: boolean) =>
     Promise.all(roads.map((road) => road.sweep(atStart))).catch((error: unknown) => deps.log(`resumable sweep: ${String(error)}`));
@@ -125,8 +123,19 @@ export function registerResumableRoutes(
   });
 }
 
-function resumableRoad(year: Year, deps: { config: ServerConfig; accept: PhotoAcceptance; log: (line: string) => void }) {
-  const { config, accept, log } = deps;
+interface ResumableDeps {
+  config: ServerConfig;
+  accept: PhotoAcceptance;
+  /** The front door's budget of upload bodies, which also holds a finished upload while it is checked. */
+  budget: UploadBudget;
+  log: (line: string) => void;
+}
+
+const lengthOf = (header: string | string[] | undefined) =>
+  typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : undefined;
+
+function resumableRoad(year: Year, deps: ResumableDeps) {
+  const { config, accept, budget, log } = deps;
   const path = `/${year}/${dataPaths.resumable}`;
   const directory = join(config.dataDir, resumableFolder, year);
   mkdirSync(directory, { recursive: true, mode: 0o700 });
@@ -197,12 +206,34 @@ function resumableRoad(year: Year, deps: { config: ServerConfig; accept: PhotoAc
         }
         declared = parsed;
       }
+      if (!(await admitFinish(request.method, id, req, res))) return;
       await declaredChecksum.run(declared, () => tus.handle(req, res));
     } catch (error) {
       log(`resumable ${request.method} ${path}: ${String(error)}`);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' }).end('{"message":"Internal error"}');
       else res.destroy();
     }
+  };
+
+  /**
+   * A request that may bring an upload's last byte reads the whole photo into memory to check
+   * it before it is answered: the photo's size is taken from the upload budget first (beyond
+   * what its body holds there already), and past the budget the request is refused with 503
+   * before a byte of its body is written, so the upload stays as it was and is finished by a
+   * later try. A body of unknown length may be the last too.
+   */
+  const admitFinish = async (method: string, id: string | undefined, req: FastifyRequest['raw'], res: FastifyReply['raw']) => {
+    const body = lengthOf(req.headers['content-length']);
+    let size: number | undefined;
+    if (method === 'PATCH' && id !== undefined && uploadId.test(id)) {
+      const upload = await store.getUpload(id).catch(() => undefined);
+      if (upload?.size !== undefined && (body === undefined || upload.offset + body >= upload.size)) size = upload.size;
+    } else if (method === 'POST' && body !== undefined && body > 0) {
+      // Creation with the first bytes: all of them at once finishes it.
+      const length = lengthOf(req.headers['upload-length']);
+      if (length !== undefined && length <= config.maxUploadBytes && body >= length) size = length;
+    }
+    return size === undefined || budget.admitHeld(req, res, size);
   };
 
   /**

@@ -34,12 +34,16 @@ export class UploadBudget {
     private readonly unknownLengthBytes: number,
   ) {}
 
-  /** Takes `bytes` from the budget for `address`; the returned function gives them back once. */
-  reserve(address: string, bytes: number): (() => void) | undefined {
+  /**
+   * Takes `bytes` from the budget for `address`; the returned function gives them back once.
+   * `alreadyOwn` of what the address holds is the same request's (its body, taking more for
+   * what it works on): it does not count against the one body that always fits.
+   */
+  reserve(address: string, bytes: number, alreadyOwn = 0): (() => void) | undefined {
     const own = this.perAddress.get(address) ?? 0;
     // One body always fits an empty budget, so a limit below the largest upload refuses nothing for good.
-    const fitsShare = own === 0 || own + bytes <= this.limits.uploadBudgetPerAddressBytes;
-    const fitsWhole = this.held === 0 || this.held + bytes <= this.limits.uploadBudgetBytes;
+    const fitsShare = own - alreadyOwn <= 0 || own + bytes <= this.limits.uploadBudgetPerAddressBytes;
+    const fitsWhole = this.held - alreadyOwn <= 0 || this.held + bytes <= this.limits.uploadBudgetBytes;
     if (!fitsShare || !fitsWhole) return undefined;
     this.held += bytes;
     this.perAddress.set(address, own + bytes);
@@ -61,13 +65,42 @@ export class UploadBudget {
    * client, which may read nothing before it has sent everything, does get the answer.
    */
   admit(req: IncomingMessage, res: ServerResponse): boolean {
-    const bytes = this.declaredBytes(req);
-    if (bytes <= smallBodyBytes) return true;
+    const bytes = this.admittedBytes(req);
+    if (bytes === 0) return true;
     const release = this.reserve(req.socket.remoteAddress ?? '', bytes);
     if (release !== undefined) {
       res.once('close', release);
       return true;
     }
+    this.refuse(req, res);
+    return false;
+  }
+
+  /**
+   * For an admitted request that will hold `bytes` in memory at once, more than its body (a
+   * finished upload read whole to be checked): takes what its body's reservation lacks until
+   * its reply has gone, or answers 503 with Retry-After as `admit` does. Says whether the
+   * request goes on.
+   */
+  admitHeld(req: IncomingMessage, res: ServerResponse, bytes: number): boolean {
+    const admitted = this.admittedBytes(req);
+    if (bytes <= Math.max(admitted, smallBodyBytes)) return true;
+    const release = this.reserve(req.socket.remoteAddress ?? '', bytes - admitted, admitted);
+    if (release !== undefined) {
+      res.once('close', release);
+      return true;
+    }
+    this.refuse(req, res);
+    return false;
+  }
+
+  /** What `admit` reserved for `req`: its body's length, or nothing for a small one. */
+  private admittedBytes(req: IncomingMessage): number {
+    const bytes = this.declaredBytes(req);
+    return bytes <= smallBodyBytes ? 0 : bytes;
+  }
+
+  private refuse(req: IncomingMessage, res: ServerResponse): void {
     const body = JSON.stringify(
       refusalBody(503, req.url ?? '/', 'The server is receiving too many uploads; try again shortly', 'UploadBudgetSpent'),
     );
@@ -77,7 +110,6 @@ export class UploadBudget {
       'retry-after': String(retryAfterSeconds),
     });
     res.end(body);
-    return false;
   }
 
   private declaredBytes(req: IncomingMessage): number {

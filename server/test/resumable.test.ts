@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -233,6 +233,81 @@ describe('resumable photo uploads', () => {
         await second.close();
       }
     } finally {
+      await own.remove();
+    }
+  });
+
+  test('the request that finishes an upload takes the photo from the upload budget: past it 503 and the upload waits; a lone client always finishes', async () => {
+    const image = await jpeg(640, 480);
+    const size = image.length;
+    assert.ok(size > 150_000);
+    // Room for the photo and a little; one client's share is below a photo.
+    const own = await seededDataDir();
+    const budgeted = await listen(own.dataDir, {
+      maxUploadBytes: 2 * 1024 * 1024,
+      uploadBudgetBytes: size + 100_000,
+      uploadBudgetPerAddressBytes: 100_000,
+    });
+    const held: Socket[] = [];
+    try {
+      const base = budgeted.base;
+      const make = await fetch(base + address('2024'), {
+        method: 'POST',
+        headers: { ...tus, 'Upload-Length': String(size), 'Upload-Metadata': metadata('A24-0011') },
+      });
+      const path = new URL(make.headers.get('location')!, base + address('2024')).pathname;
+      const send = (offset: number, body: Buffer) =>
+        fetch(base + path, {
+          method: 'PATCH',
+          headers: { ...tus, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
+          body: new Uint8Array(body),
+        });
+      const head = async () => Number((await fetch(base + path, { method: 'HEAD', headers: tus })).headers.get('upload-offset'));
+      // Most of it in one body larger than the client's share: one body always fits.
+      const lastPart = 30_000;
+      const before = await photoFiles(own.dataDir, '2024', 'A24-0011');
+      assert.equal((await send(0, image.subarray(0, size - lastPart))).status, 204);
+
+      // Another client's upload holds 150 kB of the budget while its body arrives.
+      const otherMade = await fetch(base + address('2024'), {
+        method: 'POST',
+        headers: { ...tus, 'Upload-Length': '150000', 'Upload-Metadata': metadata('A24-0012') },
+      });
+      const otherPath = new URL(otherMade.headers.get('location')!, base + address('2024')).pathname;
+      const url = new URL(base);
+      const other = connect({ port: Number(url.port), host: url.hostname, localAddress: '127.0.9.1' });
+      held.push(other);
+      other.on('error', () => undefined);
+      await new Promise<void>((resolve) => other.once('connect', resolve));
+      other.write(
+        `PATCH ${otherPath} HTTP/1.1\r\nHost: ${url.host}\r\nTus-Resumable: 1.0.0\r\nUpload-Offset: 0\r\n` +
+          `Content-Type: application/offset+octet-stream\r\nContent-Length: 150000\r\n\r\n`,
+      );
+      other.write(Buffer.alloc(1000, 1));
+      // Its first bytes are in its file (a HEAD would take its lock and end it): its body holds its part of the budget.
+      const otherFile = join(own.dataDir, 'resumable', '2024', otherPath.split('/').at(-1)!);
+      while (((await stat(otherFile).catch(() => undefined))?.size ?? 0) < 1000) await new Promise((resolve) => setTimeout(resolve, 10));
+      // The last part is a small body, but storing it reads the whole photo: refused while that does not fit.
+      const refused = await send(size - lastPart, image.subarray(size - lastPart));
+      assert.equal(refused.status, 503);
+      assert.match(refused.headers.get('retry-after') ?? '', /^\d+$/);
+      assert.match((JSON.parse(await refused.text()) as { message: string }).message, /too many uploads/);
+      assert.equal(await head(), size - lastPart, 'nothing of the refused part is kept');
+      assert.deepEqual(await photoFiles(own.dataDir, '2024', 'A24-0011'), before);
+
+      // Once the other body is gone, the same part finishes the upload.
+      other.destroy();
+      for (;;) {
+        const last = await send(size - lastPart, image.subarray(size - lastPart));
+        if (last.status === 503) continue;
+        assert.equal(last.status, 204, await last.text());
+        break;
+      }
+      const stored = await photoFiles(own.dataDir, '2024', 'A24-0011');
+      assert.deepEqual(stored.find((file) => file.name.endsWith('full.jpg'))?.bytes, image);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await budgeted.close();
       await own.remove();
     }
   });

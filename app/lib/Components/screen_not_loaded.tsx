@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { texts } from '../texts';
 import { colors, sizes } from '../theme';
+import { Button } from '../toolkit';
 
 /** In place of a screen whose code could not be fetched: says so, and offers to try again. */
 export function ScreenNotLoaded({ onRetry }: { onRetry: () => void }) {

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Text } from 'react-native-paper';
 
 import { fonts, sizes } from '../theme';
+import { Text } from '../toolkit';
 
 export interface CustomTextOptions {
   fontSize?: number;

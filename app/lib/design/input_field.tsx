@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import type { IconName } from '../platform/icons_fonts/icon_names';
 import { useLatest } from '../Settings/use_latest';
 import { texts } from '../texts';
 import { sizes } from '../theme';
+import { HelperText, TextInput } from '../toolkit';
 import { AppIcon } from './app_icon';
 import { useFormKey } from './form';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
+import { Circle, Svg } from '../platform/icons_fonts/vector';
 import { texts } from '../texts';
 import { colors, fonts, sizes } from '../theme';
 

@@ -1,12 +1,31 @@
-import { type DetailedError, type HttpRequest, type HttpResponse, type HttpStack, Upload } from 'tus-js-client';
+import type { DetailedError, HttpRequest, HttpResponse, HttpStack, Upload } from 'tus-js-client';
 
 import { resumableMetadata } from '../../../contract/wire';
 import { log } from '../log';
 import { reasonOf } from '../req';
 import type { PieceSource } from './base64_pieces';
 import { RequestError } from './failure';
+import { loadTus, type TusClient } from './tus_client';
 
 export type { HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
+
+/** One part of the photo as the library hands it to the client, `size` bytes of it. */
+export interface SliceResult {
+  readonly value: { readonly size: number } | null;
+  readonly done: boolean;
+}
+
+/** The photo as the library reads it (its `FileSource`). */
+export interface FileSource {
+  readonly size: number;
+  slice(start: number, end: number): Promise<SliceResult>;
+  close(): void;
+}
+
+/** What the library opens the photo with (its `FileReader`). */
+export interface FileReader {
+  openFile(input: unknown, chunkSize: number): Promise<FileSource>;
+}
 
 /** The photo as the resumable road reads it: a range at a time, whatever holds it. */
 export type ResumableSource = Blob | Uint8Array | PieceSource;
@@ -35,6 +54,23 @@ export interface ResumableOptions {
   readonly signal?: AbortSignal;
   /** The HTTP client; the library's own for the platform by default. */
   readonly httpStack?: HttpStack;
+  /** The platform's own road, where it has one: its reader and client take the photo instead. */
+  readonly road?: ResumableRoad;
+}
+
+/**
+ * A platform's own way of sending the photo's parts: its reader hands the library slices its
+ * client sends as they are (on the phone, ranges of the photo's file sent by the native client,
+ * so no part of the photo passes through the script).
+ */
+export interface ResumableRoad {
+  /** The reader over `source`, or null for a source this road does not read (it goes the library's way). */
+  readerOf(source: ResumableSource): FileReader | null;
+  readonly httpStack: HttpStack;
+  /** The largest part it sends in one request. */
+  readonly largestChunk: number;
+  /** Whether `error` is the device's own (no room, the photo not readable), said as such and not as the link's. */
+  isDeviceFailure(error: unknown): boolean;
 }
 
 const TUS_VERSION = '1.0.0';
@@ -123,13 +159,25 @@ const statusOf = (error: Error | DetailedError) => ('originalResponse' in error 
  * failed or a reply that did not come, cut when `signal` cut it.
  */
 export function sendResumable(options: ResumableOptions): Promise<void> {
+  return loadTus().then(
+    (client) => sendWith(client, options),
+    // Its code could not be fetched (no link and not kept yet): a link failure, tried again later.
+    (error: unknown) =>
+      Promise.reject(new RequestError({ kind: 'cannot-connect', detail: `resumable client not loaded: ${String(error)}` })),
+  );
+}
+
+function sendWith({ Upload }: TusClient, options: ResumableOptions): Promise<void> {
   const { endpoint, signal } = options;
   const inside = endpoint.replace(/\/?$/, '/');
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     let patchStarted = 0;
     let chunkSize = FIRST_CHUNK;
-    const largest = isBlob(options.source) ? LARGEST_BLOB_CHUNK : LARGEST_READ_CHUNK;
+    const roadReader = options.road?.readerOf(options.source) ?? null;
+    const road = roadReader === null ? undefined : options.road;
+    const largest = road ? road.largestChunk : isBlob(options.source) ? LARGEST_BLOB_CHUNK : LARGEST_READ_CHUNK;
+    const httpStack = road?.httpStack ?? options.httpStack;
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
@@ -150,8 +198,8 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
       storeFingerprintForResuming: false,
       removeFingerprintOnSuccess: false,
       fingerprint: async () => endpoint,
-      fileReader: readerOf(options.source),
-      ...(options.httpStack ? { httpStack: options.httpStack } : {}),
+      fileReader: roadReader ?? readerOf(options.source),
+      ...(httpStack ? { httpStack } : {}),
       // Upload addresses come from the server's replies: bytes go to none outside its service.
       onBeforeRequest(req: HttpRequest) {
         if (!req.getURL().startsWith(inside) && req.getURL() !== endpoint) {
@@ -182,7 +230,8 @@ export function sendResumable(options: ResumableOptions): Promise<void> {
       },
       onError(error) {
         if (!settled) log(`Resumable upload: ${error.message}`);
-        finish(failureOf(error, options.onForget));
+        const cause = 'causingError' in error ? error.causingError : null;
+        finish(cause !== null && road?.isDeviceFailure(cause) ? cause : failureOf(error, options.onForget));
       },
     });
     const cut = () => {
@@ -223,6 +272,7 @@ function failureOf(error: Error | DetailedError, forget?: () => void): RequestEr
 /** Ends an upload on the server (a photo discarded or replaced); a failure only reaches the log. */
 export async function terminateResumable(url: string): Promise<void> {
   try {
+    const { Upload } = await loadTus();
     await Upload.terminate(url, { retryDelays: null });
   } catch (error) {
     // What the server still holds expires by itself within a day.

@@ -3,6 +3,7 @@ import React, { type ComponentType, useEffect, useState } from 'react';
 import { ScreenNotLoaded } from '../Components/screen_not_loaded';
 import { errorText } from '../error_text';
 import { log } from '../log';
+import { loadTus } from '../req/tus_client';
 
 // In the browser the screens after the login screen are loaded on their own: the login
 // screen does not wait for their code (the list, the zoomable photo with its gesture and
@@ -72,15 +73,19 @@ function lazyScreen<P extends object>(importer: () => Promise<ComponentType<P>>)
   return { Screen, load };
 }
 
-const home = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRoute));
-const detail = lazyScreen(() => import('../Components/AssetDetail/asset_detail').then((m) => m.AssetDetailPage));
-// Its code comes with the decoder's WebAssembly, made ready at once: the first scan waits for neither.
-const scanner = lazyScreen(() =>
-  import('../Components/Scanner/qr_scanner_page').then((m) => {
-    void m.warmScanner().catch((error: unknown) => log(`QR decoder not loaded ahead: ${errorText(error)}`));
-    return m.ScannerPage;
-  }),
-);
+// The later screens' one chunk, fetched once and kept; a failed fetch is tried again next time.
+let chunk: Promise<typeof import('./later_screens')> | null = null;
+function laterScreens() {
+  chunk ??= import('./later_screens').catch((error: unknown) => {
+    chunk = null;
+    throw error;
+  });
+  return chunk;
+}
+
+const home = lazyScreen(() => laterScreens().then((m) => m.laterScreen('home')));
+const detail = lazyScreen(() => laterScreens().then((m) => m.laterScreen('detail')));
+const scanner = lazyScreen(() => laterScreens().then((m) => m.laterScreen('scanner')));
 
 const idle = (run: () => void) => {
   const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
@@ -104,7 +109,7 @@ export function HomeScreen(props: React.ComponentProps<typeof home.Screen>) {
 export const DetailScreen = detail.Screen;
 export const ScannerScreen = scanner.Screen;
 
-const rehearsal = lazyScreen(() => import('../Components/Homepage/home_route').then((m) => m.HomeRehearsal));
+const rehearsal = lazyScreen(() => laterScreens().then((m) => m.laterScreen('rehearsal')));
 
 /**
  * The home screen's frame, drawn out of sight while the user fills in the login form: the
@@ -139,5 +144,8 @@ let preloaded = false;
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
-  idle(() => quietly(home.load()));
+  idle(() => {
+    quietly(home.load());
+    quietly(loadTus());
+  });
 }

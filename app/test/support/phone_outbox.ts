@@ -6,6 +6,7 @@ import { AssetDetailController } from '../../lib/Controller/AssetDetail/c_asset_
 import { readPhotoBytes } from '../../lib/platform/camera/photo_bytes.native';
 import { watchLink } from '../../lib/platform/outbox/link_watch.native';
 import { makeOutboxStore } from '../../lib/platform/outbox/outbox_store.native';
+import { phoneResumableRoad } from '../../lib/platform/outbox/resumable_road.native';
 import { keepFormBody, sendFormFromFile } from '../../lib/platform/outbox/upload_road.native';
 import { fakeServices } from './fake_services';
 
@@ -28,6 +29,7 @@ export function withPhoneOutbox() {
         watchLink,
         uploadTransport: sendFormFromFile,
         prepareUpload: keepFormBody,
+        resumableRoad: phoneResumableRoad,
         camera: { ...services.camera, readBytes: readPhotoBytes },
       };
       const outbox = new OutboxBloc(phone.outboxStore, new AssetDetailController(phone), phone.watchLink, {

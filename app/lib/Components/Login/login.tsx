@@ -2,15 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DownloadViaNotif, LoginToAppEvent, SaveCredentialsEvent } from '../../BLoC/Login/e_login';
 import { LoginStatus } from '../../BLoC/Login/s_login';
 import { OWN_VERSION } from '../../Controller/Login/c_login';
-import { Design } from '../../design';
 import { FitText } from '../../design/fit_text';
 import { FormKey } from '../../design/form';
+// The blocks themselves, not `Design`: its list card and search bar would come with it, and
+// the login screen waits for every module it imports.
+import { mainButton } from '../../design/main_button';
 import { PercentRing } from '../../design/percent_ring';
 import { useBusyOverlay } from '../../hosts/busy_overlay';
 import { useDisplaySize } from '../../layout';
@@ -24,6 +25,7 @@ import { useAppServices } from '../../services/services_scope';
 import { useBlocState } from '../../state_machine/react';
 import { texts } from '../../texts';
 import { colors, fonts, sizes } from '../../theme';
+import { IconButton } from '../../toolkit';
 import { startHome } from '../Homepage/home_start';
 import { LoginForm } from './login_form';
 import { LoginScope } from './login_scope';
@@ -160,9 +162,9 @@ export function LoginPage() {
           )}
         </View>
         <View style={styles.grow} />
-        {Design.mainButton(onUpdate, size, texts.update.update)}
+        {mainButton(onUpdate, size, texts.update.update)}
         <View style={{ height: 0.01 * H }} />
-        {Design.mainButton(onDownload, size, texts.update.download)}
+        {mainButton(onDownload, size, texts.update.download)}
       </View>
     </View>
   ) : null;

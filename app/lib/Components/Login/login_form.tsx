@@ -1,8 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { Design } from '../../design';
 import { FormContext, type FormKey } from '../../design/form';
+// The blocks themselves, not `Design`, whose list card and search bar the login screen does not wait for.
+import { inputField } from '../../design/input_field';
+import { mainButton } from '../../design/main_button';
 import type { Size } from '../../size';
 import { texts } from '../../texts';
 import { sizes } from '../../theme';
@@ -46,12 +48,12 @@ export function LoginForm({
     <View style={{ width, minHeight: 0.6 * height }} testID="login-form">
       <FormContext.Provider value={formKey}>
         <View style={styles.fields} onLayout={onFieldsLayout}>
-          {Design.inputField(noToggle, false, onSaveUserName, true, texts.login.userName, required)}
+          {inputField(noToggle, false, onSaveUserName, true, texts.login.userName, required)}
           <View style={styles.gap} />
-          {Design.inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, texts.login.password, required)}
+          {inputField(onTogglePasswordVisibility, true, onSavePassword, showPassword, texts.login.password, required)}
         </View>
       </FormContext.Provider>
-      <View style={{ marginTop: confirmTop - fieldsBottom, width }}>{Design.mainButton(onConfirm, size, texts.login.confirm)}</View>
+      <View style={{ marginTop: confirmTop - fieldsBottom, width }}>{mainButton(onConfirm, size, texts.login.confirm)}</View>
     </View>
   );
 }

@@ -1,3 +1,5 @@
+import '../../platform/scanner/zxing_setup';
+
 import { useNavigation } from '@react-navigation/native';
 import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -9,15 +11,11 @@ import { useEscape } from '../../platform/keyboard/keyboard';
 import { focusView } from '../../platform/list_focus/screen_focus';
 import { readsFramesItself, useFrameScanner } from '../../platform/scanner/frame_scanner';
 import { useTorchAvailable } from '../../platform/scanner/torch';
-import { warmDecoder } from '../../platform/scanner/zxing_setup';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 
 const FRAME = sizes.scanFrame;
-
-/** The decoder made ready before the first scan, while the home screen is idle. */
-export const warmScanner = warmDecoder;
 
 /** The frame keeps clear of the controls below it in a short or zoomed window: half its height at most. */
 function frameSize(window: { width: number; height: number }): number {

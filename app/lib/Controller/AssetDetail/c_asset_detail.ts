@@ -62,6 +62,7 @@ export class AssetDetailController {
       deleteImageFromCache: (address) => this._deleteImageFromCache(address),
       transport: services.uploadTransport,
       prepare: services.prepareUpload,
+      resumableRoad: services.resumableRoad,
     };
   }
 

@@ -8,7 +8,7 @@ import { placesOf, registerOf } from '../../register';
 import { base64Of, type FormTransport, Req, type UploadProgress } from '../../req';
 import { failureOf, failureText } from '../../req/failure';
 import type { PieceSource } from '../../req/form';
-import { type Acknowledged, resumableOffered, sendResumable } from '../../req/resumable';
+import { type Acknowledged, resumableOffered, type ResumableRoad, sendResumable } from '../../req/resumable';
 import { texts } from '../../texts';
 
 export type { UploadProgress } from '../../req';
@@ -21,6 +21,8 @@ export interface UploadSteps {
   readonly transport?: FormTransport;
   /** Writes ahead what that road sends, where it keeps something between tries. */
   readonly prepare?: (body: Record<string, unknown>) => Promise<void>;
+  /** The platform's own road for resumable uploads, where it has one. */
+  readonly resumableRoad?: ResumableRoad;
 }
 
 /** The form of an upload of `source` as the asset `name`'s photo. */
@@ -116,7 +118,7 @@ export async function uploadPhoto(
     if (options.resumable && (await resumableOffered(endpoint))) {
       // Sent from the server's offset on, in parts that the server confirms one by one.
       options.onStart?.();
-      await sendResumable({ endpoint, name, source, signal: options.signal, ...options.resumable });
+      await sendResumable({ endpoint, name, source, signal: options.signal, road: steps.resumableRoad, ...options.resumable });
     } else {
       // The photo is read piece by piece while the body is written, where the platform can;
       // its base64 text is written straight into the body and never exists on its own.

@@ -8,6 +8,7 @@ import { makeLocalRegister } from '../local_register/local_register';
 import { offlineLoginParts } from '../login/offline_verifier';
 import { watchLink } from '../outbox/link_watch';
 import { makeOutboxStore } from '../outbox/outbox_store';
+import { phoneResumableRoad } from '../outbox/resumable_road';
 import { keepFormBody, sendFormFromFile } from '../outbox/upload_road';
 import { downloadService } from '../update/download_service';
 import { startOtaUpdate } from '../update/ota_updater';
@@ -50,5 +51,6 @@ export function platformServices(): PlatformServices {
     watchLink: watchLink,
     uploadTransport: sendFormFromFile,
     prepareUpload: keepFormBody,
+    resumableRoad: phoneResumableRoad,
   };
 }

@@ -2,6 +2,7 @@ import type { ImagePickerErrorResult, ImagePickerOptions, ImagePickerResult } fr
 
 import type { ImageStore } from '../../image_cache/image_store';
 import type { PieceSource } from '../../req/form';
+import type { ResumableRoad } from '../../req/resumable';
 import type { FormTransport } from '../../req/transport';
 import type { TakenPhoto } from '../camera/taken_photo';
 import type { LocalRegister } from '../local_register/local_register_types';
@@ -46,4 +47,6 @@ export interface PlatformServices {
   readonly uploadTransport?: FormTransport;
   /** Writes ahead what that road sends for a saved photo, so that its first try finds it. */
   readonly prepareUpload?: (body: Record<string, unknown>) => Promise<void>;
+  /** The platform's own road for resumable uploads; none: the library's (the browser's Blob slices). */
+  readonly resumableRoad?: ResumableRoad;
 }

@@ -2,3 +2,8 @@
 export function afterLibraries(start: () => void): void {
   start();
 }
+
+/** Nothing to yield to between steps on the phone. */
+export function nextTask(): Promise<void> {
+  return Promise.resolve();
+}

@@ -3,7 +3,7 @@
 // the app are evaluated first, one group a task, so the browser paints and answers between them.
 
 /** Resolves in a task of its own, after the browser's pending work (input, paint). */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -20,7 +20,7 @@ const groups: (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native'),
   () => require('react-native-safe-area-context'),
-  () => require('react-native-paper'),
+  () => require('../../toolkit'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
 ];

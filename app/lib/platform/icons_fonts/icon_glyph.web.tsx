@@ -1,9 +1,9 @@
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { log } from '../../log';
 import type { IconGlyphProps, IconName } from './icon_names';
+import { Path, Svg } from './vector';
 
 // Drawn from paths in the bundle: an icon font (several hundred KB) would leave every icon,
 // the scan button's among them, blank until it arrived on a slow link. The paths are those

@@ -54,3 +54,6 @@ export function keptBody(photoUri: string, name: string) {
     whole: (length: number) => new File(folder, `${prefix}${length}.form`),
   };
 }
+
+/** Where the resumable road's parts wait for their request: in the cache, emptied at each start. */
+export const partsFolder = (): Directory => new Directory(Paths.cache, 'upload-parts');

@@ -3,7 +3,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { log } from '../../log';
 import type { TakenPhoto } from '../camera/taken_photo';
 import { keptDocument } from './kept_list';
-import { idOf, nameOf, noteFile, outboxFolder, photoFile } from './outbox_files';
+import { idOf, nameOf, noteFile, outboxFolder, partsFolder, photoFile } from './outbox_files';
 import { type KeptEntry, type OutboxStore, PhotoFailure } from './outbox_types';
 
 /** The index as written: the entries, and the ids that have left and whose files may remain. */
@@ -73,6 +73,9 @@ export function makeOutboxStore(folder: Directory = outboxFolder()): OutboxStore
   const copyInto = async (id: string, from: TakenPhoto): Promise<TakenPhoto> => {
     const source = new File(from.uri);
     if (!source.exists || source.size === 0) throw new PhotoFailure('unreadable', `Photo file ${from.uri} cannot be read`);
+    // Kept already (a try that found no room for its request asks again): a copy onto itself
+    // would delete the photo before reading it.
+    if (source.uri === photoFile(folder, id).uri) return { uri: source.uri, width: from.width, height: from.height };
     if (Paths.availableDiskSpace < source.size * ROOM_FACTOR + ROOM_SPARE) {
       throw new PhotoFailure('full', `No room for a photo of ${source.size} bytes`);
     }
@@ -93,6 +96,9 @@ export function makeOutboxStore(folder: Directory = outboxFolder()): OutboxStore
     if (cache.exists) {
       for (const item of cache.list()) if (item instanceof File && /^upload-.*\.form$/.test(nameOf(item))) item.delete();
     }
+    // Parts of resumable uploads whose request a kill ended: nothing sends them any more.
+    const parts = partsFolder();
+    if (parts.exists) for (const item of parts.list()) if (item instanceof File) item.delete();
     for (const item of folder.list()) {
       if (!(item instanceof File)) continue;
       const name = nameOf(item);

@@ -1,9 +1,8 @@
-import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { useEffect } from 'react';
 
 import { errorText } from '../../error_text';
 import { log } from '../../log';
-import { warmDecoder } from './zxing_setup';
+import { qrDetector } from './zxing_setup';
 
 /**
  * The browser reads the camera's frames itself: the camera library tries one every 300 ms,
@@ -26,8 +25,7 @@ export function useFrameScanner(on: boolean, onCode: (text: string) => void): vo
     if (!on) return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const detector = new BarcodeDetector({ formats: ['qr_code'] });
-    void warmDecoder().catch(() => undefined);
+    const detector = qrDetector();
 
     const later = (run: () => void, ms: number) => {
       timer = setTimeout(run, ms);
@@ -52,7 +50,7 @@ export function useFrameScanner(on: boolean, onCode: (text: string) => void): vo
       try {
         const bitmap = await createImageBitmap(video);
         try {
-          const found = await detector.detect(bitmap);
+          const found = await (await detector).detect(bitmap);
           const text = found[0]?.rawValue;
           if (!stopped && text !== undefined) {
             stopped = true;

@@ -1,6 +1,12 @@
-// The native scanner needs no decoder module of its own.
+// The native scanner needs no decoder module of its own: the camera library's detector reads
+// the codes (frame_scanner.native). The two below keep the browser twin's shape.
 
-/** Nothing to load ahead on the phone: its detector comes with the system. */
+/** Nothing to load ahead on the phone. */
 export function warmDecoder(): Promise<void> {
   return Promise.resolve();
+}
+
+/** Never asked for on the phone. */
+export function qrDetector(): Promise<{ detect(source: unknown): Promise<{ rawValue: string }[]> }> {
+  return Promise.reject(new Error('the phone reads QR codes with its camera library'));
 }

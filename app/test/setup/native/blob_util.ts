@@ -6,6 +6,7 @@ import type ReactNativeBlobUtilDefault from 'react-native-blob-util';
 import type { FetchBlobResponse, ReactNativeBlobUtilConfig, StatefulPromise } from 'react-native-blob-util';
 
 import { device } from './device';
+import { flash } from './file_system';
 import { librarySource } from './library_source';
 
 type BlobUtil = typeof ReactNativeBlobUtilDefault;
@@ -208,10 +209,13 @@ const FILE_PREFIX = 'ReactNativeBlobUtil-file://';
 
 /** One plain HTTP request of the native client (OkHttp), as the test's server sees it. */
 export interface SentRequest {
+  readonly method: string;
   readonly url: string;
   readonly headers: Record<string, string>;
-  /** The file its body was read from. */
-  readonly bodyPath: string;
+  /** The file its body was read from; null: a request without a body. */
+  readonly bodyPath: string | null;
+  /** The length of the body it declared, as the native side measured its file when the call was made. */
+  readonly length: number;
   /** Upload progress reports the app heard, as [written, total]. */
   readonly progress: [number, number][];
   /** Times the library sent the whole request again after a failure. */
@@ -229,10 +233,14 @@ export const sent: SentRequest[] = [];
  * failed call rejects with the IOException's text, `cancel()` with "canceled". Only calls that
  * do not follow redirects are played.
  */
-function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: string, headers: Record<string, string>, body: string) {
-  const bodyPath = body.slice(FILE_PREFIX.length);
-  const bodyWrittenAt = fs.existsSync(bodyPath) ? fs.statSync(bodyPath).mtimeMs : 0;
-  const record: SentRequest = { url, headers, bodyPath, progress: [], resends: 0, bodyWrittenAt };
+function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: string, headers: Record<string, string>, body: string | null) {
+  const bodyPath = body === null ? null : body.slice(FILE_PREFIX.length);
+  const bodyWrittenAt = bodyPath !== null && fs.existsSync(bodyPath) ? fs.statSync(bodyPath).mtimeMs : 0;
+  // ReactNativeBlobUtilBody.setBody: the length is the file's as the call is built, and a POST,
+  // PUT or PATCH without a body sends an empty one (ReactNativeBlobUtilReq.java:498-562).
+  const withBody = bodyPath !== null || /^(POST|PUT|PATCH)$/i.test(method);
+  const length = bodyPath !== null && fs.existsSync(bodyPath) ? fs.statSync(bodyPath).size : 0;
+  const record: SentRequest = { method: method.toUpperCase(), url, headers, bodyPath, length, progress: [], resends: 0, bodyWrittenAt };
   sent.push(record);
   let onUpload: ((written: number, total: number) => void) | null = null;
   let interval = 250;
@@ -273,37 +281,41 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
           attempt(2);
         } else rejectTask(error);
       };
-      const total = fs.statSync(bodyPath).size;
+      const total = length;
       const plain: Record<string, string> = {};
       let base64 = false;
       for (const [name, value] of Object.entries(headers)) {
         if (name.toLowerCase() === 'rnfb-response') base64 = value.toLowerCase() === 'base64';
         else plain[name.toLowerCase()] = value;
       }
-      const sending = http.request(url, { method, agent: false, headers: { ...plain, 'content-length': String(total) } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const flat: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) flat[name] = String(value);
-          const info = {
-            taskId: 'http',
-            state: '2',
-            status: response.statusCode ?? 0,
-            headers: flat,
-            redirects: [url],
-            timeout: false,
-            respType: '',
-            rnfbEncode: base64 ? 'base64' : 'utf8',
-          };
-          const data = base64 ? bytes.toString('base64') : bytes.toString('utf8');
-          done({ taskId: 'http', type: info.rnfbEncode, data, info: () => info, respInfo: info } as unknown as FetchBlobResponse);
-        });
-        // The reply has begun: a failure now is the call's, not the interceptor's to repeat.
-        response.on('aborted', () => rejectTask(new Error('unexpected end of stream')));
-        response.on('error', (error) => rejectTask(new Error(error.message)));
-      });
+      const sending = http.request(
+        url,
+        { method, agent: false, headers: withBody ? { ...plain, 'content-length': String(total) } : plain },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const bytes = Buffer.concat(chunks);
+            const flat: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) flat[name] = String(value);
+            const info = {
+              taskId: 'http',
+              state: '2',
+              status: response.statusCode ?? 0,
+              headers: flat,
+              redirects: [url],
+              timeout: false,
+              respType: '',
+              rnfbEncode: base64 ? 'base64' : 'utf8',
+            };
+            const data = base64 ? bytes.toString('base64') : bytes.toString('utf8');
+            done({ taskId: 'http', type: info.rnfbEncode, data, info: () => info, respInfo: info } as unknown as FetchBlobResponse);
+          });
+          // The reply has begun: a failure now is the call's, not the interceptor's to repeat.
+          response.on('aborted', () => rejectTask(new Error('unexpected end of stream')));
+          response.on('error', (error) => rejectTask(new Error(error.message)));
+        },
+      );
       request = sending;
       sending.on('error', (error: NodeJS.ErrnoException) =>
         failed(new Error(error.code === 'ECONNREFUSED' ? `Failed to connect to ${new URL(url).host}` : error.message)),
@@ -316,6 +328,10 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
       });
       let written = 0;
       let lastReport = 0;
+      if (bodyPath === null) {
+        sending.end();
+        return;
+      }
       const body = fs.createReadStream(bodyPath, { highWaterMark: 8192 });
       stream = body;
       // The file is opened after this call returns: a cancelled request's file may be gone by
@@ -343,7 +359,7 @@ function startHttp(options: ReactNativeBlobUtilConfig, method: string, url: stri
     // after a cancel the script sent later. ReactNativeBlobUtilBody.java:181-185 makes a body
     // file that is not there, empty, and sends that.
     setImmediate(() => {
-      if (fs.existsSync(path.dirname(bodyPath)) && !fs.existsSync(bodyPath)) fs.writeFileSync(bodyPath, '');
+      if (bodyPath !== null && fs.existsSync(path.dirname(bodyPath)) && !fs.existsSync(bodyPath)) fs.writeFileSync(bodyPath, '');
       attempt(1);
     });
   });
@@ -370,6 +386,10 @@ function startRequest(options: ReactNativeBlobUtilConfig, method: string, url: s
     if (options.followRedirect !== false) throw new Error('the mock plays only requests that do not follow redirects');
     return startHttp(options, method, url, headers ?? {}, body);
   }
+  // A plain request without a body (HEAD, DELETE, a POST with nothing to send).
+  if (!options.addAndroidDownloads && options.followRedirect === false && (body === undefined || body === null)) {
+    return startHttp(options, method, url, headers ?? {}, null);
+  }
   const download = new ManagedDownload(options, method, url, headers, nextId++);
   downloads.push(download);
   if (options.addAndroidDownloads?.useDownloadManager) download.runNative();
@@ -377,6 +397,59 @@ function startRequest(options: ReactNativeBlobUtilConfig, method: string, url: s
 }
 
 const fetchWithout: Fetch = (method, url, headers, body) => startRequest({}, method, url, headers, body);
+
+/** A refusal of the native module's promise: an Error with its code, as React Native hands it over. */
+function rejection(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * fs.slice as the library runs it. fs.js: with a start or end of 0 (or below) it first stats
+ * the source, which fails for a missing file. ReactNativeBlobUtilFS.slice: a directory is
+ * refused (EISDIR); the source is opened before the destination (a missing one fails as
+ * FileNotFoundException, EUNSPECIFIED, and leaves no destination); the destination is created
+ * or emptied; a start past the end skips beyond it and copies nothing; an end past the end
+ * copies up to it; both resolve with the destination's path, nothing says the copy is short.
+ * A full disk fails the write with "ENOSPC" (EUNSPECIFIED) and leaves what fitted. It runs on
+ * the native-modules thread: the script goes on meanwhile.
+ */
+async function slice(src: string, dest: string, start: number, end: number): Promise<string> {
+  if (typeof src !== 'string' || typeof dest !== 'string') throw rejection('EINVAL', 'Missing argument "src" and/or "destination"');
+  await new Promise((resolve) => setImmediate(resolve));
+  if (start < 0 || end < 0 || !start || !end) {
+    if (!fs.existsSync(src))
+      throw rejection('EUNSPECIFIED', `failed to stat path \`${src}\` because it does not exist or it is not a folder`);
+    const size = fs.statSync(src).size;
+    const normalize = (n: number) => (n < 0 ? Math.max(0, size + n) : !n && n !== 0 ? size : n);
+    start = normalize(start || 0);
+    end = normalize(end);
+  }
+  if (fs.existsSync(src) && fs.statSync(src).isDirectory()) throw rejection('EISDIR', `Expecting a file but '${src}' is a directory`);
+  if (!fs.existsSync(src)) throw rejection('EUNSPECIFIED', `${src}: open failed: ENOENT (No such file or directory)`);
+  if (!fs.existsSync(path.dirname(dest))) throw rejection('EUNSPECIFIED', `${dest}: open failed: ENOENT (No such file or directory)`);
+  fs.writeFileSync(dest, new Uint8Array(0));
+  const size = fs.statSync(src).size;
+  const from = Math.min(start, size);
+  const bytes = Math.max(0, Math.min(end, size) - from);
+  const data = Buffer.alloc(bytes);
+  if (bytes > 0) {
+    const fd = fs.openSync(src, 'r');
+    try {
+      fs.readSync(fd, data, 0, bytes, from);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+  const free = flash.free;
+  if (free !== null && bytes > free) {
+    fs.writeFileSync(dest, data.subarray(0, free));
+    flash.free = 0;
+    throw rejection('EUNSPECIFIED', 'write failed: ENOSPC (No space left on device)');
+  }
+  if (free !== null) flash.free = free - bytes;
+  fs.writeFileSync(dest, data);
+  return dest;
+}
 
 /** The parts of react-native-blob-util the app uses, with the library's own signatures. */
 export const blobUtil = {
@@ -387,6 +460,7 @@ export const blobUtil = {
   fetch: fetchWithout,
   wrap: (path: string) => (path.startsWith('content://') ? 'ReactNativeBlobUtil-content://' : FILE_PREFIX) + path,
   fs: {
+    slice,
     dirs: {
       DocumentDir: '/data/user/0/com.company.tangibleassets/files',
       CacheDir: '/data/user/0/com.company.tangibleassets/cache',
@@ -410,7 +484,7 @@ export const blobUtil = {
   config(options: ReactNativeBlobUtilConfig): Pick<BlobUtil, 'fetch'>;
   fetch: Fetch;
   wrap: BlobUtil['wrap'];
-  fs: Pick<BlobUtil['fs'], 'dirs'>;
+  fs: Pick<BlobUtil['fs'], 'dirs' | 'slice'>;
 };
 
 export function resetBlobUtil(): void {
