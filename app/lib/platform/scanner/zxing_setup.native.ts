@@ -1,10 +1,5 @@
 // The native scanner needs no decoder module of its own: the camera library's detector reads
-// the codes (frame_scanner.native). The two below keep the browser twin's shape.
-
-/** Nothing to load ahead on the phone. */
-export function warmDecoder(): Promise<void> {
-  return Promise.resolve();
-}
+// the codes (frame_scanner.native). This keeps the browser twin's shape.
 
 /** Never asked for on the phone. */
 export function qrDetector(): Promise<{ detect(source: unknown): Promise<{ rawValue: string }[]> }> {

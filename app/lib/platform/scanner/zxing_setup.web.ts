@@ -21,7 +21,7 @@ let warming: Promise<void> | null = null;
  * the larger part of a first scan's wait. A load that failed (no link, say) is forgotten, so
  * the next scan loads it again instead of reusing the failure.
  */
-export function warmDecoder(): Promise<void> {
+function warmDecoder(): Promise<void> {
   warming ??= decoder.then(async (module) => {
     try {
       await module.prepareZXingModule({ fireImmediately: true });
