@@ -45,7 +45,7 @@ export function Homepage() {
   const routeKey = route.key;
   // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
   const insets = useSafeAreaInsets();
-  // The first draw is the list's: the buttons, bars and the work that follows a login come
+  // The first draw is the list's: the outbox's bar, the message bar and the outbox's start come
   // once the first cards are on the screen.
   const later = useDrawnLater();
 
@@ -62,8 +62,9 @@ export function Homepage() {
         },
       );
     };
-    if (later) navigation.setOptions({ headerRight: () => <LogOutButton onLogOut={onLogOut} /> });
-  }, [navigation, later]);
+    // In the title bar from the first draw: a keyboard user's first Tab reaches it.
+    navigation.setOptions({ headerRight: () => <LogOutButton onLogOut={onLogOut} /> });
+  }, [navigation]);
   // Once the block is off, the stack goes back to the login screen.
   useEffect(() => {
     if (loggedOut) navigation.popToTop();
@@ -86,8 +87,8 @@ export function Homepage() {
   // The registers are copied onto the device in the background, once logged in.
   useEffect(() => {
     const registers = bloc.controller.registers;
-    if (later && registers !== null) void registers.ready().then(() => registers.fill.start());
-  }, [bloc, later]);
+    if (registers !== null) void registers.ready().then(() => registers.fill.start());
+  }, [bloc]);
 
   useEffect(() => {
     alive.current = true;
@@ -156,18 +157,16 @@ export function Homepage() {
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TabStrip index={tabIndex} onTap={onTab} />
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
-      {later ? <ScanButton onPress={() => void lookup()} insets={insets} /> : null}
+      <ScanButton onPress={() => void lookup()} insets={insets} />
       {later ? <OutboxBar onOpen={openDetail} /> : null}
-      {later ? (
-        <OfflineBand
-          bloc={bloc}
-          year={tab.year}
-          onRefresh={() => {
-            void bloc.controller.registers?.fill.start();
-            onTab(tabIndexNow.current);
-          }}
-        />
-      ) : null}
+      <OfflineBand
+        bloc={bloc}
+        year={tab.year}
+        onRefresh={() => {
+          void bloc.controller.registers?.fill.start();
+          onTab(tabIndexNow.current);
+        }}
+      />
       <View style={styles.body}>
         <RegisterView
           key={tab.year}
