@@ -1,7 +1,8 @@
 // Hand-written DOM pages that do the same work as the app, served by the same backend from
 // the web build's folder, so each figure of the app has an anchor measured in the same run.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 const style = `
   * { box-sizing: border-box; }
@@ -178,11 +179,81 @@ const upload = page(
   `,
 );
 
+// The QR decoder the app's browser build uses (ZXing's WebAssembly behind the BarcodeDetector
+// interface), in its one-file build; its WebAssembly is the copy the web build serves.
+const ponyfill = createRequire(import.meta.url).resolve('barcode-detector/ponyfill');
+const decoderScript = join(dirname(ponyfill), '..', 'iife', 'ponyfill.js');
+
+// The camera, the same decoder on every frame the camera delivers, the code looked up, then a
+// detail page of its own: the work of the app's scan button.
+const scan = page(
+  'Plain scan',
+  `<header>Company Assets</header>
+   <button id="scan" style="margin:16px;padding:12px">Scan</button>
+   <video id="video" muted playsinline style="width:100%;height:60vh;object-fit:cover;background:#000"></video>
+   <script src="/plain/barcode-detector.js"></script>`,
+  `
+  const api = window.BarcodeDetectionAPI;
+  api.setZXingModuleOverrides({
+    locateFile: (path, prefix) => (path.endsWith('.wasm') ? location.origin + '/zxing_reader.wasm' : prefix + path),
+  });
+  const detector = new api.BarcodeDetector({ formats: ['qr_code'] });
+  const video = document.getElementById('video');
+  const lookup = async (code) => {
+    const reply = await fetch('/2024/MAsset/readScanned', {
+      method: 'POST',
+      headers: { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'asset_code=' + encodeURIComponent(code),
+    });
+    const records = await reply.json();
+    sessionStorage.setItem('plain-detail', JSON.stringify(records[0] ?? null));
+    location.assign('/plain/detail.html');
+  };
+  document.getElementById('scan').addEventListener('click', async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    video.srcObject = stream;
+    await video.play();
+    const next = async () => {
+      const bitmap = await createImageBitmap(video);
+      const found = await detector.detect(bitmap);
+      bitmap.close();
+      if (found.length === 0) return video.requestVideoFrameCallback(next);
+      stream.getTracks().forEach((track) => track.stop());
+      void lookup(found[0].rawValue);
+    };
+    video.requestVideoFrameCallback(next);
+  });
+  `,
+);
+
+// The record of the lookup with its photo, as the app's detail page shows them.
+const detail = page(
+  'Plain detail',
+  `<header>Detail Aset</header><main id="detail" style="padding:16px"></main>`,
+  `
+  const record = JSON.parse(sessionStorage.getItem('plain-detail') || 'null') || {};
+  const main = document.getElementById('detail');
+  const img = document.createElement('img');
+  img.style.width = '100%';
+  img.src = location.origin + '/files/File/asset2024/' + encodeURIComponent(String(record.pk)) + '.jpg';
+  const code = document.createElement('div');
+  code.setAttribute('data-testid', 'detail-code');
+  code.textContent = 'Kode aset ' + String(record.title ?? '');
+  main.append(img, code);
+  for (const key of ['asset_date', 'subtitle', 'subtitle1', 'subtitle2', 'user', 'subtitle3']) {
+    const line = document.createElement('div');
+    line.textContent = record[key] == null ? '' : String(record[key]);
+    main.append(line);
+  }
+  `,
+);
+
 /** Writes the pages under `plain/` of the web build; returns their URL paths. */
 export function writePlainPages(webDir: string) {
   const dir = join(webDir, 'plain');
   mkdirSync(dir, { recursive: true });
-  const pages = { login, keystroke, list, upload };
+  const pages = { login, keystroke, list, upload, scan, detail };
+  copyFileSync(decoderScript, join(dir, 'barcode-detector.js'));
   for (const [name, make] of Object.entries(pages)) {
     const { html, script } = make(name);
     writeFileSync(join(dir, `${name}.html`), html);
@@ -193,5 +264,6 @@ export function writePlainPages(webDir: string) {
     keystroke: '/plain/keystroke.html',
     list: '/plain/list.html',
     upload: '/plain/upload.html',
+    scan: '/plain/scan.html',
   };
 }

@@ -12,6 +12,7 @@ import { useBlockBack } from '../../hosts/back_guard';
 import { log } from '../../log';
 import type { RootStackParams } from '../../navigation';
 import { storageRefusalToTell } from '../../platform/device/keep_storage';
+import { useDrawnLater } from '../../platform/frame/drawn_later';
 import { rememberFocus } from '../../platform/list_focus/screen_focus';
 import { registerOf, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
@@ -44,6 +45,9 @@ export function Homepage() {
   const routeKey = route.key;
   // Drawn edge to edge: the list ends and the scan button stands above the navigation bar.
   const insets = useSafeAreaInsets();
+  // The first draw is the list's: the outbox's bar, the message bar and the outbox's start come
+  // once the first cards are on the screen.
+  const later = useDrawnLater();
 
   // The back action never leaves the home screen; "Keluar" in its title bar does.
   const [loggedOut, setLoggedOut] = useState(false);
@@ -58,6 +62,7 @@ export function Homepage() {
         },
       );
     };
+    // In the title bar from the first draw: a keyboard user's first Tab reaches it.
     navigation.setOptions({ headerRight: () => <LogOutButton onLogOut={onLogOut} /> });
   }, [navigation]);
   // Once the block is off, the stack goes back to the login screen.
@@ -67,14 +72,17 @@ export function Homepage() {
 
   // What the device keeps for work with no link may go when the browser runs short of space.
   useEffect(() => {
+    if (!later) return;
     void storageRefusalToTell().then((tell) => {
       if (tell && alive.current) setMessage(texts.home.storageNotKept);
     });
-  }, [setMessage]);
+  }, [setMessage, later]);
 
   // The user has logged in: the photos the outbox kept from before may go now.
   const outbox = useOutbox();
-  useEffect(() => outbox.loggedInNow(), [outbox]);
+  useEffect(() => {
+    if (later) outbox.loggedInNow();
+  }, [outbox, later]);
 
   // The registers are copied onto the device in the background, once logged in.
   useEffect(() => {
@@ -150,7 +158,7 @@ export function Homepage() {
       <TabStrip index={tabIndex} onTap={onTab} />
       {/* Right after the tabs in the tab order, not after every card of an endless list. */}
       <ScanButton onPress={() => void lookup()} insets={insets} />
-      <OutboxBar onOpen={openDetail} />
+      {later ? <OutboxBar onOpen={openDetail} /> : null}
       <OfflineBand
         bloc={bloc}
         year={tab.year}
@@ -169,16 +177,18 @@ export function Homepage() {
           onRetry={() => onTab(tabIndexNow.current)}
         />
       </View>
-      <Snackbar
-        key={message?.id}
-        visible={message !== null}
-        onDismiss={dismiss}
-        duration={4000}
-        wrapperStyle={styles.snack}
-        testID="home-message"
-      >
-        {message?.text ?? ''}
-      </Snackbar>
+      {later ? (
+        <Snackbar
+          key={message?.id}
+          visible={message !== null}
+          onDismiss={dismiss}
+          duration={4000}
+          wrapperStyle={styles.snack}
+          testID="home-message"
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      ) : null}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscape } from '../../platform/keyboard/keyboard';
 import { focusView } from '../../platform/list_focus/screen_focus';
+import { readsFramesItself, useFrameScanner } from '../../platform/scanner/frame_scanner';
 import { useTorchAvailable } from '../../platform/scanner/torch';
 import { useAppServices } from '../../services/services_scope';
 import { texts } from '../../texts';
@@ -109,6 +110,7 @@ export function ScannerPage() {
   }, [cameraOn]);
 
   const onScanned = useCallback((result: BarcodeScanningResult) => finish(result.data ?? ''), [finish]);
+  useFrameScanner(readsFramesItself && cameraOn && !ended, finish);
 
   // From the keyboard: the focus starts on Cancel, and Escape cancels as Cancel does.
   const cancel = useRef<View>(null);
@@ -129,8 +131,8 @@ export function ScannerPage() {
             style={StyleSheet.absoluteFill}
             facing="back"
             enableTorch={torch}
-            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={ended ? undefined : onScanned}
+            barcodeScannerSettings={readsFramesItself ? undefined : { barcodeTypes: ['qr'] }}
+            onBarcodeScanned={ended || readsFramesItself ? undefined : onScanned}
             onMountError={(error) => fail(`camera failed to start: ${error.message}`)}
           />
         </View>
