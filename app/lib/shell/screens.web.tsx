@@ -1,5 +1,6 @@
 import React, { type ComponentType, useEffect, useState } from 'react';
 
+import { loadZoom } from '../Components/AssetDetail/zoom_view';
 import { ScreenNotLoaded } from '../Components/screen_not_loaded';
 import { errorText } from '../error_text';
 import { log } from '../log';
@@ -102,6 +103,7 @@ export function HomeScreen(props: React.ComponentProps<typeof home.Screen>) {
     idle(() => {
       quietly(detail.load());
       quietly(scanner.load());
+      quietly(loadZoom());
     });
   }, []);
   return <home.Screen {...props} />;

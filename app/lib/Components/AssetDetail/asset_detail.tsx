@@ -23,7 +23,7 @@ import { LeaveDialog } from './leave_dialog';
 import { usePhotoTaking } from './photo_taking';
 import { SaveButton, UploadStatus } from './save_button';
 import { ServerPhoto } from './server_photo';
-import { ZoomablePhoto } from './zoomable_photo';
+import { ZoomablePhoto } from './zoom_view';
 
 export interface AssetDetailProps {
   record: AssetRecord;

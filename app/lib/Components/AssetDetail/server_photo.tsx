@@ -10,7 +10,7 @@ import { useDisplaySize } from '../../layout';
 import { texts } from '../../texts';
 import { colors, sizes } from '../../theme';
 import { loadingText } from './loading_text';
-import { ZoomablePhoto } from './zoomable_photo';
+import { ZoomablePhoto } from './zoom_view';
 
 type Loading =
   | { status: 'loading'; received: number; expected: number | null }
