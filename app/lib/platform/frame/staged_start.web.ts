@@ -42,12 +42,32 @@ const libraryGroups: (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** Longest wait for the loading state's picture before the app's own work begins. */
+const PICTURE_WAIT_MS = 300;
+
+/**
+ * Resolves once the page's loading picture (index.html's, fetched at once) has been drawn, or
+ * after PICTURE_WAIT_MS. The scripts often arrive first; run at once, their first tasks would
+ * hold back the frame that draws the picture, the page's largest paint.
+ */
+function bootPictureDrawn(): Promise<void> {
+  const picture = document.querySelector<HTMLImageElement>('#boot img');
+  if (!picture) return nextTask();
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
+  const drawn = picture
+    .decode()
+    .catch(() => undefined)
+    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return Promise.race([drawn, cap]);
+}
+
 /**
  * Evaluates the libraries one group a task, then the app's own `steps` (its heavier modules,
  * lowest first) one a task, then runs `start` in a task of its own.
  */
 export function afterLibraries(steps: readonly (() => unknown)[], start: () => void): void {
   void (async () => {
+    await bootPictureDrawn();
     for (const group of [...libraryGroups, ...steps]) {
       group();
       await nextTask();
