@@ -2,9 +2,9 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import React, { startTransition, useEffect, useState } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loginBloc } from './BLoC/Login/login_holder';
 import { processOutbox } from './BLoC/Outbox/outbox_holder';
@@ -84,7 +84,7 @@ export function MyApp() {
       <GestureRoot style={styles.outside}>
         {/* A wide browser window shows the app in a centred column; a phone is all column. */}
         <View style={[styles.column, { width: column.width }]} testID="app-column">
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={firstMetrics}>
             <PaperProvider theme={appTheme} settings={paperSettings}>
               <StatusBar style="dark" />
               <AppOutbox>
@@ -130,13 +130,27 @@ export function MyApp() {
   );
 }
 
+// A browser has no insets to tell before its first draw: without metrics to start from, the
+// provider would draw nothing, measure, and only then draw the whole first screen, in one task
+// that no transition slices. A page's insets are zero unless it runs full screen on a notched
+// phone, where the measured ones follow at once.
+const firstMetrics: Metrics | undefined =
+  Platform.OS === 'web'
+    ? { frame: { x: 0, y: 0, ...Dimensions.get('window') }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+    : undefined;
+
+// In a browser the first screen is drawn as a transition: React then builds it in slices of a
+// few milliseconds and lets the page take input between them, instead of one long task. The
+// phone draws it at once.
+const firstDraw = Platform.OS === 'web' ? startTransition : (draw: () => void) => draw();
+
 /** No screen until the typeface is there (texts are measured to fit), then the root. */
 function Root({ started }: { started: Promise<void> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
     void started.then(() => {
-      if (live) setReady(true);
+      if (live) firstDraw(() => setReady(true));
     });
     return () => {
       live = false;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ToastHost } from '../lib/hosts/toast_host';
+import { handOverMillis, ToastHost } from '../lib/hosts/toast_host';
 import { publishToast, toastMillis } from '../lib/platform/frame/toast';
 
 beforeEach(() => jest.useFakeTimers());
@@ -34,6 +34,22 @@ describe('ToastHost', () => {
     act(() => jest.advanceTimersByTime(toastMillis.short - 1));
     expect(screen.getByTestId('toast')).toHaveTextContent('Failed Login');
     expect(placement().justifyContent).toBe('center');
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('draws each of two toasts that come before the first is drawn, the last for its full time', () => {
+    render(<ToastHost />);
+    act(() => {
+      publishToast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
+      publishToast('Failed Login', 'long', 'bottom');
+    });
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    expect(screen.getByTestId('toast')).toHaveTextContent('Mengunduh, tunggu sampai download selesai');
+    act(() => jest.advanceTimersByTime(handOverMillis));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Failed Login');
+    act(() => jest.advanceTimersByTime(toastMillis.long - 1));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Failed Login');
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
   });

@@ -24,6 +24,14 @@ describe('a toast published while no host listens', () => {
     host.stop();
   });
 
+  it('keeps every toast published before a host listens, in order (a forced update says two at once)', () => {
+    publishToast('Mengunduh, tunggu sampai download selesai', 'short', 'center');
+    publishToast('Versi web ini sudah yang terbaru', 'short', 'bottom');
+    const host = listen();
+    expect(host.seen).toEqual(['Mengunduh, tunggu sampai download selesai', 'Versi web ini sudah yang terbaru']);
+    host.stop();
+  });
+
   it('reaches only the first host, once, and a toast heard by a host is not held', () => {
     publishToast('Failed Login', 'long', 'bottom');
     const first = listen();

@@ -10,8 +10,29 @@ type DetailModule = typeof import('../Components/AssetDetail/asset_detail');
 type ScannerModule = typeof import('../Components/Scanner/qr_scanner_page');
 type DetailRehearsalModule = typeof import('../Components/AssetDetail/detail_rehearsal');
 
-const homeSteps = [
+// The toolkit's remaining components, a few at a time, before its index.
+const paper = [
+  () => require('react-native-paper/lib/module/components/Surface'),
+  () => require('react-native-paper/lib/module/components/Portal/Portal'),
+  () => require('react-native-paper/lib/module/components/Modal'),
+  () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
+  () => require('react-native-paper/lib/module/components/Snackbar'),
+  () => require('react-native-paper/lib/module/components/FAB/FAB'),
+  () => require('react-native-paper/lib/module/components/FAB/AnimatedFAB'),
+  () => require('react-native-paper/lib/module/components/FAB/FABGroup'),
+  () => require('react-native-paper/lib/module/components/Chip/Chip'),
+  () => require('react-native-paper/lib/module/components/Appbar/Appbar'),
+  () => require('react-native-paper/lib/module/components/Menu/Menu'),
+  () => require('react-native-paper/lib/module/components/List/List'),
+  () => require('react-native-paper/lib/module/components/DataTable/DataTable'),
+  () => require('react-native-paper/lib/module/components/BottomNavigation/BottomNavigation'),
+  () => require('react-native-paper/lib/module/components/Searchbar'),
+  () => require('react-native-paper/lib/module/components/SegmentedButtons/SegmentedButtons'),
   () => require('react-native-paper'),
+];
+
+const homeSteps = [
+  ...paper,
   () => require('@shopify/flash-list'),
   () => require('../Components/Homepage/register_view'),
   () => require('../Components/Homepage/homepage'),
@@ -29,7 +50,7 @@ const screens: { [K in keyof Screens]: { steps: (() => unknown)[]; component: ()
   home: { steps: homeSteps, component: () => (require('../Components/Homepage/home_route') as HomeModule).HomeRoute },
   rehearsal: { steps: homeSteps, component: () => (require('../Components/Homepage/home_route') as HomeModule).HomeRehearsal },
   detail: {
-    steps: [() => require('react-native-paper')],
+    steps: paper,
     component: () => (require('../Components/AssetDetail/asset_detail') as DetailModule).AssetDetailPage,
   },
   detailRehearsal: {
@@ -37,7 +58,7 @@ const screens: { [K in keyof Screens]: { steps: (() => unknown)[]; component: ()
     component: () => (require('../Components/AssetDetail/detail_rehearsal') as DetailRehearsalModule).DetailRehearsal,
   },
   scanner: {
-    steps: [() => require('react-native-paper')],
+    steps: paper,
     component: () => (require('../Components/Scanner/qr_scanner_page') as ScannerModule).ScannerPage,
   },
 };
@@ -46,8 +67,10 @@ const screens: { [K in keyof Screens]: { steps: (() => unknown)[]; component: ()
 export async function laterScreen<K extends keyof Screens>(screen: K): Promise<Screens[K]> {
   const { steps, component } = screens[screen];
   for (const step of steps) {
-    step();
+    // The chunk has just been read in the task that fetched it: each step gets its own.
     await nextTask();
+    step();
   }
+  await nextTask();
   return component();
 }

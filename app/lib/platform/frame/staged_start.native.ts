@@ -1,5 +1,5 @@
 /** On the phone the bundle is bytecode, loaded at once: the app starts straight away. */
-export function afterLibraries(start: () => void): void {
+export function afterLibraries(_steps: readonly (() => unknown)[], start: () => void): void {
   start();
 }
 

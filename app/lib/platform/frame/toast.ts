@@ -17,11 +17,12 @@ type Listener = (message: ToastMessage) => void;
 const listeners = new Set<Listener>();
 let nextId = 1;
 /**
- * A toast published while no host listens (the first screen's start-up can answer before the
- * root's host is up): the first host shows it for its whole length, since nobody has seen it
- * yet, however long a slow start kept the host away.
+ * Toasts published while no host listens (the first screen's start-up can answer before the
+ * root's host is up, a forced update even twice): the first host gets them all, in order, and
+ * shows the last for its whole length, since nobody has seen it yet, however long a slow
+ * start kept the host away.
  */
-let unheard: ToastMessage | null = null;
+let unheard: ToastMessage[] = [];
 
 /**
  * Android shows its own toast; elsewhere the toast host of the root draws it. Android 11 and
@@ -42,15 +43,15 @@ export function showToast(text: string, duration: ToastDuration, gravity: ToastG
 /** Hands a toast to the toast host of the root. */
 export function publishToast(text: string, duration: ToastDuration, gravity: ToastGravity): void {
   const message = { id: nextId++, text, duration, gravity };
-  if (listeners.size === 0) unheard = message;
+  if (listeners.size === 0) unheard.push(message);
   for (const listener of [...listeners]) listener(message);
 }
 
 export function onToast(listener: Listener): () => void {
   listeners.add(listener);
   const held = unheard;
-  unheard = null;
-  if (held) listener(held);
+  unheard = [];
+  held.forEach(listener);
   return () => {
     listeners.delete(listener);
   };
