@@ -8,6 +8,7 @@ import { nextTask } from '../platform/frame/staged_start';
 type HomeModule = typeof import('../Components/Homepage/home_route');
 type DetailModule = typeof import('../Components/AssetDetail/asset_detail');
 type ScannerModule = typeof import('../Components/Scanner/qr_scanner_page');
+type DetailRehearsalModule = typeof import('../Components/AssetDetail/detail_rehearsal');
 
 // The toolkit's remaining components, a few at a time, before its index.
 const paper = [
@@ -41,6 +42,7 @@ interface Screens {
   home: HomeModule['HomeRoute'];
   rehearsal: HomeModule['HomeRehearsal'];
   detail: DetailModule['AssetDetailPage'];
+  detailRehearsal: DetailRehearsalModule['DetailRehearsal'];
   scanner: ScannerModule['ScannerPage'];
 }
 
@@ -50,6 +52,10 @@ const screens: { [K in keyof Screens]: { steps: (() => unknown)[]; component: ()
   detail: {
     steps: paper,
     component: () => (require('../Components/AssetDetail/asset_detail') as DetailModule).AssetDetailPage,
+  },
+  detailRehearsal: {
+    steps: [() => require('react-native-paper'), () => require('../Components/AssetDetail/asset_detail')],
+    component: () => (require('../Components/AssetDetail/detail_rehearsal') as DetailRehearsalModule).DetailRehearsal,
   },
   scanner: {
     steps: paper,

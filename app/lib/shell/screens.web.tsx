@@ -87,6 +87,7 @@ function laterScreens() {
 const home = lazyScreen(() => laterScreens().then((m) => m.laterScreen('home')));
 const detail = lazyScreen(() => laterScreens().then((m) => m.laterScreen('detail')));
 const scanner = lazyScreen(() => laterScreens().then((m) => m.laterScreen('scanner')));
+const detailRehearsal = lazyScreen(() => laterScreens().then((m) => m.laterScreen('detailRehearsal')));
 
 const idle = (run: () => void) => {
   const request = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
@@ -99,14 +100,25 @@ const quietly = (loading: Promise<unknown>) => void loading.catch(() => undefine
 
 /** The home screen; once it is up, the code of the screens it opens is fetched. */
 export function HomeScreen(props: React.ComponentProps<typeof home.Screen>) {
+  const [rehearse, setRehearse] = useState(false);
   useEffect(() => {
+    let live = true;
     idle(() => {
-      quietly(detail.load());
+      // Once its code is here, the detail screen is drawn out of sight once (see DetailRehearsal).
+      quietly(detail.load().then(() => detailRehearsal.load().then(() => live && setRehearse(true))));
       quietly(scanner.load());
       quietly(loadZoom());
     });
+    return () => {
+      live = false;
+    };
   }, []);
-  return <home.Screen {...props} />;
+  return (
+    <>
+      <home.Screen {...props} />
+      {rehearse ? <detailRehearsal.Screen /> : null}
+    </>
+  );
 }
 export const DetailScreen = detail.Screen;
 export const ScannerScreen = scanner.Screen;

@@ -5,7 +5,9 @@ import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomepageState, HomeStatus } from '../../BLoC/Homepage/s_homepage';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { useAppServices } from '../../services/services_scope';
+import { LogOutButton } from './log_out_button';
 import { registerTabs } from './register_tabs';
+import { ScanButton } from './scan_button';
 import { SuccessView } from './success_view';
 import { TabStrip } from './tab_strip';
 
@@ -16,11 +18,12 @@ const rehearsed = new HomepageState({
   reachMax: true,
 });
 const nothing = () => undefined;
+const noInsets = { bottom: 0, right: 0 };
 // A browser too busy to draw it within this long gets no rehearsal.
 const GIVE_UP_MS = 5000;
 
 /**
- * The home screen's frame (tabs, search, chips, a card) drawn once out of sight while the
+ * The home screen's frame (title bar button, tabs, scan button, search, chips, a card) drawn once out of sight while the
  * user is still on the login screen, then dropped: the browser has its code compiled and its
  * styles in place by then, and the real screen after the login draws as a second time does.
  * A hidden activity draws when nothing else waits and runs none of its effects, so nothing
@@ -47,7 +50,9 @@ export function HomeRehearsal() {
   return (
     <View ref={holder} style={styles.none} aria-hidden>
       <Activity mode="hidden">
+        <LogOutButton onLogOut={nothing} />
         <TabStrip index={0} onTap={nothing} />
+        <ScanButton onPress={nothing} insets={noInsets} />
         <SuccessView tab={registerTabs[0]} bloc={bloc} searchFocus={searchFocus} onOpen={nothing} onRetry={nothing} state={rehearsed} />
       </Activity>
     </View>

@@ -1,4 +1,4 @@
-import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -34,11 +34,13 @@ const rowKind = (item: Row) => (isLoader(item) ? 'loader' : isEnd(item) ? 'end' 
  * The search band, the chip band and the endless list of one register. Made anew each time
  * the view passes through `initial`: the search text starts empty then.
  */
-export function SuccessView({ tab, bloc, searchFocus, onOpen, state }: RegisterViewProps & { state: HomepageState }) {
+export function SuccessView({ tab, bloc, searchFocus, onOpen, state: current }: RegisterViewProps & { state: HomepageState }) {
   const screen = useDisplaySize();
   const textScale = useTextScale();
   const short = screen.height < SHORT_WINDOW;
   const [text, setText] = useState('');
+  // A keystroke draws its letter at once; the list it narrows follows in a render of its own.
+  const state = useDeferredValue(current);
   const { year } = tab;
   const n = state.list.length;
   const rows = rowCount(n, state.reachMax);
