@@ -386,6 +386,27 @@ describe('HomeBloc search and filter', () => {
       [shown('success', ['r4'], true, ['Desk']), shown('success', ['r1', 'r2', 'r3', 'r4', 'r5'], false, ['Desk'])],
     ));
 
+  it('the same search finds the records of a page loaded after it', () => {
+    pages('2024', range('A', 0, 20), range('A', 20, 40));
+    return expectStates({
+      build: home,
+      seed: (b) => load(b, watch(b), '2024', 2),
+      act: async (b, seen) => {
+        b.add(new SearchEvent('A2', '2024'));
+        b.add(new SearchEvent('', '2024'));
+        await load(b, seen, '2024', 1);
+        b.add(new SearchEvent('A2', '2024'));
+      },
+      view,
+      expect: [
+        shown('success', ['A2'], true),
+        shown('success', pks('A', 0, 20)),
+        shown('success', pks('A', 0, 40)),
+        shown('success', ['A2', ...pks('A', 20, 30)], true),
+      ],
+    });
+  });
+
   it('after a search is cleared the next page shows every record exactly once', () => {
     pages('2024', range('A', 0, 20), range('A', 20, 40));
     return expectStates({

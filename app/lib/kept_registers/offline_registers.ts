@@ -6,7 +6,7 @@ import type { LinkWatch } from '../platform/outbox/outbox_types';
 import type { Year } from '../register';
 import { keepsOfflineCopy, stopsOnLogOut } from '../services/offline_copy';
 import { FILL_SETTINGS, type FillSettings, type FillStatus, RegisterFill } from './register_fill';
-import { SearchIndex } from './search_index';
+import { type KeySet, SearchIndex } from './search_index';
 
 /** The process's copy of both registers: the store, its fill, and the search over it (SearchIndex). */
 export class OfflineRegisters {
@@ -52,12 +52,12 @@ export class OfflineRegisters {
   }
 
   /** Keys of the copy's records whose description contains `query` (any case), in order, but those in `skip`. */
-  async search(year: Year, query: string, skip: ReadonlySet<string>): Promise<string[]> {
+  async search(year: Year, query: string, skip: KeySet): Promise<string[]> {
     return (await this.index(year)).search(query, skip);
   }
 
   /** Keys of the copy's records of this type (exactly), in order, but those in `skip`. */
-  async ofType(year: Year, typeName: string, skip: ReadonlySet<string>): Promise<string[]> {
+  async ofType(year: Year, typeName: string, skip: KeySet): Promise<string[]> {
     return (await this.index(year)).ofType(typeName, skip);
   }
 

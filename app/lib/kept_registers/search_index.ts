@@ -1,5 +1,11 @@
 import type { SearchRow } from '../platform/local_register/local_register_types';
 
+/** The keys a search leaves out: a set, or a view of one as it stood. */
+export interface KeySet {
+  readonly size: number;
+  has(key: string): boolean;
+}
+
 /**
  * The texts search and type filter read, for every record of the copy, in the copy's order.
  * The match rule is the one of the loaded pages, character for character: the record's
@@ -19,7 +25,7 @@ export class SearchIndex {
   }
 
   /** Keys whose description contains `query` (any case), in order, but those in `skip`. */
-  search(query: string, skip: ReadonlySet<string>): string[] {
+  search(query: string, skip: KeySet): string[] {
     const wanted = query.toUpperCase();
     const found: string[] = [];
     for (let i = 0; i < this.pks.length; i++) if (this.upper[i].includes(wanted) && !skip.has(this.pks[i])) found.push(this.pks[i]);
@@ -27,7 +33,7 @@ export class SearchIndex {
   }
 
   /** Keys of this type (exactly), in order, but those in `skip`. */
-  ofType(typeName: string, skip: ReadonlySet<string>): string[] {
+  ofType(typeName: string, skip: KeySet): string[] {
     const found: string[] = [];
     for (let i = 0; i < this.pks.length; i++) if (this.types[i] === typeName && !skip.has(this.pks[i])) found.push(this.pks[i]);
     return found;

@@ -2,6 +2,7 @@ import type { AssetRecord } from '../../asset_record';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
 import { errorText } from '../../error_text';
 import { textOf } from '../../json';
+import type { KeySet } from '../../kept_registers/search_index';
 import { log } from '../../log';
 import { exactRegisterOf, registerOf, type Year, yearOfTab } from '../../register';
 import { failureText } from '../../req/failure';
@@ -20,15 +21,49 @@ import {
 import { HomepageState, HomeStatus } from './s_homepage';
 
 // Records never change, so each description is upper-cased once, not on every keystroke.
-const upperSubtitles = new WeakMap<AssetRecord, string>();
+/** A loaded list's upper-cased descriptions and its keys, in its order. */
+interface LoadedTexts {
+  readonly uppers: string[];
+  /** Each key and where it first stands. */
+  readonly keys: Map<string, number>;
+  last: AssetRecord | undefined;
+}
 
-function upperSubtitle(record: AssetRecord): string {
-  let text = upperSubtitles.get(record);
-  if (text === undefined) {
-    text = textOf(record.subtitle).toUpperCase();
-    upperSubtitles.set(record, text);
+// Loaded lists only grow at their end (a register starts again in a new list) and their
+// records never change: what a search needs of them is worked out once per record, not per key.
+const loadedTexts = new WeakMap<readonly AssetRecord[], LoadedTexts>();
+
+function textsOf(list: readonly AssetRecord[]): LoadedTexts {
+  let known = loadedTexts.get(list);
+  // Shorter, or another record where the last one known was: worked out again from the start.
+  if (known === undefined || list.length < known.uppers.length || list[known.uppers.length - 1] !== known.last) {
+    known = { uppers: [], keys: new Map(), last: undefined };
+    loadedTexts.set(list, known);
   }
-  return text;
+  for (let i = known.uppers.length; i < list.length; i++) {
+    known.uppers.push(textOf(list[i].subtitle).toUpperCase());
+    const key = textOf(list[i]['pk']);
+    if (!known.keys.has(key)) known.keys.set(key, i);
+  }
+  known.last = list[list.length - 1];
+  return known;
+}
+
+/** The keys of `list` as it stands now: records added to it later are not among them. */
+function keysOf(list: readonly AssetRecord[]): KeySet {
+  const { keys } = textsOf(list);
+  const count = list.length;
+  let size = 0;
+  for (const at of keys.values()) if (at < count) size++;
+  return { size, has: (key) => (keys.get(key) ?? count) < count };
+}
+
+/** The records of `list` whose description contains `query` (upper-cased), in order. */
+function matching(list: readonly AssetRecord[], query: string): AssetRecord[] {
+  const { uppers } = textsOf(list);
+  const found: AssetRecord[] = [];
+  for (let i = 0; i < list.length; i++) if (uppers[i].includes(query)) found.push(list[i]);
+  return found;
 }
 type Emit = Emitter<HomepageState>;
 type LoadEvent = LoadHomeEvent2024 | LoadHomeEvent2023;
@@ -126,7 +161,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     if (year === null) return;
     const loaded = this.loaded(year);
     const query = event.query.toUpperCase();
-    const matches = loaded.filter((record) => upperSubtitle(record).includes(query));
+    const matches = matching(loaded, query);
     const registers = c.registers;
     if (registers === null || !registers.hasCopy(year)) {
       this.scope = { count: loaded.length, whole: false };
@@ -194,14 +229,15 @@ export class HomeBloc extends Bloc<HomeEvent, HomepageState> {
     year: Year,
     ticket: number,
     matches: AssetRecord[],
-    findInCopy: (skip: ReadonlySet<string>) => Promise<string[]>,
+    findInCopy: (skip: KeySet) => Promise<string[]>,
     filter: string[],
     emit: Emit,
     keep: (shown: AssetRecord[]) => void,
   ): Promise<void> {
     const registers = this.controller.registers!;
     const loaded = this.loaded(year);
-    const skip = new Set(loaded.map((record) => textOf(record['pk'])));
+    // The copy's search leaves out what is loaded now.
+    const skip = keysOf(loaded);
     try {
       const rest = await findInCopy(skip);
       const keys = await registers.keys(year);
