@@ -1,9 +1,10 @@
-import React, { Activity, useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextInput, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { HomeBloc } from '../../BLoC/Homepage/b_homepage';
 import { HomepageState, HomeStatus } from '../../BLoC/Homepage/s_homepage';
 import { HomeController } from '../../Controller/Homepage/c_homepage';
+import { OutOfSight } from '../../platform/frame/out_of_sight';
 import { useAppServices } from '../../services/services_scope';
 import { LogOutButton } from './log_out_button';
 import { registerTabs } from './register_tabs';
@@ -19,46 +20,23 @@ const rehearsed = new HomepageState({
 });
 const nothing = () => undefined;
 const noInsets = { bottom: 0, right: 0 };
-// A browser too busy to draw it within this long gets no rehearsal.
-const GIVE_UP_MS = 5000;
 
 /**
  * The home screen's frame (title bar button, tabs, scan button, search, chips, a card) drawn once out of sight while the
  * user is still on the login screen, then dropped: the browser has its code compiled and its
  * styles in place by then, and the real screen after the login draws as a second time does.
- * A hidden activity draws when nothing else waits and runs none of its effects, so nothing
- * of it reaches the network or the screen readers.
  */
 export function HomeRehearsal() {
   const services = useAppServices();
   // Never sent an event: it only gives the views something to hold.
   const [bloc] = useState(() => new HomeBloc(new HomeController(services)));
   const searchFocus = useRef<TextInput | null>(null);
-  const holder = useRef<View | null>(null);
-  const [done, setDone] = useState(false);
-  // The hidden part is drawn after everything else: it is dropped once it is there.
-  useEffect(() => {
-    if (done) return;
-    const began = Date.now();
-    const timer = setInterval(() => {
-      const node = holder.current as unknown as { childElementCount?: number } | null;
-      if ((node?.childElementCount ?? 0) > 0 || Date.now() - began > GIVE_UP_MS) setDone(true);
-    }, 50);
-    return () => clearInterval(timer);
-  }, [done]);
-  if (done) return null;
   return (
-    <View ref={holder} style={styles.none} aria-hidden>
-      <Activity mode="hidden">
-        <LogOutButton onLogOut={nothing} />
-        <TabStrip index={0} onTap={nothing} />
-        <ScanButton onPress={nothing} insets={noInsets} />
-        <SuccessView tab={registerTabs[0]} bloc={bloc} searchFocus={searchFocus} onOpen={nothing} onRetry={nothing} state={rehearsed} />
-      </Activity>
-    </View>
+    <OutOfSight>
+      <LogOutButton onLogOut={nothing} />
+      <TabStrip index={0} onTap={nothing} />
+      <ScanButton onPress={nothing} insets={noInsets} />
+      <SuccessView tab={registerTabs[0]} bloc={bloc} searchFocus={searchFocus} onOpen={nothing} onRetry={nothing} state={rehearsed} />
+    </OutOfSight>
   );
 }
-
-const styles = StyleSheet.create({
-  none: { display: 'none' },
-});
