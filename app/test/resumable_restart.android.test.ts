@@ -123,7 +123,9 @@ describe('resumable uploads on the phone, through the native client', () => {
     expect(await backend.partials('2024')).toEqual([expect.stringMatching(/\.stored$/)]);
     const left = new Directory(Paths.document, 'outbox').list().map((item) => item.uri.split('/').pop() ?? '');
     expect(left.filter((name) => name.endsWith('.jpg'))).toEqual([]);
-    expect(partsLeft()).toBe(0);
+    // The killed process's cut part is still on its way here (a real kill would have ended it,
+    // leaving its file to the next start's sweep); its file goes once that request has ended.
+    await until(() => partsLeft() === 0, 'every part file gone once its request ended');
   });
 
   it('a part the disk has no room for: the photo stays as it was, the try says the disk is full and goes again once there is room', async () => {
