@@ -52,10 +52,9 @@ function textsOf(list: readonly AssetRecord[]): LoadedTexts {
 /** The keys of `list` as it stands now: records added to it later are not among them. */
 function keysOf(list: readonly AssetRecord[]): KeySet {
   const { keys } = textsOf(list);
+  // Every key known now stands before `count`; those of records added later stand after it.
   const count = list.length;
-  let size = 0;
-  for (const at of keys.values()) if (at < count) size++;
-  return { size, has: (key) => (keys.get(key) ?? count) < count };
+  return { size: keys.size, has: (key) => (keys.get(key) ?? count) < count };
 }
 
 /** The records of `list` whose description contains `query` (upper-cased), in order. */
