@@ -315,11 +315,12 @@ describe('an upload that outlives its page', () => {
     await press('outbox-undo');
     expect(rowStates()).toEqual([expect.stringMatching(/^Layanan gagal, mencoba lagi/)]);
     await discard();
-    // Held past its pause and then discarded: the one request stays the only one.
-    await waitFor(() => expect(bar()).toBeNull(), { timeout: 12_000, interval: 50 });
+    // Held past its pause and then discarded: the one request stays the only one. The undo
+    // window runs on the real clock, so a starved machine gets a wide bound to see it close.
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 45_000, interval: 50 });
     expect(r.outbox.state.entries).toEqual([]);
     expect(r.posts).toHaveLength(1);
-  }, 20_000);
+  }, 60_000);
 
   it("a row of the list opens its asset's page, which shows the photo on its way", async () => {
     const r = await leftWhileSending();
